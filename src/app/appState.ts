@@ -1,0 +1,111 @@
+// The one application-wide state record shared by all screens, and the records it holds.
+import { reactive } from 'vue';
+import type { RecordDb } from '../services/recordStore';
+
+/** One device heard by a scan, as the device list shows it (the button flags are the list's). */
+export interface ScanEntry {
+  uuid: string;
+  name: string;
+  look?: boolean;
+  con?: boolean;
+  coning?: boolean;
+  discon?: boolean;
+}
+
+/** What the app keeps for each connected therapy device. */
+export interface DeviceRecord {
+  uuid: string;
+  battry: number;
+  deviceIcon: 'device_off' | 'device_on';
+  mode: number;
+  strength: number;
+  road: boolean;
+  timer: boolean;
+  times: number;
+  dname: string;
+  isOpen: boolean;
+}
+
+/** The values the control screen shows, always those of the device whose control screen is open. */
+export interface DisplayRecord {
+  time: number | 'NaN';
+  battry: string;
+  mode: string;
+  strength: number;
+  road: boolean;
+  deviceIcon: 'device_off' | 'device_on';
+}
+
+export interface AppState {
+  conPool: DeviceRecord[];
+  initSuc: boolean;
+  scanfinish: boolean;
+  /** Lost-link marks: addresses whose list entries go back to idle. */
+  disUid: string[];
+  /** Closed marks: addresses whose list entries are to be dropped. */
+  cloUid: string[];
+  devices: ScanEntry[];
+  dvalue: DisplayRecord;
+  /** Address of the device whose control screen is open, or '' when none is. */
+  openDevice: string;
+  dname: string;
+  isOpen: boolean;
+  db?: RecordDb;
+  hideTabs: boolean;
+  record_icon_on: string;
+  record_icon_off: string;
+  healthy_icon_on: string;
+  healthy_icon_off: string;
+  cure_icon_on: string;
+  cure_icon_off: string;
+  setting_icon_on: string;
+  setting_icon_off: string;
+  checkboxChange?: (tapped: CheckMark | CheckBox) => void;
+  globalGoBack?: () => void;
+  clearData: boolean;
+  /** Why start-up stopped, when it did; the shell shows a message with a retry. */
+  startupError: '' | 'db' | 'locked' | 'read';
+  /** The app was ended through the exit question. */
+  ended: boolean;
+}
+
+/** A check mark of the symptom sheet: its state is 'on' (ticked), 'off' (empty box) or anything else. */
+export interface CheckMark {
+  state: string;
+}
+
+/** A box of the symptom sheet, holding its check mark. */
+export interface CheckBox {
+  mark: CheckMark;
+}
+
+export function emptyDisplayRecord(): DisplayRecord {
+  return { time: 'NaN', battry: 'battry_0', mode: 'Mode 0', strength: 0, road: false, deviceIcon: 'device_off' };
+}
+
+export function createAppState(): AppState {
+  return reactive<AppState>({
+    conPool: [],
+    initSuc: false,
+    scanfinish: false,
+    disUid: [],
+    cloUid: [],
+    devices: [],
+    dvalue: emptyDisplayRecord(),
+    openDevice: '',
+    dname: '',
+    isOpen: false,
+    hideTabs: false,
+    record_icon_on: '',
+    record_icon_off: '',
+    healthy_icon_on: '',
+    healthy_icon_off: '',
+    cure_icon_on: '',
+    cure_icon_off: '',
+    setting_icon_on: '',
+    setting_icon_off: '',
+    clearData: false,
+    startupError: '',
+    ended: false,
+  }) as AppState;
+}

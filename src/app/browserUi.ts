@@ -1,0 +1,60 @@
+// The screen framework's side of AppUi: Ionic notices and dialogs, the router for navigation.
+import { alertController, toastController } from '@ionic/vue';
+import type { Router } from 'vue-router';
+import type { AppUi } from './context';
+
+export function browserUi(router: Router): AppUi {
+  return {
+    toast(message, durationMs) {
+      void toastController
+        .create({ message, duration: durationMs, position: 'middle', cssClass: 'lunetta-toast' })
+        .then((toast) => toast.present());
+    },
+    confirm(options, onOk, onCancel) {
+      let answered = false;
+      const answer = (ok: boolean) => {
+        if (answered) return;
+        answered = true;
+        if (ok) onOk();
+        else onCancel?.();
+      };
+      void alertController
+        .create({
+          header: options.title,
+          message: options.message,
+          cssClass: 'lunetta-confirm',
+          buttons: [
+            { text: options.cancelText, role: 'cancel', handler: () => answer(false) },
+            { text: options.okText, role: 'confirm', handler: () => answer(true) },
+          ],
+        })
+        .then((alert) => {
+          void alert.onDidDismiss().then(() => answer(false));
+          return alert.present();
+        });
+    },
+    navigate(path) {
+      void router.push(path);
+    },
+    back() {
+      router.back();
+    },
+    currentPath() {
+      return router.currentRoute.value.path;
+    },
+  };
+}
+
+/** Ionic's open confirm dialogs and sheets, as one dialog the back key closes first. */
+export function ionicOverlays(): { isOpen(): boolean; dismiss(): void } {
+  const top = (): (HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> }) | null => {
+    const open = Array.from(document.querySelectorAll<HTMLElement>('ion-alert, ion-modal, ion-action-sheet')).filter(
+      (element) => !element.classList.contains('overlay-hidden') && (element.tagName !== 'ION-MODAL' || element.classList.contains('show-modal')),
+    );
+    return (open[open.length - 1] as never) ?? null;
+  };
+  return {
+    isOpen: () => top() !== null,
+    dismiss: () => void top()?.dismiss(undefined, 'backdrop'),
+  };
+}

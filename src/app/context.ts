@@ -1,0 +1,54 @@
+// The interfaces that screen logic and services are handed by the composition root.
+
+/** App-wide events: delivered at once to every subscriber, not kept for later ones. */
+export interface EventBus {
+  send(name: string, record: { status: boolean }): void;
+  subscribe(name: string, handler: (record: { status: boolean }) => void): () => void;
+}
+
+export interface ConfirmOptions {
+  title?: string;
+  message: string;
+  okText: string;
+  cancelText: string;
+}
+
+/**
+ * What screen logic may ask of the screen framework. Controllers never touch the DOM;
+ * the browser implementation drives Ionic and the router, the test one records.
+ */
+export interface AppUi {
+  /** A transient notice in the middle of the screen, without a backdrop. */
+  toast(message: string, durationMs: number): void;
+  /** A confirm dialog; exactly one of the two callbacks runs when the user answers. */
+  confirm(options: ConfirmOptions, onOk: () => void, onCancel?: () => void): void;
+  /** Opens a screen by path, forward. */
+  navigate(path: string): void;
+  /** One step back in the navigation history. */
+  back(): void;
+  /** The path of the screen shown now. */
+  currentPath(): string;
+}
+
+/** The local object store: JSON objects or lists under fixed keys. */
+export interface LocalStore {
+  /** The value under the key, or an empty object when nothing (valid) is stored there. */
+  getObject<T = Record<string, unknown>>(key: string): T;
+  setObject(key: string, value: unknown): void;
+  clear(): void;
+}
+
+/** True when a value read from the object store holds nothing: no fields, or an empty list. */
+export function isEmptyValue(value: unknown): boolean {
+  if (value === null || value === undefined) return true;
+  if (Array.isArray(value)) return value.length === 0;
+  if (typeof value === 'object') return Object.keys(value as object).length === 0;
+  return false;
+}
+
+/** Reads a stored number that may be a number or a text of digits; NaN when it is neither. */
+export function toNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return NaN;
+}

@@ -1,0 +1,26 @@
+// App-wide events: a name and a record whose flag `status` is true, delivered at once to every subscriber.
+import type { EventBus } from './context';
+
+export const INIT_TAB_SUCCESS = 'initTabSuccess';
+export const SCAN_FINISH = 'scanFinish';
+
+export function createEventBus(log: (line: string) => void): EventBus {
+  const handlers = new Map<string, Set<(record: { status: boolean }) => void>>();
+  return {
+    send(name, record) {
+      for (const handler of [...(handlers.get(name) ?? [])]) {
+        try {
+          handler(record);
+        } catch (error) {
+          log('event handler failed: ' + name + ' ' + (error instanceof Error ? error.message : String(error)));
+        }
+      }
+    },
+    subscribe(name, handler) {
+      let set = handlers.get(name);
+      if (!set) handlers.set(name, (set = new Set()));
+      set.add(handler);
+      return () => set!.delete(handler);
+    },
+  };
+}

@@ -1,0 +1,100 @@
+// Start-up: seeds the settings, opens the record store, settles the display language and
+// announces that the app is ready, in that order and once per run.
+import { BMI_KEY, MYSETTING_KEY, SEEDED_BMI, SEEDED_MYSETTING } from '../config/constants';
+import { negotiateLanguage, type LanguageCode } from '../config/language';
+import { db_Init, errorJson } from '../services/recordStore';
+import { isEmptyValue } from './context';
+import { INIT_TAB_SUCCESS } from './events';
+import type { Lunetta } from '../lunetta';
+
+/** Tab pictures by display language: [off, on] for record, healthy, cure, setting. */
+export const TAB_ICONS: Record<LanguageCode, Record<'record' | 'healthy' | 'cure' | 'setting', [string, string]>> = {
+  cn: {
+    record: ['record_off.png', 'record_on.png'],
+    healthy: ['healthy_off.png', 'healthy_on.png'],
+    cure: ['cure_off.png', 'cure_on.png'],
+    setting: ['setting_off.png', 'setting_on.png'],
+  },
+  en: {
+    record: ['tabbar_record@2x_en.png', 'tabbar_record_selected@2x_en.png'],
+    healthy: ['tabbar_healthy@2x_en.png', 'tabbar_healthy_selected@2x_en.png'],
+    cure: ['tabbar_treat@2x_en.png', 'tabbar_treat_selected@2x_en.png'],
+    setting: ['tabbar_setting@2x_en.png', 'tabbar_setting_selected@2x_en.png'],
+  },
+  tw: {
+    record: ['tabbar_record@2x_tw.png', 'tabbar_record_selected@2x_tw.png'],
+    healthy: ['tabbar_healthy@2x_tw.png', 'tabbar_healthy_selected@2x_tw.png'],
+    cure: ['tabbar_treat@2x_tw.png', 'tabbar_treat_selected@2x_tw.png'],
+    setting: ['tabbar_setting@2x_tw.png', 'tabbar_setting_selected@2x_tw.png'],
+  },
+};
+
+export function seedSettings(app: Pick<Lunetta, 'localStore'>): void {
+  if (isEmptyValue(app.localStore.getObject(MYSETTING_KEY))) app.localStore.setObject(MYSETTING_KEY, { ...SEEDED_MYSETTING });
+  if (isEmptyValue(app.localStore.getObject(BMI_KEY))) app.localStore.setObject(BMI_KEY, { ...SEEDED_BMI });
+}
+
+function setTabIcons(app: Lunetta, code: LanguageCode): void {
+  const icons = TAB_ICONS[code];
+  const state = app.appState;
+  [state.record_icon_off, state.record_icon_on] = icons.record;
+  [state.healthy_icon_off, state.healthy_icon_on] = icons.healthy;
+  [state.cure_icon_off, state.cure_icon_on] = icons.cure;
+  [state.setting_icon_off, state.setting_icon_on] = icons.setting;
+}
+
+/** Steps 9 to 12: run once the record store is open. */
+function settleLanguage(app: Lunetta): void {
+  app.log('changed language');
+  const carryOn = (code: LanguageCode | null) => {
+    // Without a code the simplified-Chinese table is active, so texts never mix languages.
+    app.translator.use(code ?? 'cn');
+    setTabIcons(app, code ?? 'cn');
+    if (code === 'en') app.strings.change_language(0);
+    else if (code === 'tw') app.strings.change_language(1);
+    app.log('sending initTabSuccess broadcast');
+    app.events.send(INIT_TAB_SUCCESS, { status: true });
+  };
+  app.platform.phone.preferredLanguage(
+    (value) => {
+      app.log('preferred language ' + value);
+      const code = negotiateLanguage(String(value).toLowerCase());
+      if (code === null) app.log('language negotiation failed');
+      carryOn(code);
+    },
+    (error) => {
+      app.log('preferred language unknown ' + errorJson(error));
+      carryOn(null);
+    },
+  );
+}
+
+/** Opens the record store; on success goes on with the language, on failure tells the shell. */
+export function openRecordStore(app: Lunetta): void {
+  app.appState.startupError = '';
+  db_Init(
+    app.platform.sql,
+    app.log,
+    app.appState,
+    () => settleLanguage(app),
+    (error) => {
+      const name = error instanceof Error ? error.name : '';
+      app.appState.startupError = name === 'NoModificationAllowedError' ? 'locked' : 'db';
+    },
+  );
+}
+
+export function startUp(app: Lunetta): void {
+  app.platform.phone.ready(() => {
+    app.platform.phone.cosmetics();
+    seedSettings(app);
+    openRecordStore(app);
+    app.installBackKey();
+    app.appState.checkboxChange = (tapped) => {
+      const mark = 'mark' in tapped ? tapped.mark : tapped;
+      if (mark.state === 'off') mark.state = 'on';
+      else if (mark.state === 'on') mark.state = 'off';
+    };
+    app.appState.globalGoBack = () => app.ui.back();
+  });
+}

@@ -1,0 +1,31 @@
+// Every constant the app names: database, screen sizes, ranges and identifiers.
+
+export const DB_Name = 'lunetta_db.db';
+export const DB_Location = 'default';
+
+/** Sent verbatim when the app opens its database. */
+export const CREATE_RECORD_TABLE =
+  "CREATE TABLE IF NOT EXISTS record (id bigint(20) NOT NULL ,uid int(20) DEFAULT NULL,coming smallint(6) DEFAULT '0' ,flow smallint(10) DEFAULT '-1' ,pain smallint(10) DEFAULT '-1' ,habbit varchar(24) DEFAULT NULL,love varchar(60) DEFAULT NULL,weight float(6,1) DEFAULT NULL,temperature float(6,2) DEFAULT NULL,symptom varchar(60) DEFAULT NULL,diary text,emotion smallint(10) DEFAULT '-1',year smallint(10) default null,month smallint(10) default null,open smallint(6) default '0',PRIMARY KEY (id))";
+
+/** Local object store keys. */
+export const MYSETTING_KEY = 'mysetting';
+export const BMI_KEY = 'bmi';
+export const DEVICES_KEY = 'devices';
+
+export const SEEDED_MYSETTING = { cycle: 28, period: 5, height: 160 } as const;
+export const SEEDED_BMI = { height: 165, weight: 50, first: true } as const;
+
+/** Notice durations in milliseconds. */
+export const TOAST_MS = 2000;
+export const DEVICE_TOAST_MS = 1500;
+
+/** Priority of the app's back-key handler among the screen framework's handlers. */
+export const BACK_KEY_PRIORITY = 101;
+
+/** Paths of the screens on which the back key asks to exit. */
+export const ROOT_PATHS = ['/tab/record', '/tab/healthy', '/tab/cure', '/tab/setting', '/index'] as const;
+
+/** Picker units that read the same in every language. */
+export const Weight_Unit = 'kg';
+export const Temperature_Unit = '℃';
+export const Height_Unit = 'CM';

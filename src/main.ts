@@ -1,0 +1,47 @@
+// Boots the browser platform, builds the app and mounts it.
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import { createRouter, createWebHashHistory } from '@ionic/vue-router';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import './templates/theme.css';
+import App from './templates/App.vue';
+import { routes, TAB_ROOT_STATES } from './app/routes';
+import { LUNETTA } from './app/useLunetta';
+import { browserUi, ionicOverlays } from './app/browserUi';
+import { createLunetta } from './lunetta';
+import { createWorkerEngine } from './platform/sqlite/workerEngine';
+import { browserKeyValue } from './platform/keyValue';
+import { browserPhone } from './platform/phone';
+import { memoryLog } from './platform/log';
+import { chooseCentral } from './platform/ble/choose';
+
+const router = createRouter({ history: createWebHashHistory(), routes });
+const diagnostics = memoryLog(5000, import.meta.env.DEV);
+const { central, simulator } = chooseCentral(new URLSearchParams(location.search));
+
+const app = createLunetta(
+  { sql: createWorkerEngine(), keyValue: browserKeyValue(), ble: central, phone: browserPhone(), log: diagnostics.log },
+  { ui: browserUi(router) },
+);
+app.dialogs.push(ionicOverlays());
+
+router.beforeEach((to) => {
+  app.appState.hideTabs = !TAB_ROOT_STATES.includes(String(to.name ?? ''));
+});
+
+// For diagnostics and the end-to-end tests: the log lines, and the simulator when it is in use.
+Object.assign(window, { lunettaLog: diagnostics.lines, ...(simulator ? { bleSimulator: simulator } : {}) });
+
+const vueApp = createApp(App).use(IonicVue, { mode: 'ios', hardwareBackButton: true, swipeBackEnabled: false }).use(router);
+vueApp.provide(LUNETTA, app);
+void router.isReady().then(() => {
+  vueApp.mount('#app');
+  app.start();
+});
+
+if ('serviceWorker' in navigator && import.meta.env.PROD) {
+  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+}

@@ -1,0 +1,50 @@
+// The phone platform in a browser (or a Capacitor shell): readiness, language, width, back key, exit.
+import { Capacitor } from '@capacitor/core';
+import type { Phone } from './ports';
+
+export function browserPhone(): Phone {
+  return {
+    ready(callback) {
+      if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => callback(), { once: true });
+      else setTimeout(callback, 0);
+    },
+    preferredLanguage(success, failure) {
+      const value = navigator.languages?.[0] ?? navigator.language;
+      setTimeout(() => (value ? success(value) : failure(new Error('no preferred language'))), 0);
+    },
+    apiLevel() {
+      // Web browsers have no run-time scan permission or location step of their own.
+      return 0;
+    },
+    screenWidth() {
+      return window.innerWidth;
+    },
+    exit() {
+      if (Capacitor.isNativePlatform()) {
+        void import('@capacitor/app').then(({ App }) => App.exitApp());
+        return;
+      }
+      window.close();
+    },
+    cosmetics() {
+      // Keyboard, splash screen and status bar exist only in a native shell; the web has nothing to set.
+    },
+    onBackKey(handler) {
+      // A desktop browser has no back key: Escape stands in for it.
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key === 'Escape') handler();
+      };
+      document.addEventListener('keydown', onKey);
+      return () => document.removeEventListener('keydown', onKey);
+    },
+    async persistStorage() {
+      try {
+        if (!navigator.storage?.persist) return false;
+        if (await navigator.storage.persisted()) return true;
+        return await navigator.storage.persist();
+      } catch {
+        return false;
+      }
+    },
+  };
+}

@@ -1,0 +1,61 @@
+// SQLite in memory for Node: the same engine as the browser's, without a file. Databases are kept
+// by name for the engine's life, so a second app booted on the same engine sees the same data.
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqlConnection, SqlEngine, SqlValue } from '../ports';
+import { runStatement, runTransaction } from './statements';
+
+export interface MemoryEngineOptions {
+  /** Makes matching statements fail, for failure tests. */
+  failWhen?: (sql: string) => boolean;
+  /** Makes opening fail. */
+  failOpen?: boolean;
+}
+
+let modulePromise: Promise<Sqlite3Static> | undefined;
+
+export interface MemoryEngine extends SqlEngine {
+  options: MemoryEngineOptions;
+  /** Direct access for tests: runs a statement at once, outside the app's queue. */
+  peek(name: string, sql: string, params?: SqlValue[]): Promise<Record<string, SqlValue>[]>;
+}
+
+export function createMemoryEngine(options: MemoryEngineOptions = {}): MemoryEngine {
+  const databases = new Map<string, Database>();
+
+  async function database(name: string): Promise<Database> {
+    modulePromise ??= sqlite3InitModule();
+    const sqlite3 = await modulePromise;
+    let db = databases.get(name);
+    if (!db) {
+      db = new sqlite3.oo1.DB(':memory:');
+      databases.set(name, db);
+    }
+    return db;
+  }
+
+  function check(sql: string) {
+    if (engine.options.failWhen?.(sql)) throw new Error('injected failure');
+  }
+
+  const engine: MemoryEngine = {
+    options,
+    async open(name: string): Promise<SqlConnection> {
+      if (engine.options.failOpen) throw new Error('injected open failure');
+      const db = await database(name);
+      return {
+        async run(sql, params) {
+          check(sql);
+          return runStatement(db, sql, params);
+        },
+        async transaction(statements) {
+          for (const statement of statements) check(statement.sql);
+          return runTransaction(db, statements);
+        },
+      };
+    },
+    async peek(name, sql, params) {
+      return runStatement(await database(name), sql, params).rows;
+    },
+  };
+  return engine;
+}

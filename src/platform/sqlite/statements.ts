@@ -1,0 +1,33 @@
+// Runs one statement on an open sqlite-wasm database; shared by the browser worker and the Node engine.
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import type { SqlResult, SqlValue } from '../ports';
+
+export function runStatement(db: Database, sql: string, params: SqlValue[] = []): SqlResult {
+  const rows = db.exec({
+    sql,
+    bind: params.length > 0 ? params : undefined,
+    rowMode: 'object',
+    returnValue: 'resultRows',
+  }) as Record<string, SqlValue>[];
+  // Rows come back with a null prototype; hand out plain objects.
+  return { rows: rows.map((row) => ({ ...row })), rowsAffected: db.changes() };
+}
+
+export function runTransaction(db: Database, statements: { sql: string; params?: SqlValue[] }[]): SqlResult[] {
+  const results: SqlResult[] = [];
+  db.transaction(() => {
+    for (const statement of statements) results.push(runStatement(db, statement.sql, statement.params));
+  });
+  return results;
+}
+
+/** What crosses from the engine to its caller when a statement fails: a name and a message, never parameters. */
+export interface SqlErrorInfo {
+  name: string;
+  message: string;
+}
+
+export function errorInfo(error: unknown): SqlErrorInfo {
+  if (error instanceof Error) return { name: error.name, message: error.message };
+  return { name: 'Error', message: String(error) };
+}

@@ -1,0 +1,60 @@
+// The page's side of the database worker: statements go over postMessage and answer as Promises.
+import type { SqlConnection, SqlEngine, SqlResult, SqlValue } from '../ports';
+import type { WorkerRequest, WorkerResponse } from './protocol';
+
+export class SqlEngineError extends Error {
+  constructor(name: string, message: string) {
+    super(message);
+    this.name = name;
+  }
+}
+
+type Pending = { resolve: (results: SqlResult[]) => void; reject: (error: Error) => void };
+type Outgoing = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+export function createWorkerEngine(): SqlEngine {
+  let worker: Worker | undefined;
+  let nextId = 1;
+  const pending = new Map<number, Pending>();
+
+  function send(request: Outgoing): Promise<SqlResult[]> {
+    if (!worker) {
+      worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+      worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+        const answer = event.data;
+        const waiting = pending.get(answer.id);
+        if (!waiting) return;
+        pending.delete(answer.id);
+        if (answer.ok) waiting.resolve(answer.results);
+        else waiting.reject(new SqlEngineError(answer.error.name, answer.error.message));
+      };
+      worker.onerror = (event) => {
+        const error = new SqlEngineError('WorkerError', event.message || 'database worker failed');
+        for (const waiting of pending.values()) waiting.reject(error);
+        pending.clear();
+      };
+    }
+    const id = nextId++;
+    return new Promise((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      worker!.postMessage({ ...request, id } as WorkerRequest);
+    });
+  }
+
+  const connection: SqlConnection = {
+    async run(sql: string, params?: SqlValue[]) {
+      const [result] = await send({ type: 'run', sql, params });
+      return result;
+    },
+    transaction(statements) {
+      return send({ type: 'tx', statements });
+    },
+  };
+
+  return {
+    async open(name: string) {
+      await send({ type: 'open', name });
+      return connection;
+    },
+  };
+}

@@ -1,0 +1,33 @@
+// The shared service: the operations every screen reaches through one object.
+import type { SqlResult, SqlRow, SqlValue } from '../platform/ports';
+import { execute, insertOrUpdate, select, type RecordDb } from './recordStore';
+import { getDateValue } from './dates';
+import { getArrayFloatValue, getArrayIntValue } from './pickers';
+import type { Lunetta } from '../lunetta';
+
+export interface GlobalFactory {
+  select(db: RecordDb, sql: string, success: (rows: SqlRow[]) => void, failure?: (error: unknown) => void): void;
+  insertOrUpdate(db: RecordDb, sql: string, params: SqlValue[], success: (rowsAffected: number) => void, failure: (error: unknown) => void): void;
+  execute(db: RecordDb, sql: string, success: (result: SqlResult) => void, failure: (error: unknown) => void): void;
+  getDateValue: typeof getDateValue;
+  picker_one: Lunetta['pickers']['picker_one'];
+  picker_two: Lunetta['pickers']['picker_two'];
+  getArrayIntValue: typeof getArrayIntValue;
+  getArrayFloatValue: typeof getArrayFloatValue;
+  toast(message: string, durationMs: number): void;
+}
+
+export function createGlobalFactory(app: Pick<Lunetta, 'log' | 'pickers' | 'ui'>): GlobalFactory {
+  const log = app.log;
+  return {
+    select: (db, sql, success, failure) => select(db, sql, success, failure, log),
+    insertOrUpdate: (db, sql, params, success, failure) => insertOrUpdate(db, sql, params, success, failure, log),
+    execute: (db, sql, success, failure) => execute(db, sql, success, failure, log),
+    getDateValue,
+    picker_one: (...args) => app.pickers.picker_one(...args),
+    picker_two: (...args) => app.pickers.picker_two(...args),
+    getArrayIntValue,
+    getArrayFloatValue,
+    toast: (message, durationMs) => app.ui.toast(message, durationMs),
+  };
+}

@@ -1,0 +1,161 @@
+// The record database: opening it, the statement runners of the shared service, and every statement text.
+import { markRaw } from 'vue';
+import { CREATE_RECORD_TABLE, DB_Location, DB_Name } from '../config/constants';
+import type { Log, SqlConnection, SqlEngine, SqlResult, SqlRow, SqlValue } from '../platform/ports';
+
+export const SELECT_RECORD_BY_ID = 'SELECT * FROM record WHERE id=';
+export const DELETE_ALL_RECORDS = 'DELETE FROM  record';
+
+/** The columns that the day-row writers may name; statement texts are built from these only. */
+export const WRITABLE_COLUMNS = ['coming', 'open', 'flow', 'pain', 'habbit', 'love', 'weight', 'temperature', 'symptom', 'diary', 'emotion'] as const;
+export type WritableColumn = (typeof WRITABLE_COLUMNS)[number];
+
+function checkColumns(columns: readonly string[]): void {
+  for (const column of columns) {
+    if (!(WRITABLE_COLUMNS as readonly string[]).includes(column)) throw new Error(`not a writable column: ${column}`);
+  }
+}
+
+function checkInteger(value: number): number {
+  if (!Number.isInteger(value)) throw new Error('not a whole number');
+  return value;
+}
+
+export function selectRecordByIdSql(key: number): string {
+  return SELECT_RECORD_BY_ID + checkInteger(key);
+}
+
+export function insertRecordSql(columns: readonly string[]): string {
+  checkColumns(columns);
+  const names = columns.map((column) => column + ',').join('') + 'id,year,month';
+  const marks = new Array(columns.length + 3).fill('?').join(',');
+  return 'INSERT INTO record (' + names + ') VALUES ' + '(' + marks + ')';
+}
+
+export function updateRecordSql(columns: readonly string[]): string {
+  checkColumns(columns);
+  return 'UPDATE record ' + 'SET ' + columns.map((column) => column + '=?').join(',') + ' WHERE id=?';
+}
+
+export function monthStartSql(year: number, month: number): string {
+  return 'select * from record where year=' + checkInteger(year) + ' and month=' + checkInteger(month) + ' and coming=0 and open=1';
+}
+
+export function monthRowsSql(year: number, month: number): string {
+  return 'select * from record where year=' + checkInteger(year) + ' and month=' + checkInteger(month);
+}
+
+/** The statements of one unit of work; they run with nothing else in between. */
+export interface UnitContext {
+  run(sql: string, params?: SqlValue[]): Promise<SqlResult>;
+  transaction(statements: { sql: string; params?: SqlValue[] }[]): Promise<SqlResult[]>;
+}
+
+/**
+ * The open record database. Work runs one unit at a time in the order issued; a unit may hold
+ * several statements (a read and the write that depends on it). A failing unit is reported to
+ * its caller and the queue goes on.
+ */
+export class RecordDb {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly connection: SqlConnection, private readonly log: Log) {
+    markRaw(this);
+  }
+
+  unit<T>(work: (unit: UnitContext) => Promise<T>): Promise<T> {
+    const context: UnitContext = {
+      run: (sql, params) => {
+        this.log(sql);
+        return this.connection.run(sql, params);
+      },
+      transaction: (statements) => {
+        for (const statement of statements) this.log(statement.sql);
+        return this.connection.transaction(statements);
+      },
+    };
+    const result = this.tail.then(() => work(context));
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  /** Resolves once every unit issued so far has finished. */
+  idle(): Promise<void> {
+    return this.tail.then(() => undefined);
+  }
+}
+
+/** An error as a JSON text for the log: its name and message only. */
+export function errorJson(error: unknown): string {
+  if (error instanceof Error) return JSON.stringify({ name: error.name, message: error.message });
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+/** Runs a callback of the caller's so that a fault in it is logged instead of breaking the store. */
+function answer(log: Log, callback: () => void): void {
+  try {
+    callback();
+  } catch (error) {
+    log('callback failed ' + errorJson(error));
+  }
+}
+
+export interface DbHolder {
+  db?: RecordDb;
+}
+
+export function db_Init(engine: SqlEngine, log: Log, appState: DbHolder, success: () => void, failure: (error: unknown) => void): void {
+  engine
+    .open(DB_Name, DB_Location)
+    .then(async (connection) => {
+      log(CREATE_RECORD_TABLE);
+      await connection.transaction([{ sql: CREATE_RECORD_TABLE }]);
+      return connection;
+    })
+    .then(
+      (connection) => {
+        appState.db = new RecordDb(connection, log);
+        log('open db ok');
+        answer(log, success);
+      },
+      (error) => {
+        log('open db failed ' + errorJson(error));
+        answer(log, () => failure(error));
+      },
+    );
+}
+
+export function select(db: RecordDb, sql: string, success: (rows: SqlRow[]) => void, failure: ((error: unknown) => void) | undefined, log: Log): void {
+  db.unit((unit) => unit.run(sql)).then(
+    (result) => answer(log, () => success(result.rows)),
+    (error) => {
+      if (failure) answer(log, () => failure(error));
+      else log('select failed ' + errorJson(error));
+    },
+  );
+}
+
+export function insertOrUpdate(
+  db: RecordDb,
+  sql: string,
+  params: SqlValue[],
+  success: (rowsAffected: number) => void,
+  failure: (error: unknown) => void,
+  log: Log,
+): void {
+  db.unit((unit) => unit.run(sql, params)).then(
+    (result) => answer(log, () => success(result.rowsAffected)),
+    (error) => answer(log, () => failure(error)),
+  );
+}
+
+export function execute(db: RecordDb, sql: string, success: (result: SqlResult) => void, failure: (error: unknown) => void, log: Log): void {
+  db.unit((unit) => unit.run(sql)).then(
+    (result) => answer(log, () => success(result)),
+    (error) => answer(log, () => failure(error)),
+  );
+}

@@ -1,0 +1,120 @@
+// The test platform: the real app on in-memory SQLite, a memory object store, a fixed phone and a
+// recording screen framework, so controller tests drive the very app the browser runs.
+import { vi } from 'vitest';
+import { createLunetta, type Lunetta } from '../../src/lunetta';
+import type { AppUi, ConfirmOptions } from '../../src/app/context';
+import { createMemoryEngine, type MemoryEngine, type MemoryEngineOptions } from '../../src/platform/sqlite/memoryEngine';
+import { MemoryKeyValue } from '../../src/platform/keyValue';
+import { memoryLog } from '../../src/platform/log';
+import type { BleCentral, Phone } from '../../src/platform/ports';
+import { DB_Name } from '../../src/config/constants';
+
+export interface TestUi extends AppUi {
+  toasts: { message: string; durationMs: number }[];
+  confirms: { options: ConfirmOptions; onOk: () => void; onCancel?: () => void }[];
+  history: string[];
+  /** Answers the oldest open confirm dialog. */
+  answer(ok: boolean): ConfirmOptions;
+}
+
+export function testUi(startPath = '/tab/record'): TestUi {
+  const ui: TestUi = {
+    toasts: [],
+    confirms: [],
+    history: [startPath],
+    toast(message, durationMs) {
+      ui.toasts.push({ message, durationMs });
+    },
+    confirm(options, onOk, onCancel) {
+      ui.confirms.push({ options, onOk, onCancel });
+    },
+    navigate(path) {
+      ui.history.push(path);
+    },
+    back() {
+      if (ui.history.length > 1) ui.history.pop();
+    },
+    currentPath() {
+      return ui.history[ui.history.length - 1];
+    },
+    answer(ok) {
+      const dialog = ui.confirms.shift();
+      if (!dialog) throw new Error('no confirm dialog is open');
+      if (ok) dialog.onOk();
+      else dialog.onCancel?.();
+      return dialog.options;
+    },
+  };
+  return ui;
+}
+
+export interface TestPlatformOptions {
+  language?: string | null;
+  width?: number;
+  apiLevel?: number;
+  engine?: MemoryEngine;
+  engineOptions?: MemoryEngineOptions;
+  keyValue?: MemoryKeyValue;
+  ble?: BleCentral;
+}
+
+export interface TestApp {
+  app: Lunetta;
+  ui: TestUi;
+  engine: MemoryEngine;
+  keyValue: MemoryKeyValue;
+  logLines: string[];
+  exited: () => number;
+  /** Rows of the record table, read directly. */
+  rows(where?: string): Promise<Record<string, unknown>[]>;
+}
+
+export function bootApp(options: TestPlatformOptions = {}): TestApp {
+  const engine = options.engine ?? createMemoryEngine(options.engineOptions);
+  const keyValue = options.keyValue ?? new MemoryKeyValue();
+  const diagnostics = memoryLog(100000);
+  let exits = 0;
+  const phone: Phone = {
+    ready: (callback) => callback(),
+    preferredLanguage: (success, failure) =>
+      queueMicrotask(() => (options.language === null ? failure(new Error('no language')) : success(options.language ?? 'zh-CN'))),
+    apiLevel: () => options.apiLevel ?? 23,
+    screenWidth: () => options.width ?? 360,
+    exit: () => {
+      exits += 1;
+    },
+    cosmetics: () => undefined,
+  };
+  const ui = testUi();
+  const app = createLunetta(
+    { sql: engine, keyValue, ble: options.ble ?? ({} as BleCentral), phone, log: diagnostics.log },
+    { ui },
+  );
+  return {
+    app,
+    ui,
+    engine,
+    keyValue,
+    logLines: diagnostics.lines,
+    exited: () => exits,
+    rows: (where = '') => engine.peek(DB_Name, 'SELECT * FROM record ' + where + ' ORDER BY rowid'),
+  };
+}
+
+/** Lets every pending database answer and promise callback run (works under fake timers too). */
+export async function settle(app: Lunetta, rounds = 3): Promise<void> {
+  for (let round = 0; round < rounds; round++) {
+    await app.appState.db?.idle();
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+    else await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}
+
+/** Boots and runs start-up until the first month is built. */
+export async function startApp(options: TestPlatformOptions = {}): Promise<TestApp> {
+  const test = bootApp(options);
+  test.app.start();
+  await settle(test.app, 5);
+  return test;
+}
