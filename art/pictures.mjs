@@ -164,7 +164,7 @@ const GLYPHS = {
     `<rect x="1.6" y="9" width="2.8" height="6" rx="1" fill="${c}"/><rect x="19.6" y="9" width="2.8" height="6" rx="1" fill="${c}"/></g>`,
   glass: (c) =>
     `<path d="M5.5 3.5 H18.5 L17 20 a1.6 1.6 0 0 1 -1.6 1.5 H8.6 a1.6 1.6 0 0 1 -1.6 -1.5 Z" fill="none" stroke="${c}" stroke-width="1.9" stroke-linejoin="round"/>` +
-    `<path d="M6.25 11 Q9.1 9.4 12 11 T17.75 11 L17 19.6 a1 1 0 0 1 -1 0.9 H8 a1 1 0 0 1 -1 -0.9 Z" fill="${c}"/>`,
+    `<path d="M6.25 11 Q9.1 9.4 12 11 T17.75 11 L17 20 a1.6 1.6 0 0 1 -1.6 1.5 H8.6 a1.6 1.6 0 0 1 -1.6 -1.5 Z" fill="${c}"/>`,
 };
 
 /** A white (or `fg`) glyph on a disc filling the 24 box. */
@@ -296,7 +296,7 @@ const NOINFO_LINE = { cn: '标记你的经期，开始预测', tw: '標記你的
 function headerNoInfo(lang) {
   const body = headerBackground('bg') +
     crescent('moon', 172, 54, 30, C.cream) +
-    flower(204, 72, 22, C.pink, C.yellow) +
+    flower(201, 62, 22, C.pink, C.yellow) +
     sparkle(128, 34, 6, '#FFFFFF', 0.9) + sparkle(240, 28, 5, '#FFFFFF', 0.8) + sparkle(252, 60, 3.5, '#FFFFFF', 0.7) +
     sparkle(112, 70, 3.5, '#FFFFFF', 0.7) +
     '<circle cx="96" cy="44" r="1.8" fill="#FFFFFF" opacity="0.7"/><circle cx="270" cy="44" r="1.6" fill="#FFFFFF" opacity="0.7"/>' +
@@ -526,8 +526,8 @@ function appIcon(size, fileName) {
   const body = '<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#F8998A"/><stop offset="1" stop-color="#EF6A5D"/></linearGradient></defs>' +
     '<rect width="512" height="512" fill="url(#bg)"/>' +
     crescent('moon', 236, 270, 150, C.cream, 0.74) +
-    flower(352, 330, 92, C.pink, C.yellow) +
-    sparkle(352, 150, 22, '#FFFFFF', 0.9) + sparkle(412, 216, 12, '#FFFFFF', 0.75);
+    flower(380, 300, 96, C.pink, C.yellow) +
+    sparkle(352, 150, 22, '#FFFFFF', 0.9) + sparkle(420, 206, 12, '#FFFFFF', 0.75);
   return { fileName, dir: 'public', width: size, height: size, scale: 1, svg: svg(size, size, body, '0 0 512 512'), purpose: `app icon ${size}x${size}` };
 }
 

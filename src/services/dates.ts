@@ -74,7 +74,7 @@ export function addDays(key: number, n: number): number {
 /** The local calendar date of the device clock, as its day key. */
 export function todayKey(): number {
   const now = new Date();
-  return keyOfDate(now.getUTCFullYear(), now.getUTCMonth() + 1, now.getUTCDate());
+  return keyOfDateText(dateTextOf(now.getFullYear(), now.getMonth() + 1, now.getDate()));
 }
 
 /** Date text of a key in the UTC calendar; the empty text stands for today. */

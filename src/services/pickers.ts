@@ -2,23 +2,21 @@
 // attaches pickers to screen controls and holds the one open picker, and the readers of its value text.
 import { shallowRef, type ShallowRef } from 'vue';
 import { createConfigStrings } from '../config/configStrings';
+import { Height_Unit, Temperature_Unit, Weight_Unit } from '../config/constants';
 import { zoom_need } from './dates';
 
-// ---- Picker constants (to live with the other constants) ----------------------------------------
+// ---- Picker constants (to live with the other constants; the units already do) -------------------
 
 export const Weight_Left_Min_Value = 20;
 export const Weight_Left_Max_Value = 150;
-export const Weight_Float = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'];
-export const Weight_Unit = 'kg';
+export const Weight_Float: readonly string[] = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'];
 export const Temperature_Left_Min_Value = 35;
 export const Temperature_Left_Max_Value = 43;
 export const Temperature_Right_Min_Value = 0;
 export const Temperature_Right_Max_Value = 99;
-export const Temperature_Unit = '℃';
 export const Height_Min_Int_Value = 100;
 export const Height_Max_Int_Value = 250;
-export const Height_Float_Value = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'];
-export const Height_Unit = 'CM';
+export const Height_Float_Value: readonly string[] = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'];
 export const Cycle_Day_Min_Value = 15;
 export const Cycle_Day_Max_Value = 100;
 export const Period_Day_Min_Value = 2;
@@ -249,7 +247,8 @@ function selectionOf(columns: readonly PickerColumn[], text: string): number[] |
  * The pickers of the app. `buttons` gives the cancel and set texts; they are read when a picker is
  * attached, so a picker keeps the texts of its moment.
  */
-export function createPickerService(buttons: () => ButtonTexts = defaultButtons): PickerService {
+export function createPickerService(options: { buttons?: () => ButtonTexts } = {}): PickerService {
+  const buttons = options.buttons ?? defaultButtons;
   const attachments = new Map<string, Attachment>();
   const state = shallowRef<OpenPicker | null>(null);
   // The attachment the open picker came from: a later attach to its control does not change it.

@@ -10,11 +10,11 @@ import {
   zoom_need,
 } from '../../src/services/dates';
 
-// Zone, its offset in January as getTimezoneOffset reports it, and an instant that is 23:30 local on 5 March 2024.
+// Zone, its offset in January as getTimezoneOffset reports it, and the instants of 00:30 and 23:30 local on 5 March 2024.
 const zones = [
-  { zone: 'UTC', januaryOffset: 0, lateOnMarch5: '2024-03-05T23:30:00Z' },
-  { zone: 'America/New_York', januaryOffset: 300, lateOnMarch5: '2024-03-06T04:30:00Z' },
-  { zone: 'Asia/Shanghai', januaryOffset: -480, lateOnMarch5: '2024-03-05T15:30:00Z' },
+  { zone: 'UTC', januaryOffset: 0, onMarch5: ['2024-03-05T00:30:00Z', '2024-03-05T23:30:00Z'] },
+  { zone: 'America/New_York', januaryOffset: 300, onMarch5: ['2024-03-05T05:30:00Z', '2024-03-06T04:30:00Z'] },
+  { zone: 'Asia/Shanghai', januaryOffset: -480, onMarch5: ['2024-03-04T16:30:00Z', '2024-03-05T15:30:00Z'] },
 ];
 
 const KEY_2024_03_01 = 1709251200000;
@@ -38,7 +38,7 @@ describe('zoom_need', () => {
   });
 });
 
-describe.each(zones)('on a device in $zone', ({ zone, januaryOffset, lateOnMarch5 }) => {
+describe.each(zones)('on a device in $zone', ({ zone, januaryOffset, onMarch5 }) => {
   beforeEach(() => {
     process.env.TZ = zone;
     // Node applies a changed TZ only in a process's main thread (the forks pool, not threads).
@@ -81,9 +81,9 @@ describe.each(zones)('on a device in $zone', ({ zone, januaryOffset, lateOnMarch
     expect(keyOfDateText('2024-11-04') - keyOfDateText('2024-11-03')).toBe(DAY_LENGTH);
   });
 
-  it('takes today from the local calendar date at 23:30 on 5 March', () => {
+  it.each(onMarch5)('takes today from the local calendar date, 5 March, at %s', (instant) => {
     vi.useFakeTimers();
-    vi.setSystemTime(new Date(lateOnMarch5));
+    vi.setSystemTime(new Date(instant));
     expect(todayKey()).toBe(KEY_2024_03_05);
     expect(getDateStr('')).toBe('2024-03-05');
     const today = getDateValue('TODAY');

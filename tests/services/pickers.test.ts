@@ -100,7 +100,7 @@ describe('picker sizing', () => {
 
 describe('picker service', () => {
   function heightPicker() {
-    const service = createPickerService(() => ({ btn1: 'cancel', btn2: 'enter' }));
+    const service = createPickerService({ buttons: () => ({ btn1: 'cancel', btn2: 'enter' }) });
     const results: string[] = [];
     const { left, right } = heightLists();
     service.picker_two('setting-height', left, right, 'Height', 'Record height', Main_Scroll_ClassName, 135, 35,
@@ -203,7 +203,7 @@ describe('picker service', () => {
   it('takes the button texts and the lists as they were when the picker was attached', () => {
     const texts = { btn1: '取消', btn2: '确定' };
     const love = ['没戴套套', '戴套套了'];
-    const service = createPickerService(() => texts);
+    const service = createPickerService({ buttons: () => texts });
     service.picker_one('record-love', love, '爱爱记录', '', Main_Scroll_ClassName, 280, 35, () => {});
     texts.btn1 = 'cancel';
     texts.btn2 = 'enter';

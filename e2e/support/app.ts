@@ -1,0 +1,48 @@
+// Shared steps of the end-to-end tests: open the built app like a user, with every request
+// checked to stay on the app's own origin.
+import { test as base, expect, type Page } from '@playwright/test';
+
+export const ORIGIN = 'http://127.0.0.1:4173';
+
+export const test = base.extend<{ foreignRequests: string[] }>({
+  foreignRequests: [
+    async ({ page }, use) => {
+      const foreign: string[] = [];
+      page.on('request', (request) => {
+        const url = request.url();
+        if (!url.startsWith(ORIGIN) && !url.startsWith('data:') && !url.startsWith('blob:')) foreign.push(url);
+      });
+      await use(foreign);
+      expect(foreign, 'requests that left the origin').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+/** Opens the app (optionally at a path, with a query) and waits until the first month is built. */
+export async function openApp(page: Page, options: { path?: string; query?: string } = {}): Promise<void> {
+  await page.goto('/' + (options.query ? '?' + options.query : '') + '#' + (options.path ?? '/tab/record'));
+  await waitReady(page);
+}
+
+export async function waitReady(page: Page): Promise<void> {
+  await expect(page.locator('.loading-overlay')).toHaveCount(0, { timeout: 20_000 });
+}
+
+/** The phone's back key (Escape stands in for it in a desktop browser). */
+export async function backKey(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+}
+
+/** Waits for Ionic's page transitions to end, so the URL and the shown page agree. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('.ion-page-invisible, .ion-animating').length === 0);
+  await page.waitForTimeout(50);
+}
+
+/** The shown (not hidden) Ionic page. */
+export function shownPage(page: Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden):not(ion-tabs .ion-page-hidden ion-tabs)').last();
+}
