@@ -53,6 +53,6 @@ export default defineConfig({
   test: {
     include: ['tests/**/*.test.ts'],
     environment: 'node',
-    pool: 'threads',
+    pool: 'forks',
   },
 });

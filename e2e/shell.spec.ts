@@ -26,7 +26,7 @@ test.describe('navigation', () => {
 
   test('tabs switch and a sub-screen opens without the tab bar; back brings it again', async ({ page }) => {
     await openApp(page);
-    await page.locator('ion-tab-button[tab="setting"]').click();
+    await page.locator('#tab-button-setting').click();
     await settled(page);
     await expect(page).toHaveURL(/#\/tab\/setting$/);
     await page.evaluate(() => (location.hash = '#/tab/about'));
@@ -41,14 +41,14 @@ test.describe('navigation', () => {
 
   test('each tab keeps its own stack', async ({ page }) => {
     await openApp(page);
-    await page.locator('ion-tab-button[tab="setting"]').click();
+    await page.locator('#tab-button-setting').click();
     await settled(page);
     await page.evaluate(() => (location.hash = '#/tab/mysetting'));
     await settled(page);
     await expect(page).toHaveURL(/#\/tab\/mysetting$/);
     await page.evaluate(() => (location.hash = '#/tab/healthy'));
     await settled(page);
-    await page.locator('ion-tab-button[tab="setting"]').click();
+    await page.locator('#tab-button-setting').click();
     await settled(page);
     await expect(page).toHaveURL(/#\/tab\/mysetting$/);
   });
