@@ -1,4 +1,4 @@
-import { test, expect, openApp, backKey, settled } from './support/app';
+import { test, expect, openApp, backKey, settled, waitReady } from './support/app';
 
 for (const [locale, recordOn, healthyOff] of [
   ['en-US', 'tabbar_record_selected@2x_en.png', 'tabbar_healthy@2x_en.png'],
@@ -92,7 +92,7 @@ test.describe('storage', () => {
     expect(JSON.parse(settings!)).toEqual({ cycle: 28, period: 5, height: 160 });
     await page.evaluate(() => localStorage.setItem('mysetting', JSON.stringify({ cycle: '30', period: '6', height: '170.5' })));
     await page.reload();
-    await expect(page.locator('.loading-overlay')).toHaveCount(0, { timeout: 20_000 });
+    await waitReady(page);
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('mysetting')))!)).toEqual({ cycle: '30', period: '6', height: '170.5' });
     const log = await page.evaluate(() => (window as unknown as { lunettaLog: string[] }).lunettaLog);
     expect(log).toContain('open db ok');

@@ -12,18 +12,20 @@ import { routes, TAB_ROOT_STATES } from './app/routes';
 import { LUNETTA } from './app/useLunetta';
 import { browserUi, ionicOverlays } from './app/browserUi';
 import { createLunetta } from './lunetta';
-import { createWorkerEngine } from './platform/sqlite/workerEngine';
+import { sharedEngine } from './platform/sqlite/sharedEngine';
 import { browserKeyValue } from './platform/keyValue';
 import { browserPhone } from './platform/phone';
 import { memoryLog } from './platform/log';
 import { chooseCentral } from './platform/ble/choose';
+
+const sql = sharedEngine;
 
 const router = createRouter({ history: createWebHashHistory(), routes });
 const diagnostics = memoryLog(5000, import.meta.env.DEV);
 const { central, simulator } = chooseCentral(new URLSearchParams(location.search));
 
 const app = createLunetta(
-  { sql: createWorkerEngine(), keyValue: browserKeyValue(), ble: central, phone: browserPhone(), log: diagnostics.log },
+  { sql, keyValue: browserKeyValue(), ble: central, phone: browserPhone(), log: diagnostics.log },
   { ui: browserUi(router) },
 );
 app.dialogs.push(ionicOverlays());

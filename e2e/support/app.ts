@@ -28,6 +28,7 @@ export async function openApp(page: Page, options: { path?: string; query?: stri
 }
 
 export async function waitReady(page: Page): Promise<void> {
+  await expect(page.locator('ion-tab-bar')).toHaveCount(1, { timeout: 20_000 });
   await expect(page.locator('.loading-overlay')).toHaveCount(0, { timeout: 20_000 });
 }
 

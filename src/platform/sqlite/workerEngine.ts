@@ -12,7 +12,8 @@ export class SqlEngineError extends Error {
 type Pending = { resolve: (results: SqlResult[]) => void; reject: (error: Error) => void };
 type Outgoing = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
-export function createWorkerEngine(): SqlEngine {
+/** The worker engine; `prepare` starts loading SQLite before the app asks to open its database. */
+export function createWorkerEngine(): SqlEngine & { prepare(): void } {
   let worker: Worker | undefined;
   let nextId = 1;
   const pending = new Map<number, Pending>();
@@ -52,6 +53,9 @@ export function createWorkerEngine(): SqlEngine {
   };
 
   return {
+    prepare() {
+      send({ type: 'prepare' }).catch(() => undefined);
+    },
     async open(name: string) {
       await send({ type: 'open', name });
       return connection;

@@ -108,7 +108,7 @@ describe('adapter status', () => {
 
 describe('permission and location', () => {
   it('holds the permission once initialize succeeded; requesting it initialises again', async () => {
-    const { central, fail, names } = adapter();
+    const { central, names } = adapter();
     expect(await central.hasPermission()).toBe(false);
     expect(await central.requestPermission()).toBe(true);
     expect(await central.hasPermission()).toBe(true);
@@ -116,7 +116,6 @@ describe('permission and location', () => {
     const refused = adapter();
     refused.fail.add('initialize');
     expect(await refused.central.requestPermission()).toBe(false);
-    void fail;
   });
 
   it('asks Android for the location service and opens its settings when requested', async () => {

@@ -1,0 +1,179 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createSimulatedCentral } from '../../../src/platform/ble/simulator';
+import type { BleResult } from '../../../src/platform/ble/port';
+import { makeSendData } from '../../../src/services/deviceFrames';
+
+const A = '5C:31:3E:00:00:01';
+const START = makeSendData('0x63', '0x00');
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A simulated device connected and subscribed; its reports collected as report text. */
+async function linked() {
+  const sim = createSimulatedCentral();
+  const { central } = sim;
+  const reports: string[] = [];
+  const downs: BleResult[] = [];
+  const connecting = central.connect(A, (report) => downs.push(report));
+  await vi.advanceTimersByTimeAsync(100);
+  await expect(connecting).resolves.toEqual({ status: 'connected', address: A });
+  const subscribing = central.subscribe(A, 'FFE0', 'FFE4', (report) => {
+    reports.push(central.bytesToHex(central.valueToBytes(report.value)!));
+  });
+  await vi.advanceTimersByTimeAsync(20);
+  await expect(subscribing).resolves.toMatchObject({ status: 'subscribed' });
+  const write = async (frame: string) => {
+    const written = central.write(A, 'FFE5', 'FFE9', frame, 'noResponse');
+    written.catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(100);
+    return written;
+  };
+  return { ...sim, reports, downs, write };
+}
+
+describe('simulated therapy device', () => {
+  it('answers the start frame with a status report and an electrode report, then reports status every 5 s', async () => {
+    const { write, reports, control } = await linked();
+    control.setBattery(A, 2);
+    await expect(write(START)).resolves.toMatchObject({ status: 'written' });
+    expect(reports).toEqual(['0xB0 0xA1 0x00 0x02 0x00 0x0D 0x0A', '0xB0 0xA3 0x00 0x0D 0x0A 0x00']);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(reports).toHaveLength(3);
+    expect(reports[2]).toBe('0xB0 0xA1 0x00 0x02 0x00 0x0D 0x0A');
+  });
+
+  it('answers each strength frame with a strength report, and a mode frame shows in the next status report', async () => {
+    const { write, reports } = await linked();
+    await write(START);
+    reports.length = 0;
+    await write(makeSendData('0x62', '0xa'));
+    await write(makeSendData('0x62', '0x28'));
+    expect(reports).toEqual(['0xB0 0xA2 0x0A 0x0D 0x0A 0x00', '0xB0 0xA2 0x28 0x0D 0x0A 0x00']);
+    await write(makeSendData('0x61', '0x03'));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(reports.at(-1)).toBe('0xB0 0xA1 0x00 0x03 0x03 0x0D 0x0A');
+  });
+
+  it('powers off on the power-off frame: the link drops and it no longer advertises', async () => {
+    const { write, downs, central, control } = await linked();
+    await write(START);
+    await write(makeSendData('0x69', '0x00'));
+    expect(downs).toEqual([{ status: 'disconnected', address: A }]);
+    const connected = central.isConnected(A);
+    await vi.advanceTimersByTimeAsync(10);
+    await expect(connected).resolves.toBe(false);
+    const heard: (string | undefined)[] = [];
+    void central.startScan((report) => heard.push(report.address));
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(heard).not.toContain(A);
+    expect(control.listDevices().find((device) => device.address === A)).toMatchObject({ poweredOn: false });
+  });
+
+  it('switching itself off sends the switch-off report before the link goes', async () => {
+    const { write, reports, downs, control } = await linked();
+    await write(START);
+    reports.length = 0;
+    control.switchOff(A);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(reports).toEqual(['0xB0 0xA6 0x00 0x0D 0x0A 0x00']);
+    expect(downs).toHaveLength(1);
+  });
+
+  it('reports electrodes opening and closing, and a dropped link ends the reports', async () => {
+    const { reports, downs, control } = await linked();
+    control.setElectrodes(A, true);
+    control.setElectrodes(A, false);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(reports).toEqual(['0xB0 0xA3 0x01 0x0D 0x0A 0x00', '0xB0 0xA3 0x00 0x0D 0x0A 0x00']);
+    control.dropLink(A);
+    control.setElectrodes(A, true);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(reports).toHaveLength(2);
+    expect(downs).toEqual([{ status: 'disconnected', address: A }]);
+  });
+
+  it('keeps the frames it received in order and refuses malformed ones and wrong characteristics', async () => {
+    const { write, control, central } = await linked();
+    await write(START);
+    await write(makeSendData('0x62', '0x1'));
+    await expect(write('0xA0,0x62,1,0x0D')).rejects.toThrow('malformed');
+    const wrong = central.write(A, 'FFE0', 'FFE4', START, 'noResponse');
+    const rejected = expect(wrong).rejects.toThrow('no such characteristic');
+    await vi.advanceTimersByTimeAsync(20);
+    await rejected;
+    expect(control.frames(A)).toEqual([START, '0xA0,0x62,0x1,0x0D,0x0A,0x00']);
+  });
+
+  it('fails the next N connects, then connects', async () => {
+    const { central, control } = createSimulatedCentral();
+    control.failNextConnects(2);
+    const outcomes: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      central.connect(A, () => undefined).then(
+        (result) => outcomes.push(result.status),
+        () => outcomes.push('failed'),
+      );
+    }
+    await vi.advanceTimersByTimeAsync(100);
+    expect(outcomes).toEqual(['failed', 'failed', 'connected']);
+  });
+
+  it('with the adapter off answers disabled, refuses requests, and switching off drops links', async () => {
+    const { central, control, downs } = await linked();
+    control.setAdapterEnabled(false);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(downs).toHaveLength(1);
+    const init = central.initialize();
+    const scan = central.startScan(() => undefined);
+    const scanFails = expect(scan).rejects.toThrow('Bluetooth is off');
+    await vi.advanceTimersByTimeAsync(10);
+    await expect(init).resolves.toEqual({ status: 'disabled' });
+    await scanFails;
+    control.setEnableAnswer(false);
+    const refused = central.enable();
+    await vi.advanceTimersByTimeAsync(10);
+    await expect(refused).resolves.toEqual({ status: 'disabled' });
+    control.setEnableAnswer(true);
+    const accepted = central.enable();
+    await vi.advanceTimersByTimeAsync(10);
+    await expect(accepted).resolves.toEqual({ status: 'enabled' });
+  });
+
+  it('answers the permission and location requests as set, after the set delay', async () => {
+    const { central, control } = createSimulatedCentral();
+    control.setPermissionHeld(false);
+    control.setPermissionAnswer(true, 2000);
+    control.setLocationAnswer('error', 5);
+    let granted: boolean | undefined;
+    void central.requestPermission().then((answer) => (granted = answer));
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(granted).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(granted).toBe(true);
+    const held = central.hasPermission();
+    const location = central.requestLocation();
+    const locationFails = expect(location).rejects.toThrow('request failed');
+    await vi.advanceTimersByTimeAsync(10);
+    await expect(held).resolves.toBe(true);
+    await locationFails;
+  });
+
+  it('adds and removes devices; a removed device loses its link', async () => {
+    const { central, control, downs } = await linked();
+    control.addDevice('AA:00:00:00:00:09', 'Spare');
+    expect(control.listDevices().map((device) => device.address)).toEqual([A, '5C:31:3E:00:00:02', 'AA:00:00:00:00:09']);
+    expect(() => control.addDevice(A, 'again')).toThrow();
+    control.removeDevice(A);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(downs).toHaveLength(1);
+    const connecting = central.connect(A, () => undefined);
+    const fails = expect(connecting).rejects.toThrow('device not found');
+    await vi.advanceTimersByTimeAsync(100);
+    await fails;
+  });
+});

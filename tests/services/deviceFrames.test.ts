@@ -1,0 +1,263 @@
+import { describe, expect, it } from 'vitest';
+import { createAppState, type AppState } from '../../src/app/appState';
+import { bytesToDataView } from '../../src/platform/ble/bytes';
+import { createConnectionPool } from '../../src/services/connectionPool';
+import {
+  MODE_CMD,
+  PAUSE_DATA,
+  POWER_OFF_CMD,
+  POWER_OFF_DATA,
+  RUN_CMD,
+  START_DATA,
+  STRENGTH_CMD,
+  TimeOutArray,
+  createReportHandler,
+  makeSendData,
+  modeData,
+  newDeviceRecord,
+  reportText,
+  strengthData,
+} from '../../src/services/deviceFrames';
+
+describe('command frames', () => {
+  it.each([
+    ['start', RUN_CMD, START_DATA, '0xA0,0x63,0x00,0x0D,0x0A,0x00'],
+    ['pause', RUN_CMD, PAUSE_DATA, '0xA0,0x63,0x01,0x0D,0x0A,0x00'],
+    ['power off', POWER_OFF_CMD, POWER_OFF_DATA, '0xA0,0x69,0x00,0x0D,0x0A,0x00'],
+    ['strength 10', STRENGTH_CMD, strengthData(10), '0xA0,0x62,0xa,0x0D,0x0A,0x00'],
+    ['mode 4', MODE_CMD, modeData(4), '0xA0,0x61,0x04,0x0D,0x0A,0x00'],
+  ])('%s', (_name, cmd, data, frame) => {
+    expect(makeSendData(cmd, data)).toBe(frame);
+  });
+
+  it.each([
+    [0, '0x0'],
+    [9, '0x9'],
+    [10, '0xa'],
+    [16, '0x10'],
+    [40, '0x28'],
+    [41, '0x28'],
+    [-3, '0x0'],
+    [NaN, '0x0'],
+  ])('strength %d is sent as %s, never above 40', (strength, data) => {
+    expect(strengthData(strength)).toBe(data);
+  });
+
+  it.each([
+    [0, '0x00'],
+    [5, '0x05'],
+    [6, '0x05'],
+    [-1, '0x00'],
+  ])('mode %d is sent as %s', (mode, data) => {
+    expect(modeData(mode)).toBe(data);
+  });
+
+  it('treatment minutes by mode', () => {
+    expect([0, 1, 2, 3, 4, 5].map((mode) => TimeOutArray[mode])).toEqual([30, 60, 30, 60, 30, 60]);
+  });
+
+  it('report text has one upper-case token per byte', () => {
+    expect(reportText([10, 171, 0])).toBe('0x0A 0xAB 0x00');
+  });
+
+  it('a new record holds the starting values, in field order', () => {
+    const record = newDeviceRecord('A', 'KV37');
+    expect(Object.entries(record)).toEqual([
+      ['uuid', 'A'],
+      ['battry', 0],
+      ['deviceIcon', 'device_off'],
+      ['mode', 0],
+      ['strength', 0],
+      ['road', false],
+      ['timer', false],
+      ['times', -1],
+      ['dname', 'KV37'],
+      ['isOpen', true],
+    ]);
+  });
+});
+
+const OPEN = 'AA:01';
+const OTHER = 'AA:02';
+
+/** Two pooled devices, the first one's control screen open. */
+function fixture() {
+  const appState: AppState = createAppState();
+  const pool = createConnectionPool(appState);
+  pool.saveConDev(OPEN, newDeviceRecord(OPEN, 'KV37'), false);
+  pool.saveConDev(OTHER, newDeviceRecord(OTHER, 'KV37-B'), false);
+  appState.openDevice = OPEN;
+  const toasts: [string, number][] = [];
+  const log: string[] = [];
+  let splices = 0;
+  const handle = createReportHandler({
+    appState,
+    toast: (text, ms) => toasts.push([text, ms]),
+    strings: { discCol: 'Device has closed' },
+    spliceDevice: () => splices++,
+    log: (line) => log.push(line),
+  });
+  const report = (address: string, ...bytes: number[]) => handle(address, bytesToDataView(Uint8Array.from(bytes)));
+  const snapshot = () => JSON.stringify({ pool: appState.conPool, dvalue: appState.dvalue, marks: [appState.cloUid, appState.disUid] });
+  return { appState, pool, toasts, log, report, handle, snapshot, splices: () => splices };
+}
+
+describe('status report 0xA1', () => {
+  it('the first one sets battery, mode and the minutes of the mode, shown for the open device', () => {
+    const { appState, pool, report } = fixture();
+    report(OPEN, 0xb0, 0xa1, 0x00, 0x02, 0x03, 0x0d, 0x0a);
+    expect(pool.getConDev(OPEN)).toMatchObject({ battry: 2, mode: 3, times: 60, timer: true });
+    expect(appState.dvalue).toMatchObject({ time: 60, mode: 'Mode 3', battry: 'battry_2' });
+  });
+
+  it('a later one changes mode and battery but leaves the counted-down minutes alone', () => {
+    const { appState, pool, report } = fixture();
+    report(OPEN, 0xb0, 0xa1, 0x00, 0x02, 0x03);
+    const record = pool.getConDev(OPEN);
+    record.times = 47;
+    appState.dvalue.time = 47;
+    report(OPEN, 0xb0, 0xa1, 0x00, 0x04, 0x00);
+    expect(record).toMatchObject({ mode: 0, battry: 4, times: 47, timer: true });
+    expect(appState.dvalue).toMatchObject({ time: 47, mode: 'Mode 0', battry: 'battry_4' });
+  });
+
+  it('token 0x05 gives mode 5 and its 60 minutes', () => {
+    const { pool, report } = fixture();
+    report(OPEN, 0xb0, 0xa1, 0x00, 0x01, 0x05);
+    expect(pool.getConDev(OPEN)).toMatchObject({ mode: 5, times: 60 });
+  });
+});
+
+describe('strength and electrode reports', () => {
+  it('0xA2 with 0x28 gives strength 40 in the record and on the display', () => {
+    const { appState, pool, report } = fixture();
+    report(OPEN, 0xb0, 0xa2, 0x28, 0x0d, 0x0a, 0x00);
+    expect(pool.getConDev(OPEN).strength).toBe(40);
+    expect(appState.dvalue.strength).toBe(40);
+  });
+
+  it.each([
+    [0x01, true],
+    [0x00, false],
+    [0x02, false],
+  ])('0xA3 with %d sets the open-circuit warning to %s', (value, open) => {
+    const { appState, pool, report } = fixture();
+    appState.dvalue.road = !open;
+    pool.getConDev(OPEN).road = !open;
+    report(OPEN, 0xb0, 0xa3, value, 0x0d);
+    expect(pool.getConDev(OPEN).road).toBe(open);
+    expect(appState.dvalue.road).toBe(open);
+  });
+});
+
+describe('switch-off report 0xA6', () => {
+  it('shows the notice, drops the record, marks the address once and tidies the list', () => {
+    const { appState, pool, report, toasts, splices } = fixture();
+    appState.disUid.push(OPEN);
+    report(OTHER, 0xb0, 0xa6, 0x00);
+    report(OPEN, 0xb0, 0xa6, 0x00);
+    expect(toasts).toEqual([
+      ['Device has closed', 1500],
+      ['Device has closed', 1500],
+    ]);
+    expect(appState.conPool).toEqual([]);
+    expect(pool.getConDev(OPEN)).toEqual({});
+    expect(appState.disUid).toEqual([OPEN, OTHER]);
+    expect(appState.cloUid).toEqual([OTHER, OPEN]);
+    expect(splices()).toBe(2);
+  });
+
+  it('still drops the record when the notice or the tidy-up fails', () => {
+    const appState = createAppState();
+    const pool = createConnectionPool(appState);
+    pool.saveConDev(OPEN, newDeviceRecord(OPEN, 'KV37'), false);
+    const log: string[] = [];
+    const handle = createReportHandler({
+      appState,
+      toast: () => {
+        throw new Error('no overlay');
+      },
+      strings: { discCol: 'x' },
+      spliceDevice: () => {
+        throw new Error('list gone');
+      },
+      log: (line) => log.push(line),
+    });
+    expect(() => handle(OPEN, bytesToDataView(Uint8Array.from([0, 0xa6])))).not.toThrow();
+    expect(appState.conPool).toEqual([]);
+    expect(appState.cloUid).toEqual([OPEN]);
+    expect(log).toEqual(['notice failed: {"message":"no overlay"}', 'spliceDevice failed: {"message":"list gone"}']);
+  });
+});
+
+describe('which device a report changes', () => {
+  it('a report of a device whose screen is not open changes only its record', () => {
+    const { appState, pool, report } = fixture();
+    const shown = JSON.stringify(appState.dvalue);
+    report(OTHER, 0xb0, 0xa1, 0x00, 0x03, 0x01);
+    report(OTHER, 0xb0, 0xa2, 0x11);
+    report(OTHER, 0xb0, 0xa3, 0x01);
+    expect(pool.getConDev(OTHER)).toMatchObject({ battry: 3, mode: 1, times: 60, strength: 17, road: true });
+    expect(pool.getConDev(OPEN)).toMatchObject(newDeviceRecord(OPEN, 'KV37'));
+    expect(JSON.stringify(appState.dvalue)).toBe(shown);
+  });
+
+  it('with no control screen open nothing on the display changes', () => {
+    const { appState, report } = fixture();
+    appState.openDevice = '';
+    const shown = JSON.stringify(appState.dvalue);
+    report(OPEN, 0xb0, 0xa2, 0x05);
+    expect(JSON.stringify(appState.dvalue)).toBe(shown);
+  });
+});
+
+describe('reports that are not read', () => {
+  it.each([
+    ['battery above 4', [0xb0, 0xa1, 0x00, 0x05, 0x01], 'battery out of range'],
+    ['mode above 5', [0xb0, 0xa1, 0x00, 0x01, 0x06], 'mode out of range'],
+    ['battery token spelling no decimal number', [0xb0, 0xa1, 0x00, 0x0a, 0x01], 'battery out of range'],
+    ['mode token spelling no decimal number', [0xb0, 0xa1, 0x00, 0x01, 0x1f], 'mode out of range'],
+    ['status report too short', [0xb0, 0xa1, 0x00, 0x01], 'too short'],
+    ['strength above 40', [0xb0, 0xa2, 0x29], 'strength out of range'],
+    ['strength report too short', [0xb0, 0xa2], 'too short'],
+    ['electrode report too short', [0xb0, 0xa3], 'too short'],
+  ])('%s: nothing changes, the reason is logged', (_name, bytes, reason) => {
+    const { report, snapshot, log } = fixture();
+    const before = snapshot();
+    report(OPEN, ...bytes);
+    expect(snapshot()).toBe(before);
+    expect(log).toHaveLength(1);
+    expect(log[0]).toContain(reason);
+  });
+
+  it.each([
+    ['an unknown code', [0xb0, 0xa4, 0x01, 0x02, 0x03]],
+    ['a single byte', [0xa1]],
+    ['no bytes', []],
+  ])('%s changes nothing', (_name, bytes) => {
+    const { report, snapshot } = fixture();
+    const before = snapshot();
+    report(OPEN, ...bytes);
+    expect(snapshot()).toBe(before);
+  });
+
+  it('a report for an address without a record changes nothing and makes no record', () => {
+    const { appState, report, snapshot, log, toasts, splices } = fixture();
+    const before = snapshot();
+    report('AA:09', 0xb0, 0xa1, 0x00, 0x02, 0x03);
+    report('AA:09', 0xb0, 0xa6, 0x00);
+    expect(snapshot()).toBe(before);
+    expect(appState.conPool).toHaveLength(2);
+    expect(toasts).toEqual([]);
+    expect(splices()).toBe(0);
+    expect(log).toHaveLength(2);
+  });
+
+  it.each([[null], ['0xB0 0xA1 0x00 0x02 0x03'], [{ byteLength: 5 }], [42]])('a value %j that holds no bytes is logged', (value) => {
+    const { handle, snapshot, log } = fixture();
+    const before = snapshot();
+    expect(() => handle(OPEN, value)).not.toThrow();
+    expect(snapshot()).toBe(before);
+    expect(log).toEqual(['report ignored: not a byte value']);
+  });
+});
