@@ -79,6 +79,11 @@ export function openRecordStore(app: Lunetta): void {
     () => settleLanguage(app),
     (error) => {
       const name = error instanceof Error ? error.name : '';
+      // The message tells the user in her own language, although start-up stops before settling it.
+      app.platform.phone.preferredLanguage(
+        (value) => app.translator.use(negotiateLanguage(String(value)) ?? 'cn'),
+        () => app.translator.use('cn'),
+      );
       app.appState.startupError = name === 'NoModificationAllowedError' ? 'locked' : 'db';
     },
   );

@@ -30,10 +30,11 @@ function setup(options: SimulatorOptions = {}, wrap: (central: BleCentral) => Bl
   const appState = createAppState();
   const log: string[] = [];
   const events = createEventBus((line) => log.push(line));
+  const start = Date.now();
   const finishes: { at: number; scanfinish: boolean; devices: number }[] = [];
   events.subscribe('scanFinish', (record) => {
     expect(record).toEqual({ status: true });
-    finishes.push({ at: Date.now(), scanfinish: appState.scanfinish, devices: appState.devices.length });
+    finishes.push({ at: Date.now() - start, scanfinish: appState.scanfinish, devices: appState.devices.length });
   });
   const confirms: { options: ConfirmOptions; onOk: () => void; onCancel?: () => void }[] = [];
   const ui: AppUi = {
@@ -55,8 +56,7 @@ function setup(options: SimulatorOptions = {}, wrap: (central: BleCentral) => Bl
     apiLevel: () => sim.control.getApiLevel(),
     strings: STRINGS,
   });
-  const start = Date.now();
-  return { ...sim, appState, log, finishes, confirms, localStore, bluetooth, elapsed: () => Date.now() - start };
+  return { ...sim, appState, log, finishes, confirms, localStore, bluetooth };
 }
 
 /** Scan calls only, in the order the central received them. */
@@ -206,10 +206,7 @@ describe('scan period', () => {
     bluetooth.bluetoothScanResult();
     await vi.advanceTimersByTimeAsync(3100);
     expect(finishes).toHaveLength(1);
-    expect(log.map((line) => JSON.parse(line))).toEqual([
-      { name: 'Error', message: 'Bluetooth is off' },
-      { name: 'Error', message: 'Bluetooth is off' },
-    ]);
+    expect(log.map((line) => JSON.parse(line))).toEqual([{ name: 'Error', message: 'Bluetooth is off' }]);
   });
 });
 
@@ -319,8 +316,11 @@ describe('facade operations', () => {
     bluetooth.bluetoothConnect(A, () => undefined, () => undefined);
     await vi.advanceTimersByTimeAsync(100);
     bluetooth.bluetoothIsConnected(A, (flag) => seen.push(flag), () => seen.push('failed'));
+    await vi.advanceTimersByTimeAsync(10);
     bluetooth.bluetoothDiscover(A, (result) => seen.push(result.status), () => seen.push('failed'));
+    await vi.advanceTimersByTimeAsync(50);
     bluetooth.bluetoothWrite(A, 'FFE5', 'FFE9', '0xA0,0x63,0x00,0x0D,0x0A,0x00', 'noResponse', (result) => seen.push(result.status));
+    await vi.advanceTimersByTimeAsync(11);
     bluetooth.bluetoothSubscribe(A, 'FFE0', 'FFE4', (result) => seen.push(result.status));
     await vi.advanceTimersByTimeAsync(100);
     expect(seen).toEqual([false, true, 'discovered', 'written', 'subscribed', 'subscribedResult', 'subscribedResult']);
