@@ -20,6 +20,8 @@ export default tseslint.config(
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
       'vue/no-v-html': 'error',
+      // Ionic's web components take their place through the native slot attribute.
+      'vue/no-deprecated-slot-attribute': 'off',
       'camelcase': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
