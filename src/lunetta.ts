@@ -11,7 +11,11 @@ import { createLocalStore } from './services/localStore';
 import { createGlobalFactory, type GlobalFactory } from './services/globalFactory';
 import { createPickerService } from './services/pickers';
 import { RecordCtrl } from './controllers/RecordCtrl';
+import { HealthyCtrl } from './controllers/HealthyCtrl';
+import { SettingCtrl } from './controllers/SettingCtrl';
 import type { Platform } from './platform/ports';
+import { createBluetooth, type Bluetooth } from './services/bluetooth';
+import { createConnectionPool } from './services/connectionPool';
 
 export interface LunettaOptions {
   ui: AppUi;
@@ -33,6 +37,12 @@ export interface Lunetta {
   /** Run, unawaited, when the user confirms the exit question. */
   exitActions: (() => void)[];
   recordCtrl: RecordCtrl;
+  /** The Bluetooth LE facade; the record screen starts its start-up sequence when it settles. */
+  bluetooth: Bluetooth;
+  /** The pool of connected devices. */
+  pool: ReturnType<typeof createConnectionPool>;
+  healthyCtrl: HealthyCtrl;
+  settingCtrl: SettingCtrl;
   /** Runs start-up (once). */
   start(): void;
   /** Tries to open the record store again after it failed. */
@@ -82,7 +92,35 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
   } as unknown as Lunetta;
 
   app.$globalFactory = createGlobalFactory(app);
+  const translator = app.translator;
+  app.bluetooth = createBluetooth({
+    central: platform.ble,
+    appState,
+    events: app.events,
+    ui: options.ui,
+    log,
+    localStore: app.localStore,
+    apiLevel: () => platform.phone.apiLevel(),
+    strings: {
+      get bleTips() {
+        return strings.bleTips;
+      },
+      get btn1() {
+        return strings.btn1;
+      },
+      get btn2() {
+        return strings.btn2;
+      },
+      get UNNAMED_DEVICE() {
+        return translator.t('UNNAMED_DEVICE');
+      },
+    },
+  });
+  app.exitActions.push(() => app.bluetooth.exitDisconnect());
+  app.pool = createConnectionPool(appState);
   // The record screen's logic must exist before start-up announces itself.
   app.recordCtrl = new RecordCtrl(app);
+  app.healthyCtrl = new HealthyCtrl(app);
+  app.settingCtrl = new SettingCtrl(app);
   return app;
 }

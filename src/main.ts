@@ -24,8 +24,11 @@ const router = createRouter({ history: createWebHashHistory(), routes });
 const diagnostics = memoryLog(5000, import.meta.env.DEV);
 const { central, simulator } = chooseCentral(new URLSearchParams(location.search));
 
+const phone = browserPhone();
+// With the simulator, the API level the app sees is the simulator's setting.
+if (simulator) phone.apiLevel = () => simulator.getApiLevel();
 const app = createLunetta(
-  { sql, keyValue: browserKeyValue(), ble: central, phone: browserPhone(), log: diagnostics.log },
+  { sql, keyValue: browserKeyValue(), ble: central, phone, log: diagnostics.log },
   { ui: browserUi(router) },
 );
 app.dialogs.push(ionicOverlays());

@@ -3,6 +3,8 @@ import type { SqlResult, SqlRow, SqlValue } from '../platform/ports';
 import { execute, insertOrUpdate, select, type RecordDb } from './recordStore';
 import { getDateValue } from './dates';
 import { getArrayFloatValue, getArrayIntValue } from './pickers';
+import { makeSendData } from './deviceFrames';
+import type { DeviceRecord } from '../app/appState';
 import type { Lunetta } from '../lunetta';
 
 export interface GlobalFactory {
@@ -15,9 +17,13 @@ export interface GlobalFactory {
   getArrayIntValue: typeof getArrayIntValue;
   getArrayFloatValue: typeof getArrayFloatValue;
   toast(message: string, durationMs: number): void;
+  makeSendData: typeof makeSendData;
+  getConDev(address: string): DeviceRecord | Partial<DeviceRecord>;
+  saveConDev(address: string, record: DeviceRecord, replace: boolean): void;
+  delConDev(address: string): void;
 }
 
-export function createGlobalFactory(app: Pick<Lunetta, 'log' | 'pickers' | 'ui'>): GlobalFactory {
+export function createGlobalFactory(app: Pick<Lunetta, 'log' | 'pickers' | 'ui' | 'pool'>): GlobalFactory {
   const log = app.log;
   return {
     select: (db, sql, success, failure) => select(db, sql, success, failure, log),
@@ -29,5 +35,10 @@ export function createGlobalFactory(app: Pick<Lunetta, 'log' | 'pickers' | 'ui'>
     getArrayIntValue,
     getArrayFloatValue,
     toast: (message, durationMs) => app.ui.toast(message, durationMs),
+    makeSendData,
+    // The pool is built after the shared service; reach it at call time.
+    getConDev: (address) => app.pool.getConDev(address),
+    saveConDev: (address, record, replace) => app.pool.saveConDev(address, record, replace),
+    delConDev: (address) => app.pool.delConDev(address),
   };
 }

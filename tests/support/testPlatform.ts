@@ -8,6 +8,7 @@ import { MemoryKeyValue } from '../../src/platform/keyValue';
 import { memoryLog } from '../../src/platform/log';
 import type { BleCentral, Phone } from '../../src/platform/ports';
 import { DB_Name } from '../../src/config/constants';
+import { createSimulatedCentral, type SimulatorControl, type SimulatorOptions } from '../../src/platform/ble/simulator';
 
 export interface TestUi extends AppUi {
   toasts: { message: string; durationMs: number }[];
@@ -56,6 +57,7 @@ export interface TestPlatformOptions {
   engineOptions?: MemoryEngineOptions;
   keyValue?: MemoryKeyValue;
   ble?: BleCentral;
+  simulator?: SimulatorOptions;
 }
 
 export interface TestApp {
@@ -64,6 +66,8 @@ export interface TestApp {
   engine: MemoryEngine;
   keyValue: MemoryKeyValue;
   logLines: string[];
+  /** The simulated Bluetooth devices (unless a central of the test's own was given). */
+  simulator: SimulatorControl;
   exited: () => number;
   /** Rows of the record table, read directly. */
   rows(where?: string): Promise<Record<string, unknown>[]>;
@@ -86,8 +90,10 @@ export function bootApp(options: TestPlatformOptions = {}): TestApp {
     cosmetics: () => undefined,
   };
   const ui = testUi();
+  const simulated = createSimulatedCentral({ apiLevel: options.apiLevel, ...options.simulator });
+  phone.apiLevel = () => simulated.control.getApiLevel();
   const app = createLunetta(
-    { sql: engine, keyValue, ble: options.ble ?? ({} as BleCentral), phone, log: diagnostics.log },
+    { sql: engine, keyValue, ble: options.ble ?? simulated.central, phone, log: diagnostics.log },
     { ui },
   );
   return {
@@ -96,6 +102,7 @@ export function bootApp(options: TestPlatformOptions = {}): TestApp {
     engine,
     keyValue,
     logLines: diagnostics.lines,
+    simulator: simulated.control,
     exited: () => exits,
     rows: (where = '') => engine.peek(DB_Name, 'SELECT * FROM record ' + where + ' ORDER BY rowid'),
   };
