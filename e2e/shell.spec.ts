@@ -39,18 +39,21 @@ test.describe('navigation', () => {
     await expect(page.locator('ion-tab-bar')).toBeVisible();
   });
 
-  test('each tab keeps its own stack', async ({ page }) => {
+  test('each tab keeps its own screen while another tab shows', async ({ page }) => {
+    await page.clock.install({ time: new Date(2024, 2, 5, 10, 0) });
     await openApp(page);
+    await page.getByRole('button', { name: 'Next month' }).click();
+    await expect(page.getByText('2024Year4Month')).toBeVisible();
     await page.locator('#tab-button-setting').click();
     await settled(page);
-    await page.evaluate(() => (location.hash = '#/tab/mysetting'));
+    await page.getByText('Account Settings', { exact: true }).click();
     await settled(page);
     await expect(page).toHaveURL(/#\/tab\/mysetting$/);
-    await page.evaluate(() => (location.hash = '#/tab/healthy'));
+    await backKey(page);
     await settled(page);
-    await page.locator('#tab-button-setting').click();
+    await page.locator('#tab-button-record').click();
     await settled(page);
-    await expect(page).toHaveURL(/#\/tab\/mysetting$/);
+    await expect(page.getByText('2024Year4Month')).toBeVisible();
   });
 
   test('any other path leads to the record tab', async ({ page }) => {

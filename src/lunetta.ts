@@ -13,6 +13,7 @@ import { createPickerService } from './services/pickers';
 import { RecordCtrl } from './controllers/RecordCtrl';
 import { HealthyCtrl } from './controllers/HealthyCtrl';
 import { SettingCtrl } from './controllers/SettingCtrl';
+import { CureCtrl } from './controllers/CureCtrl';
 import type { Platform } from './platform/ports';
 import { createBluetooth, type Bluetooth } from './services/bluetooth';
 import { createConnectionPool } from './services/connectionPool';
@@ -43,6 +44,8 @@ export interface Lunetta {
   pool: ReturnType<typeof createConnectionPool>;
   healthyCtrl: HealthyCtrl;
   settingCtrl: SettingCtrl;
+  /** The device list (the cure tab's root screen). */
+  cureCtrl: CureCtrl;
   /** Runs start-up (once). */
   start(): void;
   /** Tries to open the record store again after it failed. */
@@ -78,7 +81,11 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
       startUp(app);
     },
     retryStart() {
-      if (appState.db) return;
+      // The store is open but the first month could not be read: read it again.
+      if (appState.db) {
+        if (!appState.initSuc && appState.startupError === 'read') app.recordCtrl.setToday();
+        return;
+      }
       openRecordStore(app);
     },
     installBackKey() {
@@ -122,5 +129,6 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
   app.recordCtrl = new RecordCtrl(app);
   app.healthyCtrl = new HealthyCtrl(app);
   app.settingCtrl = new SettingCtrl(app);
+  app.cureCtrl = new CureCtrl(app);
   return app;
 }

@@ -1,6 +1,7 @@
 // The BMI screen's logic: the height and weight of the `bmi` object, their verdict, and the
 // pointer's place on the rule, with the two pickers that set the values.
 import { reactive } from 'vue';
+import { INIT_TAB_SUCCESS } from '../app/events';
 import { BMI_KEY, Height_Unit, SEEDED_BMI, Weight_Unit } from '../config/constants';
 import { calculateBMI, itemWidthFor, ruleLengthFor, ruleWidthFor, type BmiVerdictKey } from '../services/bmi';
 import { createPickerSizing, heightLists, Main_Scroll_ClassName, readJoinedValue, weightLists, type PickerResult } from '../services/pickers';
@@ -35,7 +36,8 @@ interface BmiObject {
 export interface HealthyState {
   BMI_Height: string;
   BMI_Weight: string;
-  BMI_Result: string;
+  /** The verdict text, in the display language. */
+  readonly BMI_Result: string;
   verdictKey: BmiVerdictKey | '';
   rulePic: string;
   /** Pixels from the rule's left end to the pointer's tip. */
@@ -58,16 +60,7 @@ function pickerText(value: BmiValue, unit: string): string {
 }
 
 export class HealthyCtrl {
-  readonly state: HealthyState = reactive({
-    BMI_Height: '',
-    BMI_Weight: '',
-    BMI_Result: '',
-    verdictKey: '',
-    rulePic: DEFAULT_RULE_PICTURE,
-    pointerOffset: 0,
-    pointerAnimated: false,
-    panelShown: false,
-  });
+  readonly state: HealthyState;
 
   private item_width = itemWidthFor(360);
   private rule_length = ruleLengthFor(ruleWidthFor(360));
@@ -77,15 +70,33 @@ export class HealthyCtrl {
   private readonly weights = weightLists();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
-  constructor(private readonly app: Lunetta) {}
+  constructor(private readonly app: Lunetta) {
+    const strings = app.strings;
+    this.state = reactive({
+      BMI_Height: '',
+      BMI_Weight: '',
+      // Read when shown: a screen opened by its path before start-up has settled the language still
+      // speaks that language once it is settled.
+      get BMI_Result(): string {
+        return this.verdictKey ? strings[this.verdictKey] : '';
+      },
+      verdictKey: '',
+      rulePic: DEFAULT_RULE_PICTURE,
+      pointerOffset: 0,
+      pointerAnimated: false,
+      panelShown: false,
+    });
+  }
 
   /** Once, when the screen is first built: the rule picture of the display language. */
   loaded(): void {
-    this.app.translator.translate(
-      (code) => {
-        this.state.rulePic = RULE_PICTURES[code] ?? DEFAULT_RULE_PICTURE;
-      },
-      (error) => this.app.log('TRANSLATE unreadable ' + String(error)),
+    this.whenLanguageSettled(() =>
+      this.app.translator.translate(
+        (code) => {
+          this.state.rulePic = RULE_PICTURES[code] ?? DEFAULT_RULE_PICTURE;
+        },
+        (error) => this.app.log('TRANSLATE unreadable ' + String(error)),
+      ),
     );
   }
 
@@ -95,7 +106,8 @@ export class HealthyCtrl {
     this.state.BMI_Height = this.bmi.height + Height_Unit;
     this.state.BMI_Weight = this.bmi.weight + Weight_Unit;
     const offset = this.verdict();
-    this.app.log('bmi offset ' + offset);
+    // The offset tells the BMI, so the log only notes the step.
+    this.app.log('bmi pointer placed');
     // Placed at once: no animation on entry.
     this.state.pointerAnimated = false;
     this.state.pointerOffset = offset;
@@ -105,7 +117,7 @@ export class HealthyCtrl {
   afterEnter(layout: RuleLayout = this.defaultLayout()): void {
     this.measure(layout);
     this.sizing.check(layout.screenWidth);
-    this.later(() => this.attachPickers(), HEALTHY_DELAY_MS);
+    this.later(() => this.whenLanguageSettled(() => this.attachPickers()), HEALTHY_DELAY_MS);
   }
 
   /** The screen is dropped: nothing it started may run afterwards. */
@@ -167,7 +179,6 @@ export class HealthyCtrl {
     // readBmi only lets positive numbers through, so a result always exists.
     if (!result) return this.state.pointerOffset;
     this.state.verdictKey = result.verdictKey;
-    this.state.BMI_Result = this.app.strings[result.verdictKey];
     return result.offset;
   }
 
@@ -203,6 +214,19 @@ export class HealthyCtrl {
       app.strings.Height_Subtitle, Main_Scroll_ClassName, width, rowHeight, (result) => this.setHeight(result));
     app.$globalFactory.picker_two(WEIGHT_CONTROL, this.weights.left, this.weights.right, app.strings.Weight_Title,
       app.strings.Weight_Subtitle, Main_Scroll_ClassName, width, rowHeight, (result) => this.setWeight(result));
+  }
+
+  /** Runs now when the display language is settled, else as soon as start-up has settled it. */
+  private whenLanguageSettled(run: () => void): void {
+    if (this.app.translator.code !== null) {
+      run();
+      return;
+    }
+    const stop = this.app.events.subscribe(INIT_TAB_SUCCESS, (record) => {
+      if (!record.status) return;
+      stop();
+      run();
+    });
   }
 
   private later(run: () => void, ms: number): void {

@@ -1,23 +1,602 @@
-// The record screen's logic.
+// The record screen's logic: the forecast that follows the shown month, the frame's state (title,
+// header, drawer, future overlay), the day selection, the day-row writers and the period toggles.
+// The view renders `state` and forwards taps; nothing here touches the DOM.
+import { reactive } from 'vue';
 import { INIT_TAB_SUCCESS } from '../app/events';
-import { MYSETTING_KEY } from '../config/constants';
+import { isEmptyValue, toNumber } from '../app/context';
+import { MYSETTING_KEY, TOAST_MS } from '../config/constants';
+import {
+  addMark,
+  buildMonthGrid,
+  dayCells,
+  findCellByKey,
+  findDayCell,
+  hasAnyIcon,
+  hasMark,
+  removeMark,
+  type DayCell,
+  type DayRecordRow,
+  type MonthGrid,
+} from '../calendar';
+import { caculateDate, zeroWindow, type PhaseTexts } from '../services/cycle';
+import { DAY_LENGTH, getDateStr, getDateValue, keyOfDateText, keyParts, type DateValue } from '../services/dates';
+import { errorJson, monthRowsSql, monthStartSql, selectRecordByIdSql } from '../services/recordStore';
+import { createPickerSizing, type PickerSizing } from '../services/pickers';
+import type { SqlRow, SqlValue } from '../platform/ports';
 import type { Lunetta } from '../lunetta';
+import {
+  emptyParams,
+  isLongCycle,
+  monthStartOf,
+  resetForecast,
+  startFrom,
+  stepForecast,
+  type ForecastState,
+  type MonthParams,
+} from './record/forecast';
+import { clearDayMarkers, saveDayRow, updateDayRow, type WritableColumn } from './record/writers';
+import { clearMonth, paintMarkedStart, paintMovedEnd, windowsFrom } from './record/toggles';
+import { recordPicturesFor, type PhaseTextStyle } from './record/pictures';
+
+/** Which toggle row the list shows: 0 the period-came toggle, 1 the period-gone toggle, 5 neither. */
+export type ComingRow = 0 | 1 | 5;
+
+/** A day record as the entry widgets take it: a row of the record table, or {} for none. */
+export type DayRecord = Partial<DayRecordRow>;
+
+export interface RecordState extends ForecastState {
+  /** Today, taken once when the screen logic is created. */
+  today: DateValue;
+  /** The selected day's date text; the day that save_record_date writes. */
+  clickDate: string;
+  dayTemp: number | null;
+  coming: ComingRow;
+  /** 1 while the shown toggle is on. */
+  open: 0 | 1;
+  /** The period-came toggle. */
+  comingChange: boolean;
+  /** The period-gone toggle. */
+  goingChange: boolean;
+  /** The flow and pain rows show. */
+  attrShow: boolean;
+  /** The header shows the info picture with the countdown and phase. */
+  hasRecord: boolean;
+  status_ch: string;
+  distance: number;
+  /** The future overlay is shown. */
+  isNext: boolean;
+  /** The future overlay is leaving; it is hidden 300 ms after it started to. */
+  futureLeaving: boolean;
+  /** The title bar's Today button shows. */
+  showToday: boolean;
+  footer: string;
+  noinfoPic: string;
+  hasinfoPic: string;
+  futurePic: string;
+  longLan: PhaseTextStyle;
+  /** The selected day's date and weekday, as the diary sheet shows them. */
+  dateStr: string;
+  week: string;
+  /** The settings object read when the tab settled. */
+  my_set_val: Record<string, unknown> | null;
+  /** The shown month's grid, once the first month is built. */
+  grid: MonthGrid | null;
+  /** The calendar drawer is open. */
+  calendarOpen: boolean;
+}
+
+const FUTURE_HIDE_MS = 300;
+const PICKER_ATTACH_MS = 1200;
+const MARKER: WritableColumn[] = ['coming', 'open'];
+
+/** A return to today whose start query is still on its way, with the month steps taken since. */
+interface PendingStart {
+  date: DateValue;
+  steps: (1 | -1)[];
+}
 
 export class RecordCtrl {
+  readonly state: RecordState;
+  /** Picker sizes of this screen (large from 600 wide on). */
+  readonly sizing: PickerSizing = createPickerSizing();
+
+  /** Bumped by every navigation; only the answer of the latest one builds a grid. */
+  private generation = 0;
+  /** Bumped by every selection and navigation; only the latest selection's row read applies. */
+  private selection = 0;
+  private pendingStart: PendingStart | null = null;
+  private settled = false;
+  private entered = false;
+  private futureTimer: ReturnType<typeof setTimeout> | undefined;
+  private pickerTimer: ReturnType<typeof setTimeout> | undefined;
+
   constructor(private readonly app: Lunetta) {
+    this.state = reactive(this.startValues()) as RecordState;
+    // Subscribed at creation: start-up announces itself before the view exists.
     app.events.subscribe(INIT_TAB_SUCCESS, (record) => {
       if (record.status) this.getBroadcast();
     });
   }
 
+  private startValues(): RecordState {
+    const today = getDateValue('TODAY');
+    return {
+      today,
+      date: { ...today },
+      clickDate: '',
+      dayTemp: null,
+      coming: 0,
+      open: 0,
+      comingChange: false,
+      goingChange: false,
+      attrShow: false,
+      hasRecord: false,
+      status_ch: '',
+      distance: 0,
+      isNext: false,
+      futureLeaving: false,
+      showToday: false,
+      ...recordPicturesFor('cn'),
+      ...this.dayTexts(today.timestamp),
+      my_set_val: null,
+      cycle: 0,
+      period: 0,
+      nfdate: null,
+      mfdate: null,
+      efdate: null,
+      day: null,
+      pefdate: zeroWindow(),
+      grid: null,
+      calendarOpen: false,
+    };
+  }
+
+  // ---- Screen moments ----------------------------------------------------------------------------
+
+  /** First build of the view. The start values are set at creation; settling may already have run. */
+  loaded(): void {
+    if (!this.settled) Object.assign(this.state, this.startValues());
+  }
+
+  beforeEnter(): void {
+    this.sizing.check(this.app.platform.phone.screenWidth());
+    if (!this.entered) {
+      this.entered = true;
+      // The diary and symptom sheets are created here, before the first day is selected.
+    }
+    if (this.app.appState.clearData && this.settled) {
+      this.app.appState.clearData = false;
+      // The erased period must not go on being forecast.
+      resetForecast(this.state);
+      this.state.status_ch = '';
+      this.state.distance = 0;
+      this.setToday();
+    }
+  }
+
+  afterEnter(): void {
+    clearTimeout(this.pickerTimer);
+    this.pickerTimer = setTimeout(() => this.attachPickers(), PICKER_ATTACH_MS);
+  }
+
+  /** The tab screen lives as long as the app; dropping its view stops its timers. */
+  destroy(): void {
+    clearTimeout(this.pickerTimer);
+    clearTimeout(this.futureTimer);
+  }
+
+  /** Attaches the love, weight and temperature pickers to their rows (the day entries' part). */
+  attachPickers(): void {}
+
+  // ---- Settling ----------------------------------------------------------------------------------
+
   getBroadcast(): void {
+    if (this.settled) return;
+    this.settled = true;
     const app = this.app;
-    app.localStore.getObject(MYSETTING_KEY);
+    const stored = app.localStore.getObject<Record<string, unknown>>(MYSETTING_KEY);
+    this.state.my_set_val = stored;
+    if (!isEmptyValue(stored)) {
+      this.takeLength('cycle', stored.cycle);
+      this.takeLength('period', stored.period);
+    }
     app.translator.translate(
-      () => {
-        app.appState.initSuc = true;
+      (code) => {
+        Object.assign(this.state, recordPicturesFor(code));
+        Object.assign(this.state, this.dayTexts(this.state.today.timestamp));
+        this.setToday();
+        try {
+          app.bluetooth.bleStartup();
+        } catch (error) {
+          app.log('bleStartup failed ' + errorJson(error));
+        }
       },
-      (error) => app.log('TRANSLATE unreadable ' + String(error)),
+      (error) => app.log('TRANSLATE unreadable ' + errorJson(error)),
     );
+  }
+
+  /** Takes a stored length (a number or a digit text); anything else keeps the current one. */
+  private takeLength(field: 'cycle' | 'period', value: unknown): void {
+    const n = toNumber(value);
+    if (Number.isFinite(n) && n > 0) this.state[field] = value as number | string;
+    else this.app.log('mysetting: ' + field + ' unreadable');
+  }
+
+  // ---- Title, header, overlay, drawer --------------------------------------------------------------
+
+  /** The title bar's text: 2024年3月, 2024Year3Month. */
+  title(): string {
+    const t = (key: 'YEAR_STR' | 'MONTH_STR') => this.app.translator.t(key);
+    return `${this.state.date.year}${t('YEAR_STR')}${this.state.date.month}${t('MONTH_STR')}`;
+  }
+
+  /** Sets the Today button and the future overlay for a day. */
+  isToday(key: number): void {
+    const s = this.state;
+    const today = s.today.timestamp;
+    if (key > today) {
+      s.showToday = true;
+      clearTimeout(this.futureTimer);
+      this.futureTimer = undefined;
+      s.isNext = true;
+      s.futureLeaving = false;
+      return;
+    }
+    s.showToday = key !== today;
+    if (!s.isNext || s.futureLeaving) return;
+    s.futureLeaving = true;
+    this.futureTimer = setTimeout(() => {
+      this.futureTimer = undefined;
+      s.isNext = false;
+      s.futureLeaving = false;
+    }, FUTURE_HIDE_MS);
+  }
+
+  openCalendar(): void {
+    this.state.calendarOpen = !this.state.calendarOpen;
+  }
+
+  // ---- Forecast navigation -----------------------------------------------------------------------
+
+  setToday(): void {
+    const s = this.state;
+    const appState = this.app.appState;
+    if (appState.startupError === 'read') appState.startupError = '';
+    s.coming = 0;
+    s.attrShow = false;
+    s.comingChange = false;
+    s.goingChange = false;
+    s.open = 0;
+    s.date = getDateValue('TODAY');
+    this.navigated();
+    this.pendingStart = { date: { ...s.date }, steps: [] };
+    this.get_record_start_by_ym(s.today.year, s.today.month, s.today.timestamp);
+  }
+
+  nextday(): void {
+    this.step(1);
+  }
+
+  prevday(): void {
+    this.step(-1);
+  }
+
+  private step(direction: 1 | -1): void {
+    const s = this.state;
+    this.navigated();
+    this.pendingStart?.steps.push(direction);
+    const monthStart = this.currentMonthStart();
+    const params = stepForecast(s, direction, monthStart);
+    const key = s.date.timestamp;
+    if (direction > 0 && key === monthStart) s.coming = 0;
+    if (direction < 0 && key < monthStart) {
+      s.coming = 5;
+      s.attrShow = false;
+    }
+    this.get_records_data_by_ym(s.date.year, s.date.month, params, key);
+  }
+
+  /** Reads the month's start marker, takes the forecast from it, then builds the month. */
+  get_record_start_by_ym(year: number, month: number, refKey: number): void {
+    const db = this.app.appState.db;
+    if (!db) {
+      this.app.log('get_record_start_by_ym: no database');
+      this.firstBuildFailed();
+      return;
+    }
+    const pending = this.pendingStart;
+    const generation = this.generation;
+    const sql = monthStartSql(year, month);
+    this.app.$globalFactory.select(
+      db,
+      sql,
+      (rows) => {
+        // A later return to today, or (without one pending) a later navigation, has taken over.
+        if (pending ? this.pendingStart !== pending : this.generation !== generation) return;
+        this.pendingStart = null;
+        const steps = pending?.steps ?? [];
+        const s = this.state;
+        let params = emptyParams(s.today.timestamp);
+        if (rows.length > 0) {
+          const start = startFrom(s, Number(rows[0].id));
+          params = start.params;
+          caculateDate(s, start.windows.md, start.windows.ep, start.windows.pp, s.today.timestamp, this.phases());
+        } else if (steps.length > 0) {
+          // The state is unchanged, so the months built by those steps stand.
+          return;
+        }
+        if (steps.length === 0) {
+          this.get_records_data_by_ym(year, month, params, refKey);
+          return;
+        }
+        // Steps taken while the answer was on its way: take them again from the new state and
+        // build the month they lead to, so the last action's month shows with its own windows.
+        s.date = { ...pending!.date };
+        const monthStart = this.currentMonthStart();
+        for (const direction of steps) params = stepForecast(s, direction, monthStart);
+        this.navigated();
+        this.get_records_data_by_ym(s.date.year, s.date.month, params, s.date.timestamp);
+      },
+      (error) => {
+        if (pending && this.pendingStart === pending) this.pendingStart = null;
+        this.app.log('month start unreadable: ' + sql + ' ' + errorJson(error));
+        this.firstBuildFailed();
+      },
+    );
+  }
+
+  /** Reads the month's day rows and builds its grid; selects today's cell when the month holds it. */
+  get_records_data_by_ym(year: number, month: number, params: MonthParams, refKey: number): void {
+    const db = this.app.appState.db;
+    if (!db) {
+      this.app.log('get_records_data_by_ym: no database');
+      this.firstBuildFailed();
+      return;
+    }
+    const generation = this.generation;
+    const sql = monthRowsSql(year, month);
+    this.app.$globalFactory.select(
+      db,
+      sql,
+      (rows) => {
+        if (generation !== this.generation) return;
+        this.buildMonth(rows, params, refKey);
+      },
+      (error) => {
+        this.app.log('month rows unreadable: ' + sql + ' ' + errorJson(error));
+        this.firstBuildFailed();
+      },
+    );
+  }
+
+  private buildMonth(rows: SqlRow[], params: MonthParams, refKey: number): void {
+    const s = this.state;
+    s.grid = buildMonthGrid(
+      { ...params, events: rows as unknown as DayRecordRow[], callBack: (cell) => this.dayBack(cell) },
+      [...this.app.strings.week],
+    );
+    s.hasRecord = rows.some((row) => Number(row.open) === 1);
+    this.isToday(refKey);
+    this.app.appState.initSuc = true;
+    const todayCell = findDayCell(s.grid, 'c-day-today');
+    if (todayCell) this.dayBack(todayCell);
+  }
+
+  /** Before the first month is built, a failed read shows a message with a retry instead of the spinner. */
+  private firstBuildFailed(): void {
+    if (!this.app.appState.initSuc) this.app.appState.startupError = 'read';
+  }
+
+  private navigated(): void {
+    this.generation += 1;
+    this.selection += 1;
+  }
+
+  private currentMonthStart(): number {
+    return monthStartOf(this.state.today);
+  }
+
+  private phases(): PhaseTexts {
+    const { yjq, yyq, plq, aqq } = this.app.strings;
+    return { yjq, yyq, plq, aqq };
+  }
+
+  // ---- Day selection -----------------------------------------------------------------------------
+
+  dayBack(tapped: DayCell): void {
+    const s = this.state;
+    const grid = s.grid;
+    const cell = (grid && findCellByKey(grid, tapped.dateTemp)) || tapped;
+    s.dayTemp = cell.dateTemp;
+    if (grid) for (const other of dayCells(grid)) removeMark(other, 'click');
+    addMark(cell, 'click');
+    this.isToday(cell.dateTemp);
+    s.clickDate = cell.dateVal;
+
+    const db = this.app.appState.db;
+    if (!db) {
+      this.app.log('dayBack: no database');
+      return;
+    }
+    const ticket = ++this.selection;
+    const key = cell.dateTemp;
+    const sql = selectRecordByIdSql(key);
+    this.app.$globalFactory.select(
+      db,
+      sql,
+      (rows) => {
+        // After quicker taps or a month step only the latest selection counts.
+        if (ticket !== this.selection) return;
+        const record: DayRecord = (rows[0] as DayRecord | undefined) ?? {};
+        this.setToggles(cell, grid);
+        this.changeStyle({}, key);
+        this.changeStyle(record, key);
+      },
+      (error) => this.app.log('day row unreadable: ' + sql + ' ' + errorJson(error)),
+    );
+  }
+
+  /** The toggle rows from the selected cell's marks; the first case that matches decides. */
+  private setToggles(cell: DayCell, grid: MonthGrid | null): void {
+    const s = this.state;
+    if (hasMark(cell, 'menses-range-s')) {
+      Object.assign(s, { coming: 0, open: 1, attrShow: true, comingChange: true });
+    } else if (hasMark(cell, 'menses-range-e')) {
+      Object.assign(s, { coming: 1, open: 1, attrShow: true, goingChange: true });
+    } else if (hasMark(cell, 'menses-range')) {
+      Object.assign(s, { coming: 1, open: 0, attrShow: false, goingChange: false });
+    } else {
+      const start = grid ? findDayCell(grid, 'menses-range-s') : undefined;
+      if (!start) return;
+      const before = cell.dateTemp < start.dateTemp;
+      Object.assign(s, { coming: before ? 5 : 1, open: 0, attrShow: false, goingChange: false });
+    }
+  }
+
+  /**
+   * Shows a day record in the entry widgets ({} clears them) and sets `dateStr` and `week` for the day.
+   * The entry widgets are the day entries' part; the date texts are set here.
+   */
+  changeStyle(_record: DayRecord, key: number): void {
+    Object.assign(this.state, this.dayTexts(key));
+  }
+
+  /** 3月5号 / 3Month5Day and the weekday of a day key, in the texts in force. */
+  private dayTexts(key: number): { dateStr: string; week: string } {
+    const parts = keyParts(key);
+    const strings = this.app.strings;
+    return { dateStr: `${parts.month}${strings.monthstr}${parts.day}${strings.daystr}`, week: strings.Week_Ch[parts.weekday] ?? '' };
+  }
+
+  // ---- Day-row writers ---------------------------------------------------------------------------
+
+  /** Stores the values into the columns of the selected day's row (today's, when none is selected). */
+  save_record_date(columns: WritableColumn[], values: SqlValue[]): void {
+    if (!this.state.clickDate) this.state.clickDate = getDateStr('');
+    this.saveOn(this.state.clickDate, columns, values);
+  }
+
+  /** Stores the values into the row of the day key, only when that row exists. */
+  update_record_date(key: number, columns: WritableColumn[], values: SqlValue[]): void {
+    void updateDayRow(this.app.appState.db, this.app.log, key, columns, values);
+  }
+
+  private saveOn(dateText: string, columns: WritableColumn[], values: SqlValue[]): void {
+    void saveDayRow(this.app.appState.db, this.app.log, keyOfDateText(dateText), columns, values);
+  }
+
+  // ---- Period toggles ----------------------------------------------------------------------------
+
+  /** The user switched the period-came toggle (to `checked`, when given). */
+  comeChange(checked?: boolean): void {
+    if (checked !== undefined) this.state.comingChange = checked;
+    if (this.state.comingChange) this.periodCame();
+    else this.periodCameOff();
+  }
+
+  private periodCame(): void {
+    const s = this.state;
+    const grid = s.grid;
+    s.attrShow = true;
+    s.open = 1;
+    const selected = grid ? findDayCell(grid, 'click') : undefined;
+    const startText = selected ? selected.dateVal : getDateStr('');
+    s.clickDate = startText;
+    const start = keyOfDateText(startText);
+    const windows = windowsFrom(start, s.cycle, s.period);
+    s.nfdate = windows.P;
+    s.mfdate = windows.M;
+    if (isLongCycle(s.cycle)) s.efdate = windows.E;
+    else {
+      s.day = windows.n;
+      s.efdate = windows.N;
+    }
+    if (grid) {
+      paintMarkedStart(grid, start, windows, s.cycle);
+      // Every marker of the shown month goes first; the new start and end are issued after, so they win.
+      void clearDayMarkers(this.app.appState.db, this.app.log, dayCells(grid).map((cell) => cell.dateTemp));
+    }
+    this.saveOn(startText, MARKER, [0, 1]);
+    this.saveOn(getDateStr(windows.M.edtemp), MARKER, [1, 1]);
+    s.hasRecord = true;
+    caculateDate(s, windows.M, windows.E, windows.P, s.today.timestamp, this.phases());
+  }
+
+  private periodCameOff(): void {
+    const s = this.state;
+    const grid = s.grid;
+    s.attrShow = false;
+    s.open = 0;
+    if (grid) {
+      const start = findDayCell(grid, 'menses-range-s');
+      if (start) this.update_record_date(start.dateTemp, MARKER, [0, 0]);
+      const end = findDayCell(grid, 'menses-range-e');
+      if (end) this.update_record_date(end.dateTemp, MARKER, [0, 0]);
+      clearMonth(grid);
+    }
+    this.changeStyle({}, s.dayTemp ?? keyOfDateText(s.clickDate || getDateStr('')));
+    if (!grid || !hasAnyIcon(grid)) s.hasRecord = false;
+    s.nfdate = null;
+    s.mfdate = null;
+    s.efdate = null;
+  }
+
+  /** The user switched the period-gone toggle (to `checked`, when given). Switching it off is refused. */
+  goChange(checked?: boolean): void {
+    const s = this.state;
+    if (checked !== undefined) s.goingChange = checked;
+    if (!s.goingChange) {
+      s.open = 1;
+      s.goingChange = true;
+      s.attrShow = true;
+      this.app.$globalFactory.toast(this.app.strings.noanction, TOAST_MS);
+      return;
+    }
+    this.movePeriodEnd();
+  }
+
+  private movePeriodEnd(): void {
+    const s = this.state;
+    const grid = s.grid;
+    const period = s.mfdate;
+    const selected = grid ? findDayCell(grid, 'click') : undefined;
+    const endText = selected ? selected.dateVal : s.clickDate;
+    const end = keyOfDateText(endText);
+    if (!period || !Number.isFinite(end) || end < period.sdtemp) {
+      // No marked start to end a period from: nothing to move.
+      s.goingChange = false;
+      s.open = 0;
+      s.attrShow = false;
+      this.app.$globalFactory.toast(this.app.strings.noanction, TOAST_MS);
+      return;
+    }
+    const start = period.sdtemp;
+    this.saveOn(getDateStr(period.edtemp), MARKER, [1, 0]);
+    this.saveOn(endText, MARKER, [1, 1]);
+    if (grid) paintMovedEnd(grid, start, end);
+
+    const length = (end - start) / DAY_LENGTH + 1;
+    this.storePeriod(length);
+    s.period = length;
+    const windows = windowsFrom(start, s.cycle, length);
+    s.nfdate = windows.P;
+    s.mfdate = windows.M;
+    s.efdate = isLongCycle(s.cycle) ? windows.E : windows.N;
+    s.clickDate = endText;
+    s.open = 1;
+    s.attrShow = true;
+  }
+
+  /** Writes the new period length into the stored settings, keeping their other fields. */
+  private storePeriod(length: number): void {
+    const store = this.app.localStore;
+    const stored = store.getObject<Record<string, unknown>>(MYSETTING_KEY);
+    if (!isEmptyValue(stored)) {
+      store.setObject(MYSETTING_KEY, { ...stored, period: length });
+      return;
+    }
+    // Erased since settling: rebuild it from what was read then.
+    const held = this.state.my_set_val ?? {};
+    store.setObject(MYSETTING_KEY, { cycle: held.cycle ?? this.state.cycle, height: held.height, period: length });
   }
 }

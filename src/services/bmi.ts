@@ -37,8 +37,9 @@ export interface BmiResult {
 }
 
 /**
- * Rounds half up to one decimal. Products such as 18.45 × 10 land a hair below the half in binary
- * (184.49999999999997), so the digits past the twelfth significant one are dropped first.
+ * Rounds half up to one decimal. A BMI that is exactly on the half may be worked out a hair below
+ * it (54.4 kg at 160 cm gives 21.249999999999996), so digits past the twelfth significant one,
+ * which are binary noise, are dropped first.
  */
 export function roundOneDecimal(value: number): number {
   const tenths = Number((value * 10).toPrecision(12));

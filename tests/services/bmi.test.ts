@@ -11,6 +11,9 @@ describe('calculateBMI', () => {
     [100, 150, 150.0, 'BMI_ABOVE', 330],
     [250, 150, 24.0, 'BMI_270', 98.0],
     [250, 20, 3.2, 'BMI_185', 6.65],
+    // Exactly 21.25 and 31.25, worked out a hair below the half in binary.
+    [160, 54.4, 21.3, 'BMI_240', 73.45],
+    [104, 33.8, 31.3, 'BMI_350', 211.0],
   ])('%s cm and %s kg give %s, %s, offset %s', (height, weight, bmi, verdictKey, offset) => {
     const result = calculateBMI(weight, height, itemWidthFor(360), ruleLengthFor(340));
     expect(result?.bmi).toBe(bmi);
@@ -66,6 +69,7 @@ describe('calculateBMI', () => {
 describe('roundOneDecimal', () => {
   it.each([
     [23.999999999999996, 24.0],
+    [21.249999999999996, 21.3],
     [18.45, 18.5],
     [18.449, 18.4],
     [18.3655, 18.4],

@@ -13,6 +13,12 @@ export interface MemoryEngineOptions {
 
 let modulePromise: Promise<Sqlite3Static> | undefined;
 
+/** Loads the engine ahead of the first database, so later opens answer without waiting on it. */
+export function preloadSqlite(): Promise<unknown> {
+  modulePromise ??= sqlite3InitModule();
+  return modulePromise;
+}
+
 export interface MemoryEngine extends SqlEngine {
   options: MemoryEngineOptions;
   /** Direct access for tests: runs a statement at once, outside the app's queue. */

@@ -1,0 +1,376 @@
+// The device list's logic: the devices the last scan heard, connecting them (by tap or because they are
+// remembered), starting each new connection, Look, Disconnect, Refresh and the tidy-up after a device went.
+import { reactive } from 'vue';
+import type { ScanEntry } from '../app/appState';
+import { SCAN_FINISH } from '../app/events';
+import { DEVICES_KEY, TOAST_MS } from '../config/constants';
+import {
+  BULETOOTH_CONNECT,
+  BULETOOTH_DISCOVER_SUCCESS,
+  BULETOOTH_ENABLE,
+  BULETOOTH_RECEIVE_CHARACTERISTICS_UUID,
+  BULETOOTH_RECEIVE_SERVICE_UUID,
+  BULETOOTH_SEND_CHARACTERISTICS_UUID,
+  BULETOOTH_SEND_SERVICE_UUID,
+  BULETOOTH_SUBSCRIBEDRESULT,
+  BULETOOTH_WEITE_SUCCESS,
+  WRITE_NO_RESPONSE,
+  isStatus,
+} from '../services/bluetooth';
+import { createReportHandler, makeSendData, newDeviceRecord, RUN_CMD, START_DATA } from '../services/deviceFrames';
+import type { Lunetta } from '../lunetta';
+
+/** The spinner goes after this long even when no scan period ends. */
+export const SPINNER_FALLBACK_MS = 5000;
+/** Wait after a scan period before the remembered devices are connected. */
+export const CHECK_TO_LINK_MS = 500;
+/** A tapped device that has not reported "connected" by then gets a notice. */
+export const CONNECT_TIMEOUT_MS = 6000;
+/** Attempts are numbered 0, 1 and 2. */
+export const LAST_CONNECT_ATTEMPT = 2;
+
+/** One device of the remembered list in the object store. */
+export interface RememberedDevice {
+  uuid: string;
+  name: string;
+}
+
+export interface CureState {
+  /** The shown list: the scan list itself once a scan period has ended. */
+  list: ScanEntry[];
+}
+
+/** The buttons a row shows. */
+export interface EntryButtons {
+  look: boolean;
+  con: boolean;
+  coning: boolean;
+  discon: boolean;
+}
+
+const IDLE: Readonly<EntryButtons> = Object.freeze({ look: false, con: true, coning: false, discon: false });
+
+function removeAddress(marks: string[], address: string): boolean {
+  const index = marks.indexOf(address);
+  if (index < 0) return false;
+  marks.splice(index, 1);
+  return true;
+}
+
+function addAddress(marks: string[], address: string): void {
+  if (!marks.includes(address)) marks.push(address);
+}
+
+export class CureCtrl {
+  readonly state: CureState = reactive({ list: [] as ScanEntry[] }) as CureState;
+
+  private isLoaded = false;
+  private unsubscribe: (() => void) | undefined;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly connectTimeouts = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly handleReport: (address: string, value: unknown) => void;
+
+  constructor(private readonly app: Lunetta) {
+    const central = app.platform.ble;
+    this.handleReport = createReportHandler({
+      appState: app.appState,
+      toast: (text, ms) => app.$globalFactory.toast(text, ms),
+      strings: app.strings,
+      spliceDevice: () => this.spliceDevice(),
+      log: app.log,
+      toBytes: (value) => central.valueToBytes(value),
+    });
+  }
+
+  // ---- Screen moments ----------------------------------------------------------------------------
+
+  /** First build of the screen: an empty list, the scan's end caught up on, and the spinner's fallback. */
+  loaded(): void {
+    if (this.isLoaded) return;
+    this.isLoaded = true;
+    const app = this.app;
+    this.state.list = [];
+    this.unsubscribe = app.events.subscribe(SCAN_FINISH, (record) => {
+      if (record.status) this.scanFinish();
+    });
+    if (app.appState.scanfinish) app.events.send(SCAN_FINISH, { status: true });
+    this.later(SPINNER_FALLBACK_MS, () => {
+      app.appState.scanfinish = true;
+    });
+  }
+
+  /** Each showing: entries of closed devices go, entries whose link was lost go back to idle. */
+  beforeEnter(): void {
+    const appState = this.app.appState;
+    // A closed mark wins over a lost-link mark for the same address.
+    const closed = [...appState.cloUid];
+    if (closed.length > 0) this.spliceDevice();
+    if (this.state.list.length === 0) return;
+    for (const address of [...appState.disUid]) {
+      if (closed.includes(address)) continue;
+      this.app.bluetooth.bluetoothClose(address);
+      if (this.findEntry(address)) {
+        removeAddress(appState.disUid, address);
+        this.changeBtn(address, IDLE.look, IDLE.con, IDLE.coning, IDLE.discon);
+      }
+    }
+  }
+
+  afterEnter(): void {}
+
+  /** The screen lives as long as the app; this only matters when its view is torn down (a new one loads again). */
+  destroy(): void {
+    this.isLoaded = false;
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    for (const timer of this.connectTimeouts.values()) clearTimeout(timer);
+    this.connectTimeouts.clear();
+  }
+
+  // ---- The shown list ----------------------------------------------------------------------------
+
+  /** Sets the four button flags of the first shown entry with the address. */
+  changeBtn(address: string, look: boolean, con: boolean, coning: boolean, discon: boolean): void {
+    const entry = this.findEntry(address);
+    if (!entry) return;
+    entry.look = look;
+    entry.con = con;
+    entry.coning = coning;
+    entry.discon = discon;
+  }
+
+  /** The buttons of an entry; one without flags (heard after its scan's end) is idle. */
+  buttons(entry: ScanEntry): EntryButtons {
+    if (!entry.look && !entry.con && !entry.coning && !entry.discon) return { ...IDLE };
+    return { look: entry.look === true, con: entry.con === true, coning: entry.coning === true, discon: entry.discon === true };
+  }
+
+  /** Drops the entries of closed devices, closing their links; a mark without an entry stays. */
+  spliceDevice(): void {
+    const appState = this.app.appState;
+    if (appState.cloUid.length === 0 || this.state.list.length === 0) return;
+    for (const address of [...appState.cloUid]) {
+      this.app.bluetooth.bluetoothClose(address);
+      const index = this.state.list.findIndex((entry) => entry.uuid === address);
+      if (index < 0) continue;
+      removeAddress(appState.cloUid, address);
+      this.state.list.splice(index, 1);
+      this.app.pool.delConDev(address);
+    }
+  }
+
+  /** A scan period ended: its list is shown, all idle, and the remembered devices follow shortly. */
+  scanFinish(): void {
+    const devices = this.app.appState.devices;
+    for (const entry of devices) Object.assign(entry, IDLE);
+    this.state.list = devices;
+    this.later(CHECK_TO_LINK_MS, () => this.checkToLink());
+  }
+
+  /** Connects every shown device that is in the remembered list (no time-out for these). */
+  checkToLink(): void {
+    const remembered = this.readRemembered();
+    if (remembered.length === 0) return;
+    for (const known of remembered) {
+      for (const entry of [...this.state.list]) {
+        if (!known.uuid || !entry.uuid) continue;
+        if (known.uuid.trim() !== entry.uuid.trim()) continue;
+        // Already on its way or linked (a tap in the meantime, or the address remembered twice).
+        if (!this.buttons(entry).con) continue;
+        this.autoConnect(entry.uuid, entry.name, 0);
+      }
+    }
+  }
+
+  // ---- Refresh -----------------------------------------------------------------------------------
+
+  refreshDevices(): void {
+    const bluetooth = this.app.bluetooth;
+    bluetooth.bluetoothIsEnable((enabled) => {
+      if (enabled) return this.closeAndScanDevice();
+      bluetooth.bluetoothOpen((answer) => {
+        if (isStatus(answer, BULETOOTH_ENABLE)) this.closeAndScanDevice();
+      });
+    });
+  }
+
+  /** Closes every listed device, empties the list and the pool, and scans again. */
+  closeAndScanDevice(): void {
+    const appState = this.app.appState;
+    for (const entry of this.state.list) this.app.bluetooth.bluetoothClose(entry.uuid);
+    this.state.list = [];
+    appState.scanfinish = false;
+    appState.conPool.splice(0);
+    this.app.bluetooth.bluetoothScanResult();
+  }
+
+  // ---- Connecting --------------------------------------------------------------------------------
+
+  /** The Connect tap: up to three attempts, and a notice when no link is up within 6 s. */
+  connectDevice(address: string, name: string): void {
+    this.cancelConnectTimeout(address);
+    const timer = setTimeout(() => {
+      this.connectTimeouts.delete(address);
+      this.app.$globalFactory.toast(this.app.strings.devErr, TOAST_MS);
+      this.changeBtn(address, IDLE.look, IDLE.con, IDLE.coning, IDLE.discon);
+    }, CONNECT_TIMEOUT_MS);
+    this.connectTimeouts.set(address, timer);
+    this.autoConnect(address, name, 0);
+  }
+
+  autoConnect(address: string, name: string, attempt: number): void {
+    const app = this.app;
+    const bluetooth = app.bluetooth;
+    this.changeBtn(address, false, false, true, false);
+    bluetooth.bluetoothConnect(
+      address,
+      (result) => {
+        // Only "connected" counts; a later report that the link went down is not this step's business.
+        if (!isStatus(result, BULETOOTH_CONNECT)) return;
+        this.cancelConnectTimeout(address);
+        bluetooth.bluetoothDiscover(
+          address,
+          (found) => {
+            if (!isStatus(found, BULETOOTH_DISCOVER_SUCCESS)) return this.discoverFailed(address);
+            const remembered = this.readStoredList();
+            if (!remembered.some((entry) => this.sameAddress(entry, address))) remembered.push({ uuid: address, name });
+            this.addConPool(address, name);
+            app.localStore.setObject(DEVICES_KEY, remembered);
+            // Marks left from an earlier connection must not close or reset this one.
+            removeAddress(app.appState.cloUid, address);
+            removeAddress(app.appState.disUid, address);
+            this.changeBtn(address, true, false, false, true);
+          },
+          (error) => {
+            bluetooth.bluetoothError(error);
+            this.discoverFailed(address);
+          },
+        );
+      },
+      (error) => {
+        bluetooth.bluetoothError(error);
+        bluetooth.bluetoothClose(address);
+        if (attempt >= LAST_CONNECT_ATTEMPT) {
+          app.$globalFactory.toast(app.strings.discErr, TOAST_MS);
+          bluetooth.bluetoothClose(address);
+          this.changeBtn(address, IDLE.look, IDLE.con, IDLE.coning, IDLE.discon);
+          return;
+        }
+        this.autoConnect(address, name, attempt + 1);
+      },
+    );
+  }
+
+  private discoverFailed(address: string): void {
+    this.app.$globalFactory.toast(this.app.strings.devErr, TOAST_MS);
+    this.app.bluetooth.bluetoothClose(address);
+    this.changeBtn(address, IDLE.look, IDLE.con, IDLE.coning, IDLE.discon);
+  }
+
+  /** A new record for the device (an existing one carries on), then the device is started. */
+  addConPool(address: string, name: string): void {
+    this.app.pool.saveConDev(address, newDeviceRecord(address, name), false);
+    this.start_ble(address);
+  }
+
+  /** The start frame, then the device's reports to the report handling. */
+  start_ble(address: string): void {
+    const bluetooth = this.app.bluetooth;
+    bluetooth.bluetoothWrite(
+      address,
+      BULETOOTH_SEND_SERVICE_UUID,
+      BULETOOTH_SEND_CHARACTERISTICS_UUID,
+      makeSendData(RUN_CMD, START_DATA),
+      WRITE_NO_RESPONSE,
+      (written) => {
+        if (!isStatus(written, BULETOOTH_WEITE_SUCCESS)) return;
+        bluetooth.bluetoothSubscribe(address, BULETOOTH_RECEIVE_SERVICE_UUID, BULETOOTH_RECEIVE_CHARACTERISTICS_UUID, (report) => {
+          if (isStatus(report, BULETOOTH_SUBSCRIBEDRESULT)) this.handleReport(address, report.value);
+        });
+      },
+    );
+  }
+
+  stop_ble(address: string): void {
+    this.app.bluetooth.bluetoothUnSubscribe(address, BULETOOTH_RECEIVE_SERVICE_UUID, BULETOOTH_RECEIVE_CHARACTERISTICS_UUID);
+  }
+
+  // ---- Look and Disconnect -----------------------------------------------------------------------
+
+  /** The Look tap: the control screen when the link is up, else a notice and the entry idle. */
+  openDevice(address: string, name: string): void {
+    const app = this.app;
+    const gone = () => {
+      app.$globalFactory.toast(app.strings.lookErr, TOAST_MS);
+      this.changeBtn(address, IDLE.look, IDLE.con, IDLE.coning, IDLE.discon);
+    };
+    app.bluetooth.bluetoothIsConnected(
+      address,
+      (connected) => {
+        if (!connected) return gone();
+        app.appState.dname = name;
+        app.ui.navigate('/tab/device/' + encodeURIComponent(address));
+      },
+      (error) => {
+        app.bluetooth.bluetoothError(error);
+        gone();
+      },
+    );
+  }
+
+  disconnectDevice(address: string): void {
+    this.closeDeviceAction(address);
+  }
+
+  /** Disconnect: the record goes now, the entry at the next showing of the list. */
+  closeDeviceAction(address: string): void {
+    const app = this.app;
+    app.pool.delConDev(address);
+    addAddress(app.appState.cloUid, address);
+    this.stop_ble(address);
+    app.bluetooth.bluetoothClose(address, () => app.$globalFactory.toast(app.strings.discSus, TOAST_MS));
+    this.changeBtn(address, IDLE.look, IDLE.con, IDLE.coning, IDLE.discon);
+  }
+
+  // ---- Helpers -----------------------------------------------------------------------------------
+
+  private findEntry(address: string): ScanEntry | undefined {
+    return this.state.list.find((entry) => entry.uuid === address);
+  }
+
+  private sameAddress(entry: unknown, address: string): boolean {
+    const uuid = (entry as { uuid?: unknown } | null)?.uuid;
+    return typeof uuid === 'string' && uuid.trim() === address.trim();
+  }
+
+  /** The stored remembered list as it is (not a list: an empty one), for appending to. */
+  private readStoredList(): unknown[] {
+    const stored = this.app.localStore.getObject<unknown>(DEVICES_KEY);
+    return Array.isArray(stored) ? [...stored] : [];
+  }
+
+  /** The remembered devices that name an address. */
+  private readRemembered(): RememberedDevice[] {
+    return this.readStoredList().flatMap((entry) => {
+      const { uuid, name } = (entry ?? {}) as { uuid?: unknown; name?: unknown };
+      return typeof uuid === 'string' ? [{ uuid, name: typeof name === 'string' ? name : '' }] : [];
+    });
+  }
+
+  private cancelConnectTimeout(address: string): void {
+    const timer = this.connectTimeouts.get(address);
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    this.connectTimeouts.delete(address);
+  }
+
+  private later(ms: number, action: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      action();
+    }, ms);
+    this.timers.add(timer);
+  }
+}

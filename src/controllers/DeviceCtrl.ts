@@ -1,0 +1,341 @@
+// The control screen's logic for one connected device: strength, mode, play/pause, the treatment
+// minutes counting down and the link watched while the screen is open.
+import { reactive } from 'vue';
+import type { DeviceRecord, DisplayRecord } from '../app/appState';
+import { INIT_TAB_SUCCESS } from '../app/events';
+import { DEVICE_TOAST_MS, TOAST_MS } from '../config/constants';
+import {
+  BULETOOTH_SEND_CHARACTERISTICS_UUID,
+  BULETOOTH_SEND_SERVICE_UUID,
+  BULETOOTH_WEITE_SUCCESS,
+  WRITE_NO_RESPONSE,
+  isStatus,
+  type BleResultHandler,
+} from '../services/bluetooth';
+import {
+  MODE_CMD,
+  MODEL_MAX_VAL,
+  MODEL_MIN_VAL,
+  PAUSE_DATA,
+  POWER_OFF_CMD,
+  POWER_OFF_DATA,
+  RUN_CMD,
+  START_DATA,
+  STRENGTH_CMD,
+  STRENGTH_MAX_VAL,
+  STRENGTH_MIN_VAL,
+  TimeOutArray,
+  makeSendData,
+  modeData,
+  strengthData,
+} from '../services/deviceFrames';
+import { isDeviceRecord } from '../services/connectionPool';
+import type { Lunetta } from '../lunetta';
+
+/** Period of the link watchdog. */
+export const WATCHDOG_MS = 200;
+/** One treatment minute. */
+export const CURE_MINUTE_MS = 60000;
+
+/** The ring gauge's look: its range, animation speed, line and colours. */
+export const Device_Options = Object.freeze({
+  min: STRENGTH_MIN_VAL,
+  max: STRENGTH_MAX_VAL,
+  /** Animation speed 1 (slow) to 10 (quick); the gauge takes (1100 - 100 × speed) ms per move. */
+  speed: 5,
+  lineWidth: 14,
+  trackColor: '#f3dcd7',
+  barColor: '#f27366',
+});
+
+/** The battery picture for the display's "battry_0" … "battry_4". */
+export function batteryPicture(battry: string): string {
+  const level = /^battry_([0-4])$/.exec(battry)?.[1] ?? '0';
+  return 'batt-' + level + '.png';
+}
+
+export interface DeviceState {
+  /** The strength the ring gauge shows (it follows the number after a write or at the watchdog's tick). */
+  gauge: number;
+}
+
+export class DeviceCtrl {
+  readonly state: DeviceState = reactive({ gauge: 0 });
+
+  /** Mode stepping direction: upwards when the screen opens. */
+  private asc = true;
+  private record: DeviceRecord | undefined;
+  private watchdog: ReturnType<typeof setInterval> | undefined;
+  private countdown: ReturnType<typeof setInterval> | undefined;
+  /** Set once this screen has asked to go back, so repeated answers do not take the user further. */
+  private leaving = false;
+
+  constructor(
+    private readonly app: Lunetta,
+    /** The device's address, copied from the route when the screen was set up. */
+    readonly uuid: string,
+  ) {}
+
+  // ---- Screen moments ----------------------------------------------------------------------------
+
+  /** Opening: the device's record on display, the marks cleared, the timers started, running. */
+  beforeEnter(): void {
+    const app = this.app;
+    const appState = app.appState;
+    this.stopTimers();
+    const found = app.pool.getConDev(this.uuid);
+    if (!isDeviceRecord(found)) {
+      // No record (its close failed earlier): nothing to drive. The list closes the link and shows Connect.
+      app.log('control screen without a record');
+      this.noticeWhenSettled(() => app.$globalFactory.toast(app.strings.lookErr, TOAST_MS));
+      if (!appState.disUid.includes(this.uuid)) appState.disUid.push(this.uuid);
+      this.goBack();
+      return;
+    }
+    const record = found;
+    this.record = record;
+    this.asc = true;
+    const display: DisplayRecord = {
+      time: record.timer ? record.times : 'NaN',
+      battry: 'battry_' + record.battry,
+      mode: 'Mode ' + record.mode,
+      strength: record.strength,
+      road: record.road,
+      deviceIcon: record.deviceIcon,
+    };
+    appState.dvalue = display;
+    appState.openDevice = this.uuid;
+    appState.disUid.splice(0);
+    this.state.gauge = appState.dvalue.strength;
+    this.watchdog = setInterval(() => this.betermine_ble(), WATCHDOG_MS);
+    this.setCureTimer();
+    this.setActive();
+  }
+
+  afterEnter(): void {}
+
+  /** Leaving, whatever took the user back: the timers stop and the tab bar shows again. */
+  destroy(): void {
+    this.stopTimers();
+    const appState = this.app.appState;
+    if (appState.openDevice === this.uuid) appState.openDevice = '';
+    appState.hideTabs = false;
+  }
+
+  // ---- States ------------------------------------------------------------------------------------
+
+  setActive(): void {
+    this.setRunning(true);
+  }
+
+  setNomal(): void {
+    this.setRunning(false);
+  }
+
+  setNomalVal(): void {
+    this.app.appState.dvalue.strength = 0;
+    this.state.gauge = 0;
+    if (!this.record) return;
+    this.record.strength = 0;
+    this.store();
+  }
+
+  private setRunning(running: boolean): void {
+    const appState = this.app.appState;
+    const icon = running ? 'device_on' : 'device_off';
+    appState.dvalue.deviceIcon = icon;
+    appState.isOpen = running;
+    if (!this.record) return;
+    this.record.deviceIcon = icon;
+    this.record.isOpen = running;
+    this.store();
+  }
+
+  // ---- Timers ------------------------------------------------------------------------------------
+
+  /** Starts the minute countdown, a full minute before its first step. */
+  setCureTimer(): void {
+    this.stopCountdown();
+    this.countdown = setInterval(() => this.minuteTick(), CURE_MINUTE_MS);
+  }
+
+  private minuteTick(): void {
+    const record = this.record;
+    if (!record) return;
+    if (record.times > 0) {
+      record.times -= 1;
+      this.store();
+      this.app.appState.dvalue.time = record.times;
+    }
+    // Also reached when an earlier power-off write failed and play started the minutes again.
+    if (record.times === 0) {
+      this.stopCountdown();
+      this.closeFullDevice();
+    }
+  }
+
+  /** Powers the device off; once the device took the frame, back to the list, which drops its entry. */
+  closeFullDevice(): void {
+    this.write(makeSendData(POWER_OFF_CMD, POWER_OFF_DATA), (result) => {
+      if (!isStatus(result, BULETOOTH_WEITE_SUCCESS)) return;
+      const appState = this.app.appState;
+      if (!appState.cloUid.includes(this.uuid)) appState.cloUid.push(this.uuid);
+      this.app.pool.delConDev(this.uuid);
+      this.goBack();
+    });
+  }
+
+  /** The link watchdog's tick: asks for the link, and brings the gauge to the shown number. */
+  betermine_ble(): void {
+    const app = this.app;
+    app.bluetooth.bluetoothIsConnected(
+      this.uuid,
+      (connected) => {
+        if (!connected) this.linkLost();
+      },
+      (error) => {
+        app.bluetooth.bluetoothError(error);
+        this.linkLost();
+      },
+    );
+    this.state.gauge = app.appState.dvalue.strength;
+  }
+
+  private linkLost(): void {
+    // Answers to questions asked before the screen went back change nothing more.
+    if (this.leaving) return;
+    const app = this.app;
+    app.$globalFactory.toast(app.strings.discSus, DEVICE_TOAST_MS);
+    app.pool.delConDev(this.uuid);
+    if (!app.appState.disUid.includes(this.uuid)) app.appState.disUid.push(this.uuid);
+    this.goBack();
+  }
+
+  // ---- Taps --------------------------------------------------------------------------------------
+
+  /** Steps the mode up to 5, down to 0 and up again; the new mode's minutes, and the strength to 0. */
+  changeMode(): void {
+    const record = this.record;
+    if (!record) return;
+    let mode = record.mode;
+    if (this.asc) {
+      mode += 1;
+      if (mode > MODEL_MAX_VAL) {
+        mode -= 2;
+        this.asc = false;
+      }
+    } else {
+      mode -= 1;
+      if (mode < MODEL_MIN_VAL) {
+        mode += 2;
+        this.asc = true;
+      }
+    }
+    const display = this.app.appState.dvalue;
+    record.mode = mode;
+    record.times = TimeOutArray[mode];
+    display.time = record.times;
+    display.mode = 'Mode ' + mode;
+    this.store();
+    // The device's answer is not awaited: the screen follows the tap.
+    this.write(makeSendData(MODE_CMD, modeData(mode)));
+    this.setNomalVal();
+  }
+
+  plus(): void {
+    this.stepStrength(1);
+  }
+
+  reduce(): void {
+    this.stepStrength(-1);
+  }
+
+  /** The number changes at once; the record and the gauge follow once the device took the frame. */
+  private stepStrength(step: 1 | -1): void {
+    const appState = this.app.appState;
+    if (!appState.isOpen) return;
+    const display = appState.dvalue;
+    const next = display.strength + step;
+    if (next > STRENGTH_MAX_VAL || next < STRENGTH_MIN_VAL) {
+      display.strength = Math.min(STRENGTH_MAX_VAL, Math.max(STRENGTH_MIN_VAL, next));
+      return;
+    }
+    display.strength = next;
+    this.write(makeSendData(STRENGTH_CMD, strengthData(next)), (result) => {
+      if (!isStatus(result, BULETOOTH_WEITE_SUCCESS) || !this.record) return;
+      this.record.strength = appState.dvalue.strength;
+      this.store();
+      this.state.gauge = this.record.strength;
+    });
+  }
+
+  /** Play/pause: the screen changes state only once the device took the frame. */
+  open(): void {
+    if (!this.app.appState.isOpen) {
+      this.write(makeSendData(RUN_CMD, START_DATA), (result) => {
+        if (!isStatus(result, BULETOOTH_WEITE_SUCCESS)) return;
+        this.setCureTimer();
+        this.setActive();
+      });
+      return;
+    }
+    this.write(makeSendData(RUN_CMD, PAUSE_DATA), (result) => {
+      if (!isStatus(result, BULETOOTH_WEITE_SUCCESS)) return;
+      this.stopCountdown();
+      this.setNomal();
+      this.setNomalVal();
+    });
+  }
+
+  // ---- Helpers -----------------------------------------------------------------------------------
+
+  private write(frame: string, result: BleResultHandler = () => undefined): void {
+    this.app.bluetooth.bluetoothWrite(
+      this.uuid,
+      BULETOOTH_SEND_SERVICE_UUID,
+      BULETOOTH_SEND_CHARACTERISTICS_UUID,
+      frame,
+      WRITE_NO_RESPONSE,
+      result,
+    );
+  }
+
+  /**
+   * Stores the record while it is still the pool's: once the device was dropped (switched off, link
+   * lost), storing would bring a stale record back into the pool.
+   */
+  private store(): void {
+    const record = this.record;
+    if (!record) return;
+    const pooled = this.app.pool.getConDev(this.uuid);
+    if (pooled !== record) return;
+    this.app.pool.saveConDev(this.uuid, record, true);
+  }
+
+  /** Shows a notice now, or (opened by a reload, before start-up chose the language) once the texts are set. */
+  private noticeWhenSettled(show: () => void): void {
+    if (this.app.translator.code !== null) return show();
+    const unsubscribe = this.app.events.subscribe(INIT_TAB_SUCCESS, () => {
+      unsubscribe();
+      show();
+    });
+  }
+
+  private goBack(): void {
+    if (this.leaving) return;
+    this.leaving = true;
+    this.stopTimers();
+    this.app.ui.back();
+  }
+
+  private stopCountdown(): void {
+    if (this.countdown !== undefined) clearInterval(this.countdown);
+    this.countdown = undefined;
+  }
+
+  private stopTimers(): void {
+    if (this.watchdog !== undefined) clearInterval(this.watchdog);
+    this.watchdog = undefined;
+    this.stopCountdown();
+  }
+}

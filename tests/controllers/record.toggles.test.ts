@@ -1,0 +1,206 @@
+// The period toggles: marking a start, clearing it, moving a period's end, and refusing to unmark an end.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { keyOfDateText } from '../../src/services/dates';
+import {
+  act,
+  bootRecord,
+  cellOf,
+  daysWith,
+  endRow,
+  fixToday,
+  forecastLook,
+  markers,
+  rowsByDate,
+  span,
+  startRow,
+  tapDay,
+  type RecordTest,
+} from './record.helpers';
+
+beforeEach(fixToday);
+afterEach(() => vi.useRealTimers());
+
+function writesSince(test: RecordTest, from: number) {
+  return test.statements.slice(from).filter((statement) => /^(INSERT|UPDATE)/.test(statement.sql));
+}
+
+describe('period-came toggle switched on', () => {
+  it.each([
+    [28, { period: span(4, 8), fertile: span(13, 22), ovulation: [18], predicted: [] }, 'Menstrual', 28],
+    // Cycle 18: the fertile window starts on 3 March, before the start, so that day shows nothing.
+    [18, { period: span(4, 8), fertile: [...span(4, 12), ...span(24, 31)], ovulation: [8], predicted: [] }, 'Menstrual', 0],
+    [21, { period: span(4, 8), fertile: span(6, 15), ovulation: [11], predicted: [25, 26] }, 'Menstrual', 21],
+  ])('cycle %i: marks the start on the selected day and paints its forecast', async (cycle, look, status, distance) => {
+    const test = await bootRecord({ cycle });
+    await tapDay(test, '2024-03-04');
+    expect(test.state.coming).toBe(0);
+    await act(test, () => test.ctrl.comeChange(true));
+    expect({
+      period: daysWith(test.state, 'menses-range'),
+      fertile: daysWith(test.state, 'ep-range'),
+      ovulation: daysWith(test.state, 'ovulate-day'),
+      predicted: daysWith(test.state, 'pp-range'),
+    }).toEqual(look);
+    expect(cellOf(test.state, '2024-03-04').pictures).toEqual(['coming']);
+    expect(cellOf(test.state, '2024-03-08').pictures).toContain('gone');
+    expect(daysWith(test.state, 'menses-range-s')).toEqual([4]);
+    expect(daysWith(test.state, 'menses-range-e')).toEqual([8]);
+    expect(test.state).toMatchObject({ attrShow: true, open: 1, hasRecord: true, status_ch: status, distance, clickDate: '2024-03-04' });
+    expect(await markers(test)).toEqual(['2024-03-04 start', '2024-03-08 end']);
+    // The forecast follows the new start: one step on shows the next cycle.
+    await act(test, () => test.ctrl.nextday());
+    if (cycle === 28) expect(daysWith(test.state, 'pp-range')).toEqual([...span(1, 5), 29, 30]);
+  });
+
+  it('clears every marker of the month first, so exactly one start remains, on the new day', async () => {
+    const test = await bootRecord({ rows: [startRow('2024-03-04'), endRow('2024-03-08'), startRow('2024-03-20'), endRow('2024-03-24')] });
+    await tapDay(test, '2024-03-04');
+    const from = test.statements.length;
+    await act(test, () => test.ctrl.comeChange(true));
+    // The start day and the end day are among the cleared days; their new markers still win.
+    expect(await markers(test)).toEqual(['2024-03-04 start', '2024-03-08 end']);
+    const writes = writesSince(test, from);
+    const last = writes.slice(-2).map((write) => write.params);
+    expect(last).toEqual([
+      [0, 1, keyOfDateText('2024-03-04')],
+      [1, 1, keyOfDateText('2024-03-08')],
+    ]);
+    // Before them, every day of March is cleared.
+    expect(writes.slice(0, -2)).toEqual(
+      span(1, 31).map((day) => ({ sql: 'UPDATE record SET coming=?,open=? WHERE id=?', params: [0, 0, keyOfDateText(`2024-03-${String(day).padStart(2, '0')}`)] })),
+    );
+    expect((await rowsByDate(test))['2024-03-20']).toMatchObject({ coming: 0, open: 0 });
+    // Days without a row got none.
+    expect(Object.keys(await rowsByDate(test)).sort()).toEqual(['2024-03-04', '2024-03-08', '2024-03-20', '2024-03-24']);
+  });
+
+  it('a failed marker write is logged and the painted marks stay', async () => {
+    let failing = false;
+    const test = await bootRecord({ failWhen: (sql) => failing && sql.startsWith('UPDATE record SET coming=?,open=?') });
+    await tapDay(test, '2024-03-04');
+    failing = true;
+    await act(test, () => test.ctrl.comeChange(true));
+    expect(test.logLines).toContain('clear markers failed: UPDATE record SET coming=?,open=? WHERE id=? {"name":"Error","message":"injected failure"}');
+    expect(daysWith(test.state, 'menses-range')).toEqual(span(4, 8));
+    // The start and end rows did not exist, so they were inserted and the markers are stored.
+    expect(await markers(test)).toEqual(['2024-03-04 start', '2024-03-08 end']);
+  });
+
+  it('a period running past the month’s end files its end marker under the next month', async () => {
+    const test = await bootRecord();
+    await act(test, () => test.ctrl.nextday());
+    await tapDay(test, '2024-04-29');
+    await act(test, () => test.ctrl.comeChange(true));
+    expect(daysWith(test.state, 'menses-range')).toEqual([29, 30]);
+    expect(daysWith(test.state, 'menses-range-e')).toEqual([]);
+    const rows = await rowsByDate(test);
+    expect(rows['2024-05-03']).toMatchObject({ coming: 1, open: 1, year: 2024, month: 5 });
+    expect(rows['2024-04-29']).toMatchObject({ coming: 0, open: 1, year: 2024, month: 4 });
+  });
+});
+
+describe('period-came toggle switched off', () => {
+  it.each([
+    ['no entry icon in the month', [], false],
+    ['an entry icon left in the month', [{ date: '2024-03-15', habbit: '0' }], true],
+  ])('with %s: clears the markers, the marks and the forecast', async (_label, extra, hasRecord) => {
+    const test = await bootRecord({ rows: [startRow('2024-03-04'), endRow('2024-03-08'), ...extra] });
+    await tapDay(test, '2024-03-04');
+    expect(test.state.comingChange).toBe(true);
+    await act(test, () => test.ctrl.comeChange(false));
+    expect(forecastLook(test.state)).toEqual({});
+    expect(await markers(test)).toEqual([]);
+    expect(test.state).toMatchObject({ attrShow: false, hasRecord, nfdate: null, mfdate: null, efdate: null });
+    if (extra.length) expect(cellOf(test.state, '2024-03-15').iconColumns[0]).toEqual(['habbit']);
+    await act(test, () => test.ctrl.nextday());
+    expect(forecastLook(test.state)).toEqual({});
+  });
+});
+
+describe('period-gone toggle', () => {
+  it('switched on after the period makes that day the end and stores the length, even above 14', async () => {
+    const test = await bootRecord({ rows: [startRow('2024-03-03'), endRow('2024-03-07')] });
+    await tapDay(test, '2024-03-20');
+    expect(test.state).toMatchObject({ coming: 1, goingChange: false });
+    await act(test, () => test.ctrl.goChange(true));
+    expect(daysWith(test.state, 'menses-range')).toEqual(span(3, 20));
+    expect(daysWith(test.state, 'menses-range-e')).toEqual([20]);
+    expect(cellOf(test.state, '2024-03-07').pictures).not.toContain('gone');
+    expect(cellOf(test.state, '2024-03-20').pictures).toContain('gone');
+    // Fertile and ovulation marks keep their days until the month is built again.
+    expect(daysWith(test.state, 'ovulate-day')).toEqual([17]);
+    expect(await markers(test)).toEqual(['2024-03-03 start', '2024-03-20 end']);
+    expect((await rowsByDate(test))['2024-03-07']).toMatchObject({ coming: 1, open: 0 });
+    expect(JSON.parse(test.keyValue.getItem('mysetting')!)).toEqual({ cycle: 28, period: 18, height: 160 });
+    const start = keyOfDateText('2024-03-03');
+    expect(test.state).toMatchObject({ period: 18, attrShow: true, open: 1, goingChange: true, clickDate: '2024-03-20' });
+    expect(test.state.mfdate).toEqual({ sdtemp: start, edtemp: keyOfDateText('2024-03-20'), range: 18 });
+    // cycle − 20 is not above 18: the predicted period spans cycle − 20 + 1 days.
+    expect(test.state.nfdate).toEqual({ sdtemp: keyOfDateText('2024-03-31'), edtemp: keyOfDateText('2024-04-08'), range: 8 });
+  });
+
+  it('keeps the other stored settings as stored, texts included', async () => {
+    const test = await bootRecord({ mysetting: JSON.stringify({ cycle: '30', period: '6', height: '160.5' }), rows: [startRow('2024-03-03')] });
+    await tapDay(test, '2024-03-10');
+    await act(test, () => test.ctrl.goChange(true));
+    expect(JSON.parse(test.keyValue.getItem('mysetting')!)).toEqual({ cycle: '30', period: 8, height: '160.5' });
+  });
+
+  it('after an erase, writes the settings read at settling with the new length', async () => {
+    const test = await bootRecord({ rows: [startRow('2024-03-03')] });
+    test.app.localStore.clear();
+    await tapDay(test, '2024-03-09');
+    await act(test, () => test.ctrl.goChange(true));
+    expect(JSON.parse(test.keyValue.getItem('mysetting')!)).toEqual({ cycle: 28, period: 7, height: 160 });
+  });
+
+  it('a period begun last month: the end moves to an earlier day of the shown month', async () => {
+    // Cycle 18 keeps the recorded period in view in the next month.
+    const test = await bootRecord({ cycle: 18 });
+    await tapDay(test, '2024-03-29');
+    await act(test, () => test.ctrl.comeChange(true));
+    await act(test, () => test.ctrl.nextday());
+    expect(daysWith(test.state, 'menses-range')).toEqual([1, 2]);
+    expect(daysWith(test.state, 'menses-range-e')).toEqual([2]);
+    await tapDay(test, '2024-04-01');
+    expect(test.state).toMatchObject({ coming: 1, open: 0, goingChange: false });
+    await act(test, () => test.ctrl.goChange(true));
+    expect(daysWith(test.state, 'menses-range')).toEqual([1]);
+    expect(daysWith(test.state, 'menses-range-e')).toEqual([1]);
+    expect(cellOf(test.state, '2024-04-02').pictures).toEqual([]);
+    expect(await markers(test)).toEqual(['2024-03-29 start', '2024-04-01 end']);
+    expect(test.state.period).toBe(4);
+  });
+
+  it('the end in the next month is cleared there, and no other day is written', async () => {
+    const test = await bootRecord();
+    await tapDay(test, '2024-03-29');
+    await act(test, () => test.ctrl.comeChange(true));
+    await tapDay(test, '2024-03-30');
+    const from = test.statements.length;
+    await act(test, () => test.ctrl.goChange(true));
+    expect(writesSince(test, from)).toEqual([
+      { sql: 'UPDATE record SET coming=?,open=? WHERE id=?', params: [1, 0, keyOfDateText('2024-04-02')] },
+      { sql: 'INSERT INTO record (coming,open,id,year,month) VALUES (?,?,?,?,?)', params: [1, 1, keyOfDateText('2024-03-30'), 2024, 3] },
+    ]);
+    expect(await markers(test)).toEqual(['2024-03-29 start', '2024-03-30 end']);
+    expect(daysWith(test.state, 'menses-range')).toEqual([29, 30]);
+    expect(daysWith(test.state, 'menses-range-e')).toEqual([30]);
+  });
+
+  it.each([
+    ['en-US', 'Cannot operate'],
+    ['zh-CN', '无法操作'],
+  ])('in %s switching it off on the end day is refused with “%s” for 2 s', async (language, message) => {
+    const test = await bootRecord({ language, rows: [startRow('2024-03-04'), endRow('2024-03-08')] });
+    await tapDay(test, '2024-03-08');
+    expect(test.state.goingChange).toBe(true);
+    const from = test.statements.length;
+    Object.assign(test.state, { open: 0, attrShow: false });
+    await act(test, () => test.ctrl.goChange(false));
+    expect(test.ui.toasts).toEqual([{ message, durationMs: 2000 }]);
+    expect(test.state).toMatchObject({ goingChange: true, open: 1, attrShow: true });
+    expect(writesSince(test, from)).toEqual([]);
+    expect(await markers(test)).toEqual(['2024-03-04 start', '2024-03-08 end']);
+  });
+});
