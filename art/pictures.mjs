@@ -468,27 +468,32 @@ const RULE_LABELS = {
 const RULE_COLORS = ['#8CCFF0', '#7ED693', '#FFD84C', '#FFAE52', '#FF7F57', '#F04A4C'];
 const RULE_LIMITS = ['18.5', '24', '27', '30', '35'];
 
-export const RULE = { width: 340, height: 100, bandTop: 30, bandHeight: 24, segments: 6 };
+export const RULE = { width: 340, height: 100, bandTop: 30, bandHeight: 24, segments: 6, segmentWidth: 50 };
 
 function rulePicture(lang) {
-  const { width, bandTop, bandHeight, segments } = RULE;
-  const seg = width / segments;
+  // Six bands of 50 px from the left end (the pointer moves one band per 50 px of a 360-wide screen),
+  // then a fading tail for values beyond the last band's end.
+  const { width, bandTop, bandHeight, segments, segmentWidth } = RULE;
+  const seg = segmentWidth;
+  const tail = width - segments * seg;
   let bands = '';
   RULE_COLORS.forEach((col, i) => {
-    bands += `<rect x="${r2(i * seg)}" y="${bandTop}" width="${r2(seg + (i < segments - 1 ? 0.01 : 0))}" height="${bandHeight}" fill="${col}"/>`;
+    bands += `<rect x="${r2(i * seg)}" y="${bandTop}" width="${r2(seg + 0.01)}" height="${bandHeight}" fill="${col}"/>`;
   });
-  let body = `<defs><clipPath id="band"><rect x="0" y="${bandTop}" width="${width}" height="${bandHeight}" rx="6"/></clipPath></defs>` +
-    `<g clip-path="url(#band)">${bands}</g>`;
+  const last = RULE_COLORS[RULE_COLORS.length - 1];
+  let body = `<defs><clipPath id="band"><rect x="0" y="${bandTop}" width="${width}" height="${bandHeight}" rx="6"/></clipPath>` +
+    `<linearGradient id="tail" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${last}"/><stop offset="1" stop-color="${last}" stop-opacity="0.15"/></linearGradient></defs>` +
+    `<g clip-path="url(#band)">${bands}<rect x="${r2(segments * seg)}" y="${bandTop}" width="${r2(tail)}" height="${bandHeight}" fill="url(#tail)"/></g>`;
   RULE_LIMITS.forEach((limit, i) => {
     const x = r2((i + 1) * seg);
     body += `<path d="M${x} ${bandTop + bandHeight} V${bandTop + bandHeight + 5}" stroke="#B8B0AE" stroke-width="1"/>` +
       text(x, bandTop + bandHeight + 13, limit, { lang: 'en', size: 10, fill: '#8C8381' });
   });
   RULE_LABELS[lang].forEach((label, i) => {
-    body += text(r2((i + 0.5) * seg), 88, label, { lang, size: lang === 'en' ? 11 : 12, fill: C.text });
+    body += text(r2((i + 0.5) * seg), 88, label, { lang, size: lang === 'en' ? 9 : 10, fill: C.text });
   });
   const fileName = lang === 'cn' ? 'healthy_rule@2x.png' : `healthy_rule@2x_${lang}.png`;
-  return { fileName, width, height: RULE.height, svg: svg(width, RULE.height, body), purpose: `BMI rule, six equal segments (${lang})` };
+  return { fileName, width, height: RULE.height, svg: svg(width, RULE.height, body), purpose: `BMI rule, six 50-px bands and a tail (${lang})` };
 }
 
 export const POINTER = { width: 14, height: 24, tipX: 7, tipY: 24 };

@@ -229,6 +229,8 @@ export async function run() {
   const lines = [];
   const { modules, close } = await loadModules();
   try {
+    // A first pass warms the JIT, so the three measured passes compare like with like.
+    await nodeFigures(modules, 'none');
     const empty = await nodeFigures(modules, 'none');
     const months = await nodeFigures(modules, 'months');
     const years = await nodeFigures(modules, 'years');

@@ -75,6 +75,9 @@ export function calculateBMI(
 }
 
 /** Width of one rule segment: 50 px scaled to the screen width, to one decimal (411 gives 57.1). */
+/** Width of the rule picture on a screen of the base width. */
+export const RULE_PICTURE_WIDTH = 340;
+
 export function itemWidthFor(screenWidth: number): number {
   return roundOneDecimal((BASE_ITEM_WIDTH * screenWidth) / Base_Width);
 }
@@ -84,7 +87,8 @@ export function ruleLengthFor(drawnWidth: number): number {
   return drawnWidth - 10;
 }
 
-/** The drawn width of the rule whose six segments are each one item width long. */
+/** The drawn width of the rule: 340 on a 360-wide screen, in proportion elsewhere, so that its six
+ *  bands (the first 300 of its 340 picture pixels) are each one item width long. */
 export function ruleWidthFor(screenWidth: number): number {
-  return RULE_SEGMENTS * itemWidthFor(screenWidth);
+  return (screenWidth * RULE_PICTURE_WIDTH) / Base_Width;
 }

@@ -82,12 +82,14 @@ describe('roundOneDecimal', () => {
 
 describe('rule layout', () => {
   it.each([
-    [360, 50, 300],
-    [411, 57.1, 342.6],
-    [600, 83.3, 499.8],
+    [360, 50, 340],
+    [411, 57.1, 388.1666666666667],
+    [600, 83.3, 566.6666666666666],
   ])('a screen %s wide has segments %s wide and a rule %s wide', (screen, item, rule) => {
     expect(itemWidthFor(screen)).toBe(item);
     expect(ruleWidthFor(screen)).toBeCloseTo(rule, 9);
+    // The picture's six bands take 300 of its 340 pixels: each band is then one item width long.
+    expect((ruleWidthFor(screen) * 300) / 340 / 6).toBeCloseTo((50 * screen) / 360, 9);
   });
 
   it('leaves 10 px of the drawn rule beyond the largest offset', () => {
