@@ -3,6 +3,13 @@ import { alertController, toastController } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import type { AppUi } from './context';
 
+/** The tab root that a sub-screen is reached from. */
+export function parentPath(path: string): string {
+  if (path.startsWith('/tab/device/')) return '/tab/cure';
+  if (path === '/tab/mysetting' || path === '/tab/about' || path.startsWith('/tab/privpword/')) return '/tab/setting';
+  return '/tab/record';
+}
+
 export function browserUi(router: Router): AppUi {
   return {
     toast(message, durationMs) {
@@ -37,7 +44,10 @@ export function browserUi(router: Router): AppUi {
       void router.push(path);
     },
     back() {
-      router.back();
+      // Opened straight onto a sub-screen (a new tab, a bookmark), there is no step back inside the app:
+      // go to the screen the sub-screen belongs to instead of leaving the app.
+      if (router.options.history.state.back) router.back();
+      else void router.replace(parentPath(router.currentRoute.value.path));
     },
     currentPath() {
       return router.currentRoute.value.path;
