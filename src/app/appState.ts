@@ -67,6 +67,8 @@ export interface AppState {
   startupError: '' | 'db' | 'locked' | 'read';
   /** The app was ended through the exit question. */
   ended: boolean;
+  /** Whether the browser keeps the app's storage: its answer at the first start; null while unknown. */
+  storagePersisted: boolean | null;
 }
 
 /** A check mark of the symptom sheet: its state is 'on' (ticked), 'off' (empty box) or anything else. */
@@ -107,5 +109,6 @@ export function createAppState(): AppState {
     clearData: false,
     startupError: '',
     ended: false,
+    storagePersisted: null,
   }) as AppState;
 }

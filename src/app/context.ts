@@ -28,6 +28,10 @@ export interface AppUi {
   back(): void;
   /** The path of the screen shown now. */
   currentPath(): string;
+  /** Hands a text file to the user under the name (in a browser: a download); absent without files. */
+  saveFile?(name: string, text: string): Promise<void>;
+  /** Lets the user choose a file (of the accepted types) and gives its text; null when she chose none. */
+  pickFile?(accept: string): Promise<string | null>;
 }
 
 /** The local object store: JSON objects or lists under fixed keys. */

@@ -5,6 +5,7 @@ import { negotiateLanguage, type LanguageCode } from '../config/language';
 import { db_Init, errorJson } from '../services/recordStore';
 import { isEmptyValue } from './context';
 import { INIT_TAB_SUCCESS } from './events';
+import { settlePersistence } from './storagePersistence';
 import type { Lunetta } from '../lunetta';
 
 /** Tab pictures by display language: [off, on] for record, healthy, cure, setting. */
@@ -92,7 +93,10 @@ export function openRecordStore(app: Lunetta): void {
 export function startUp(app: Lunetta): void {
   app.platform.phone.ready(() => {
     app.platform.phone.cosmetics();
+    // A first start is one that finds no settings to keep: only then is the browser asked to persist.
+    const firstStart = isEmptyValue(app.localStore.getObject(MYSETTING_KEY));
     seedSettings(app);
+    settlePersistence(app, firstStart);
     openRecordStore(app);
     app.installBackKey();
     app.appState.checkboxChange = (tapped) => {

@@ -1,0 +1,37 @@
+// What the app has shown as saved is still there after the page goes away without warning.
+import type { Page } from '@playwright/test';
+import { test, expect, openApp } from './support/app';
+
+test.use({ locale: 'en-US' });
+
+async function markPeriodStart(page: Page, date: string): Promise<void> {
+  await page.getByRole('button', { name: 'Open or close the calendar' }).click();
+  await page.locator(`.record-page [date-val="${date}"]`).click();
+  const coming = page.locator('.record-page .coming-row ion-toggle');
+  await coming.click();
+  await expect(coming).toHaveClass(/toggle-checked/);
+}
+
+test('a period start marked just before the page is closed is there in a new page', async ({ page, context }) => {
+  await page.clock.install({ time: new Date(2024, 2, 5, 10, 0) });
+  await openApp(page);
+  await markPeriodStart(page, '2024-03-04');
+  await expect(page.locator('.record-page [date-val="2024-03-04"]')).toHaveClass(/menses-range-s/);
+  // Closed at once, without waiting for anything the app may still be doing.
+  await page.close({ runBeforeUnload: false });
+
+  const again = await context.newPage();
+  await again.clock.install({ time: new Date(2024, 2, 5, 10, 0) });
+  await openApp(again);
+  await expect(again.locator('.record-page [date-val="2024-03-04"]')).toHaveClass(/menses-range-s/);
+  await expect(again.locator('.record-page [date-val="2024-03-08"]')).toHaveClass(/menses-range-e/);
+});
+
+test('entries survive a reload', async ({ page }) => {
+  await page.clock.install({ time: new Date(2024, 2, 5, 10, 0) });
+  await openApp(page);
+  await markPeriodStart(page, '2024-03-03');
+  await page.reload();
+  await expect(page.locator('.record-page [date-val="2024-03-03"]')).toHaveClass(/menses-range-s/);
+  await expect(page.locator('.record-page [date-val="2024-03-07"]')).toHaveClass(/menses-range-e/);
+});
