@@ -24,3 +24,20 @@ export function createEventBus(log: (line: string) => void): EventBus {
     },
   };
 }
+
+/**
+ * Runs `run` now when the display language is settled, else once start-up has settled it (a screen
+ * opened by a reload is built before that). Returns a function that cancels a run still waiting.
+ */
+export function whenLanguageSettled(app: { translator: { code: unknown }; events: EventBus }, run: () => void): () => void {
+  if (app.translator.code !== null) {
+    run();
+    return () => undefined;
+  }
+  const stop = app.events.subscribe(INIT_TAB_SUCCESS, (record) => {
+    if (!record.status) return;
+    stop();
+    run();
+  });
+  return stop;
+}

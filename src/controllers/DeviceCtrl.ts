@@ -2,7 +2,7 @@
 // minutes counting down and the link watched while the screen is open.
 import { reactive } from 'vue';
 import type { DeviceRecord, DisplayRecord } from '../app/appState';
-import { INIT_TAB_SUCCESS } from '../app/events';
+import { whenLanguageSettled } from '../app/events';
 import { DEVICE_TOAST_MS, TOAST_MS } from '../config/constants';
 import {
   BULETOOTH_SEND_CHARACTERISTICS_UUID,
@@ -87,7 +87,7 @@ export class DeviceCtrl {
     if (!isDeviceRecord(found)) {
       // No record (its close failed earlier): nothing to drive. The list closes the link and shows Connect.
       app.log('control screen without a record');
-      this.noticeWhenSettled(() => app.$globalFactory.toast(app.strings.lookErr, TOAST_MS));
+      whenLanguageSettled(this.app, () => app.$globalFactory.toast(app.strings.lookErr, TOAST_MS));
       if (!appState.disUid.includes(this.uuid)) appState.disUid.push(this.uuid);
       this.goBack();
       return;
@@ -312,14 +312,6 @@ export class DeviceCtrl {
     this.app.pool.saveConDev(this.uuid, record, true);
   }
 
-  /** Shows a notice now, or (opened by a reload, before start-up chose the language) once the texts are set. */
-  private noticeWhenSettled(show: () => void): void {
-    if (this.app.translator.code !== null) return show();
-    const unsubscribe = this.app.events.subscribe(INIT_TAB_SUCCESS, () => {
-      unsubscribe();
-      show();
-    });
-  }
 
   private goBack(): void {
     if (this.leaving) return;

@@ -1,7 +1,7 @@
 // The BMI screen's logic: the height and weight of the `bmi` object, their verdict, and the
 // pointer's place on the rule, with the two pickers that set the values.
 import { reactive } from 'vue';
-import { INIT_TAB_SUCCESS } from '../app/events';
+import { whenLanguageSettled } from '../app/events';
 import { BMI_KEY, Height_Unit, SEEDED_BMI, Weight_Unit } from '../config/constants';
 import { calculateBMI, itemWidthFor, ruleLengthFor, ruleWidthFor, type BmiVerdictKey } from '../services/bmi';
 import { createPickerSizing, heightLists, Main_Scroll_ClassName, readJoinedValue, weightLists, type PickerResult } from '../services/pickers';
@@ -90,7 +90,7 @@ export class HealthyCtrl {
 
   /** Once, when the screen is first built: the rule picture of the display language. */
   loaded(): void {
-    this.whenLanguageSettled(() =>
+    whenLanguageSettled(this.app, () =>
       this.app.translator.translate(
         (code) => {
           this.state.rulePic = RULE_PICTURES[code] ?? DEFAULT_RULE_PICTURE;
@@ -117,7 +117,7 @@ export class HealthyCtrl {
   afterEnter(layout: RuleLayout = this.defaultLayout()): void {
     this.measure(layout);
     this.sizing.check(layout.screenWidth);
-    this.later(() => this.whenLanguageSettled(() => this.attachPickers()), HEALTHY_DELAY_MS);
+    this.later(() => whenLanguageSettled(this.app, () => this.attachPickers()), HEALTHY_DELAY_MS);
   }
 
   /** The screen is dropped: nothing it started may run afterwards. */
@@ -216,18 +216,6 @@ export class HealthyCtrl {
       app.strings.Weight_Subtitle, Main_Scroll_ClassName, width, rowHeight, (result) => this.setWeight(result));
   }
 
-  /** Runs now when the display language is settled, else as soon as start-up has settled it. */
-  private whenLanguageSettled(run: () => void): void {
-    if (this.app.translator.code !== null) {
-      run();
-      return;
-    }
-    const stop = this.app.events.subscribe(INIT_TAB_SUCCESS, (record) => {
-      if (!record.status) return;
-      stop();
-      run();
-    });
-  }
 
   private later(run: () => void, ms: number): void {
     const timer = setTimeout(() => {

@@ -1,7 +1,7 @@
 // The personal settings' logic: cycle length, period length and height from `mysetting`, each set
 // on its own picker and written back as the whole object.
 import { reactive } from 'vue';
-import { INIT_TAB_SUCCESS } from '../app/events';
+import { whenLanguageSettled } from '../app/events';
 import { Height_Unit, MYSETTING_KEY } from '../config/constants';
 import { isEmptyValue } from '../app/context';
 import {
@@ -82,7 +82,7 @@ export class MySettingCtrl {
   beforeEnter(): void {
     this.read();
     // Start-up seeds the settings; a screen opened by its path may come first.
-    if (this.app.translator.code === null) this.whenLanguageSettled(() => this.read());
+    if (this.app.translator.code === null) this.waiting.add(whenLanguageSettled(this.app, () => this.read()));
   }
 
   private read(): void {
@@ -100,7 +100,7 @@ export class MySettingCtrl {
     this.sizing.check(screenWidth);
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      this.whenLanguageSettled(() => this.attachPickers());
+      this.waiting.add(whenLanguageSettled(this.app, () => this.attachPickers()));
     }, MYSETTING_DELAY_MS);
     this.timers.add(timer);
   }
@@ -148,20 +148,6 @@ export class MySettingCtrl {
     this.app.localStore.setObject(MYSETTING_KEY, this.state.data);
   }
 
-  /** Runs now when the display language is settled, else as soon as start-up has settled it. */
-  private whenLanguageSettled(run: () => void): void {
-    if (this.app.translator.code !== null) {
-      run();
-      return;
-    }
-    const stop = this.app.events.subscribe(INIT_TAB_SUCCESS, (record) => {
-      if (!record.status) return;
-      stop();
-      this.waiting.delete(stop);
-      run();
-    });
-    this.waiting.add(stop);
-  }
 
   private attachPickers(): void {
     const { app, sizing } = this;

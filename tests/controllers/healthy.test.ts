@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bootApp, startApp, settle, type TestApp, type TestPlatformOptions } from '../support/testPlatform';
+import { bootApp, startApp, settle, type TestApp, type TestPlatformOptions, pickValues } from '../support/testPlatform';
 import { calculateBMI } from '../../src/services/bmi';
 import { HEIGHT_CONTROL, WEIGHT_CONTROL } from '../../src/controllers/HealthyCtrl';
 
@@ -19,18 +19,6 @@ async function boot(options: TestPlatformOptions): Promise<TestApp> {
   return test;
 }
 
-/** Opens the picker of a control and sets the given wheel texts, as a user would. */
-function pick(test: TestApp, open: () => void, texts: string[]): void {
-  open();
-  const picker = test.app.pickers.state.value;
-  if (!picker) throw new Error('no picker opened');
-  texts.forEach((text, column) => {
-    const index = picker.columns[column].entries.indexOf(text);
-    expect(index, text).toBeGreaterThanOrEqual(0);
-    test.app.pickers.select(column, index);
-  });
-  test.app.pickers.set();
-}
 
 function storedBmi(test: TestApp): unknown {
   const text = test.keyValue.getItem('bmi');
@@ -109,7 +97,7 @@ describe('BMI screen', () => {
     const ctrl = test.app.healthyCtrl;
     await vi.advanceTimersByTimeAsync(200);
     const before = ctrl.state.pointerOffset;
-    pick(test, () => ctrl.editHeight(), ['160', '.5CM']);
+    pickValues(test, () => ctrl.editHeight(), ['160', '.5CM']);
     expect(ctrl.state.BMI_Height).toBe('160.5CM');
     expect(ctrl.state.verdictKey).toBe('BMI_240');
     expect(ctrl.state.BMI_Result).toBe(test.app.strings.BMI_240);
@@ -125,7 +113,7 @@ describe('BMI screen', () => {
     const test = await enter();
     const ctrl = test.app.healthyCtrl;
     await vi.advanceTimersByTimeAsync(200);
-    pick(test, () => ctrl.editWeight(), ['50', '.0kg']);
+    pickValues(test, () => ctrl.editWeight(), ['50', '.0kg']);
     expect(ctrl.state.BMI_Weight).toBe('50.0kg');
     expect(storedBmi(test)).toEqual({ height: 165, weight: '50.0', first: false });
     expect(test.app.pickers.state.value).toBeNull();
@@ -135,9 +123,9 @@ describe('BMI screen', () => {
     const test = await enter();
     const ctrl = test.app.healthyCtrl;
     await vi.advanceTimersByTimeAsync(200);
-    pick(test, () => ctrl.editWeight(), ['150', '.0kg']);
+    pickValues(test, () => ctrl.editWeight(), ['150', '.0kg']);
     await vi.advanceTimersByTimeAsync(50);
-    pick(test, () => ctrl.editWeight(), ['61', '.4kg']);
+    pickValues(test, () => ctrl.editWeight(), ['61', '.4kg']);
     await vi.advanceTimersByTimeAsync(150);
     // The first move has run, the second not yet.
     expect(ctrl.state.pointerOffset).toBe(290);
@@ -186,7 +174,7 @@ describe('BMI screen', () => {
     expect(ctrl.state.pointerOffset).toBeCloseTo(47.73, 2);
     await vi.advanceTimersByTimeAsync(200);
     expect(storedBmi(test)).toBeNull();
-    pick(test, () => ctrl.editWeight(), ['70', '.0kg']);
+    pickValues(test, () => ctrl.editWeight(), ['70', '.0kg']);
     expect(storedBmi(test)).toEqual({ height: 165, weight: '70.0', first: false });
   });
 

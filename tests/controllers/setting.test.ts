@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bootApp, startApp, settle, type TestApp, type TestPlatformOptions } from '../support/testPlatform';
+import { bootApp, startApp, settle, type TestApp, type TestPlatformOptions, pickValues } from '../support/testPlatform';
 import { insertRecordSql } from '../../src/services/recordStore';
 import { CYCLE_CONTROL, MySettingCtrl } from '../../src/controllers/MySettingCtrl';
 
@@ -30,18 +30,6 @@ function stored(test: TestApp): Record<string, unknown> {
   return Object.fromEntries([...test.keyValue.items].map(([key, text]) => [key, JSON.parse(text)]));
 }
 
-/** Opens the picker of a row and sets the given wheel texts, as a user would. */
-function pick(test: TestApp, open: () => void, texts: string[]): void {
-  open();
-  const picker = test.app.pickers.state.value;
-  if (!picker) throw new Error('no picker opened');
-  texts.forEach((text, column) => {
-    const index = picker.columns[column].entries.indexOf(text);
-    expect(index, text).toBeGreaterThanOrEqual(0);
-    test.app.pickers.select(column, index);
-  });
-  test.app.pickers.set();
-}
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });
@@ -139,7 +127,7 @@ describe('personal settings', () => {
     const ctrl = await open(test);
     expect([ctrl.state.cycleText, ctrl.state.periodText, ctrl.state.heightText]).toEqual([zeroDays, zeroDays, '0CM']);
     expect(test.keyValue.getItem('mysetting')).toBeNull();
-    pick(test, () => ctrl.tapCycle(), ['30' + test.app.strings.Cycle_Day_Unit]);
+    pickValues(test, () => ctrl.tapCycle(), ['30' + test.app.strings.Cycle_Day_Unit]);
     expect(stored(test).mysetting).toEqual({ cycle: '30', period: 0, height: 0 });
     expect(ctrl.state.cycleText).toBe('30' + test.app.strings.Cycle_Day_Unit);
   });
@@ -164,10 +152,10 @@ describe('personal settings', () => {
   it('sets each value as text and writes the whole object', async () => {
     const test = await boot({ language: 'zh-CN' });
     const ctrl = await open(test);
-    pick(test, () => ctrl.tapHeight(), ['160', '.0CM']);
+    pickValues(test, () => ctrl.tapHeight(), ['160', '.0CM']);
     expect(ctrl.state.heightText).toBe('160.0CM');
     expect(stored(test).mysetting).toEqual({ cycle: 28, period: 5, height: '160.0' });
-    pick(test, () => ctrl.tapPeriod(), ['6天']);
+    pickValues(test, () => ctrl.tapPeriod(), ['6天']);
     expect(stored(test).mysetting).toEqual({ cycle: 28, period: '6', height: '160.0' });
     expect(ctrl.state.periodText).toBe('6天');
   });

@@ -16,6 +16,12 @@ export interface TestUi extends AppUi {
   history: string[];
   /** Answers the oldest open confirm dialog. */
   answer(ok: boolean): ConfirmOptions;
+  /** Files handed to the user, in order. */
+  savedFiles: { name: string; text: string }[];
+  /** The answers of the next file choices, oldest first: a text, null (none chosen) or an unreadable file. */
+  picks: (string | null | Error)[];
+  /** The accepted types of each file choice asked for. */
+  pickAccepts: string[];
 }
 
 export function testUi(startPath = '/tab/record'): TestUi {
@@ -37,6 +43,19 @@ export function testUi(startPath = '/tab/record'): TestUi {
     },
     currentPath() {
       return ui.history[ui.history.length - 1];
+    },
+    savedFiles: [],
+    picks: [],
+    pickAccepts: [],
+    saveFile(name, text) {
+      ui.savedFiles.push({ name, text });
+      return Promise.resolve();
+    },
+    pickFile(accept) {
+      ui.pickAccepts.push(accept);
+      if (ui.picks.length === 0) return Promise.reject(new Error('no file choice queued'));
+      const next = ui.picks.shift()!;
+      return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
     },
     answer(ok) {
       const dialog = ui.confirms.shift();
@@ -118,10 +137,28 @@ export async function settle(app: Lunetta, rounds = 3): Promise<void> {
   }
 }
 
-/** Boots and runs start-up until the first month is built. */
+/** Boots and runs start-up until the first month is built (or start-up has stopped on an error). */
 export async function startApp(options: TestPlatformOptions = {}): Promise<TestApp> {
   const test = bootApp(options);
   test.app.start();
   await settle(test.app, 5);
+  const state = test.app.appState;
+  for (let i = 0; i < 200 && !state.initSuc && !state.startupError; i++) {
+    await new Promise((resolve) => setImmediate(resolve));
+    await settle(test.app, 1);
+  }
   return test;
+}
+
+/** Opens the picker of a control and sets the given wheel texts, as a user would. */
+export function pickValues(test: TestApp, open: () => void, texts: string[]): void {
+  open();
+  const picker = test.app.pickers.state.value;
+  if (!picker) throw new Error('no picker opened');
+  texts.forEach((text, column) => {
+    const index = picker.columns[column].entries.indexOf(text);
+    if (index < 0) throw new Error(`the wheel has no entry ${text}`);
+    test.app.pickers.select(column, index);
+  });
+  test.app.pickers.set();
 }
