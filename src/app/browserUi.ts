@@ -2,6 +2,7 @@
 import { alertController, toastController } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import type { AppUi } from './context';
+import { pickTextFile, saveTextFile } from './browserFiles';
 
 /** The tab root that a sub-screen is reached from. */
 export function parentPath(path: string): string {
@@ -52,6 +53,8 @@ export function browserUi(router: Router): AppUi {
     currentPath() {
       return router.currentRoute.value.path;
     },
+    saveFile: saveTextFile,
+    pickFile: pickTextFile,
   };
 }
 

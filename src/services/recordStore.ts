@@ -70,7 +70,10 @@ export class RecordDb {
         return this.connection.run(sql, params);
       },
       transaction: (statements) => {
-        for (const statement of statements) this.log(statement.sql);
+        // One line per distinct statement text, so a restore of years of rows does not flood the log.
+        const counts = new Map<string, number>();
+        for (const statement of statements) counts.set(statement.sql, (counts.get(statement.sql) ?? 0) + 1);
+        for (const [sql, count] of counts) this.log(count > 1 ? `${sql} (×${count})` : sql);
         return this.connection.transaction(statements);
       },
     };

@@ -94,4 +94,5 @@ export const language_zh_cn: Record<TextKey, string> = {
   RESTORE_NEWER: '此备份由更新版本的Lunetta创建，没有做任何更改',
   RESTORE_FAILED: '无法恢复备份，没有做任何更改',
   PERSIST_WARNING: '存储空间不足时，浏览器可能会清除本应用的数据。请保存一份备份，以确保你的记录安全。',
+  BACKUP_FAILED: '无法保存备份',
 };

@@ -94,4 +94,5 @@ export const language_en_gb: Record<TextKey, string> = {
   RESTORE_NEWER: 'This backup was made by a newer version of Lunetta; nothing was changed',
   RESTORE_FAILED: 'The backup could not be restored; nothing was changed',
   PERSIST_WARNING: "Your browser may clear this app's data when space runs low. Save a backup to keep your records safe.",
+  BACKUP_FAILED: 'The backup could not be saved',
 };

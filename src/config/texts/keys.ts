@@ -87,6 +87,7 @@ export const TEXT_KEYS = [
   'RESTORE_NEWER',
   'RESTORE_FAILED',
   'PERSIST_WARNING',
+  'BACKUP_FAILED',
 ] as const;
 
 export type TextKey = (typeof TEXT_KEYS)[number];

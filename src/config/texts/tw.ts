@@ -94,4 +94,5 @@ export const language_zh_tw: Record<TextKey, string> = {
   RESTORE_NEWER: '此備份由更新版本的Lunetta創建，沒有做任何更改',
   RESTORE_FAILED: '無法恢復備份，沒有做任何更改',
   PERSIST_WARNING: '存儲空間不足時，瀏覽器可能會清除本應用的數據。請保存一份備份，以確保你的記錄安全。',
+  BACKUP_FAILED: '無法保存備份',
 };
