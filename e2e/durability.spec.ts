@@ -35,3 +35,21 @@ test('entries survive a reload', async ({ page }) => {
   await expect(page.locator('.record-page [date-val="2024-03-03"]')).toHaveClass(/menses-range-s/);
   await expect(page.locator('.record-page [date-val="2024-03-07"]')).toHaveClass(/menses-range-e/);
 });
+
+test('the app asks the browser to keep its storage at the first start only', async ({ page }) => {
+  await page.addInitScript(() => {
+    const storage = navigator.storage;
+    const original = storage.persist.bind(storage);
+    const calls = Number(sessionStorage.getItem('persistCalls') ?? '0');
+    sessionStorage.setItem('persistCalls', String(calls));
+    storage.persist = () => {
+      sessionStorage.setItem('persistCalls', String(Number(sessionStorage.getItem('persistCalls')) + 1));
+      return original();
+    };
+  });
+  await openApp(page);
+  await expect.poll(() => page.evaluate(() => Number(sessionStorage.getItem('persistCalls')))).toBe(1);
+  await page.reload();
+  await openApp(page);
+  expect(await page.evaluate(() => Number(sessionStorage.getItem('persistCalls')))).toBe(1);
+});
