@@ -6,6 +6,9 @@ import type { Log, SqlConnection, SqlEngine, SqlResult, SqlRow, SqlValue } from 
 export const SELECT_RECORD_BY_ID = 'SELECT * FROM record WHERE id=';
 export const DELETE_ALL_RECORDS = 'DELETE FROM  record';
 
+/** Lets the month reads find a month's rows without reading every year of them; the table itself is unchanged. */
+export const CREATE_MONTH_INDEX = 'CREATE INDEX IF NOT EXISTS record_year_month ON record (year, month)';
+
 /** The columns that the day-row writers may name; statement texts are built from these only. */
 export const WRITABLE_COLUMNS = ['coming', 'open', 'flow', 'pain', 'habbit', 'love', 'weight', 'temperature', 'symptom', 'diary', 'emotion'] as const;
 export type WritableColumn = (typeof WRITABLE_COLUMNS)[number];
@@ -116,7 +119,8 @@ export function db_Init(engine: SqlEngine, log: Log, appState: DbHolder, success
     .open(DB_Name, DB_Location)
     .then(async (connection) => {
       log(CREATE_RECORD_TABLE);
-      await connection.transaction([{ sql: CREATE_RECORD_TABLE }]);
+      log(CREATE_MONTH_INDEX);
+      await connection.transaction([{ sql: CREATE_RECORD_TABLE }, { sql: CREATE_MONTH_INDEX }]);
       return connection;
     })
     .then(
