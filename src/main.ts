@@ -42,10 +42,9 @@ Object.assign(window, { lunettaLog: diagnostics.lines, ...(simulator ? { bleSimu
 
 const vueApp = createApp(App).use(IonicVue, { mode: 'ios', hardwareBackButton: true, swipeBackEnabled: false }).use(router);
 vueApp.provide(LUNETTA, app);
-void router.isReady().then(() => {
-  vueApp.mount('#app');
-  app.start();
-});
+// Start-up does not wait for the first screen: the record store opens while the views are built.
+app.start();
+void router.isReady().then(() => vueApp.mount('#app'));
 
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
   void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
