@@ -1,5 +1,6 @@
 // The record screen's logic: the forecast that follows the shown month, the frame's state (title,
-// header, drawer, future overlay), the day selection, the day-row writers and the period toggles.
+// header, drawer, future overlay), the day selection, the day-row writers, the period toggles and
+// the day's log entries (their logic lives in record/entries.ts).
 // The view renders `state` and forwards taps; nothing here touches the DOM.
 import { reactive } from 'vue';
 import { INIT_TAB_SUCCESS } from '../app/events';
@@ -16,6 +17,7 @@ import {
   removeMark,
   type DayCell,
   type DayRecordRow,
+  type IconKind,
   type MonthGrid,
 } from '../calendar';
 import { caculateDate, zeroWindow, type PhaseTexts } from '../services/cycle';
@@ -37,6 +39,7 @@ import {
 import { clearDayMarkers, saveDayRow, updateDayRow, type WritableColumn } from './record/writers';
 import { clearMonth, paintMarkedStart, paintMovedEnd, windowsFrom } from './record/toggles';
 import { recordPicturesFor, type PhaseTextStyle } from './record/pictures';
+import { DayEntries, emptyEntries, ENTRY_PICKER_CONTROLS, setSymptomLabels, showRecord, type EntryState } from './record/entries';
 
 /** Which toggle row the list shows: 0 the period-came toggle, 1 the period-gone toggle, 5 neither. */
 export type ComingRow = 0 | 1 | 5;
@@ -83,6 +86,8 @@ export interface RecordState extends ForecastState {
   grid: MonthGrid | null;
   /** The calendar drawer is open. */
   calendarOpen: boolean;
+  /** The day's entry widgets and the two sheets. */
+  entries: EntryState;
 }
 
 const FUTURE_HIDE_MS = 300;
@@ -109,9 +114,13 @@ export class RecordCtrl {
   private entered = false;
   private futureTimer: ReturnType<typeof setTimeout> | undefined;
   private pickerTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Pickers wait for the settled language when their timer comes before it. */
+  private pickersAwaitLanguage = false;
+  private readonly dayLog: DayEntries;
 
   constructor(private readonly app: Lunetta) {
     this.state = reactive(this.startValues()) as RecordState;
+    this.dayLog = new DayEntries(app, this);
     // Subscribed at creation: start-up announces itself before the view exists.
     app.events.subscribe(INIT_TAB_SUCCESS, (record) => {
       if (record.status) this.getBroadcast();
@@ -148,6 +157,7 @@ export class RecordCtrl {
       pefdate: zeroWindow(),
       grid: null,
       calendarOpen: false,
+      entries: emptyEntries(this.app.strings.Symptom_Item),
     };
   }
 
@@ -162,7 +172,8 @@ export class RecordCtrl {
     this.sizing.check(this.app.platform.phone.screenWidth());
     if (!this.entered) {
       this.entered = true;
-      // The diary and symptom sheets are created here, before the first day is selected.
+      // The diary and symptom sheets, before the first day is selected.
+      this.dayLog.createSheets();
     }
     if (this.app.appState.clearData && this.settled) {
       this.app.appState.clearData = false;
@@ -183,10 +194,27 @@ export class RecordCtrl {
   destroy(): void {
     clearTimeout(this.pickerTimer);
     clearTimeout(this.futureTimer);
+    for (const control of Object.values(ENTRY_PICKER_CONTROLS)) this.app.pickers.detach(control);
   }
 
-  /** Attaches the love, weight and temperature pickers to their rows (the day entries' part). */
-  attachPickers(): void {}
+  /**
+   * Attaches the love, weight and temperature pickers to their rows, with the texts of the settled
+   * language: when start-up has not settled it yet, as soon as it has.
+   */
+  attachPickers(): void {
+    if (this.app.translator.code !== null) {
+      this.dayLog.attachPickers(this.sizing);
+      return;
+    }
+    if (this.pickersAwaitLanguage) return;
+    this.pickersAwaitLanguage = true;
+    const stop = this.app.events.subscribe(INIT_TAB_SUCCESS, (record) => {
+      if (!record.status) return;
+      stop();
+      this.pickersAwaitLanguage = false;
+      this.dayLog.attachPickers(this.sizing);
+    });
+  }
 
   // ---- Settling ----------------------------------------------------------------------------------
 
@@ -194,16 +222,12 @@ export class RecordCtrl {
     if (this.settled) return;
     this.settled = true;
     const app = this.app;
-    const stored = app.localStore.getObject<Record<string, unknown>>(MYSETTING_KEY);
-    this.state.my_set_val = stored;
-    if (!isEmptyValue(stored)) {
-      this.takeLength('cycle', stored.cycle);
-      this.takeLength('period', stored.period);
-    }
+    this.readSettings();
     app.translator.translate(
       (code) => {
         Object.assign(this.state, recordPicturesFor(code));
         Object.assign(this.state, this.dayTexts(this.state.today.timestamp));
+        setSymptomLabels(this.state.entries, app.strings.Symptom_Item);
         this.setToday();
         try {
           app.bluetooth.bleStartup();
@@ -213,6 +237,15 @@ export class RecordCtrl {
       },
       (error) => app.log('TRANSLATE unreadable ' + errorJson(error)),
     );
+  }
+
+  /** Holds `mysetting` and takes its cycle and period when it has values. */
+  private readSettings(): void {
+    const stored = this.app.localStore.getObject<Record<string, unknown>>(MYSETTING_KEY);
+    if (isEmptyValue(stored)) return;
+    this.state.my_set_val = stored;
+    this.takeLength('cycle', stored.cycle);
+    this.takeLength('period', stored.period);
   }
 
   /** Takes a stored length (a number or a digit text); anything else keeps the current one. */
@@ -453,11 +486,9 @@ export class RecordCtrl {
     }
   }
 
-  /**
-   * Shows a day record in the entry widgets ({} clears them) and sets `dateStr` and `week` for the day.
-   * The entry widgets are the day entries' part; the date texts are set here.
-   */
-  changeStyle(_record: DayRecord, key: number): void {
+  /** Shows a day record in the entry widgets ({} clears them) and sets `dateStr` and `week` for the day. */
+  changeStyle(record: DayRecord, key: number): void {
+    showRecord(this.state.entries, record);
     Object.assign(this.state, this.dayTexts(key));
   }
 
@@ -466,6 +497,60 @@ export class RecordCtrl {
     const parts = keyParts(key);
     const strings = this.app.strings;
     return { dateStr: `${parts.month}${strings.monthstr}${parts.day}${strings.daystr}`, week: strings.Week_Ch[parts.weekday] ?? '' };
+  }
+
+  // ---- Day entries -------------------------------------------------------------------------------
+
+  /** The diary and symptom sheets have been created (at the first entry of the tab). */
+  get sheetsCreated(): boolean {
+    return this.dayLog.sheetsCreated;
+  }
+
+  /** Adds the kind's icon to the selected day's cell (when the shown month holds it). */
+  addIcon(kind: IconKind): void {
+    this.dayLog.addIcon(kind);
+  }
+
+  /** A tap on the flow icon at `position` (1..6). */
+  flowClick(position: number): void {
+    this.dayLog.flowClick(position);
+  }
+
+  painClick(position: number): void {
+    this.dayLog.painClick(position);
+  }
+
+  /** A tap on the habit at `index` (0 breakfast .. 4 water). */
+  habbitClick(index: number): void {
+    this.dayLog.habbitClick(index);
+  }
+
+  /** A tap on the mood face at `index` (0 laughing .. 4 crying). */
+  emotionChange(index: number): void {
+    this.dayLog.emotionChange(index);
+  }
+
+  diary(): void {
+    this.dayLog.diary();
+  }
+
+  symptom(): void {
+    this.dayLog.symptom();
+  }
+
+  /** 1 for Finish, 0 for back. */
+  closeDiaryModel(finish: number): void {
+    this.dayLog.closeDiaryModel(finish);
+  }
+
+  /** A tap on the box of the symptom row at `index`. */
+  toggleSymptom(index: number): void {
+    this.dayLog.toggleSymptom(index);
+  }
+
+  /** 1 for Enter, 0 for Cancel or back. */
+  closeSymptomsModel(enter: number): void {
+    this.dayLog.closeSymptomsModel(enter);
   }
 
   // ---- Day-row writers ---------------------------------------------------------------------------

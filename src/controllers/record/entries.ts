@@ -1,0 +1,348 @@
+// The record screen's day log: the entry widgets as data, how a stored day shows in them, and the
+// taps, sheets and pickers that save each entry for the selected day and put its icon on the day's cell.
+import { shallowRef } from 'vue';
+import { addIcon as addCellIcon, findDayCell, type DayRecordRow, type IconKind, type MonthGrid } from '../../calendar';
+import type { CheckBox } from '../../app/appState';
+import type { DismissibleDialog } from '../../app/backKey';
+import type { TextKey } from '../../config/texts/keys';
+import { Temperature_Unit, Weight_Unit } from '../../config/constants';
+import {
+  Main_Scroll_ClassName,
+  readDecimalValue,
+  temperatureLists,
+  weightLists,
+  type PickerResult,
+  type PickerSizing,
+  type TwoWheelLists,
+} from '../../services/pickers';
+import type { SqlValue } from '../../platform/ports';
+import type { Lunetta } from '../../lunetta';
+import type { WritableColumn } from './writers';
+
+/** Positions of the flow and pain icons, 1 at the left. */
+export const LEVEL_COUNT = 6;
+
+/** The picture of each entry row. */
+export const ENTRY_ROW_PICTURES = {
+  flow: 'record_icon_flow.png',
+  pain: 'record_icon_pain.png',
+  diary: 'record_icon_diary.png',
+  love: 'record_icon_make_love.png',
+  weight: 'record_icon_weight.png',
+  temperature: 'record_icon_temperature.png',
+  symptom: 'record_icon_symptom.png',
+  habbit: 'record_icon_habbit.png',
+} as const;
+
+export const LEVEL_PICTURES = {
+  flow: { off: 'record_level_flow@2x.png', on: 'record_level_flow_selected@2x.png' },
+  pain: { off: 'record_level_pain@2x.png', on: 'record_level_pain_selected@2x.png' },
+} as const;
+
+export interface HabbitLook {
+  label: TextKey;
+  off: string;
+  on: string;
+}
+
+/** The habits, left to right, as their indices are stored. */
+export const HABBITS: readonly HabbitLook[] = [
+  { label: 'A11Y_HABIT_BREAKFAST', off: 'record_habbit_breakfast.png', on: 'record_habbit_breakfast_selected.png' },
+  { label: 'A11Y_HABIT_FRUIT', off: 'record_habbit_fruit.png', on: 'record_habbit_fruit_selected.png' },
+  { label: 'A11Y_HABIT_BOWEL', off: 'record_habbit_shit.png', on: 'record_habbit_shit_selected.png' },
+  { label: 'A11Y_HABIT_SPORTS', off: 'record_habbit_sports.png', on: 'record_habbit_sports_selected.png' },
+  { label: 'A11Y_HABIT_WATER', off: 'record_habbit_water.png', on: 'record_habbit_water_selected.png' },
+];
+
+export interface MoodLook {
+  label: TextKey;
+  picture: string;
+}
+
+/** The mood faces, left to right, as their indices are stored. */
+export const MOODS: readonly MoodLook[] = [
+  { label: 'A11Y_MOOD_LAUGH', picture: 'record_diary_emotion_laugh@2x.png' },
+  { label: 'A11Y_MOOD_SMILE', picture: 'record_diary_emotion_smile@2x.png' },
+  { label: 'A11Y_MOOD_STAY', picture: 'record_diary_emotion_stay@2x.png' },
+  { label: 'A11Y_MOOD_SORRY', picture: 'record_diary_emotion_sorry@2x.png' },
+  { label: 'A11Y_MOOD_CRY', picture: 'record_diary_emotion_cry@2x.png' },
+];
+
+/** The controls the three pickers are attached to. */
+export const ENTRY_PICKER_CONTROLS = {
+  love: 'record-love',
+  weight: 'record-weight',
+  temperature: 'record-temperature',
+} as const;
+
+/** A row of the symptom sheet: its label and its box's check mark. */
+export interface SymptomBox extends CheckBox {
+  text: string;
+}
+
+export interface EntryState {
+  /** The six flow icons, position 1 first: lit or not. */
+  flow: boolean[];
+  pain: boolean[];
+  /** The five habits, lit or not. */
+  habbit: boolean[];
+  /** The sixteen symptom rows in the order of `Symptom_Item`. */
+  symptoms: SymptomBox[];
+  /** The lit mood face, or -1 for none. */
+  emotion: number;
+  /** The diary sheet's text box. */
+  diaryText: string;
+  diaryOpen: boolean;
+  symptomsOpen: boolean;
+}
+
+/** A day record as the widgets take it: a row of the record table, or {} for none. */
+export type EntryRecord = Partial<DayRecordRow>;
+
+function symptomBoxes(labels: readonly string[]): SymptomBox[] {
+  return labels.map((text) => ({ text, mark: { state: 'off' } }));
+}
+
+export function emptyEntries(symptomLabels: readonly string[]): EntryState {
+  return {
+    flow: new Array<boolean>(LEVEL_COUNT).fill(false),
+    pain: new Array<boolean>(LEVEL_COUNT).fill(false),
+    habbit: new Array<boolean>(HABBITS.length).fill(false),
+    symptoms: symptomBoxes(symptomLabels),
+    emotion: -1,
+    diaryText: '',
+    diaryOpen: false,
+    symptomsOpen: false,
+  };
+}
+
+/** Gives the symptom rows the labels of the settled language; a row whose label changes starts not chosen. */
+export function setSymptomLabels(entries: EntryState, labels: readonly string[]): void {
+  entries.symptoms = labels.map((text, index) => {
+    const before = entries.symptoms[index];
+    return before && before.text === text ? before : { text, mark: { state: 'off' } };
+  });
+}
+
+/** The whole numbers of a comma-separated text (3,10,12); anything else in it is skipped. */
+export function indexList(value: unknown): number[] {
+  if (value === null || value === undefined) return [];
+  return String(value)
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => /^\d+$/.test(part))
+    .map(Number);
+}
+
+/** The indices of the true flags, joined by "," ("" when none is). */
+export function joinedIndices(flags: readonly boolean[]): string {
+  return flags.flatMap((flag, index) => (flag ? [String(index)] : [])).join(',');
+}
+
+/** A stored level (flow, pain): the positions it lights; none for -1, null or anything not a number. */
+function levelOf(value: unknown): number {
+  if (value === null || value === undefined || value === '') return 0;
+  const n = Number(value);
+  return Number.isInteger(n) && n > 0 ? Math.min(n, LEVEL_COUNT) : 0;
+}
+
+function lightUpTo(levels: boolean[], count: number): void {
+  for (let position = 1; position <= count; position++) levels[position - 1] = true;
+}
+
+/** Clears every widget: no lit icon, habit or face, no chosen box, an empty text. */
+export function clearEntries(entries: EntryState): void {
+  entries.diaryText = '';
+  entries.flow.fill(false);
+  entries.pain.fill(false);
+  entries.habbit.fill(false);
+  for (const box of entries.symptoms) box.mark.state = 'off';
+  entries.emotion = -1;
+}
+
+/** Shows a stored day in the widgets, without clearing first; {} clears them instead. */
+export function showRecord(entries: EntryState, record: EntryRecord): void {
+  if (Object.keys(record).length === 0) {
+    clearEntries(entries);
+    return;
+  }
+  if (record.diary !== null && record.diary !== undefined) entries.diaryText = String(record.diary);
+  lightUpTo(entries.flow, levelOf(record.flow));
+  lightUpTo(entries.pain, levelOf(record.pain));
+  for (const index of indexList(record.habbit)) if (index < entries.habbit.length) entries.habbit[index] = true;
+  for (const index of indexList(record.symptom)) {
+    const box = entries.symptoms[index];
+    if (box) box.mark.state = 'on';
+  }
+  const emotion = record.emotion === null || record.emotion === undefined ? NaN : Number(record.emotion);
+  if (Number.isInteger(emotion) && emotion >= 0 && emotion < MOODS.length) entries.emotion = emotion;
+}
+
+/** What the entries need of the record screen: its state and the writer for the selected day. */
+export interface EntryHost {
+  readonly state: { grid: MonthGrid | null; entries: EntryState };
+  save_record_date(columns: WritableColumn[], values: SqlValue[]): void;
+}
+
+/** The entries' handlers; the record screen reaches them under its own names. */
+export class DayEntries {
+  // Built once, when the screen logic is created; their units do not depend on the language.
+  private readonly weights: TwoWheelLists = weightLists();
+  private readonly temperatures: TwoWheelLists = temperatureLists();
+  // Kept apart from the screen state, which the first build of the view sets to its start values.
+  private readonly created = shallowRef(false);
+
+  constructor(
+    private readonly app: Lunetta,
+    private readonly host: EntryHost,
+  ) {
+    // An open sheet is closed by the back key as its back arrow would.
+    const sheets: DismissibleDialog = {
+      isOpen: () => this.entries.diaryOpen || this.entries.symptomsOpen,
+      dismiss: () => {
+        if (this.entries.diaryOpen) this.closeDiaryModel(0);
+        else this.closeSymptomsModel(0);
+      },
+    };
+    app.dialogs.push(sheets);
+  }
+
+  /** Read at every use: the screen may replace its entry state. */
+  private get entries(): EntryState {
+    return this.host.state.entries;
+  }
+
+  /** The diary and symptom sheets exist from now on, for the screen's life. */
+  createSheets(): void {
+    this.created.value = true;
+  }
+
+  get sheetsCreated(): boolean {
+    return this.created.value;
+  }
+
+  /** Adds the kind's icon to the selected day's cell; nothing when the shown month does not hold it. */
+  addIcon(kind: IconKind): void {
+    const grid = this.host.state.grid;
+    const cell = grid ? findDayCell(grid, 'click') : undefined;
+    if (cell) addCellIcon(cell, kind);
+  }
+
+  flowClick(position: number): void {
+    this.levelClick('flow', position);
+  }
+
+  painClick(position: number): void {
+    this.levelClick('pain', position);
+  }
+
+  private levelClick(column: 'flow' | 'pain', position: number): void {
+    if (!Number.isInteger(position) || position < 1 || position > LEVEL_COUNT) return;
+    const levels = this.entries[column];
+    levels.fill(false);
+    lightUpTo(levels, position);
+    this.host.save_record_date([column], [position]);
+  }
+
+  habbitClick(index: number): void {
+    const habbit = this.entries.habbit;
+    if (!Number.isInteger(index) || index < 0 || index >= habbit.length) return;
+    habbit[index] = !habbit[index];
+    this.host.save_record_date(['habbit'], [joinedIndices(habbit)]);
+    // Also when the tap left no habit lit: the day has a habit entry, if an empty one.
+    this.addIcon('habbit');
+  }
+
+  emotionChange(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= MOODS.length) return;
+    this.entries.emotion = index;
+    this.host.save_record_date(['emotion'], [index]);
+  }
+
+  /** The diary row: opens the diary sheet. */
+  diary(): void {
+    if (this.entries.symptomsOpen) return;
+    this.entries.diaryOpen = true;
+  }
+
+  /** The symptom row: opens the symptom sheet. */
+  symptom(): void {
+    if (this.entries.diaryOpen) return;
+    this.entries.symptomsOpen = true;
+  }
+
+  /** 1: Finish saves the text (also an empty one) and adds the icon; 0: back, the text stays in the box. */
+  closeDiaryModel(finish: number): void {
+    const entries = this.entries;
+    if (finish === 1) {
+      this.host.save_record_date(['diary'], [entries.diaryText]);
+      this.addIcon('diary');
+    }
+    entries.diaryOpen = false;
+  }
+
+  /** A tap on a symptom box toggles its check mark. */
+  toggleSymptom(index: number): void {
+    const box = this.entries.symptoms[index];
+    if (box) this.app.appState.checkboxChange?.(box);
+  }
+
+  /** 1: Enter saves the chosen rows (the empty text when none is) and adds the icon; 0: cancel or back. */
+  closeSymptomsModel(enter: number): void {
+    const entries = this.entries;
+    if (enter === 1) {
+      const chosen = entries.symptoms.map((box) => box.mark.state === 'on');
+      this.host.save_record_date(['symptom'], [joinedIndices(chosen)]);
+      this.addIcon('symptom');
+    }
+    entries.symptomsOpen = false;
+  }
+
+  /** Attaches the love, weight and temperature pickers with the texts in force. */
+  attachPickers(sizing: PickerSizing): void {
+    const { app } = this;
+    const strings = app.strings;
+    const one = sizing.one;
+    const two = sizing.two;
+    const loves = [...strings.Love_Value];
+    app.$globalFactory.picker_one(ENTRY_PICKER_CONTROLS.love, loves, strings.Love_Title, strings.Love_Subtitle,
+      Main_Scroll_ClassName, one.width, one.rowHeight, (result) => this.setLove(result, loves));
+    app.$globalFactory.picker_two(ENTRY_PICKER_CONTROLS.weight, this.weights.left, this.weights.right, strings.Weight_Title,
+      strings.Weight_Subtitle, Main_Scroll_ClassName, two.width, two.rowHeight, (result) => this.setWeight(result));
+    app.$globalFactory.picker_two(ENTRY_PICKER_CONTROLS.temperature, this.temperatures.left, this.temperatures.right,
+      strings.Temperature_Title, strings.Temperature_Subtitle, Main_Scroll_ClassName, two.width, two.rowHeight,
+      (result) => this.setTemperature(result));
+  }
+
+  /** Love: the chosen option's text itself, in the language the picker was attached in. */
+  setLove(result: PickerResult, options: readonly string[]): void {
+    const value = result?.value;
+    if (typeof value !== 'string' || !options.includes(value)) {
+      this.app.log('love picker gave an unreadable value');
+      return;
+    }
+    this.host.save_record_date(['love'], [value]);
+    this.addIcon('love');
+  }
+
+  /** Weight: 50 .5kg is stored as 50.5. */
+  setWeight(result: PickerResult): void {
+    this.setNumber('weight', result, Weight_Unit);
+  }
+
+  /** Temperature: 36 .55℃ is stored as 36.55. */
+  setTemperature(result: PickerResult): void {
+    this.setNumber('temperature', result, Temperature_Unit);
+  }
+
+  private setNumber(column: 'weight' | 'temperature', result: PickerResult, unit: string): void {
+    const value = readDecimalValue(result?.value ?? '', unit);
+    if (value === null || !Number.isFinite(value)) {
+      // The value is health data: the log names the picker only.
+      this.app.log(column + ' picker gave an unreadable value');
+      return;
+    }
+    this.host.save_record_date([column], [value]);
+    this.addIcon('record');
+  }
+}
