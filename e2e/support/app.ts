@@ -43,7 +43,7 @@ export async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(50);
 }
 
-/** The shown (not hidden) Ionic page. */
+/** The shown (not hidden) Ionic page of the tabs; the sheets' pages inside their modals do not count. */
 export function shownPage(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden):not(ion-tabs .ion-page-hidden ion-tabs)').last();
+  return page.locator('ion-tabs .ion-page:not(.ion-page-hidden):not(ion-modal .ion-page), .ion-page:not(ion-tabs *):not(ion-modal .ion-page):not(.ion-page-hidden):not(:has(ion-tabs))').last();
 }
