@@ -2,7 +2,7 @@
 // in-memory SQLite, empty and with 20 years of day rows; in Chromium, the production build on its
 // (empty) OPFS database. Figures only: nothing here fails.
 import { createServer } from 'vite';
-import { BENCH_ORIGIN, format, launchChromium, servePreview, summary } from './support.mjs';
+import { BENCH_ORIGIN, format, launchChromium, restoreThroughApp, servePreview, summary, yearsBackup } from './support.mjs';
 
 const ROUNDS = 30;
 const YEARS = 20;
@@ -146,7 +146,7 @@ async function nodeFigures(m, span) {
 
 // ---- Chromium: the production build ----------------------------------------------------------------
 
-async function browserFigures() {
+async function browserFigures(years, everyKind = false) {
   const stop = await servePreview();
   const browser = await launchChromium();
   try {
@@ -154,6 +154,7 @@ async function browserFigures() {
     const page = await context.newPage();
     await page.goto(BENCH_ORIGIN + '/#/tab/record');
     await page.waitForSelector('.loading-overlay', { state: 'detached', timeout: 30000 });
+    if (years) await restoreThroughApp(page, yearsBackup(new Date(), years, everyKind));
     await page.click('.drawer-tag');
     await page.waitForTimeout(300);
     return await page.evaluate(async (rounds) => {
@@ -248,13 +249,16 @@ export async function run() {
   } finally {
     await close();
   }
-  const browser = await browserFigures();
-  lines.push(`Chromium, production build, empty OPFS database, ${ROUNDS} rounds`);
-  lines.push(format('month step: click → new grid in the DOM', summary(browser.step.dom)));
-  lines.push(format('month step: click → next frame (painted)', summary(browser.step.painted)));
-  lines.push(format('day tap: click → toggle row in the DOM', summary(browser.tap.dom)));
-  lines.push(format('day tap: click → next frame (painted)', summary(browser.tap.painted)));
-  lines.push(format('period-came on: click → both markers committed', summary(browser.toggle)));
-  lines.push(`JS heap in use at the end: ${browser.memory.toFixed(1)} MB`);
+  for (const [years, everyKind] of [[0, false], [20, false], [1, true]]) {
+    const browser = await browserFigures(years, everyKind);
+    const rows = everyKind ? 'a year of day rows with every icon kind on every day (the month grid at its fullest)' : years + ' years of day rows (restored through the app)';
+    lines.push(`Chromium, production build, ${years ? rows : 'empty OPFS database'}, ${ROUNDS} rounds`);
+    lines.push(format('month step: click → new grid in the DOM', summary(browser.step.dom)));
+    lines.push(format('month step: click → next frame (painted)', summary(browser.step.painted)));
+    lines.push(format('day tap: click → toggle row in the DOM', summary(browser.tap.dom)));
+    lines.push(format('day tap: click → next frame (painted)', summary(browser.tap.painted)));
+    lines.push(format('period-came on: click → both markers committed', summary(browser.toggle)));
+    lines.push(`JS heap in use at the end: ${browser.memory.toFixed(1)} MB`);
+  }
   return lines;
 }

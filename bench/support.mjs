@@ -45,3 +45,53 @@ export function summary(values) {
 export function format(label, stats, unit = 'ms') {
   return `${label.padEnd(52)} median ${stats.median.toFixed(2)} ${unit}  (p10 ${stats.p10.toFixed(2)}, p90 ${stats.p90.toFixed(2)}, n=${stats.n})`;
 }
+
+const DAY = 86400000;
+
+/**
+ * A backup file holding `years` of day rows up to the day before `today` (a Date): a period start
+ * every 28 days with its end, flow and pain, and entries on most days.
+ */
+export function yearsBackup(today, years = 20, everyKind = false) {
+  const end = Date.UTC(today.getFullYear(), today.getMonth(), today.getDate()) - DAY;
+  const first = end - Math.round(years * 365.25) * DAY;
+  const records = [];
+  let cycleDay = 0;
+  for (let id = first; id <= end; id += DAY) {
+    const date = new Date(id);
+    const n = (id - first) / DAY;
+    cycleDay = n % 28;
+    records.push({
+      id, uid: null,
+      coming: cycleDay === 4 ? 1 : 0,
+      flow: cycleDay < 5 ? 1 + (n % 5) : -1,
+      pain: cycleDay < 3 ? 2 : -1,
+      habbit: everyKind || n % 3 === 0 ? '0,2,4' : null,
+      love: everyKind || n % 9 === 0 ? 'Wearing a condom' : null,
+      weight: everyKind || n % 2 === 0 ? 50 + (n % 10) / 10 : null,
+      temperature: n % 4 === 0 ? 36.55 : null,
+      symptom: everyKind || n % 5 === 0 ? '3,10,12' : null,
+      diary: everyKind || n % 7 === 0 ? 'a day like any other ' + n : null,
+      emotion: n % 7 === 0 ? n % 5 : -1,
+      year: date.getUTCFullYear(), month: date.getUTCMonth() + 1,
+      open: cycleDay === 0 || cycleDay === 4 ? 1 : 0,
+    });
+  }
+  return {
+    format: 'lunetta-backup', version: 1, created: new Date(end).toISOString(), records,
+    settings: { mysetting: { cycle: 28, period: 5, height: 160 }, bmi: { height: 165, weight: 50, first: true } },
+  };
+}
+
+/** Fills the app's database in the browser by restoring a backup through the settings list, as a user would. */
+export async function restoreThroughApp(page, backup) {
+  await page.click('#tab-button-setting');
+  await page.waitForTimeout(400);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Restore from a backup', { exact: true }).click();
+  await (await chooser).setFiles({ name: 'lunetta-backup.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(backup)) });
+  await page.locator('ion-alert button').last().click();
+  await page.getByText('Backup restored').waitFor({ timeout: 60000 });
+  await page.click('#tab-button-record');
+  await page.waitForTimeout(600);
+}
