@@ -187,6 +187,9 @@ async function browserFigures(years, everyKind = false) {
       const cell = (day) => document.querySelectorAll('.record-page .day-cell')[day - 1];
       cell(1).click();
       await new Promise((resolve) => setTimeout(resolve, 200));
+      const memoryNow = () => (performance.memory ? performance.memory.usedJSHeapSize / 1048576 : NaN);
+      // Day 1 may lie before a recorded start, where no switch row shows: then only the steps are timed.
+      if (!document.querySelector('.record-page .coming-row ion-toggle')) return { step, tap: null, toggle: null, memory: memoryNow() };
       const saved = { count: 0 };
       const lines = window.lunettaLog;
       const push = lines.push;
@@ -255,9 +258,11 @@ export async function run() {
     lines.push(`Chromium, production build, ${years ? rows : 'empty OPFS database'}, ${ROUNDS} rounds`);
     lines.push(format('month step: click → new grid in the DOM', summary(browser.step.dom)));
     lines.push(format('month step: click → next frame (painted)', summary(browser.step.painted)));
-    lines.push(format('day tap: click → toggle row in the DOM', summary(browser.tap.dom)));
-    lines.push(format('day tap: click → next frame (painted)', summary(browser.tap.painted)));
-    lines.push(format('period-came on: click → both markers committed', summary(browser.toggle)));
+    if (browser.tap) {
+      lines.push(format('day tap: click → toggle row in the DOM', summary(browser.tap.dom)));
+      lines.push(format('day tap: click → next frame (painted)', summary(browser.tap.painted)));
+      lines.push(format('period-came on: click → both markers committed', summary(browser.toggle)));
+    }
     lines.push(`JS heap in use at the end: ${browser.memory.toFixed(1)} MB`);
   }
   return lines;
