@@ -75,6 +75,12 @@ export const ENTRY_PICKER_CONTROLS = {
   temperature: 'record-temperature',
 } as const;
 
+/** Where the weight and temperature wheels start, so the usual values are near at hand. */
+export const ENTRY_PICKER_START: Readonly<Partial<Record<keyof typeof ENTRY_PICKER_CONTROLS, string>>> = {
+  weight: '50 .0kg',
+  temperature: '36 .50℃',
+};
+
 /** A row of the symptom sheet: its label and its box's check mark. */
 export interface SymptomBox extends CheckBox {
   text: string;
