@@ -1,7 +1,7 @@
 // The day's log entries: a tap on a flow icon and a picker's set, each until its row is committed.
 // In Node, the real app on in-memory SQLite, empty and with 20 years of day rows; in Chromium, the
 // production build on its (empty) OPFS database. Figures only: nothing here fails.
-import { createServer } from 'vite';
+import { bootNodeApp, insertRows, loadModules } from './node.mjs';
 import { BENCH_ORIGIN, format, launchChromium, servePreview, summary } from './support.mjs';
 
 const ROUNDS = 40;
@@ -9,27 +9,9 @@ const YEARS = 20;
 
 // ---- Node: the controller on in-memory SQLite -----------------------------------------------------
 
-async function loadModules() {
-  const server = await createServer({ logLevel: 'silent', appType: 'custom', server: { middlewareMode: true, hmr: false } });
-  const load = (path) => server.ssrLoadModule(path);
-  const modules = {
-    lunetta: await load('/src/lunetta.ts'),
-    memory: await load('/src/platform/sqlite/memoryEngine.ts'),
-    keyValue: await load('/src/platform/keyValue.ts'),
-    log: await load('/src/platform/log.ts'),
-    constants: await load('/src/config/constants.ts'),
-    dates: await load('/src/services/dates.ts'),
-    calendar: await load('/src/calendar/index.ts'),
-    entries: await load('/src/controllers/record/entries.ts'),
-  };
-  return { modules, close: () => server.close() };
-}
-
 /** A row for every day of the last 20 years up to yesterday: periods every 28 days, entries on most days. */
 async function seedYears(m, engine) {
-  const { DB_Name, CREATE_RECORD_TABLE } = m.constants;
   const { todayKey, addDays, keyParts } = m.dates;
-  await engine.peek(DB_Name, CREATE_RECORD_TABLE);
   const today = todayKey();
   const first = addDays(today, -Math.round(YEARS * 365.25));
   const rows = [];
@@ -50,34 +32,7 @@ async function seedYears(m, engine) {
       index % 9 === 0 ? 'Wearing a condom' : null,
     ]);
   }
-  const columns = 'id,year,month,coming,open,flow,pain,diary,emotion,habbit,weight,temperature,symptom,love';
-  await engine.peek(DB_Name, 'BEGIN');
-  for (let at = 0; at < rows.length; at += 200) {
-    const chunk = rows.slice(at, at + 200);
-    const marks = chunk.map(() => '(' + new Array(14).fill('?').join(',') + ')').join(',');
-    await engine.peek(DB_Name, `INSERT INTO record (${columns}) VALUES ${marks}`, chunk.flat());
-  }
-  await engine.peek(DB_Name, 'COMMIT');
-  return rows.length;
-}
-
-async function bootNodeApp(m, engine) {
-  const lines = m.log.memoryLog(2000);
-  const ui = { toast() {}, confirm() {}, navigate() {}, back() {}, currentPath: () => '/tab/record' };
-  const phone = {
-    ready: (callback) => callback(),
-    preferredLanguage: (success) => queueMicrotask(() => success('en-US')),
-    apiLevel: () => 23,
-    screenWidth: () => 360,
-    exit() {},
-    cosmetics() {},
-  };
-  const app = m.lunetta.createLunetta({ sql: engine, keyValue: new m.keyValue.MemoryKeyValue(), ble: {}, phone, log: lines.log }, { ui });
-  app.bluetooth.bleStartup = () => undefined;
-  app.start();
-  for (let i = 0; i < 2000 && !app.appState.initSuc; i++) await new Promise((resolve) => setTimeout(resolve, 1));
-  await app.appState.db.idle();
-  return app;
+  return insertRows(m, engine, 'id,year,month,coming,open,flow,pain,diary,emotion,habbit,weight,temperature,symptom,love'.split(','), rows);
 }
 
 async function nodeFigures(m, span) {
@@ -186,7 +141,7 @@ async function browserFigures() {
 
 export async function run() {
   const lines = [];
-  const { modules, close } = await loadModules();
+  const { modules, close } = await loadModules({ entries: '/src/controllers/record/entries.ts' });
   try {
     // A first pass warms the JIT, so the measured passes compare like with like.
     await nodeFigures(modules, 'none');

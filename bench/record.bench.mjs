@@ -1,7 +1,7 @@
 // The record tab: a month step, a day tap and the period-came toggle. In Node, the real app on
 // in-memory SQLite, empty and with 20 years of day rows; in Chromium, the production build on its
 // (empty) OPFS database. Figures only: nothing here fails.
-import { createServer } from 'vite';
+import { bootNodeApp, insertRows, loadModules } from './node.mjs';
 import { BENCH_ORIGIN, format, launchChromium, restoreThroughApp, servePreview, summary, yearsBackup } from './support.mjs';
 
 const ROUNDS = 30;
@@ -9,30 +9,12 @@ const YEARS = 20;
 
 // ---- Node: the controller on in-memory SQLite -----------------------------------------------------
 
-async function loadModules() {
-  const server = await createServer({ logLevel: 'silent', appType: 'custom', server: { middlewareMode: true, hmr: false } });
-  const load = (path) => server.ssrLoadModule(path);
-  const modules = {
-    lunetta: await load('/src/lunetta.ts'),
-    memory: await load('/src/platform/sqlite/memoryEngine.ts'),
-    keyValue: await load('/src/platform/keyValue.ts'),
-    log: await load('/src/platform/log.ts'),
-    constants: await load('/src/config/constants.ts'),
-    dates: await load('/src/services/dates.ts'),
-    calendar: await load('/src/calendar/index.ts'),
-    vue: await import('vue'),
-  };
-  return { modules, close: () => server.close() };
-}
-
 /**
  * Day rows for every day from `first` to today: a period every 28 days with flow and pain, entries on
  * most days. `first` is 20 years back, or the first of last month for the same two shown months alone.
  */
 async function seedDays(m, engine, span) {
-  const { DB_Name, CREATE_RECORD_TABLE } = m.constants;
   const { todayKey, addDays, keyParts, getDateValue } = m.dates;
-  await engine.peek(DB_Name, CREATE_RECORD_TABLE);
   const today = todayKey();
   const first = span === 'years' ? addDays(today, -Math.round(YEARS * 365.25)) : getDateValue('PREV', today).timestamp;
   // The last start lies one day before today, so today's month has a start marker and a forecast.
@@ -56,34 +38,7 @@ async function seedDays(m, engine, span) {
       index % 7 === 0 ? '3,10,12' : null,
     ]);
   }
-  const columns = 'id,year,month,coming,open,flow,pain,diary,emotion,habbit,weight,temperature,symptom';
-  await engine.peek(DB_Name, 'BEGIN');
-  for (let at = 0; at < rows.length; at += 200) {
-    const chunk = rows.slice(at, at + 200);
-    const marks = chunk.map(() => '(' + new Array(13).fill('?').join(',') + ')').join(',');
-    await engine.peek(DB_Name, `INSERT INTO record (${columns}) VALUES ${marks}`, chunk.flat());
-  }
-  await engine.peek(DB_Name, 'COMMIT');
-  return rows.length;
-}
-
-async function bootNodeApp(m, engine) {
-  const lines = m.log.memoryLog(2000);
-  const ui = { toast() {}, confirm() {}, navigate() {}, back() {}, currentPath: () => '/tab/record' };
-  const phone = {
-    ready: (callback) => callback(),
-    preferredLanguage: (success) => queueMicrotask(() => success('en-US')),
-    apiLevel: () => 23,
-    screenWidth: () => 360,
-    exit() {},
-    cosmetics() {},
-  };
-  const app = m.lunetta.createLunetta({ sql: engine, keyValue: new m.keyValue.MemoryKeyValue(), ble: {}, phone, log: lines.log }, { ui });
-  app.bluetooth.bleStartup = () => undefined;
-  app.start();
-  for (let i = 0; i < 2000 && !app.appState.initSuc; i++) await new Promise((resolve) => setTimeout(resolve, 1));
-  await app.appState.db.idle();
-  return app;
+  return insertRows(m, engine, 'id,year,month,coming,open,flow,pain,diary,emotion,habbit,weight,temperature,symptom'.split(','), rows);
 }
 
 /** Resolves when the record screen's grid has been replaced. */

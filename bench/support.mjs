@@ -56,11 +56,10 @@ export function yearsBackup(today, years = 20, everyKind = false) {
   const end = Date.UTC(today.getFullYear(), today.getMonth(), today.getDate()) - DAY;
   const first = end - Math.round(years * 365.25) * DAY;
   const records = [];
-  let cycleDay = 0;
   for (let id = first; id <= end; id += DAY) {
     const date = new Date(id);
     const n = (id - first) / DAY;
-    cycleDay = n % 28;
+    const cycleDay = n % 28;
     records.push({
       id, uid: null,
       coming: cycleDay === 4 ? 1 : 0,
