@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import { INIT_TAB_SUCCESS } from '../app/events';
 import { isEmptyValue, toNumber } from '../app/context';
-import { MYSETTING_KEY, TOAST_MS } from '../config/constants';
+import { MYSETTING_KEY, SEEDED_MYSETTING, TOAST_MS } from '../config/constants';
 import {
   addMark,
   buildMonthGrid,
@@ -248,11 +248,18 @@ export class RecordCtrl {
     this.takeLength('period', stored.period);
   }
 
-  /** Takes a stored length (a number or a digit text); anything else keeps the current one. */
+  /**
+   * Takes a stored length (a number or a digit text). Anything else, such as the 0 an erase leaves
+   * behind the first personal-settings change, gives the seeded length: a period of 0 days would put
+   * its end marker before its start.
+   */
   private takeLength(field: 'cycle' | 'period', value: unknown): void {
     const n = toNumber(value);
     if (Number.isFinite(n) && n > 0) this.state[field] = value as number | string;
-    else this.app.log('mysetting: ' + field + ' unreadable');
+    else {
+      this.state[field] = SEEDED_MYSETTING[field];
+      this.app.log('mysetting: ' + field + ' unreadable');
+    }
   }
 
   // ---- Title, header, overlay, drawer --------------------------------------------------------------
@@ -300,7 +307,9 @@ export class RecordCtrl {
     s.comingChange = false;
     s.goingChange = false;
     s.open = 0;
-    s.date = getDateValue('TODAY');
+    // Today afresh: the app may have stayed open past midnight, and the grid marks the clock's date.
+    s.today = getDateValue('TODAY');
+    s.date = { ...s.today };
     this.navigated();
     this.pendingStart = { date: { ...s.date }, steps: [] };
     this.get_record_start_by_ym(s.today.year, s.today.month, s.today.timestamp);
@@ -619,7 +628,8 @@ export class RecordCtrl {
       if (end) this.update_record_date(end.dateTemp, MARKER, [0, 0]);
       clearMonth(grid);
     }
-    this.changeStyle({}, s.dayTemp ?? keyOfDateText(s.clickDate || getDateStr('')));
+    // The entry widgets keep showing the day's entries: emptied, the next habit tap, symptom Enter or
+    // diary Finish would overwrite what the day holds with a partial set.
     if (!grid || !hasAnyIcon(grid)) s.hasRecord = false;
     s.nfdate = null;
     s.mfdate = null;

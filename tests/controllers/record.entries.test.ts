@@ -439,3 +439,20 @@ describe('the back key', () => {
     expect(look(test)).toMatchObject({ diary: 'draft', symptom: [0] });
   });
 });
+
+describe('switching the period-came toggle off', () => {
+  it("keeps the day's entries on screen, so a later habit tap or symptom Enter adds to them", async () => {
+    const test = await bootRecord({ rows: [{ ...startRow('2024-03-04'), habbit: '0,2', symptom: '3,10' }] });
+    await tapDay(test, '2024-03-04');
+    expect(look(test)).toMatchObject({ habbit: [0, 2], symptom: [3, 10] });
+    await act(test, () => test.ctrl.comeChange(false));
+    expect(look(test)).toMatchObject({ habbit: [0, 2], symptom: [3, 10] });
+    await act(test, () => test.ctrl.habbitClick(4));
+    await act(test, () => {
+      test.ctrl.symptom();
+      test.ctrl.toggleSymptom(12);
+      test.ctrl.closeSymptomsModel(1);
+    });
+    expect(await rowOf(test, '2024-03-04')).toMatchObject({ habbit: '0,2,4', symptom: '3,10,12', open: 0 });
+  });
+});

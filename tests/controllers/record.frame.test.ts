@@ -40,9 +40,9 @@ describe('settling', () => {
     expect(test.app.recordCtrl.state).toMatchObject({ cycle: 28, period: 5 });
   });
 
-  it('an unreadable cycle in the settings is logged and not taken', async () => {
+  it('an unreadable cycle in the settings is logged and the usual 28 days taken', async () => {
     const test = await bootRecord({ mysetting: JSON.stringify({ cycle: 'many', period: '6', height: 160 }) });
-    expect(test.state).toMatchObject({ cycle: 0, period: '6' });
+    expect(test.state).toMatchObject({ cycle: 28, period: '6' });
     expect(test.logLines).toContain('mysetting: cycle unreadable');
   });
 });

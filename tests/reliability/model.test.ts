@@ -1,0 +1,103 @@
+// Model-based reliability: seeded runs of random user actions through the real controllers on
+// in-memory SQLite, checked against a model of the record table and the settings objects after every
+// restart and at the end (and the record screen's toggles, marks and widgets after every action).
+// Reproduce a failure with MODEL_SEEDS=<seed> (more actions per seed with MODEL_ACTIONS=<n>).
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { failureReport, generate, play, shrink, type Action, type RunSetup } from './model';
+import { act, bootRecord, fixToday, markers } from '../controllers/record.helpers';
+import { settle, startApp } from '../support/testPlatform';
+import { findDayCell } from '../../src/calendar';
+
+const SEED_COUNT = 60;
+const ACTIONS_PER_SEED = Number(process.env.MODEL_ACTIONS ?? 500);
+const SEEDS = process.env.MODEL_SEEDS
+  ? process.env.MODEL_SEEDS.split(',').map(Number)
+  : Array.from({ length: SEED_COUNT }, (_, i) => 1000 + i);
+const BATCH = 10;
+
+const totals = { seeds: 0, ran: 0, started: Date.now(), effects: {} as Record<string, number> };
+let shrinks = 0;
+
+afterAll(() => {
+  const seconds = ((Date.now() - totals.started) / 1000).toFixed(1);
+  const effects = Object.entries(totals.effects).map(([effect, n]) => `${effect} ${n}`).join(', ');
+  console.log(`model runs: ${totals.seeds} seeds, ${totals.ran} actions run, ${seconds} s (${effects})`);
+});
+
+async function runSeed(seed: number): Promise<void> {
+  const { setup, actions } = generate(seed, ACTIONS_PER_SEED);
+  const result = await play(setup, actions);
+  totals.seeds += 1;
+  totals.ran += result.ran;
+  for (const [effect, n] of Object.entries(result.stats)) totals.effects[effect] = (totals.effects[effect] ?? 0) + n;
+  if (result.ok) return;
+  // Shrinking replays the seed many times: the first two failures get it, later ones are cut at the failing action.
+  const shrunk = shrinks++ < 2 ? await shrink(setup, actions, result, 60_000) : { actions: (result.failedAt ?? -1) >= 0 ? actions.slice(0, result.failedAt! + 1) : actions, result };
+  expect.fail(failureReport(seed, setup, shrunk.actions, shrunk.result));
+}
+
+const batches = Array.from({ length: Math.ceil(SEEDS.length / BATCH) }, (_, i) => SEEDS.slice(i * BATCH, (i + 1) * BATCH));
+
+describe('random user actions against the model', () => {
+  it.each(batches.map((seeds) => [seeds.join(','), seeds] as const))('seeds %s', async (_label, seeds) => {
+    for (const seed of seeds) await runSeed(seed);
+  }, 600_000);
+});
+
+/** Plays a fixed action list and fails with the report when the app and the model differ. */
+async function expectAgreement(setup: RunSetup, actions: Action[]): Promise<void> {
+  const result = await play(setup, actions);
+  if (!result.ok) expect.fail(failureReport(-1, setup, actions, result));
+}
+
+describe('what the random runs found', () => {
+  afterEach(() => vi.useRealTimers());
+
+  // An erase followed by one personal-settings change stores 0 for the two other fields; the next
+  // start took that 0 as the period, and marking a start wrote its end marker on the day before it.
+  it('an erase, one settings change and a restart keep the period whole', async () => {
+    const setup: RunSetup = { timeZone: 'Pacific/Kiritimati', start: { year: 2024, month: 1, day: 31, hour: 22, minute: 30 }, language: 'zh-TW' };
+    await expectAgreement(setup, [
+      { kind: 'erase', confirm: true },
+      { kind: 'mysetting', changes: [{ field: 'cycle', whole: 19, tenth: 0 }] },
+      { kind: 'restart', days: 8 },
+      { kind: 'come' },
+    ]);
+  });
+
+  // The screen took today once, at start: after a night with the app open, Today showed the new
+  // month's title over the old month's grid, and the real today counted as a day in the future.
+  it('a return to today after midnight shows the new today', async () => {
+    const setup: RunSetup = { timeZone: 'UTC', start: { year: 2024, month: 1, day: 31, hour: 22, minute: 30 }, language: 'en-US' };
+    await expectAgreement(setup, [{ kind: 'wait', hours: 15 }, { kind: 'erase', confirm: true }, { kind: 'come' }, { kind: 'flow', p: 3 }]);
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });
+    vi.setSystemTime(new Date(2024, 2, 31, 23, 50));
+    const test = await startApp({ language: 'en-US' });
+    const ctrl = test.app.recordCtrl;
+    vi.setSystemTime(new Date(2024, 3, 1, 0, 10));
+    ctrl.setToday();
+    await settle(test.app);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(ctrl.title()).toBe('2024Year4Month');
+    expect(findDayCell(ctrl.state.grid!, 'click')?.dateVal).toBe('2024-04-01');
+    expect(ctrl.state).toMatchObject({ isNext: false, showToday: false, coming: 0 });
+    ctrl.comeChange(true);
+    await settle(test.app);
+    expect((await test.rows()).map((row) => [row.year, row.month, row.open, row.coming])).toEqual([[2024, 4, 1, 0], [2024, 4, 1, 1]]);
+  });
+
+  it.each([
+    ['period 0 after an erase', { cycle: '30', period: 0, height: 0 }, ['2024-03-05 start', '2024-03-09 end']],
+    ['cycle 0 after an erase', { cycle: 0, period: '3', height: 0 }, ['2024-03-05 start', '2024-03-07 end']],
+    ['lengths that are no numbers', { cycle: 'x', period: '' }, ['2024-03-05 start', '2024-03-09 end']],
+  ])('a stored %s counts as the seeded length', async (_label, stored, expected) => {
+    fixToday();
+    const test = await bootRecord({ mysetting: JSON.stringify(stored) });
+    await act(test, () => test.ctrl.comeChange(true));
+    expect(await markers(test)).toEqual(expected);
+    expect(test.state.cycle).toBe(stored.cycle === '30' ? '30' : 28);
+    // The stored settings themselves stay as they were.
+    expect(JSON.parse(test.keyValue.getItem('mysetting')!)).toEqual(stored);
+  });
+});
