@@ -4,6 +4,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, openApp, backKey, waitReady } from './support/app';
+import { openPicker, pick } from './support/pickers';
 import { TEXT_TABLES } from '../src/config/language';
 import { createConfigStrings } from '../src/config/configStrings';
 
@@ -42,25 +43,6 @@ async function openDrawer(page: Page, tag: string): Promise<void> {
   await page.getByRole('button', { name: tag }).click();
   await expect(page.locator('.record-body.open')).toHaveCount(1);
   await page.waitForTimeout(200);
-}
-
-/** Opens a row's picker; the pickers are attached a moment after the tab has shown. */
-async function openPicker(page: Page, row: Locator): Promise<void> {
-  await expect(async () => {
-    if (!(await page.locator('.my-scrollerrange').isVisible())) await row.click();
-    await expect(page.locator('.my-scrollerrange')).toBeVisible({ timeout: 500 });
-  }).toPass();
-}
-
-async function pick(page: Page, title: string, texts: string[], setText: string): Promise<void> {
-  const wheels = page.locator('.my-scrollerrange').getByRole('listbox', { name: title });
-  for (const [column, text] of texts.entries()) {
-    const option = wheels.nth(column).getByRole('option', { name: text, exact: true });
-    await option.click();
-    await expect(option).toHaveAttribute('aria-selected', 'true');
-  }
-  await page.locator('.my-scrollerrange').getByRole('button', { name: setText, exact: true }).click();
-  await expect(page.locator('.my-scrollerrange')).toHaveCount(0);
 }
 
 /** Serious accessibility faults inside the open sheet. */
@@ -136,11 +118,11 @@ for (const [locale, code] of LOCALES) {
       await sheetGone(page, 'diary');
 
       await openPicker(page, record.locator('.love-row'));
-      await pick(page, strings.Love_Title, [strings.Love_Value[1]], strings.btn2);
+      await pick(page, [strings.Love_Value[1]], strings.btn2, strings.Love_Title);
       await openPicker(page, record.locator('.weight-row'));
-      await pick(page, strings.Weight_Title, ['52', '.5kg'], strings.btn2);
+      await pick(page, ['52', '.5kg'], strings.btn2, strings.Weight_Title);
       await openPicker(page, record.locator('.temperature-row'));
-      await pick(page, strings.Temperature_Title, ['36', '.55℃'], strings.btn2);
+      await pick(page, ['36', '.55℃'], strings.btn2, strings.Temperature_Title);
 
       await record.locator('.symptom-row').click();
       await sheetShown(page, 'symptoms');

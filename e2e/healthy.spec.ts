@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, settled } from './support/app';
+import { openPicker, pick } from './support/pickers';
 import { TEXT_TABLES, type LanguageCode } from '../src/config/language';
 import { createConfigStrings } from '../src/config/configStrings';
 
@@ -15,25 +16,6 @@ async function pointerTip(page: Page): Promise<{ x: number; y: number }> {
   const rule = (await page.getByTestId('bmi-rule').boundingBox())!;
   const pointer = (await page.getByTestId('bmi-pointer').boundingBox())!;
   return { x: pointer.x + pointer.width / 2 - rule.x, y: pointer.y + pointer.height - rule.y };
-}
-
-/** Opens the picker of an edit button; the pickers answer a moment after the screen has shown. */
-async function openPicker(page: Page, editLabel: string): Promise<void> {
-  await expect(async () => {
-    if (!(await page.locator('.my-scrollerrange').isVisible())) await page.getByRole('button', { name: editLabel }).click();
-    await expect(page.locator('.my-scrollerrange')).toBeVisible({ timeout: 500 });
-  }).toPass();
-}
-
-async function pick(page: Page, title: string, texts: string[], setText: string): Promise<void> {
-  const wheels = page.locator('.my-scrollerrange').getByRole('listbox', { name: title });
-  for (const [column, text] of texts.entries()) {
-    const option = wheels.nth(column).getByRole('option', { name: text, exact: true });
-    await option.click();
-    await expect(option).toHaveAttribute('aria-selected', 'true');
-  }
-  await page.locator('.my-scrollerrange').getByRole('button', { name: setText }).click();
-  await expect(page.locator('.my-scrollerrange')).toHaveCount(0);
 }
 
 for (const [locale, code, rulePicture] of [
@@ -72,11 +54,11 @@ for (const [locale, code, rulePicture] of [
     test('sets height and weight on the pickers and shows their verdict', async ({ page }) => {
       await openApp(page, { path: '/tab/healthy' });
       await settled(page);
-      await openPicker(page, texts.A11Y_EDIT_HEIGHT);
-      await pick(page, strings.Height_Title, ['160', '.5CM'], strings.btn2);
+      await openPicker(page, page.getByRole('button', { name: texts.A11Y_EDIT_HEIGHT }));
+      await pick(page, ['160', '.5CM'], strings.btn2, strings.Height_Title);
       await expect(page.getByTestId('bmi-height')).toHaveText('160.5CM');
-      await openPicker(page, texts.A11Y_EDIT_WEIGHT);
-      await pick(page, strings.Weight_Title, ['70', '.0kg'], strings.btn2);
+      await openPicker(page, page.getByRole('button', { name: texts.A11Y_EDIT_WEIGHT }));
+      await pick(page, ['70', '.0kg'], strings.btn2, strings.Weight_Title);
       await expect(page.getByTestId('bmi-weight')).toHaveText('70.0kg');
       // 70 ÷ 160.5 ÷ 160.5 × 10000 = 27.2: the fourth band, 150 + 0.2 ÷ 3 × 50 − 2.
       await expect(page.getByTestId('bmi-result')).toHaveText(strings.BMI_300);
@@ -104,7 +86,7 @@ test.describe('BMI screen on a wide screen', () => {
     expect(rule.height).toBe(150);
     // One segment is 50 × 600 ÷ 360 = 83.3 px: 18.4 ÷ 18.5 × 83.3 − 2.
     expect((await pointerTip(page)).x).toBeCloseTo(80.85, 0);
-    await openPicker(page, 'Edit height');
+    await openPicker(page, page.getByRole('button', { name: 'Edit height' }));
     const wheel = page.locator('.my-scrollerrange').getByRole('listbox').first();
     expect((await wheel.boundingBox())!.height).toBe(210);
     await page.keyboard.press('Escape');

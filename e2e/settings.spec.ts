@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, backKey, settled, shownPage } from './support/app';
+import { openPicker, pick } from './support/pickers';
 import { TEXT_TABLES, type LanguageCode } from '../src/config/language';
 import { createConfigStrings } from '../src/config/configStrings';
 
@@ -17,25 +18,6 @@ async function stored(page: Page): Promise<Record<string, unknown>> {
 /** The three values of the personal settings, as shown. */
 function shownValues(page: Page) {
   return page.locator('.mysetting-value');
-}
-
-/** Taps a row until its picker opens; the pickers answer a moment after the screen has shown. */
-async function openPicker(page: Page, rowTestId: string): Promise<void> {
-  await expect(async () => {
-    if (!(await page.locator('.my-scrollerrange').isVisible())) await page.getByTestId(rowTestId).click();
-    await expect(page.locator('.my-scrollerrange')).toBeVisible({ timeout: 500 });
-  }).toPass();
-}
-
-async function pick(page: Page, texts: string[], setText: string): Promise<void> {
-  const wheels = page.locator('.my-scrollerrange').getByRole('listbox');
-  for (const [column, text] of texts.entries()) {
-    const option = wheels.nth(column).getByRole('option', { name: text, exact: true });
-    await option.click();
-    await expect(option).toHaveAttribute('aria-selected', 'true');
-  }
-  await page.locator('.my-scrollerrange').getByRole('button', { name: setText }).click();
-  await expect(page.locator('.my-scrollerrange')).toHaveCount(0);
 }
 
 async function openSettings(page: Page): Promise<void> {
@@ -95,10 +77,10 @@ for (const [locale, code] of [
       const avatar = page.locator('.mysetting-avatar img');
       expect(await avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
 
-      await openPicker(page, 'mysetting-cycle');
+      await openPicker(page, page.getByTestId('mysetting-cycle'));
       await expect(page.locator('.my-scrollerrange')).toContainText(strings.Cycle_Title);
       await pick(page, ['30' + strings.Cycle_Day_Unit], strings.btn2);
-      await openPicker(page, 'mysetting-height');
+      await openPicker(page, page.getByTestId('mysetting-height'));
       await pick(page, ['160', '.0CM'], strings.btn2);
       await expect(shownValues(page)).toHaveText(['30' + day, '5' + day, '160.0CM']);
       expect((await stored(page)).mysetting).toEqual({ cycle: '30', period: 5, height: '160.0' });
@@ -186,7 +168,7 @@ test.describe('settings on a wide screen', () => {
     await openSettings(page);
     await page.getByText('Account Settings', { exact: true }).click();
     await settled(page);
-    await openPicker(page, 'mysetting-period');
+    await openPicker(page, page.getByTestId('mysetting-period'));
     const wheel = page.locator('.my-scrollerrange').getByRole('listbox');
     const box = (await wheel.boundingBox())!;
     expect([box.width, box.height]).toEqual([500, 210]);
