@@ -10,6 +10,20 @@ function usableKey(key: number): boolean {
   return Number.isInteger(key) && key > 0;
 }
 
+/** Whether a writer has what it needs (a database, a day, matching columns and values); logs when not. */
+function canWrite(
+  name: string,
+  db: RecordDb | undefined,
+  log: (line: string) => void,
+  key: number,
+  columns: readonly WritableColumn[],
+  values: readonly SqlValue[],
+): db is RecordDb {
+  if (db && usableKey(key) && columns.length > 0 && columns.length === values.length) return true;
+  log(name + ' skipped: ' + (db ? 'no day or no columns' : 'no database'));
+  return false;
+}
+
 /**
  * Stores the values into the columns of the day's row, creating the row (with id, year and month)
  * when the day has none. Resolves when the unit has finished, whatever its outcome.
@@ -21,10 +35,7 @@ export function saveDayRow(
   columns: readonly WritableColumn[],
   values: readonly SqlValue[],
 ): Promise<void> {
-  if (!db || !usableKey(key) || columns.length === 0 || columns.length !== values.length) {
-    log('save_record_date skipped: ' + (db ? 'no day or no columns' : 'no database'));
-    return Promise.resolve();
-  }
+  if (!canWrite('save_record_date', db, log, key, columns, values)) return Promise.resolve();
   const { year, month } = keyParts(key);
   let sql = selectRecordByIdSql(key);
   return db
@@ -52,10 +63,7 @@ export function updateDayRow(
   columns: readonly WritableColumn[],
   values: readonly SqlValue[],
 ): Promise<void> {
-  if (!db || !usableKey(key) || columns.length === 0 || columns.length !== values.length) {
-    log('update_record_date skipped: ' + (db ? 'no day or no columns' : 'no database'));
-    return Promise.resolve();
-  }
+  if (!canWrite('update_record_date', db, log, key, columns, values)) return Promise.resolve();
   let sql = selectRecordByIdSql(key);
   let wrote = false;
   return db
