@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { E2E_PORT, ORIGIN } from './e2e/support/port';
 
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
@@ -11,7 +12,7 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   reporter: [['list']],
   use: {
-    baseURL: 'http://127.0.0.1:4173',
+    baseURL: ORIGIN,
     viewport: { width: 360, height: 740 },
     launchOptions: {
       executablePath: chromiumPath,
@@ -21,9 +22,10 @@ export default defineConfig({
     screenshot: 'off',
   },
   webServer: {
-    command: 'node node_modules/vite/bin/vite.js preview --host 127.0.0.1 --port 4173 --strictPort --bypass-lock',
-    url: 'http://127.0.0.1:4173',
-    reuseExistingServer: !process.env.CI,
+    command: `node node_modules/vite/bin/vite.js preview --host 127.0.0.1 --port ${E2E_PORT} --strictPort --bypass-lock`,
+    url: ORIGIN,
+    // A server already on the port is someone else's: never test it.
+    reuseExistingServer: false,
     timeout: 60_000,
   },
 });

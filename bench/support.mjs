@@ -1,8 +1,13 @@
 // Shared pieces of the browser benchmarks: the production build served locally and Chromium.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { chromium } from 'playwright-core';
 
-export const BENCH_PORT = 4174;
+// A free port per run (or LUNETTA_BENCH_PORT), so two runs on one machine never share a server.
+function pickFreePort() {
+  const script = "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})";
+  return Number(execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }));
+}
+export const BENCH_PORT = Number(process.env.LUNETTA_BENCH_PORT ?? pickFreePort());
 export const BENCH_ORIGIN = `http://127.0.0.1:${BENCH_PORT}`;
 
 export async function servePreview() {

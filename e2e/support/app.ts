@@ -2,7 +2,9 @@
 // checked to stay on the app's own origin.
 import { test as base, expect, type Page } from '@playwright/test';
 
-export const ORIGIN = 'http://127.0.0.1:4173';
+import { ORIGIN } from './port';
+
+export { ORIGIN };
 
 export const test = base.extend<{ foreignRequests: string[] }>({
   foreignRequests: [
