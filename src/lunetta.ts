@@ -14,6 +14,11 @@ import { RecordCtrl } from './controllers/RecordCtrl';
 import { HealthyCtrl } from './controllers/HealthyCtrl';
 import { SettingCtrl } from './controllers/SettingCtrl';
 import { CureCtrl } from './controllers/CureCtrl';
+import { PERIOD_STARTS_SQL, RemindCtrl } from './controllers/RemindCtrl';
+import { settingsEstimate } from './core/reminders';
+import { noNotifications } from './platform/notifications/none';
+import { INIT_TAB_SUCCESS } from './app/events';
+import { MYSETTING_KEY } from './config/constants';
 import type { Platform } from './platform/ports';
 import { createBluetooth, type Bluetooth } from './services/bluetooth';
 import { createConnectionPool } from './services/connectionPool';
@@ -46,6 +51,8 @@ export interface Lunetta {
   settingCtrl: SettingCtrl;
   /** The device list (the cure tab's root screen). */
   cureCtrl: CureCtrl;
+  /** The reminders: the remind switch, the reminder screen and their delivery. */
+  remindCtrl: RemindCtrl;
   /** Runs start-up (once). */
   start(): void;
   /** Tries to open the record store again after it failed. */
@@ -130,5 +137,25 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
   app.healthyCtrl = new HealthyCtrl(app);
   app.settingCtrl = new SettingCtrl(app);
   app.cureCtrl = new CureCtrl(app);
+  app.remindCtrl = new RemindCtrl({
+    localStore: app.localStore,
+    notifications: platform.notifications ?? noNotifications(),
+    t: (key) => translator.t(key),
+    toast: (message, durationMs) => app.$globalFactory.toast(message, durationMs),
+    navigate: (path) => options.ui.navigate(path),
+    log,
+    periodStarts: () => {
+      const db = appState.db;
+      if (!db) return Promise.reject(new Error('the record store is not open'));
+      return db.unit((unit) => unit.run(PERIOD_STARTS_SQL)).then((result) => result.rows.map((row) => Number(row.id)));
+    },
+    cycleSettings: () => app.localStore.getObject<{ cycle?: unknown; period?: unknown }>(MYSETTING_KEY) as { cycle: unknown; period: unknown },
+    // The record screen's arithmetic; the learned estimate of the cycle history takes its place when wired in.
+    estimate: settingsEstimate,
+  });
+  // Reminders start once the record store is open and the language is settled.
+  app.events.subscribe(INIT_TAB_SUCCESS, (record) => {
+    if (record.status) app.remindCtrl.start();
+  });
   return app;
 }

@@ -17,6 +17,7 @@ import { browserKeyValue } from './platform/keyValue';
 import { browserPhone } from './platform/phone';
 import { memoryLog } from './platform/log';
 import { chooseCentral } from './platform/ble/choose';
+import { chooseNotifications } from './platform/notifications/choose';
 
 const sql = sharedEngine;
 
@@ -28,7 +29,7 @@ const phone = browserPhone();
 // With the simulator, the API level the app sees is the simulator's setting.
 if (simulator) phone.apiLevel = () => simulator.getApiLevel();
 const app = createLunetta(
-  { sql, keyValue: browserKeyValue(), ble: central, phone, log: diagnostics.log },
+  { sql, keyValue: browserKeyValue(), ble: central, phone, log: diagnostics.log, notifications: chooseNotifications(diagnostics.log) },
   { ui: browserUi(router) },
 );
 app.dialogs.push(ionicOverlays());

@@ -24,6 +24,7 @@ export const routes: RouteRecordRaw[] = [
       { path: 'setting', name: 'tab.setting', component: TabSetting },
       { path: 'mysetting', name: 'tab.mysetting', component: () => import('../templates/MySettingView.vue') },
       { path: 'about', name: 'tab.about', component: () => import('../templates/AboutView.vue') },
+      { path: 'remind', name: 'tab.remind', component: () => import('../templates/RemindView.vue') },
       { path: 'privpword/:type', name: 'tab.privpword', component: () => import('../templates/PrivacyLockView.vue') },
     ],
   },

@@ -11,6 +11,10 @@ export const CREATE_RECORD_TABLE =
 export const MYSETTING_KEY = 'mysetting';
 export const BMI_KEY = 'bmi';
 export const DEVICES_KEY = 'devices';
+/** The reminder choices and the remind switch; kept in backups. */
+export const REMIND_KEY = 'remindSetting';
+/** Up to when reminders have been shown: state of this phone, not a setting, so not in backups. */
+export const REMIND_SHOWN_KEY = 'remindShown';
 
 export const SEEDED_MYSETTING = { cycle: 28, period: 5, height: 160 } as const;
 export const SEEDED_BMI = { height: 165, weight: 50, first: true } as const;

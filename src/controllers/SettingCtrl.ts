@@ -23,14 +23,12 @@ export const ABOUT_PATH = '/tab/about';
 export const BACKUP_ACCEPT = '.json,application/json';
 
 export interface SettingState {
-  /** The remind switch: read by nothing, stored nowhere, off at every start. */
-  remind: boolean;
   /** The line saying the browser may clear the data; shown from the first entry that finds it due. */
   persistWarning: boolean;
 }
 
 export class SettingCtrl {
-  readonly state: SettingState = reactive({ remind: false, persistWarning: false });
+  readonly state: SettingState = reactive({ persistWarning: false });
 
   constructor(private readonly app: Lunetta) {}
 
@@ -46,8 +44,13 @@ export class SettingCtrl {
     this.app.ui.navigate(ABOUT_PATH);
   }
 
-  remindChange(on: boolean): void {
-    this.state.remind = on;
+  /** The remind switch: its position is the reminders' (kept under `remindSetting`). */
+  remindChange(on: boolean): Promise<void> {
+    return this.app.remindCtrl.setSwitch(on);
+  }
+
+  openRemind(): void {
+    this.app.remindCtrl.openRemind();
   }
 
   /** The clear-data question; only a confirm erases anything. */
@@ -81,6 +84,7 @@ export class SettingCtrl {
       () => {
         app.appState.clearData = true;
         app.localStore.clear();
+        void app.remindCtrl.reload();
         app.$globalFactory.toast(app.strings.clearSuc, TOAST_MS);
       },
       failed,
@@ -181,6 +185,7 @@ export class SettingCtrl {
         if (value !== undefined && Object.keys(value).length > 0) app.localStore.setObject(key, value);
       }
       app.appState.clearData = true;
+      void app.remindCtrl.reload();
       app.log('restore ok');
       app.$globalFactory.toast(app.translator.t('RESTORE_DONE'), TOAST_MS);
     }, failed);

@@ -53,10 +53,51 @@ export type Log = (line: string) => void;
 
 export type { BleCentral } from './ble/port';
 
+/** Whether the app may show notifications; `unsupported` where the platform has none. */
+export type NotifyPermission = 'granted' | 'denied' | 'prompt' | 'unsupported';
+
+/** One notification: what the phone shows. */
+export interface NoteContent {
+  /** A whole number, the same for the same reminder. */
+  id: number;
+  title: string;
+  body: string;
+}
+
+/** A notification to show at an instant (ms since the epoch). */
+export interface ScheduledNote extends NoteContent {
+  at: number;
+}
+
+/** Local notifications: asking leave, showing now, and handing over the coming ones. */
+export interface Notifications {
+  /**
+   * True where the platform shows scheduled notifications by itself, also while the app is closed
+   * (native); false where the app must be open to show them (web).
+   */
+  readonly deliversWhileClosed: boolean;
+  permission(): Promise<NotifyPermission>;
+  /** Asks the user; resolves with her answer. */
+  requestPermission(): Promise<NotifyPermission>;
+  show(note: NoteContent): Promise<void>;
+  /**
+   * Replaces every notification handed over before with these. Native schedules them with the
+   * phone; the web keeps them where its service worker's background check can find them, with the
+   * instant up to which reminders have been shown.
+   */
+  schedule(notes: ScheduledNote[], shownUpTo: number): Promise<void>;
+  /** The instant up to which reminders were shown without the app (by a background check); 0 for none. */
+  shownElsewhereUpTo(): Promise<number>;
+  /** Calls back when the app returns to the foreground (true) or leaves it (false); returns the unsubscribe. */
+  onForeground(handler: (visible: boolean) => void): () => void;
+}
+
 export interface Platform {
   sql: SqlEngine;
   keyValue: KeyValueStore;
   ble: import('./ble/port').BleCentral;
   phone: Phone;
   log: Log;
+  /** Local notifications; without them reminders can only be shown inside the app. */
+  notifications?: Notifications;
 }

@@ -1,6 +1,6 @@
-// The backup file: built from the record table's rows and the three settings objects, read back
+// The backup file: built from the record table's rows and the settings objects, read back
 // with a strict check, and turned into the statements that put it in place. No I/O here.
-import { BMI_KEY, DEVICES_KEY, MYSETTING_KEY } from '../config/constants';
+import { BMI_KEY, DEVICES_KEY, MYSETTING_KEY, REMIND_KEY } from '../config/constants';
 import type { SqlRow, SqlValue } from '../platform/ports';
 import { DAY_LENGTH, keyParts } from './dates';
 import { DELETE_ALL_RECORDS } from './recordStore';
@@ -34,7 +34,7 @@ export const SELECT_ALL_RECORDS = 'SELECT * FROM record ORDER BY rowid';
 export const RESTORE_INSERT_SQL =
   'INSERT INTO record (' + RECORD_COLUMNS.join(',') + ') VALUES (' + RECORD_COLUMNS.map(() => '?').join(',') + ')';
 
-export const BACKUP_SETTING_KEYS = [MYSETTING_KEY, BMI_KEY, DEVICES_KEY] as const;
+export const BACKUP_SETTING_KEYS = [MYSETTING_KEY, BMI_KEY, DEVICES_KEY, REMIND_KEY] as const;
 export type BackupSettingKey = (typeof BACKUP_SETTING_KEYS)[number];
 
 /** A setting's number: as stored, a number or a text of decimal digits. */
@@ -43,6 +43,7 @@ export interface BackupSettings {
   mysetting?: { cycle?: StoredNumber; period?: StoredNumber; height?: StoredNumber };
   bmi?: { height?: StoredNumber; weight?: StoredNumber; first?: boolean };
   devices?: { uuid: string; name?: string }[];
+  remindSetting?: Partial<Record<'on' | 'periodOn' | 'fertileOn' | 'dailyOn' | 'details', boolean> & { periodDays: number; dailyTime: string }>;
 }
 
 export interface BackupFile {
@@ -130,9 +131,20 @@ function isStoredNumber(value: unknown): value is StoredNumber {
   return (typeof value === 'number' && Number.isFinite(value) && value >= 0) || (typeof value === 'string' && DECIMAL_TEXT.test(value));
 }
 
-const FIELD_CHECKS: Record<'mysetting' | 'bmi', Record<string, (value: unknown) => boolean>> = {
+const isFlag = (value: unknown) => typeof value === 'boolean';
+
+const FIELD_CHECKS: Record<'mysetting' | 'bmi' | 'remindSetting', Record<string, (value: unknown) => boolean>> = {
   mysetting: { cycle: isStoredNumber, period: isStoredNumber, height: isStoredNumber },
-  bmi: { height: isStoredNumber, weight: isStoredNumber, first: (value) => typeof value === 'boolean' },
+  bmi: { height: isStoredNumber, weight: isStoredNumber, first: isFlag },
+  remindSetting: {
+    on: isFlag,
+    periodOn: isFlag,
+    periodDays: (value) => isWhole(value) && value >= 0 && value <= 7,
+    fertileOn: isFlag,
+    dailyOn: isFlag,
+    dailyTime: (value) => typeof value === 'string' && /^(?:[01]\d|2[0-3]):[0-5]\d$/.test(value),
+    details: isFlag,
+  },
 };
 
 const DEVICE_CHECKS: Record<string, (value: unknown) => boolean> = {
@@ -159,7 +171,7 @@ function deviceProblem(value: unknown): string | null {
 function settingsProblem(settings: unknown): string | null {
   if (!isPlainObject(settings)) return 'settings: not an object';
   for (const [key, value] of Object.entries(settings)) {
-    if (key === MYSETTING_KEY || key === BMI_KEY) {
+    if (key === MYSETTING_KEY || key === BMI_KEY || key === REMIND_KEY) {
       const problem = objectProblem(value, FIELD_CHECKS[key]);
       if (problem) return `settings.${key}: ${problem}`;
     } else if (key === DEVICES_KEY) {
@@ -206,7 +218,7 @@ export function buildBackup(rows: readonly SqlRow[], stored: Partial<Record<Back
 
   const leftOut: string[] = [];
   const settings: BackupSettings = {};
-  for (const key of [MYSETTING_KEY, BMI_KEY] as const) {
+  for (const key of [MYSETTING_KEY, BMI_KEY, REMIND_KEY] as const) {
     const value = stored[key];
     if (!isPlainObject(value)) continue;
     const kept: Record<string, unknown> = {};

@@ -1,0 +1,305 @@
+// The reminders' logic: the remind switch with its permission question, the reminder choices, and
+// handing the coming reminders to the notifications port. Where the platform cannot show them while
+// the app is closed (the web), it shows once, at every start and return, what fell due meanwhile,
+// and keeps a timer for the next one while the app is open.
+import { reactive } from 'vue';
+import type { LocalStore } from '../app/context';
+import type { TextKey } from '../config/texts/keys';
+import { REMIND_KEY, REMIND_SHOWN_KEY, TOAST_MS } from '../config/constants';
+import {
+  PERIOD_DAYS_MAX,
+  PERIOD_DAYS_MIN,
+  missedReminders,
+  minutesOf,
+  nextReminders,
+  readChoices,
+  reminderNumber,
+  type CycleSettings,
+  type EstimateProvider,
+  type RemindChoices,
+  type Reminder,
+  type ReminderInput,
+} from '../core/reminders';
+import type { NoteContent, Notifications, NotifyPermission } from '../platform/ports';
+
+/** The recorded period starts: every start marker of the record table. */
+export const PERIOD_STARTS_SQL = 'SELECT id FROM record WHERE open=1 AND coming=0';
+
+export const REMIND_PATH = '/tab/remind';
+
+/** A reminder missed longer ago than this is not shown any more. */
+const CATCH_UP_MS = 7 * 86400000;
+/** Timers are set no further ahead than this; the check then runs again. */
+const LONGEST_TIMER_MS = 6 * 60 * 60 * 1000;
+/** A timer fires this much after a reminder's instant, so the check finds it due. */
+const TIMER_SLACK_MS = 500;
+const TEST_NOTE_ID = 1;
+
+export interface RemindDeps {
+  localStore: LocalStore;
+  notifications: Notifications;
+  t(key: TextKey): string;
+  toast(message: string, durationMs: number): void;
+  navigate(path: string): void;
+  log(line: string): void;
+  /** Day keys of the recorded period starts. */
+  periodStarts(): Promise<number[]>;
+  cycleSettings(): CycleSettings;
+  /** The next-period estimate: the record screen's arithmetic until a learned one is wired in. */
+  estimate: EstimateProvider;
+}
+
+export interface RemindState {
+  choices: RemindChoices;
+  permission: NotifyPermission | null;
+  /** The switch was refused: the line on how to allow notifications later shows. */
+  denied: boolean;
+  /** The permission question is open. */
+  asking: boolean;
+  /** Reminders can arrive while the app is closed. */
+  deliversWhileClosed: boolean;
+  /** False when no period forecast exists, so only the daily reminder can come. */
+  hasForecast: boolean;
+}
+
+export class RemindCtrl {
+  readonly state: RemindState;
+  private queue: Promise<void> = Promise.resolve();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private started = false;
+  private stopForeground: (() => void) | undefined;
+  /** Bumped by every flip of the switch; an answer to an older flip is dropped. */
+  private flips = 0;
+
+  constructor(private readonly deps: RemindDeps) {
+    this.state = reactive({
+      choices: readChoices(deps.localStore.getObject(REMIND_KEY)),
+      permission: null,
+      denied: false,
+      asking: false,
+      deliversWhileClosed: deps.notifications.deliversWhileClosed,
+      hasForecast: true,
+    });
+  }
+
+  // ---- Moments -----------------------------------------------------------------------------------
+
+  /** At start-up, once the record store is open: catch up and schedule, and again at every return. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.stopForeground = this.deps.notifications.onForeground(() => void this.refresh());
+    void this.refresh();
+  }
+
+  /** The reminder screen is about to show. */
+  beforeEnter(): void {
+    void this.deps.notifications.permission().then(
+      (permission) => (this.state.permission = permission),
+      () => (this.state.permission = 'unsupported'),
+    );
+    void this.refresh();
+  }
+
+  /** The stored choices changed underneath (an erase, a restore): take them and schedule anew. */
+  reload(): Promise<void> {
+    Object.assign(this.state.choices, readChoices(this.deps.localStore.getObject(REMIND_KEY)));
+    this.state.denied = false;
+    return this.refresh();
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+    this.stopForeground?.();
+    this.started = false;
+  }
+
+  openRemind(): void {
+    this.deps.navigate(REMIND_PATH);
+  }
+
+  // ---- The switch and the choices ------------------------------------------------------------------
+
+  /** The remind switch. Switching on asks for permission when the phone has not been asked; a refusal switches it back off. */
+  async setSwitch(on: boolean): Promise<void> {
+    const flip = ++this.flips;
+    this.state.choices.on = on;
+    if (!on) {
+      this.state.denied = false;
+      this.save();
+      await this.refresh();
+      return;
+    }
+    let permission: NotifyPermission;
+    try {
+      permission = await this.deps.notifications.permission();
+      if (permission === 'prompt') {
+        this.state.asking = true;
+        permission = await this.deps.notifications.requestPermission();
+      }
+    } catch {
+      permission = 'unsupported';
+    } finally {
+      this.state.asking = false;
+    }
+    if (flip !== this.flips) return;
+    this.state.permission = permission;
+    if (permission === 'denied' || permission === 'prompt') {
+      this.deps.log('reminders: notifications refused');
+      this.state.choices.on = false;
+      this.state.denied = true;
+      this.save();
+      await this.refresh();
+      return;
+    }
+    this.deps.log('reminders on');
+    this.state.denied = false;
+    // Nothing that fell due before the switch went on counts as missed.
+    this.deps.localStore.setObject(REMIND_SHOWN_KEY, { at: Date.now() });
+    this.save();
+    await this.refresh();
+  }
+
+  setChoice<K extends 'periodOn' | 'fertileOn' | 'dailyOn' | 'details'>(key: K, value: boolean): Promise<void> {
+    this.state.choices[key] = value;
+    this.save();
+    return this.refresh();
+  }
+
+  changeDays(step: 1 | -1): Promise<void> {
+    const days = Math.min(PERIOD_DAYS_MAX, Math.max(PERIOD_DAYS_MIN, this.state.choices.periodDays + step));
+    if (days === this.state.choices.periodDays) return Promise.resolve();
+    this.state.choices.periodDays = days;
+    this.save();
+    return this.refresh();
+  }
+
+  setDailyTime(time: string): Promise<void> {
+    if (minutesOf(time) === null) return Promise.resolve();
+    this.state.choices.dailyTime = time;
+    this.save();
+    return this.refresh();
+  }
+
+  /** A notification now, with the texts she chose, so she sees how reminders look. */
+  async sendTest(): Promise<void> {
+    const { deps } = this;
+    const note = this.noteFor(null);
+    let permission: NotifyPermission = 'unsupported';
+    try {
+      permission = await deps.notifications.permission();
+    } catch {
+      // Treated as having no notifications.
+    }
+    this.state.permission = permission;
+    if (permission !== 'granted') {
+      deps.log('reminders: test shown in the app, notifications ' + permission);
+      deps.toast(note.body ? note.title + ' ' + note.body : note.title, TOAST_MS);
+      return;
+    }
+    try {
+      await deps.notifications.show(note);
+      deps.log('reminders: test notification shown');
+      deps.toast(deps.t('REMIND_TEST_SENT'), TOAST_MS);
+    } catch (error) {
+      deps.log('reminders: test notification failed ' + (error instanceof Error ? error.name : 'error'));
+      deps.toast(deps.t('REMIND_TEST_FAILED'), TOAST_MS);
+    }
+  }
+
+  // ---- Delivery ------------------------------------------------------------------------------------
+
+  /** Catches up and schedules anew; runs one at a time, in the order asked. */
+  refresh(): Promise<void> {
+    const run = this.queue.then(() => this.check());
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async check(): Promise<void> {
+    const { deps } = this;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    const choices = { ...this.state.choices };
+    if (!choices.on) {
+      await deps.notifications.schedule([], Date.now()).catch((error: unknown) => this.failed('cancel', error));
+      return;
+    }
+    let starts: number[];
+    try {
+      starts = await deps.periodStarts();
+    } catch (error) {
+      this.failed('reading the period starts', error);
+      starts = [];
+    }
+    const input: ReminderInput = { starts, choices, estimate: deps.estimate(starts, deps.cycleSettings()) };
+    this.state.hasForecast = input.estimate !== null;
+    // The check may have waited for the store: "now" is read after it.
+    const now = Date.now();
+    let shownUpTo = now;
+    if (!deps.notifications.deliversWhileClosed) {
+      const storedMark = Number(deps.localStore.getObject<{ at?: unknown }>(REMIND_SHOWN_KEY).at);
+      const elsewhere = await deps.notifications.shownElsewhereUpTo().catch(() => 0);
+      const since = Math.max(Number.isFinite(storedMark) ? storedMark : now, elsewhere, now - CATCH_UP_MS);
+      const missed = missedReminders(input, since, now);
+      // Marked before showing: a check running again must not show them twice.
+      deps.localStore.setObject(REMIND_SHOWN_KEY, { at: now });
+      if (missed.length > 0) await this.deliver(missed);
+      shownUpTo = now;
+    }
+    const coming = nextReminders(input, now);
+    await deps.notifications
+      .schedule(
+        coming.map((item) => ({ ...this.noteFor(item), at: item.at })),
+        shownUpTo,
+      )
+      .catch((error: unknown) => this.failed('schedule', error));
+    if (!deps.notifications.deliversWhileClosed && coming.length > 0 && this.started) {
+      const wait = Math.min(LONGEST_TIMER_MS, coming[0].at - now + TIMER_SLACK_MS);
+      this.timer = setTimeout(() => void this.refresh(), Math.max(0, wait));
+    }
+  }
+
+  /** Shows due reminders: as notifications where allowed, else as notices inside the app. */
+  private async deliver(items: Reminder[]): Promise<void> {
+    const { deps } = this;
+    const permission = await deps.notifications.permission().catch((): NotifyPermission => 'unsupported');
+    for (const item of items) {
+      const note = this.noteFor(item);
+      if (permission === 'granted') {
+        try {
+          await deps.notifications.show(note);
+          deps.log('reminder shown: ' + item.kind);
+          continue;
+        } catch (error) {
+          this.failed('show', error);
+        }
+      }
+      deps.log('reminder shown in the app: ' + item.kind);
+      deps.toast(note.body ? note.title + ' ' + note.body : note.title, TOAST_MS);
+    }
+  }
+
+  /** The texts of a reminder (null: the test): discreet unless she chose details. */
+  noteFor(item: Reminder | null): NoteContent {
+    const { t } = this.deps;
+    const id = item ? reminderNumber(item) : TEST_NOTE_ID;
+    if (!this.state.choices.details) return { id, title: t('REMIND_DISCREET'), body: '' };
+    let body: string;
+    if (!item) body = t('REMIND_TEST_NOTE');
+    else if (item.kind === 'fertile') body = t('REMIND_FERTILE_TODAY');
+    else if (item.kind === 'daily') body = t('REMIND_DAILY_NOTE');
+    else if (item.daysBefore <= 0) body = t('REMIND_PERIOD_TODAY');
+    else if (item.daysBefore === 1) body = t('REMIND_PERIOD_TOMORROW');
+    else body = t('REMIND_PERIOD_IN').replace('{n}', String(item.daysBefore));
+    return { id, title: 'Lunetta', body };
+  }
+
+  private save(): void {
+    this.deps.localStore.setObject(REMIND_KEY, { ...this.state.choices });
+  }
+
+  private failed(what: string, error: unknown): void {
+    this.deps.log('reminders: ' + what + ' failed ' + (error instanceof Error ? error.name + ' ' + error.message : 'error'));
+  }
+}
