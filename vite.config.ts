@@ -36,6 +36,8 @@ export default defineConfig({
         navigateFallback: 'index.html',
         clientsClaim: true,
         skipWaiting: true,
+        // Reminders: the periodic background check and taps on notifications (public/remind-sw.js).
+        importScripts: ['remind-sw.js'],
       },
     }),
   ],

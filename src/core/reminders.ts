@@ -156,8 +156,8 @@ export function remindersBetween(input: ReminderInput, from: number, until: numb
   return found.filter((item) => item.at > from && item.at <= until).sort((a, b) => a.at - b.at || a.kind.localeCompare(b.kind));
 }
 
-/** How far ahead reminders are scheduled. */
-export const SCHEDULE_DAYS = 14;
+/** How far ahead reminders are scheduled: past a whole cycle, within the 64 a phone keeps pending. */
+export const SCHEDULE_DAYS = 40;
 
 /** The reminders of the coming `days` days after `now`. */
 export function nextReminders(input: ReminderInput, now: number, days = SCHEDULE_DAYS): Reminder[] {
