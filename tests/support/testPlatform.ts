@@ -6,7 +6,7 @@ import type { AppUi, ConfirmOptions } from '../../src/app/context';
 import { createMemoryEngine, type MemoryEngine, type MemoryEngineOptions } from '../../src/platform/sqlite/memoryEngine';
 import { MemoryKeyValue } from '../../src/platform/keyValue';
 import { memoryLog } from '../../src/platform/log';
-import type { BleCentral, Phone } from '../../src/platform/ports';
+import type { BleCentral, Notifications, Phone } from '../../src/platform/ports';
 import { DB_Name } from '../../src/config/constants';
 import { createSimulatedCentral, type SimulatorControl, type SimulatorOptions } from '../../src/platform/ble/simulator';
 
@@ -77,6 +77,8 @@ export interface TestPlatformOptions {
   keyValue?: MemoryKeyValue;
   ble?: BleCentral;
   simulator?: SimulatorOptions;
+  /** Local notifications (none unless given). */
+  notifications?: Notifications;
 }
 
 export interface TestApp {
@@ -112,7 +114,7 @@ export function bootApp(options: TestPlatformOptions = {}): TestApp {
   const simulated = createSimulatedCentral({ apiLevel: options.apiLevel, ...options.simulator });
   phone.apiLevel = () => simulated.control.getApiLevel();
   const app = createLunetta(
-    { sql: engine, keyValue, ble: options.ble ?? simulated.central, phone, log: diagnostics.log },
+    { sql: engine, keyValue, ble: options.ble ?? simulated.central, phone, log: diagnostics.log, notifications: options.notifications },
     { ui },
   );
   return {
