@@ -45,25 +45,15 @@ for (const [locale, code] of [
       await page.clock.install({ time: new Date(2024, 2, 5, 10, 0) });
     });
 
-    test('the list: its rows, and the remind switch that only flips', async ({ page }) => {
+    test('the list: its rows, and the remind switch off at the first start', async ({ page }) => {
       await openSettings(page);
       await expect(page.locator('ion-title').filter({ hasText: texts.SETTING })).toBeVisible();
       for (const key of ['ACCOUNT_SET1', 'ACCOUNT_SET3', 'ACCOUNT_SET4', 'ACCOUNT_SET6'] as const) {
         await expect(page.getByText(texts[key], { exact: true })).toBeVisible();
       }
-      const before = await stored(page);
-      const remind = shownPage(page).locator('ion-toggle');
-      await expect(remind).toHaveJSProperty('checked', false);
-      for (const checked of [true, false, true]) {
-        await remind.click();
-        await expect(remind).toHaveJSProperty('checked', checked);
-      }
-      expect(await stored(page)).toEqual(before);
-      await expect(page).toHaveURL(/#\/tab\/setting$/);
-      await page.reload();
-      await expect(page.locator('.loading-overlay')).toHaveCount(0, { timeout: 20_000 });
-      await settled(page);
+      // What the switch does (permission, keeping its position) is in remind.spec.ts.
       await expect(shownPage(page).locator('ion-toggle')).toHaveJSProperty('checked', false);
+      await expect(page).toHaveURL(/#\/tab\/setting$/);
     });
 
     test('the personal settings: stored values, set on the pickers, and back to the list', async ({ page }) => {

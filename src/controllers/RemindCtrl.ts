@@ -88,6 +88,7 @@ export class RemindCtrl {
   start(): void {
     if (this.started) return;
     this.started = true;
+    this.deps.log('reminders: started');
     this.stopForeground = this.deps.notifications.onForeground(() => void this.refresh());
     void this.refresh();
   }
@@ -212,7 +213,7 @@ export class RemindCtrl {
   /** Catches up and schedules anew; runs one at a time, in the order asked. */
   refresh(): Promise<void> {
     const run = this.queue.then(() => this.check());
-    this.queue = run.catch(() => undefined);
+    this.queue = run.catch((error: unknown) => this.failed('check', error));
     return run;
   }
 
@@ -245,6 +246,7 @@ export class RemindCtrl {
       // Marked before showing: a check running again must not show them twice.
       deps.localStore.setObject(REMIND_SHOWN_KEY, { at: now });
       if (missed.length > 0) await this.deliver(missed);
+      deps.log('reminders due while away: ' + missed.length);
       shownUpTo = now;
     }
     const coming = nextReminders(input, now);
@@ -254,6 +256,7 @@ export class RemindCtrl {
         shownUpTo,
       )
       .catch((error: unknown) => this.failed('schedule', error));
+    deps.log('reminders checked: ' + coming.length + ' coming');
     if (!deps.notifications.deliversWhileClosed && coming.length > 0 && this.started) {
       const wait = Math.min(LONGEST_TIMER_MS, coming[0].at - now + TIMER_SLACK_MS);
       this.timer = setTimeout(() => void this.refresh(), Math.max(0, wait));

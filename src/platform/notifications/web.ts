@@ -8,6 +8,7 @@ export const REMINDER_CACHE = 'lunetta-reminders';
 export const REMINDER_ENTRY = 'reminders.json';
 export const REMINDER_SYNC_TAG = 'lunetta-remind';
 const SYNC_INTERVAL_MS = 6 * 60 * 60 * 1000;
+const SW_WAIT_MS = 3000;
 
 export interface ReminderEntry {
   notes: ScheduledNote[];
@@ -79,8 +80,13 @@ export function webNotifications(log: (line: string) => void): Notifications {
     },
     async show(note: NoteContent) {
       const options: NotificationOptions = { body: note.body, tag: String(note.id), icon: 'icon-192.png' };
-      const reg = await registration();
-      if (reg) await reg.showNotification(note.title, options);
+      // A phone browser shows notifications only through an active service worker; at the very
+      // first start it may still be on its way.
+      let reg = await registration();
+      if (!reg?.active && 'serviceWorker' in navigator) {
+        reg = await Promise.race([navigator.serviceWorker.ready, new Promise<undefined>((resolve) => setTimeout(resolve, SW_WAIT_MS))]);
+      }
+      if (reg?.active) await reg.showNotification(note.title, options);
       else new Notification(note.title, options);
     },
     async schedule(notes: ScheduledNote[], shownUpTo: number) {
