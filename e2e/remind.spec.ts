@@ -147,6 +147,7 @@ test.describe('with notifications refused', () => {
     await expect(shownPage(page).getByTestId('remind-denied')).toHaveText(TEXT_TABLES.en.REMIND_DENIED);
     await expect(remindSwitch(page)).toHaveJSProperty('checked', false);
     expect(await storedRemind(page)).toMatchObject({ on: false });
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/setting-remind-refused-en-360.png` });
   });
 });
 
