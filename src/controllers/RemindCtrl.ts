@@ -258,7 +258,8 @@ export class RemindCtrl {
       .catch((error: unknown) => this.failed('schedule', error));
     deps.log('reminders checked: ' + coming.length + ' coming');
     if (!deps.notifications.deliversWhileClosed && coming.length > 0 && this.started) {
-      const wait = Math.min(LONGEST_TIMER_MS, coming[0].at - now + TIMER_SLACK_MS);
+      // Measured from the clock as it is now: the awaits above may have taken long (a suspended page).
+      const wait = Math.min(LONGEST_TIMER_MS, coming[0].at - Date.now() + TIMER_SLACK_MS);
       this.timer = setTimeout(() => void this.refresh(), Math.max(0, wait));
     }
   }

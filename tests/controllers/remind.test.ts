@@ -250,6 +250,32 @@ describe('a restart', () => {
     expect(adapter.shown).toHaveLength(1);
     test.app.remindCtrl.stop();
   });
+
+  it('a check that was held up sets its timer from the clock as it is after the wait', async () => {
+    const adapter = recordingNotifications({ state: 'granted' });
+    const test = await boot({ notifications: adapter });
+    await test.app.remindCtrl.setSwitch(true);
+    await test.app.remindCtrl.setChoice('dailyOn', true);
+    await test.app.remindCtrl.setDailyTime('10:20');
+    let release: ((value: number) => void) | undefined;
+    const answer = adapter.shownElsewhereUpTo;
+    adapter.shownElsewhereUpTo = () => {
+      adapter.shownElsewhereUpTo = answer;
+      return new Promise((resolve) => (release = resolve));
+    };
+    adapter.foreground(true);
+    await settle(test.app);
+    expect(release, 'the check is waiting').toBeDefined();
+    // The page was suspended for 19 minutes while the check waited.
+    vi.setSystemTime(new Date(2024, 2, 5, 10, 19));
+    release!(0);
+    await settle(test.app);
+    expect(adapter.shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2 * 60 * 1000);
+    await settle(test.app);
+    expect(adapter.shown).toHaveLength(1);
+    test.app.remindCtrl.stop();
+  });
 });
 
 describe('the test notification', () => {
