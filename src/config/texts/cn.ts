@@ -98,7 +98,6 @@ export const language_zh_cn: Record<TextKey, string> = {
 
   // Reminders
   REMIND_ON: '提醒',
-  REMIND_OPEN: '选择提醒',
   REMIND_PERIOD: '经期将至',
   REMIND_DAYS_BEFORE: '提前{n}天',
   REMIND_FERTILE: '易孕期开始',

@@ -98,7 +98,6 @@ export const language_en_gb: Record<TextKey, string> = {
 
   // Reminders
   REMIND_ON: 'Reminders',
-  REMIND_OPEN: 'Choose reminders',
   REMIND_PERIOD: 'Period expected',
   REMIND_DAYS_BEFORE: '{n} days before',
   REMIND_FERTILE: 'Fertile window starts',

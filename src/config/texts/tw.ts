@@ -98,7 +98,6 @@ export const language_zh_tw: Record<TextKey, string> = {
 
   // Reminders
   REMIND_ON: '提醒',
-  REMIND_OPEN: '選擇提醒',
   REMIND_PERIOD: '經期將至',
   REMIND_DAYS_BEFORE: '提前{n}天',
   REMIND_FERTILE: '易孕期開始',
