@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, backKey, settled, shownPage } from './support/app';
 import { TEXT_TABLES, type LanguageCode } from '../src/config/language';
@@ -218,5 +219,36 @@ test.describe('privacy lock', () => {
     await page.reload();
     await expect(page.locator('.loading-overlay')).toHaveCount(0, { timeout: 20_000 });
     await expect(lockScreen(page)).toHaveCount(0);
+  });
+
+  test('the lock screens have no serious accessibility fault, and their keys are large', async ({ page }) => {
+    const serious = async () => {
+      await page.waitForTimeout(300);
+      await page.waitForFunction(() => document.querySelectorAll('.header-transitioning, .ion-animating').length === 0);
+      return (await new AxeBuilder({ page }).disableRules(['aria-required-children']).analyze()).violations
+        .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
+        .map((violation) => violation.id + ' ' + violation.nodes.map((node) => node.target.join(' ')).join(', '));
+    };
+    await openApp(page);
+    await page.locator('#tab-button-setting').click();
+    await settled(page);
+    await page.getByTestId('setting-privacy').click();
+    await settled(page);
+    expect(await serious()).toEqual([]);
+    await page.getByTestId('privacy-switch').click();
+    await expect(page).toHaveURL(/#\/tab\/privpword\/set$/);
+    await settled(page);
+    expect(await serious()).toEqual([]);
+    await typePin(page, '1234');
+    await typePin(page, '1234');
+    await expect(page).toHaveURL(/#\/tab\/privacy$/, { timeout: 15_000 });
+    await page.reload();
+    await expect(lockScreen(page)).toBeVisible({ timeout: 20_000 });
+    await expect(page.locator('.loading-overlay')).toHaveCount(0, { timeout: 20_000 });
+    expect(await serious()).toEqual([]);
+    for (const key of await page.locator('.pin-pad .pin-key').all()) {
+      const box = (await key.boundingBox())!;
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+    }
   });
 });
