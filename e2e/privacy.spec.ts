@@ -183,11 +183,26 @@ test.describe('privacy lock', () => {
     await expect(lockScreen(page)).toHaveCount(0);
     await expect(page).toHaveURL(/#\/tab\/record$/);
 
+    // A sheet open above the screens goes when the app locks.
+    await page.locator('.record-page .diary-row').click();
+    await expect(page.locator('ion-modal.diary-sheet')).toHaveClass(/show-modal/);
+    await page.locator('ion-modal.diary-sheet textarea').fill('a private line');
+
     await setVisibility(page, 'hidden');
     await page.clock.fastForward(61_000);
     await setVisibility(page, 'visible');
     await expect(lockScreen(page)).toBeVisible();
     await expect(page).toHaveURL(/#\/index$/);
+    await expect(page.locator('ion-modal.diary-sheet')).toBeHidden();
+    await expect(page.getByText('a private line')).toHaveCount(0);
+    for (let i = 0; i < 15; i++) {
+      await page.keyboard.press('Tab');
+      const inside = await page.evaluate(() => {
+        const active = document.activeElement;
+        return !active || active === document.body || !!active.closest('[data-testid="lock-screen"]');
+      });
+      expect(inside).toBe(true);
+    }
     // The record screen is kept but neither visible nor reachable.
     await expect(page.locator('.record-page')).toBeHidden();
     await expect(page.locator('ion-tab-bar')).toBeHidden();

@@ -56,9 +56,32 @@ describe('hashing and checking a PIN', () => {
     ['another digest', (hash) => ({ ...hash, digest: 'SHA-1' })],
     ['a short key', (hash) => ({ ...hash, key: btoa('short') })],
     ['a salt that is not base64', (hash) => ({ ...hash, salt: '%%%' })],
+    [
+      'a key whose last byte differs',
+      (hash) => {
+        const bytes = Uint8Array.from(atob(hash.key), (c) => c.charCodeAt(0));
+        bytes[bytes.length - 1] ^= 1;
+        return { ...hash, key: btoa(String.fromCharCode(...bytes)) };
+      },
+    ],
   ])('a stored hash with %s matches nothing, not even the right PIN', async (_name, spoil) => {
     const hash = await hashPin(crypto, '1234');
     expect(await verifyPin(crypto, '1234', spoil(hash) as PinHash)).toBe(false);
+  });
+
+  it('a genuine hash made with too few iterations is not trusted', async () => {
+    const salt = crypto.getRandomValues(new Uint8Array(16));
+    const material = await crypto.subtle.importKey('raw', new TextEncoder().encode('1234'), 'PBKDF2', false, ['deriveBits']);
+    const bits = await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations: 1000 }, material, 256);
+    const weak: PinHash = {
+      kdf: 'PBKDF2',
+      digest: 'SHA-256',
+      iterations: 1000,
+      salt: btoa(String.fromCharCode(...salt)),
+      key: btoa(String.fromCharCode(...new Uint8Array(bits))),
+    };
+    expect(await verifyPin(crypto, '1234', weak)).toBe(false);
+    expect(readLockRecord({ pin: weak, lockAfterMs: 0, failures: 0, waitUntil: 0 })).toBe('broken');
   });
 
   it('refuses to make a PIN hash from anything but four digits', async () => {
