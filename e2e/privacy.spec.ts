@@ -209,8 +209,14 @@ test.describe('privacy lock', () => {
     await page.goto('/#/tab/record');
     await expect(lockScreen(page)).toBeVisible();
     await expect(page.locator('.record-page')).toBeHidden();
+    // The browser's own back step does not get behind it either.
+    await page.goBack();
+    await page.waitForTimeout(300);
+    await expect(lockScreen(page)).toBeVisible();
+    await expect(page.locator('.record-page')).toBeHidden();
 
-    await typePin(page, '1234');
+    // A keyboard's digit keys work on the pad.
+    await page.keyboard.type('1234');
     await expect(page).toHaveURL(/#\/tab\/record$/, { timeout: 15_000 });
     await expect(page.locator('.record-page')).toBeVisible();
   });

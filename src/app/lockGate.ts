@@ -1,7 +1,7 @@
 // Puts the lock screen in front of everything: at start-up before any screen of hers is built, on
 // every navigation while locked (a URL, a tab, the browser's history), and when the app comes back
 // after being out of sight for longer than she allows.
-import { watch, type App } from 'vue';
+import { inject, watch, type App } from 'vue';
 import type { Router } from 'vue-router';
 import type { Lunetta } from '../lunetta';
 
@@ -49,7 +49,7 @@ export function installLockGate(router: Router, app: Lunetta): LockGate {
 
   return {
     start(vueApp) {
-      const nav = vueApp._context.provides.navManager as NavManager | undefined;
+      const nav = vueApp.runWithContext(() => inject<NavManager | undefined>('navManager', undefined));
       // Without a transition: nothing behind the lock slides across the screen.
       const go = (path: string, action: 'push' | 'replace') => {
         if (nav) nav.handleNavigate(path, action, 'none');
