@@ -22,9 +22,17 @@ import { MYSETTING_KEY } from './config/constants';
 import type { Platform } from './platform/ports';
 import { createBluetooth, type Bluetooth } from './services/bluetooth';
 import { createConnectionPool } from './services/connectionPool';
+import { createPrivacyLock, type PrivacyLock } from './services/privacyLock';
+import { PrivacyLockCtrl } from './controllers/PrivacyLockCtrl';
+import { PrivpwordCtrl } from './controllers/PrivpwordCtrl';
+import { PrivacyCtrl } from './controllers/PrivacyCtrl';
+import type { PinCrypto } from './core/pinLock';
+import { TOAST_MS } from './config/constants';
 
 export interface LunettaOptions {
   ui: AppUi;
+  /** WebCrypto for the privacy lock; the global one unless given (null: none, as on a plain-http page). */
+  crypto?: PinCrypto | null;
 }
 
 export interface Lunetta {
@@ -53,6 +61,14 @@ export interface Lunetta {
   cureCtrl: CureCtrl;
   /** The reminders: the remind switch, the reminder screen and their delivery. */
   remindCtrl: RemindCtrl;
+  /** The privacy lock: whether a PIN is set and whether the app is locked now. */
+  privacyLock: PrivacyLock;
+  /** The lock screen (`index`). */
+  privacyLockCtrl: PrivacyLockCtrl;
+  /** The PIN-setting screen (`tab.privpword`). */
+  privpwordCtrl: PrivpwordCtrl;
+  /** The privacy-lock settings screen. */
+  privacyCtrl: PrivacyCtrl;
   /** Runs start-up (once). */
   start(): void;
   /** Tries to open the record store again after it failed. */
@@ -157,5 +173,26 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
   app.events.subscribe(INIT_TAB_SUCCESS, (record) => {
     if (record.status) app.remindCtrl.start();
   });
+
+  // Read before the first screen is chosen: with a PIN set, the app starts locked.
+  const globalCrypto = (globalThis as { crypto?: Crypto }).crypto;
+  const crypto = options.crypto !== undefined ? options.crypto : globalCrypto?.subtle ? globalCrypto : null;
+  app.privacyLock = createPrivacyLock({
+    store: app.localStore,
+    crypto,
+    now: () => Date.now(),
+    monotonic: () => performance.now(),
+    log,
+  });
+  const t = (key: Parameters<Translator['t']>[0]) => translator.t(key);
+  app.privacyLockCtrl = new PrivacyLockCtrl({
+    lock: app.privacyLock,
+    ui: options.ui,
+    t,
+    cancelText: () => strings.btn1,
+    erase: (done) => app.settingCtrl.cleanAction(done),
+  });
+  app.privpwordCtrl = new PrivpwordCtrl({ lock: app.privacyLock, ui: options.ui, t, toastMs: TOAST_MS });
+  app.privacyCtrl = new PrivacyCtrl({ lock: app.privacyLock, ui: options.ui, t, toastMs: TOAST_MS });
   return app;
 }

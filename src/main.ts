@@ -18,6 +18,7 @@ import { browserPhone } from './platform/phone';
 import { memoryLog } from './platform/log';
 import { chooseCentral } from './platform/ble/choose';
 import { chooseNotifications } from './platform/notifications/choose';
+import { installLockGate } from './app/lockGate';
 
 const sql = sharedEngine;
 
@@ -34,6 +35,8 @@ const app = createLunetta(
 );
 app.dialogs.push(ionicOverlays());
 
+// With a PIN set, the first screen is the lock screen: nothing of hers is built before the PIN.
+const lockGate = installLockGate(router, app);
 router.beforeEach((to) => {
   app.appState.hideTabs = !TAB_ROOT_STATES.includes(String(to.name ?? ''));
 });
@@ -43,6 +46,7 @@ Object.assign(window, { lunettaLog: diagnostics.lines, ...(simulator ? { bleSimu
 
 const vueApp = createApp(App).use(IonicVue, { mode: 'ios', hardwareBackButton: true, swipeBackEnabled: false }).use(router);
 vueApp.provide(LUNETTA, app);
+lockGate.start(vueApp);
 // Start-up does not wait for the first screen: the record store opens while the views are built.
 app.start();
 void router.isReady().then(() => vueApp.mount('#app'));

@@ -18,6 +18,7 @@ import type { Lunetta } from '../lunetta';
 
 export const MYSETTING_PATH = '/tab/mysetting';
 export const ABOUT_PATH = '/tab/about';
+export const PRIVACY_SETTING_PATH = '/tab/privacy';
 
 /** The file types the restore's file chooser offers. */
 export const BACKUP_ACCEPT = '.json,application/json';
@@ -38,6 +39,10 @@ export class SettingCtrl {
 
   openMySetting(): void {
     this.app.ui.navigate(MYSETTING_PATH);
+  }
+
+  openPrivacy(): void {
+    this.app.ui.navigate(PRIVACY_SETTING_PATH);
   }
 
   openAbout(): void {
@@ -62,8 +67,8 @@ export class SettingCtrl {
     );
   }
 
-  /** Deletes every day record and, only when that worked, clears the local object store. */
-  cleanAction(): void {
+  /** Deletes every day record and, only when that worked, clears the local object store; `done` hears which. */
+  cleanAction(done?: (erased: boolean) => void): void {
     const app = this.app;
     // An earlier erase the record screen has not yet seen must not be forgotten when this one fails.
     const erasedBefore = app.appState.clearData;
@@ -72,6 +77,7 @@ export class SettingCtrl {
       app.appState.clearData = erasedBefore;
       app.log(errorJson(error));
       app.$globalFactory.toast(app.strings.clearErr, TOAST_MS);
+      done?.(false);
     };
     const db = app.appState.db;
     if (!db) {
@@ -86,6 +92,7 @@ export class SettingCtrl {
         app.localStore.clear();
         void app.remindCtrl.reload();
         app.$globalFactory.toast(app.strings.clearSuc, TOAST_MS);
+        done?.(true);
       },
       failed,
     );

@@ -51,10 +51,13 @@ describe('translation tables', () => {
     expect(table.TRANSLATE).toBe(code);
   });
 
-  it('keeps the privacy-lock keys out', () => {
-    for (const key of ['PASSWORD_STR', 'HAS_RESET_STR', 'RESET_STR', 'INDEX_STR', 'PRIVPWORD', 'ACCOUNT_SET2', 'ACCOUNT_SET5']) {
-      expect(TEXT_KEYS).not.toContain(key);
+  it("holds the privacy lock's keys in every table, and keeps the feedback row out", () => {
+    for (const key of ['PASSWORD_STR', 'HAS_RESET_STR', 'RESET_STR', 'INDEX_STR', 'PRIVPWORD', 'ACCOUNT_SET2'] as const) {
+      expect(TEXT_KEYS).toContain(key);
+      for (const table of [language_en_gb, language_zh_cn, language_zh_tw]) expect(table[key], key).not.toBe('');
+      expect(language_zh_cn[key], key).not.toBe(language_en_gb[key]);
     }
+    expect(TEXT_KEYS).not.toContain('ACCOUNT_SET5');
   });
 
   it('the Chinese tables hold Chinese text where the English one holds English', () => {

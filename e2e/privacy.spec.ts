@@ -1,0 +1,275 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { test, expect, openApp, backKey, settled, shownPage } from './support/app';
+import { TEXT_TABLES, type LanguageCode } from '../src/config/language';
+
+const TODAY = new Date(2024, 2, 5, 10, 0);
+
+type Texts = (typeof TEXT_TABLES)['en'];
+
+const lockScreen = (page: Page) => page.getByTestId('lock-screen');
+
+/** Taps the digits on the pad of the shown PIN screen. */
+async function typePin(page: Page, pin: string): Promise<void> {
+  const pad = page.locator('.ion-page:not(.ion-page-hidden) .pin-pad');
+  for (const digit of pin) await pad.locator(`[data-digit="${digit}"]`).click();
+}
+
+/** Marks today as a period start on the record screen, so there is record data to hide. */
+async function markPeriod(page: Page): Promise<void> {
+  const coming = page.locator('.record-page .coming-row ion-toggle');
+  await coming.click();
+  await expect(coming).toHaveClass(/toggle-checked/);
+  await expect(page.locator('.record-page .menses-range').first()).toBeAttached();
+}
+
+/** Switches the lock on through the settings, as she would. */
+async function lockOn(page: Page, texts: Texts, pin: string): Promise<void> {
+  await page.locator('#tab-button-setting').click();
+  await settled(page);
+  await page.getByText(texts.ACCOUNT_SET2, { exact: true }).click();
+  await settled(page);
+  await expect(page).toHaveURL(/#\/tab\/privacy$/);
+  await page.getByTestId('privacy-switch').click();
+  await settled(page);
+  await expect(page).toHaveURL(/#\/tab\/privpword\/set$/);
+  await expect(page.getByTestId('pin-prompt')).toHaveText(texts.PASSWORD_STR);
+  await typePin(page, pin);
+  await expect(page.getByTestId('pin-prompt')).toHaveText(texts.RESET_STR);
+  await typePin(page, pin);
+  await expect(page).toHaveURL(/#\/tab\/privacy$/, { timeout: 15_000 });
+  await settled(page);
+  await expect(page.getByTestId('privacy-switch')).toHaveJSProperty('checked', true);
+}
+
+/** From the lock settings back to the settings list, then the record tab, as she would. */
+async function toRecordTab(page: Page): Promise<void> {
+  await shownPage(page).locator('.back-arrow').click();
+  await settled(page);
+  await expect(page).toHaveURL(/#\/tab\/setting$/);
+  await page.locator('#tab-button-record').click();
+  await settled(page);
+  await expect(page).toHaveURL(/#\/tab\/record$/);
+}
+
+/** The record screen's data in the document: the grid's cells, the period marks, the tabs. */
+async function recordDataInDom(page: Page): Promise<number> {
+  return page.locator('[date-val], .menses-range, .record-page, ion-tabs, textarea').count();
+}
+
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => value === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+for (const [locale, code] of [
+  ['en-US', 'en'],
+  ['zh-CN', 'cn'],
+  ['zh-TW', 'tw'],
+] as const satisfies readonly (readonly [string, LanguageCode])[]) {
+  const texts = TEXT_TABLES[code];
+
+  test.describe(`privacy lock in ${locale}`, () => {
+    test.use({ locale });
+    test.beforeEach(async ({ page }) => {
+      await page.clock.install({ time: TODAY });
+    });
+
+    test('lock on, reload: the lock screen comes first and no record data is in the page until the right PIN', async ({ page }) => {
+      await openApp(page);
+      await markPeriod(page);
+      await lockOn(page, texts, '2468');
+      await toRecordTab(page);
+
+      await page.reload();
+      await expect(lockScreen(page)).toBeVisible({ timeout: 20_000 });
+      await expect(page).toHaveURL(/#\/index$/);
+      await expect(page.getByTestId('pin-prompt')).toHaveText(texts.INDEX_STR);
+      expect(await recordDataInDom(page)).toBe(0);
+
+      await typePin(page, '1357');
+      await expect(page.getByTestId('pin-message')).toHaveText(texts.PIN_WRONG);
+      expect(await recordDataInDom(page)).toBe(0);
+      await expect(page.getByTestId('pin-dots')).toHaveAttribute('aria-label', `${texts.A11Y_PIN_DOTS}: 0/4`);
+
+      await typePin(page, '2468');
+      await expect(page).toHaveURL(/#\/tab\/record$/, { timeout: 15_000 });
+      await expect(page.locator('.record-page .menses-range').first()).toBeAttached();
+      await expect(lockScreen(page)).toHaveCount(0);
+      // No digit of the PIN was ever written to the page or the log.
+      const log = await page.evaluate(() => (window as unknown as { lunettaLog: string[] }).lunettaLog.join('\n'));
+      expect(log).not.toMatch(/2468|1357/);
+    });
+  });
+}
+
+test.describe('privacy lock', () => {
+  test.use({ locale: 'en-US' });
+  const texts = TEXT_TABLES.en;
+  test.beforeEach(async ({ page }) => {
+    await page.clock.install({ time: TODAY });
+  });
+
+  test('five wrong PINs make her wait 30 s, also after a reload; then the right PIN opens', async ({ page }) => {
+    await openApp(page);
+    await lockOn(page, texts, '1234');
+    await page.reload();
+    await expect(lockScreen(page)).toBeVisible({ timeout: 20_000 });
+    for (let i = 0; i < 5; i++) {
+      await typePin(page, '0000');
+      await expect(page.getByTestId('pin-dots')).toHaveAttribute('aria-label', /: 0\/4$/);
+      await expect(page.getByTestId('pin-message')).not.toHaveText('');
+      if (i < 4) await expect(page.getByTestId('pin-message')).toHaveText(texts.PIN_WRONG);
+    }
+    await expect(page.getByTestId('pin-message')).toHaveText(texts.PIN_WAIT.replace('{time}', '0:30'));
+    await expect(page.locator('.pin-pad [data-digit="1"]')).toBeDisabled();
+
+    await page.reload();
+    await expect(lockScreen(page)).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('pin-message')).toHaveText(/Too many wrong PINs\. Please try again in 0:(30|29|28)/);
+    await expect(page.locator('.pin-pad [data-digit="1"]')).toBeDisabled();
+
+    await page.clock.fastForward(31_000);
+    await expect(page.locator('.pin-pad [data-digit="1"]')).toBeEnabled();
+    await expect(page.getByTestId('pin-message')).toHaveText('');
+    await typePin(page, '1234');
+    await expect(page).toHaveURL(/#\/tab\/record$/, { timeout: 15_000 });
+  });
+
+  test('while locked, a URL, the keyboard and the back key reach nothing behind the lock', async ({ page }) => {
+    await openApp(page);
+    await lockOn(page, texts, '1234');
+    await page.reload();
+    await expect(lockScreen(page)).toBeVisible({ timeout: 20_000 });
+
+    for (const path of ['#/tab/record', '#/tab/setting', '#/tab/privpword/remove', '#/tab/mysetting']) {
+      await page.goto('/' + path);
+      await expect(lockScreen(page)).toBeVisible();
+      await expect(page).toHaveURL(/#\/index$/);
+      expect(await recordDataInDom(page)).toBe(0);
+    }
+
+    // Keyboard focus stays on the lock screen.
+    for (let i = 0; i < 20; i++) {
+      await page.keyboard.press('Tab');
+      const inside = await page.evaluate(() => {
+        const active = document.activeElement;
+        return !active || active === document.body || !!active.closest('[data-testid="lock-screen"]');
+      });
+      expect(inside).toBe(true);
+    }
+
+    // The back key asks to exit, and cancelling leaves the lock in place.
+    await backKey(page);
+    const question = page.locator('ion-alert:not(.overlay-hidden)');
+    await expect(question).toContainText('Exit application?');
+    await question.getByRole('button', { name: 'cancel' }).click();
+    await expect(question).toHaveCount(0);
+    await expect(lockScreen(page)).toBeVisible();
+  });
+
+  test('out of sight for 61 s locks again, with the screens behind hidden; 59 s does not', async ({ page }) => {
+    await openApp(page);
+    await lockOn(page, texts, '1234');
+    await toRecordTab(page);
+
+    await setVisibility(page, 'hidden');
+    await page.clock.fastForward(59_000);
+    await setVisibility(page, 'visible');
+    await page.waitForTimeout(300);
+    await expect(lockScreen(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/tab\/record$/);
+
+    // A sheet open above the screens goes when the app locks.
+    await page.locator('.record-page .diary-row').click();
+    await expect(page.locator('ion-modal.diary-sheet')).toHaveClass(/show-modal/);
+    await page.locator('ion-modal.diary-sheet textarea').fill('a private line');
+
+    await setVisibility(page, 'hidden');
+    await page.clock.fastForward(61_000);
+    await setVisibility(page, 'visible');
+    await expect(lockScreen(page)).toBeVisible();
+    await expect(page).toHaveURL(/#\/index$/);
+    await expect(page.locator('ion-modal.diary-sheet')).toBeHidden();
+    await expect(page.getByText('a private line')).toHaveCount(0);
+    for (let i = 0; i < 15; i++) {
+      await page.keyboard.press('Tab');
+      const inside = await page.evaluate(() => {
+        const active = document.activeElement;
+        return !active || active === document.body || !!active.closest('[data-testid="lock-screen"]');
+      });
+      expect(inside).toBe(true);
+    }
+    // The record screen is kept but neither visible nor reachable.
+    await expect(page.locator('.record-page')).toBeHidden();
+    await expect(page.locator('ion-tab-bar')).toBeHidden();
+    await page.goto('/#/tab/record');
+    await expect(lockScreen(page)).toBeVisible();
+    await expect(page.locator('.record-page')).toBeHidden();
+    // The browser's own back step does not get behind it either.
+    await page.goBack();
+    await page.waitForTimeout(300);
+    await expect(lockScreen(page)).toBeVisible();
+    await expect(page.locator('.record-page')).toBeHidden();
+
+    // A keyboard's digit keys work on the pad.
+    await page.keyboard.type('1234');
+    await expect(page).toHaveURL(/#\/tab\/record$/, { timeout: 15_000 });
+    await expect(page.locator('.record-page')).toBeVisible();
+  });
+
+  test('forgot PIN: after two questions everything local is erased and the app opens empty', async ({ page }) => {
+    await openApp(page);
+    await markPeriod(page);
+    await lockOn(page, texts, '1234');
+    await page.reload();
+    await expect(lockScreen(page)).toBeVisible({ timeout: 20_000 });
+    await page.getByTestId('lock-forgot').click();
+    const first = page.locator('ion-alert').filter({ hasText: texts.FORGOT_BODY });
+    await expect(first).toContainText(texts.FORGOT_PIN);
+    await first.getByRole('button', { name: texts.FORGOT_ERASE }).click();
+    const second = page.locator('ion-alert').filter({ hasText: texts.FORGOT_AGAIN });
+    await second.getByRole('button', { name: texts.FORGOT_ERASE }).click();
+    await expect(page).toHaveURL(/#\/tab\/record$/, { timeout: 15_000 });
+    await expect(page.locator('.record-page [date-val]').first()).toBeAttached();
+    await expect(page.locator('.record-page .menses-range')).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('privacyLock'))).toBeNull();
+    await page.reload();
+    await expect(page.locator('.loading-overlay')).toHaveCount(0, { timeout: 20_000 });
+    await expect(lockScreen(page)).toHaveCount(0);
+  });
+
+  test('the lock screens have no serious accessibility fault, and their keys are large', async ({ page }) => {
+    const serious = async () => {
+      await page.waitForTimeout(300);
+      await page.waitForFunction(() => document.querySelectorAll('.header-transitioning, .ion-animating').length === 0);
+      return (await new AxeBuilder({ page }).disableRules(['aria-required-children']).analyze()).violations
+        .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
+        .map((violation) => violation.id + ' ' + violation.nodes.map((node) => node.target.join(' ')).join(', '));
+    };
+    await openApp(page);
+    await page.locator('#tab-button-setting').click();
+    await settled(page);
+    await page.getByTestId('setting-privacy').click();
+    await settled(page);
+    expect(await serious()).toEqual([]);
+    await page.getByTestId('privacy-switch').click();
+    await expect(page).toHaveURL(/#\/tab\/privpword\/set$/);
+    await settled(page);
+    expect(await serious()).toEqual([]);
+    await typePin(page, '1234');
+    await typePin(page, '1234');
+    await expect(page).toHaveURL(/#\/tab\/privacy$/, { timeout: 15_000 });
+    await page.reload();
+    await expect(lockScreen(page)).toBeVisible({ timeout: 20_000 });
+    await expect(page.locator('.loading-overlay')).toHaveCount(0, { timeout: 20_000 });
+    expect(await serious()).toEqual([]);
+    for (const key of await page.locator('.pin-pad .pin-key').all()) {
+      const box = (await key.boundingBox())!;
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+    }
+  });
+});

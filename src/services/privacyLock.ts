@@ -1,0 +1,198 @@
+// The privacy lock's state and its record in the local object store: whether a PIN is set, whether
+// the app is locked now, the wrong-PIN count and wait, and when a return to the app locks it again.
+import { reactive } from 'vue';
+import {
+  DEFAULT_LOCK_AFTER_MS,
+  afterRightPin,
+  afterWrongPin,
+  hashPin,
+  isLockAfter,
+  isPin,
+  locksOnReturn,
+  readLockRecord,
+  verifyPin,
+  waitLeft,
+  type LockAfterMs,
+  type LockRecord,
+  type PinCrypto,
+} from '../core/pinLock';
+
+/** The lock's own key in the local object store; the backup never carries it. */
+export const PRIVACY_LOCK_KEY = 'privacyLock';
+
+export interface PrivacyLockDeps {
+  store: { getObject<T>(key: string): T; setObject(key: string, value: unknown): void };
+  /** WebCrypto, or null where the browser withholds it (a page not served over https). */
+  crypto: PinCrypto | null;
+  /** Wall clock, epoch ms. */
+  now(): number;
+  /** A clock that only runs forward (performance.now in a browser). */
+  monotonic(): number;
+  log(line: string): void;
+}
+
+export interface PrivacyLockState {
+  /** A PIN is set (or a lock record is there that cannot be read: it stays shut). */
+  enabled: boolean;
+  /** The lock screen is in front of everything. */
+  locked: boolean;
+  /** The stored lock cannot be checked (unreadable record, or no WebCrypto): only erasing opens it. */
+  unusable: boolean;
+  lockAfterMs: LockAfterMs;
+  /** Until when (epoch ms) no PIN is taken. */
+  waitUntil: number;
+}
+
+export type CheckResult = 'right' | 'wrong' | 'wait' | 'unusable';
+
+export interface PrivacyLock {
+  readonly state: PrivacyLockState;
+  /** Whether the crypto the lock needs is here at all. */
+  available(): boolean;
+  /** Shows the lock screen (when a PIN is set). */
+  lock(): void;
+  /** Checks a PIN; the right one opens the lock. Wrong ones count and lead to waits. */
+  unlock(pin: string): Promise<CheckResult>;
+  /** Checks a PIN without changing whether the app is locked (for changing or removing it). */
+  check(pin: string): Promise<CheckResult>;
+  /** Sets a new PIN (switching the lock on); false when it could not be stored. */
+  setPin(pin: string): Promise<boolean>;
+  /** Switches the lock off: the record is removed. False when that could not be stored. */
+  remove(): boolean;
+  setLockAfter(ms: LockAfterMs): boolean;
+  /** How long she must still wait before a PIN is taken. */
+  waitLeft(): number;
+  /** The app went out of sight / came back. */
+  hidden(): void;
+  shown(): void;
+  /** Reads the stored lock again (after an erase or a restore, or another tab's change). */
+  refresh(): void;
+}
+
+export function createPrivacyLock(deps: PrivacyLockDeps): PrivacyLock {
+  const read = () => readLockRecord(deps.store.getObject<unknown>(PRIVACY_LOCK_KEY));
+  const first = read();
+  const state: PrivacyLockState = reactive({
+    enabled: first !== 'none',
+    // Locked from the first moment: nothing is shown before the PIN.
+    locked: first !== 'none',
+    unusable: first === 'broken' || (first !== 'none' && deps.crypto === null),
+    lockAfterMs: typeof first === 'object' ? first.lockAfterMs : DEFAULT_LOCK_AFTER_MS,
+    waitUntil: typeof first === 'object' ? first.waitUntil : 0,
+  });
+  if (first === 'broken') deps.log('privacy lock: stored lock unreadable, kept shut');
+  let hiddenAt: { wall: number; monotonic: number } | null = null;
+
+  /** Reads the record again (another tab or an erase may have changed it) and mirrors it in the state. */
+  const current = (): LockRecord | 'none' | 'broken' => {
+    const record = read();
+    state.enabled = record !== 'none';
+    state.unusable = record === 'broken' || (record !== 'none' && deps.crypto === null);
+    if (typeof record === 'object') {
+      state.lockAfterMs = record.lockAfterMs;
+      state.waitUntil = record.waitUntil;
+    }
+    if (record === 'none') state.locked = false;
+    return record;
+  };
+
+  /** Writes the record and reads it back: a write the store dropped must not pass for a saved one. */
+  const write = (record: LockRecord | null): boolean => {
+    deps.store.setObject(PRIVACY_LOCK_KEY, record ?? {});
+    const back = read();
+    const ok = record === null ? back === 'none' : typeof back === 'object' && back.pin.key === record.pin.key && back.failures === record.failures;
+    if (!ok) deps.log('privacy lock: store write lost');
+    return ok;
+  };
+
+  const check = async (pin: string): Promise<CheckResult> => {
+    const record = current();
+    if (record === 'none') return 'right';
+    if (record === 'broken' || deps.crypto === null) return 'unusable';
+    if (waitLeft(record, deps.now()) > 0) return 'wait';
+    let right: boolean;
+    try {
+      right = isPin(pin) && (await verifyPin(deps.crypto, pin, record.pin));
+    } catch (error) {
+      deps.log('privacy lock: check failed ' + (error instanceof Error ? error.name : 'error'));
+      return 'unusable';
+    }
+    // Read again: the count may have moved on in another tab while the hash ran.
+    const latest = current();
+    if (typeof latest !== 'object') return latest === 'none' ? 'right' : 'unusable';
+    const next = right ? afterRightPin(latest) : afterWrongPin(latest, deps.now());
+    if (next.failures !== latest.failures || next.waitUntil !== latest.waitUntil) write(next);
+    state.waitUntil = next.waitUntil;
+    deps.log(right ? 'privacy lock: right PIN' : 'privacy lock: wrong PIN ' + next.failures);
+    return right ? 'right' : 'wrong';
+  };
+
+  return {
+    state,
+    available: () => deps.crypto !== null,
+    lock() {
+      if (current() !== 'none') state.locked = true;
+    },
+    async unlock(pin) {
+      const result = await check(pin);
+      if (result === 'right') state.locked = false;
+      return result;
+    },
+    check,
+    async setPin(pin) {
+      if (deps.crypto === null || !isPin(pin)) return false;
+      const before = current();
+      try {
+        const hash = await hashPin(deps.crypto, pin);
+        const lockAfterMs = typeof before === 'object' ? before.lockAfterMs : state.lockAfterMs;
+        const ok = write({ pin: hash, lockAfterMs, failures: 0, waitUntil: 0 });
+        current();
+        if (ok) deps.log('privacy lock: PIN set');
+        return ok;
+      } catch (error) {
+        deps.log('privacy lock: hashing failed ' + (error instanceof Error ? error.name : 'error'));
+        return false;
+      }
+    },
+    remove() {
+      const ok = write(null);
+      current();
+      if (ok) deps.log('privacy lock: off');
+      return ok;
+    },
+    setLockAfter(ms) {
+      if (!isLockAfter(ms)) return false;
+      const record = current();
+      if (typeof record !== 'object') {
+        // Without a PIN the choice waits for the one she sets next.
+        state.lockAfterMs = ms;
+        return record === 'none';
+      }
+      const ok = write({ ...record, lockAfterMs: ms });
+      current();
+      return ok;
+    },
+    waitLeft() {
+      const record = current();
+      return typeof record === 'object' ? waitLeft(record, deps.now()) : 0;
+    },
+    hidden() {
+      hiddenAt = { wall: deps.now(), monotonic: deps.monotonic() };
+    },
+    shown() {
+      const since = hiddenAt;
+      hiddenAt = null;
+      if (since === null || state.locked) return;
+      const record = current();
+      if (record === 'none') return;
+      const lockAfter = typeof record === 'object' ? record.lockAfterMs : 0;
+      if (locksOnReturn(since, { wall: deps.now(), monotonic: deps.monotonic() }, lockAfter)) {
+        deps.log('privacy lock: locked on return');
+        state.locked = true;
+      }
+    },
+    refresh() {
+      if (current() === 'none') state.waitUntil = 0;
+    },
+  };
+}
