@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstPaint } from './build/firstPaint.ts';
 
 // Ionic's component modules declare side effects, which keeps every component in the bundle;
 // the ones we do not import are safe to drop.
@@ -9,6 +10,7 @@ const ionicComponent = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/;
 export default defineConfig({
   base: './',
   plugins: [
+    firstPaint(),
     vue({
       template: { compilerOptions: { isCustomElement: () => false } },
     }),
