@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstPaint } from './build/firstPaint.ts';
+import { precompress } from './build/precompress.ts';
 
 // Ionic's component modules declare side effects, which keeps every component in the bundle;
 // the ones we do not import are safe to drop.
@@ -11,6 +12,7 @@ export default defineConfig({
   base: './',
   plugins: [
     firstPaint(),
+    precompress(),
     vue({
       template: { compilerOptions: { isCustomElement: () => false } },
     }),
