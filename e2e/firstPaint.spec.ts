@@ -25,6 +25,8 @@ for (const c of CASES) {
       await expect(frame.locator('.fp-title')).toHaveText(c.title);
       await expect(page.locator('html')).toHaveAttribute('lang', c.locale === 'fr-FR' ? 'zh-CN' : c.locale.replace('-US', ''));
       await expect(frame.locator('.fp-header')).toHaveAttribute('src', 'img/' + c.header);
+      // The header comes as WebP (a tenth of the PNG's bytes), the PNG being the fallback.
+      await expect.poll(() => frame.locator('.fp-header').evaluate((image: HTMLImageElement) => image.currentSrc)).toMatch(new RegExp('img/' + c.header.replace('.png', '.webp').replace(/[.@]/g, '\\$&') + '$'));
       await expect(frame.locator('.fp-tab').first()).toHaveAttribute('src', 'img/' + c.recordTab);
       await expect(frame.locator('.fp-tab')).toHaveCount(4);
       // Every picture of the frame is drawn, and the waiting line follows when the wait is long.

@@ -64,6 +64,7 @@ export function paintFirstFrame(
   set('.fp-title', (element) => (element.textContent = now.getFullYear() + t.year + (now.getMonth() + 1) + t.month));
   set('.fp-wait', (element) => (element.textContent = t.wait));
   set('.fp-strip', (element) => element.setAttribute('src', 'img/' + t.footer));
+  set('.fp-header-webp', (element) => element.setAttribute('srcset', 'img/' + t.header.replace(/\.png$/, '.webp')));
   set('.fp-header', (element) => element.setAttribute('src', 'img/' + t.header));
   root.querySelectorAll('.fp-tab').forEach((element, index) => element.setAttribute('src', 'img/' + t.tabs[index]));
 }
@@ -89,7 +90,7 @@ export function firstPaintMarkup(): string {
     '<div class="fp-body">',
     `<div class="fp-drawer"><img class="fp-tag" src="img/${DRAWER_TAG_PICTURE}" alt="" width="720" height="36"></div>`,
     '<img class="fp-strip" alt="" width="720" height="32">',
-    '<img class="fp-header" alt="" width="720" height="272">',
+    '<picture><source class="fp-header-webp" type="image/webp"><img class="fp-header" alt="" width="720" height="272"></picture>',
     '<p class="fp-wait"></p>',
     '</div>',
     `<div class="fp-tabs">${tab.repeat(4)}</div>`,
