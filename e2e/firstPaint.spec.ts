@@ -44,12 +44,21 @@ test.describe('hand-over', () => {
   test.use({ locale: 'en-US' });
 
   test('the frame stays until the first month is built, then the app is alone', async ({ page }) => {
+    const pictures: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/img/')) pictures.push(request.url().replace(/^.*\/img\//, ''));
+    });
     await page.goto(ORIGIN + '/#/tab/record');
     // Whenever the frame is gone, the month is there: never a blank or half-built screen between.
     await page.waitForFunction(() => !document.getElementById('first-paint'), null, { polling: 'raf', timeout: 20_000 });
     expect(await page.locator('.c-day-today, [date-val]').count()).toBeGreaterThan(0);
     await openApp(page);
     await expect(page.locator('.record-header .header-picture')).toHaveAttribute('src', /record_header_picture_noinfo@2x_en\.png$/);
+    // One copy of each picture, in her language only, the large one as WebP.
+    expect(pictures).toContain('record_header_picture_noinfo@2x_en.webp');
+    expect(pictures.filter((name) => /noinfo|calendar_footer/.test(name) && !name.includes('_en'))).toEqual([]);
+    expect(pictures).not.toContain('record_header_picture_noinfo@2x_en.png');
+    expect(new Set(pictures).size).toBe(pictures.length);
   });
 
   test('a start-up error shows above the frame in her language', async ({ page, context }) => {
