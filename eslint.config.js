@@ -4,7 +4,7 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dev-dist/**', 'node_modules/**', 'public/**', 'playwright-report/**', 'test-results/**', 'bench/results/**'] },
+  { ignores: ['.scratch/**', 'dist/**', 'dev-dist/**', 'node_modules/**', 'public/**', 'playwright-report/**', 'test-results/**', 'bench/results/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

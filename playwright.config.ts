@@ -22,7 +22,8 @@ export default defineConfig({
     screenshot: 'off',
   },
   webServer: {
-    command: `node node_modules/vite/bin/vite.js preview --host 127.0.0.1 --port ${E2E_PORT} --strictPort --bypass-lock`,
+    // The same server as `npm start`: real 404s, cache headers and compression, as she gets them.
+    command: `node build/serve.mjs --port ${E2E_PORT}`,
     url: ORIGIN,
     // A server already on the port is someone else's: never test it.
     reuseExistingServer: false,

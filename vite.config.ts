@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstPaint } from './build/firstPaint.ts';
+import { precompress } from './build/precompress.ts';
 
 // Ionic's component modules declare side effects, which keeps every component in the bundle;
 // the ones we do not import are safe to drop.
@@ -9,6 +11,8 @@ const ionicComponent = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/;
 export default defineConfig({
   base: './',
   plugins: [
+    firstPaint(),
+    precompress(),
     vue({
       template: { compilerOptions: { isCustomElement: () => false } },
     }),
@@ -31,7 +35,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,wasm,png,svg,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,wasm,png,webp,svg,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         clientsClaim: true,
@@ -45,6 +49,8 @@ export default defineConfig({
   worker: { format: 'es' },
   build: {
     target: 'es2022',
+    // Published beside the chunks, so a report from her phone can be read against the source.
+    sourcemap: true,
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       treeshake: {

@@ -302,7 +302,7 @@ function headerNoInfo(lang) {
     '<circle cx="96" cy="44" r="1.8" fill="#FFFFFF" opacity="0.7"/><circle cx="270" cy="44" r="1.6" fill="#FFFFFF" opacity="0.7"/>' +
     text(180, 112, NOINFO_LINE[lang], { lang, size: lang === 'en' ? 15 : 16, fill: '#FFFFFF' });
   const fileName = lang === 'cn' ? 'record_header_picture_noinfo@2x.png' : `record_header_picture_noinfo@2x_${lang}.png`;
-  return { fileName, width: 360, height: 136, svg: svg(360, 136, body), purpose: `record header while nothing is recorded (${lang})` };
+  return { fileName, width: 360, height: 136, svg: svg(360, 136, body), webp: true, purpose: `record header while nothing is recorded (${lang})` };
 }
 
 const CAPTION = { cn: '距离下次经期(天)', tw: '距離下次經期(天)', en: 'Days to next period' };
@@ -326,7 +326,7 @@ function headerWithRecord(lang) {
     '<circle cx="250" cy="20" r="1.6" fill="#FFFFFF" opacity="0.7"/><circle cx="336" cy="86" r="1.8" fill="#FFFFFF" opacity="0.6"/>' +
     text(caption.cx, caption.cy, CAPTION[lang], { lang, size: 12, fill: '#FFFFFF' });
   const fileName = { cn: 'record_header.png', en: 'record_header_picture@2x_en.png', tw: 'record_header_picture@2x_tw.png' }[lang];
-  return { fileName, width: 360, height: 136, svg: svg(360, 136, body), purpose: `record header with a record: day count drawn in the circle, phase text bottom left (${lang})` };
+  return { fileName, width: 360, height: 136, svg: svg(360, 136, body), webp: true, purpose: `record header with a record: day count drawn in the circle, phase text bottom left (${lang})` };
 }
 
 const FUTURE_LINES = {
@@ -365,7 +365,7 @@ function futureView(lang) {
     body += text(180, pillTop + pillH / 2 + (i - (lines.length - 1) / 2) * 19, line, { lang, size: 14, fill: C.main });
   });
   const fileName = lang === 'cn' ? 'record_future_view@2x.png' : `record_future_view@2x_${lang}.png`;
-  return { fileName, width: 360, height: 200, svg: svg(360, 200, body), purpose: `future overlay; a tap returns to today (${lang})` };
+  return { fileName, width: 360, height: 200, svg: svg(360, 200, body), webp: true, purpose: `future overlay; a tap returns to today (${lang})` };
 }
 
 function rowIcons() {

@@ -1,6 +1,6 @@
 // Renders every drawing of pictures.mjs to a PNG with headless Chromium (`npm run art`).
 // Usage: node art/render.mjs [name-filter]   e.g. `node art/render.mjs healthy_` renders only matching files.
-import { mkdir, readdir } from 'node:fs/promises';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -9,6 +9,22 @@ import { pictures } from './pictures.mjs';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const filter = process.argv[2] ?? '';
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+/** The large pictures also go out as WebP (a third of the bytes); the PNG stays as the fallback. */
+async function toWebp(page, png) {
+  const dataUrl = await page.evaluate(async (base64) => {
+    const image = new Image();
+    image.src = 'data:image/png;base64,' + base64;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    canvas.getContext('2d').drawImage(image, 0, 0);
+    return canvas.toDataURL('image/webp', 0.9);
+  }, png.toString('base64'));
+  if (!dataUrl.startsWith('data:image/webp;')) throw new Error('this Chromium cannot encode WebP');
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+}
 
 const all = pictures();
 const names = new Set();
@@ -42,7 +58,8 @@ try {
     await page.evaluate(() => document.fonts.ready);
     const out = join(root, p.dir, p.fileName);
     await mkdir(dirname(out), { recursive: true });
-    await page.screenshot({ path: out, omitBackground: true, clip: { x: 0, y: 0, width: p.width, height: p.height } });
+    const png = await page.screenshot({ path: out, omitBackground: true, clip: { x: 0, y: 0, width: p.width, height: p.height } });
+    if (p.webp) await writeFile(out.replace(/\.png$/, '.webp'), await toWebp(page, png));
   }
 } finally {
   await browser.close();

@@ -1,6 +1,7 @@
 // Shared pieces of the browser benchmarks: the production build served locally and Chromium.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
+import { startServer } from '../build/serve.mjs';
 
 // A free port per run (or LUNETTA_BENCH_PORT), so two runs on one machine never share a server.
 function pickFreePort() {
@@ -10,21 +11,10 @@ function pickFreePort() {
 export const BENCH_PORT = Number(process.env.LUNETTA_BENCH_PORT ?? pickFreePort());
 export const BENCH_ORIGIN = `http://127.0.0.1:${BENCH_PORT}`;
 
+/** Serves the build with the app's own server (compressed, cached as hosted); returns its stop. */
 export async function servePreview() {
-  const server = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'preview', '--host', '127.0.0.1', '--port', String(BENCH_PORT), '--strictPort', '--bypass-lock'], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('preview server did not start')), 30000);
-    server.stdout.on('data', (chunk) => {
-      if (String(chunk).includes(String(BENCH_PORT))) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    server.on('exit', (code) => reject(new Error('preview server exited ' + code)));
-  });
-  return () => server.kill();
+  const server = await startServer({ root: 'dist', port: BENCH_PORT });
+  return () => server.close();
 }
 
 export function launchChromium() {

@@ -10,7 +10,7 @@ import './templates/theme.css';
 import App from './templates/App.vue';
 import { routes, TAB_ROOT_STATES } from './app/routes';
 import { LUNETTA } from './app/useLunetta';
-import { browserUi, ionicOverlays } from './app/browserUi';
+import { browserUi, ionicOverlays, preloadNotices } from './app/browserUi';
 import { createLunetta } from './lunetta';
 import { sharedEngine } from './platform/sqlite/sharedEngine';
 import { browserKeyValue } from './platform/keyValue';
@@ -49,7 +49,10 @@ vueApp.provide(LUNETTA, app);
 lockGate.start(vueApp);
 // Start-up does not wait for the first screen: the record store opens while the views are built.
 app.start();
-void router.isReady().then(() => vueApp.mount('#app'));
+void router.isReady().then(() => {
+  vueApp.mount('#app');
+  preloadNotices();
+});
 
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
   void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));

@@ -32,6 +32,7 @@ export async function openApp(page: Page, options: { path?: string; query?: stri
 export async function waitReady(page: Page): Promise<void> {
   await expect(page.locator('ion-tab-bar')).toHaveCount(1, { timeout: 20_000 });
   await expect(page.locator('.loading-overlay')).toHaveCount(0, { timeout: 20_000 });
+  await expect(page.locator('#first-paint')).toHaveCount(0);
 }
 
 /** The phone's back key (Escape stands in for it in a desktop browser). */

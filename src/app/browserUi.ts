@@ -1,5 +1,4 @@
 // The screen framework's side of AppUi: Ionic notices and dialogs, the router for navigation.
-import { alertController, toastController } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import type { AppUi } from './context';
 import { pickTextFile, saveTextFile } from './browserFiles';
@@ -11,11 +10,20 @@ export function parentPath(path: string): string {
   return '/tab/record';
 }
 
+const notices = () => import('./ionicNotices');
+
+/** Starts loading the notice and dialog code once the first screen has had its time. */
+export function preloadNotices(): void {
+  const load = () => void notices();
+  if ('requestIdleCallback' in window) requestIdleCallback(load, { timeout: 2000 });
+  else setTimeout(load, 500);
+}
+
 export function browserUi(router: Router): AppUi {
   return {
     toast(message, durationMs) {
-      void toastController
-        .create({ message, duration: durationMs, position: 'middle', cssClass: 'lunetta-toast' })
+      void notices()
+        .then(({ toastController }) => toastController.create({ message, duration: durationMs, position: 'middle', cssClass: 'lunetta-toast' }))
         .then((toast) => toast.present());
     },
     confirm(options, onOk, onCancel) {
@@ -26,8 +34,8 @@ export function browserUi(router: Router): AppUi {
         if (ok) onOk();
         else onCancel?.();
       };
-      void alertController
-        .create({
+      void notices()
+        .then(({ alertController }) => alertController.create({
           header: options.title,
           message: options.message,
           cssClass: 'lunetta-confirm',
@@ -35,7 +43,7 @@ export function browserUi(router: Router): AppUi {
             { text: options.cancelText, role: 'cancel', handler: () => answer(false) },
             { text: options.okText, role: 'confirm', handler: () => answer(true) },
           ],
-        })
+        }))
         .then((alert) => {
           void alert.onDidDismiss().then(() => answer(false));
           return alert.present();

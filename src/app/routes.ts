@@ -1,10 +1,9 @@
 // The screen table: every screen a named state with a path; any other path leads to the record tab.
+// Only the record tab is in the first bundle: the others load when first opened (the service worker
+// keeps them for offline use).
 import type { RouteRecordRaw } from 'vue-router';
 import TabsFrame from '../templates/TabsFrame.vue';
 import TabRecord from '../templates/TabRecord.vue';
-import TabHealthy from '../templates/TabHealthy.vue';
-import TabCure from '../templates/TabCure.vue';
-import TabSetting from '../templates/TabSetting.vue';
 
 /** States whose screens show the tab bar. */
 export const TAB_ROOT_STATES = ['tab.record', 'tab.healthy', 'tab.cure', 'tab.setting'];
@@ -18,10 +17,10 @@ export const routes: RouteRecordRaw[] = [
     children: [
       { path: '', redirect: '/tab/record' },
       { path: 'record', name: 'tab.record', component: TabRecord },
-      { path: 'healthy', name: 'tab.healthy', component: TabHealthy },
-      { path: 'cure', name: 'tab.cure', component: TabCure },
+      { path: 'healthy', name: 'tab.healthy', component: () => import('../templates/TabHealthy.vue') },
+      { path: 'cure', name: 'tab.cure', component: () => import('../templates/TabCure.vue') },
       { path: 'device/:uuid', name: 'tab.device', component: () => import('../templates/DeviceView.vue') },
-      { path: 'setting', name: 'tab.setting', component: TabSetting },
+      { path: 'setting', name: 'tab.setting', component: () => import('../templates/TabSetting.vue') },
       { path: 'mysetting', name: 'tab.mysetting', component: () => import('../templates/MySettingView.vue') },
       { path: 'about', name: 'tab.about', component: () => import('../templates/AboutView.vue') },
       { path: 'remind', name: 'tab.remind', component: () => import('../templates/RemindView.vue') },

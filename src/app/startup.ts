@@ -2,33 +2,12 @@
 // announces that the app is ready, in that order and once per run.
 import { BMI_KEY, MYSETTING_KEY, SEEDED_BMI, SEEDED_MYSETTING } from '../config/constants';
 import { negotiateLanguage, type LanguageCode } from '../config/language';
+import { TAB_ICONS } from '../config/tabPictures';
 import { db_Init, errorJson } from '../services/recordStore';
 import { isEmptyValue } from './context';
 import { INIT_TAB_SUCCESS } from './events';
 import { settlePersistence } from './storagePersistence';
 import type { Lunetta } from '../lunetta';
-
-/** Tab pictures by display language: [off, on] for record, healthy, cure, setting. */
-export const TAB_ICONS: Record<LanguageCode, Record<'record' | 'healthy' | 'cure' | 'setting', [string, string]>> = {
-  cn: {
-    record: ['record_off.png', 'record_on.png'],
-    healthy: ['healthy_off.png', 'healthy_on.png'],
-    cure: ['cure_off.png', 'cure_on.png'],
-    setting: ['setting_off.png', 'setting_on.png'],
-  },
-  en: {
-    record: ['tabbar_record@2x_en.png', 'tabbar_record_selected@2x_en.png'],
-    healthy: ['tabbar_healthy@2x_en.png', 'tabbar_healthy_selected@2x_en.png'],
-    cure: ['tabbar_treat@2x_en.png', 'tabbar_treat_selected@2x_en.png'],
-    setting: ['tabbar_setting@2x_en.png', 'tabbar_setting_selected@2x_en.png'],
-  },
-  tw: {
-    record: ['tabbar_record@2x_tw.png', 'tabbar_record_selected@2x_tw.png'],
-    healthy: ['tabbar_healthy@2x_tw.png', 'tabbar_healthy_selected@2x_tw.png'],
-    cure: ['tabbar_treat@2x_tw.png', 'tabbar_treat_selected@2x_tw.png'],
-    setting: ['tabbar_setting@2x_tw.png', 'tabbar_setting_selected@2x_tw.png'],
-  },
-};
 
 export function seedSettings(app: Pick<Lunetta, 'localStore'>): void {
   if (isEmptyValue(app.localStore.getObject(MYSETTING_KEY))) app.localStore.setObject(MYSETTING_KEY, { ...SEEDED_MYSETTING });

@@ -8,7 +8,9 @@ import type { TextKey } from './texts/keys';
 
 export type { TextKey } from './texts/keys';
 
-export type LanguageCode = 'en' | 'cn' | 'tw';
+import type { LanguageCode } from './negotiate';
+
+export { negotiateLanguage, type LanguageCode } from './negotiate';
 
 /** The translation tables by their codes. */
 export const TEXT_TABLES: Readonly<Record<LanguageCode, Readonly<Record<TextKey, string>>>> = {
@@ -16,17 +18,6 @@ export const TEXT_TABLES: Readonly<Record<LanguageCode, Readonly<Record<TextKey,
   cn: language_zh_cn,
   tw: language_zh_tw,
 };
-
-/** The code for a preferred language such as "en-US" or "zh-TW", or null when none fits. */
-export function negotiateLanguage(value: string): LanguageCode | null {
-  if (typeof value !== 'string') return null;
-  const lower = value.toLowerCase();
-  if (lower === 'en' || lower === 'tw' || lower === 'cn') return lower;
-  if (lower.startsWith('en-')) return 'en';
-  if (lower === 'zh-tw' || lower === 'zh-mo' || lower === 'zh-hk') return 'tw';
-  if (lower === 'zh-cn') return 'cn';
-  return null;
-}
 
 export interface Translator {
   /** Makes the table of the code the active one. */

@@ -1,0 +1,119 @@
+// The app's first frame, painted from HTML and CSS before any of the app's modules has run: the
+// title bar with this month, the calendar strip, the record header's empty state and the tab bar,
+// in the language the phone reports. The build writes it into index.html (see build/firstPaint.ts);
+// the app removes it once its own record screen, with the first month built, lies beneath it.
+import { TEXT_TABLES } from '../config/language';
+import type { LanguageCode } from '../config/negotiate';
+import { TAB_ICONS } from '../config/tabPictures';
+import { DRAWER_TAG_PICTURE, recordPicturesFor } from '../controllers/record/pictures';
+
+export const FIRST_PAINT_ID = 'first-paint';
+
+/** What the first frame shows in one language. */
+export interface FirstPaintTexts {
+  lang: string;
+  year: string;
+  month: string;
+  wait: string;
+  footer: string;
+  header: string;
+  /** Tab pictures in tab-bar order; the record tab's is the selected one. */
+  tabs: string[];
+}
+
+const HTML_LANG: Record<LanguageCode, string> = { cn: 'zh-CN', en: 'en', tw: 'zh-TW' };
+const TAB_ORDER = ['record', 'healthy', 'cure', 'setting'] as const;
+
+export function firstPaintTexts(): Record<LanguageCode, FirstPaintTexts> {
+  const entry = (code: LanguageCode): FirstPaintTexts => {
+    const table = TEXT_TABLES[code];
+    const pictures = recordPicturesFor(code);
+    return {
+      lang: HTML_LANG[code],
+      year: table.YEAR_STR,
+      month: table.MONTH_STR,
+      wait: table.INIT_STR + '...',
+      footer: pictures.footer,
+      header: pictures.noinfoPic,
+      tabs: TAB_ORDER.map((tab, index) => TAB_ICONS[code][tab][index === 0 ? 1 : 0]),
+    };
+  };
+  return { cn: entry('cn'), en: entry('en'), tw: entry('tw') };
+}
+
+/**
+ * Runs in the page, from a copy of its source, as soon as the frame's markup is parsed. It must not
+ * name anything outside itself: what it needs comes in as arguments.
+ */
+export function paintFirstFrame(
+  texts: Record<string, FirstPaintTexts>,
+  negotiate: (value: string) => string | null,
+  rootId: string,
+): void {
+  const root = document.getElementById(rootId);
+  if (!root) return;
+  // The same choice the app makes at start-up: the first preferred language, else simplified Chinese.
+  const preferred = (navigator.languages && navigator.languages[0]) || navigator.language || '';
+  const t = texts[negotiate(String(preferred).toLowerCase()) || 'cn'];
+  document.documentElement.lang = t.lang;
+  const now = new Date();
+  const set = (selector: string, apply: (element: HTMLElement) => void) => {
+    const element = root.querySelector<HTMLElement>(selector);
+    if (element) apply(element);
+  };
+  set('.fp-title', (element) => (element.textContent = now.getFullYear() + t.year + (now.getMonth() + 1) + t.month));
+  set('.fp-wait', (element) => (element.textContent = t.wait));
+  set('.fp-strip', (element) => element.setAttribute('src', 'img/' + t.footer));
+  set('.fp-header-webp', (element) => element.setAttribute('srcset', 'img/' + t.header.replace(/\.png$/, '.webp')));
+  set('.fp-header', (element) => element.setAttribute('src', 'img/' + t.header));
+  root.querySelectorAll('.fp-tab').forEach((element, index) => element.setAttribute('src', 'img/' + t.tabs[index]));
+}
+
+/** Takes the first frame away: the app's own screen is complete beneath it. */
+export function removeFirstPaint(): void {
+  document.getElementById(FIRST_PAINT_ID)?.remove();
+}
+
+/** Whether the first frame still covers the app. */
+export function firstPaintShown(): boolean {
+  return document.getElementById(FIRST_PAINT_ID) !== null;
+}
+
+/** The frame's markup; the pictures' sources are set by paintFirstFrame. */
+export function firstPaintMarkup(): string {
+  const chevron = (points: string) =>
+    `<svg class="fp-arrow" viewBox="0 0 512 512" aria-hidden="true"><polyline points="${points}" fill="none" stroke="currentColor" stroke-linecap="round" stroke-linejoin="round" stroke-width="48"/></svg>`;
+  const tab = '<span class="fp-tab-slot"><img class="fp-tab" alt="" width="180" height="98"></span>';
+  return [
+    `<div id="${FIRST_PAINT_ID}" aria-hidden="true">`,
+    `<div class="fp-title-bar">${chevron('328 112 184 256 328 400')}<span class="fp-title"></span>${chevron('184 112 328 256 184 400')}</div>`,
+    '<div class="fp-body">',
+    `<div class="fp-drawer"><img class="fp-tag" src="img/${DRAWER_TAG_PICTURE}" alt="" width="720" height="36"></div>`,
+    '<img class="fp-strip" alt="" width="720" height="32">',
+    '<picture><source class="fp-header-webp" type="image/webp"><img class="fp-header" alt="" width="720" height="272"></picture>',
+    '<p class="fp-wait"></p>',
+    '</div>',
+    `<div class="fp-tabs">${tab.repeat(4)}</div>`,
+    '</div>',
+  ].join('');
+}
+
+/** The frame's look: the record screen's own measures at 360 and at 600 wide and more. */
+export const FIRST_PAINT_CSS = `
+#first-paint{position:fixed;inset:0;z-index:99999;background:#f2f0eb;font-family:-apple-system,BlinkMacSystemFont,"Helvetica Neue",Roboto,sans-serif;--title:44px;--strip:16px;--tag:18px;--header-top:60px;--drawer-bottom:32.7px;--arrow:40px;overflow:hidden}
+@media (min-width:600px){#first-paint{--title:74px;--strip:32px;--tag:25px;--header-top:106px;--drawer-bottom:52.4px;--arrow:56px}}
+.fp-title-bar{height:var(--title);background:#c2463b;color:#fff;display:flex;align-items:center;justify-content:center}
+.fp-title{min-width:7.5em;text-align:center;font-size:17px;font-weight:600;white-space:nowrap}
+@media (min-width:600px){.fp-title{font-size:24px}}
+.fp-arrow{width:var(--arrow);height:var(--arrow);padding:calc(var(--arrow)*0.22);box-sizing:border-box}
+.fp-body{position:absolute;top:var(--title);left:0;right:0;bottom:0}
+.fp-drawer{position:absolute;top:0;left:0;right:0;height:var(--drawer-bottom);background:#fff;z-index:4}
+.fp-tag{position:absolute;left:0;bottom:0;width:100%;height:var(--tag);display:block;object-fit:cover}
+.fp-strip{position:absolute;top:0;left:0;width:100%;height:var(--strip);display:block;z-index:5}
+.fp-header{position:absolute;top:calc(var(--header-top) - var(--title));left:0;width:100%;height:auto;display:block;z-index:1}
+.fp-wait{position:absolute;left:0;right:0;top:55%;margin:0;text-align:center;color:#666;font-size:15px;opacity:0;animation:fp-wait 1ms 600ms forwards}
+@keyframes fp-wait{to{opacity:1}}
+.fp-tabs{position:absolute;left:0;right:0;bottom:0;height:50px;border-top:.55px solid rgba(0,0,0,.2);background:#fff;display:flex}
+.fp-tab-slot{flex:1;display:flex;justify-content:center;padding-top:3px}
+.fp-tab{height:44px;width:auto;max-width:100%}
+`;
