@@ -28,6 +28,7 @@ import { PrivpwordCtrl } from './controllers/PrivpwordCtrl';
 import { PrivacyCtrl } from './controllers/PrivacyCtrl';
 import type { PinCrypto } from './core/pinLock';
 import { TOAST_MS } from './config/constants';
+import { createDeviceSession, type DeviceSession } from './services/deviceSession';
 
 export interface LunettaOptions {
   ui: AppUi;
@@ -55,6 +56,8 @@ export interface Lunetta {
   bluetooth: Bluetooth;
   /** The pool of connected devices. */
   pool: ReturnType<typeof createConnectionPool>;
+  /** What the app drives on each connected device: commanded strength, treatment end, power-off. */
+  session: DeviceSession;
   healthyCtrl: HealthyCtrl;
   settingCtrl: SettingCtrl;
   /** The device list (the cure tab's root screen). */
@@ -148,6 +151,15 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
   });
   app.exitActions.push(() => app.bluetooth.exitDisconnect());
   app.pool = createConnectionPool(appState);
+  app.session = createDeviceSession({
+    appState,
+    pool: app.pool,
+    bluetooth: app.bluetooth,
+    log,
+    spliceDevice: () => app.cureCtrl.spliceDevice(),
+  });
+  // A page that slept counted nothing: on waking, a treatment whose time has passed ends now.
+  platform.onWake?.(() => app.session.wake());
   // The record screen's logic must exist before start-up announces itself.
   app.recordCtrl = new RecordCtrl(app);
   app.healthyCtrl = new HealthyCtrl(app);

@@ -19,6 +19,7 @@ import { memoryLog } from './platform/log';
 import { chooseCentral } from './platform/ble/choose';
 import { chooseNotifications } from './platform/notifications/choose';
 import { installLockGate } from './app/lockGate';
+import { browserWake } from './platform/wake';
 
 const sql = sharedEngine;
 
@@ -30,7 +31,15 @@ const phone = browserPhone();
 // With the simulator, the API level the app sees is the simulator's setting.
 if (simulator) phone.apiLevel = () => simulator.getApiLevel();
 const app = createLunetta(
-  { sql, keyValue: browserKeyValue(), ble: central, phone, log: diagnostics.log, notifications: chooseNotifications(diagnostics.log) },
+  {
+    sql,
+    keyValue: browserKeyValue(),
+    ble: central,
+    phone,
+    log: diagnostics.log,
+    notifications: chooseNotifications(diagnostics.log),
+    onWake: browserWake,
+  },
   { ui: browserUi(router) },
 );
 app.dialogs.push(ionicOverlays());

@@ -12,6 +12,8 @@ export interface ScanEntry {
   discon?: boolean;
 }
 
+export type BleState = '' | 'off' | 'refused' | 'location' | 'unavailable';
+
 /** What the app keeps for each connected therapy device. */
 export interface DeviceRecord {
   uuid: string;
@@ -24,6 +26,10 @@ export interface DeviceRecord {
   times: number;
   dname: string;
   isOpen: boolean;
+  /** When the treatment's minutes run out (ms since 1970), while they count; 0 otherwise. */
+  endsAt: number;
+  /** When the running countdown started (its minute steps are counted from it); 0 while it is stopped. */
+  countdownFrom: number;
 }
 
 /** The values the control screen shows, always those of the device whose control screen is open. */
@@ -45,6 +51,8 @@ export interface AppState {
   /** Closed marks: addresses whose list entries are to be dropped. */
   cloUid: string[];
   devices: ScanEntry[];
+  /** Why the last scan could hear nothing, when the adapter said so: off, refused, location off, or no Bluetooth here. */
+  bleState: BleState;
   dvalue: DisplayRecord;
   /** Address of the device whose control screen is open, or '' when none is. */
   openDevice: string;
@@ -93,6 +101,7 @@ export function createAppState(): AppState {
     disUid: [],
     cloUid: [],
     devices: [],
+    bleState: '',
     dvalue: emptyDisplayRecord(),
     openDevice: '',
     dname: '',

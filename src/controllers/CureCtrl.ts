@@ -1,11 +1,13 @@
 // The device list's logic: the devices the last scan heard, connecting them (by tap or because they are
 // remembered), starting each new connection, Look, Disconnect, Refresh and the tidy-up after a device went.
 import { reactive } from 'vue';
-import type { ScanEntry } from '../app/appState';
+import type { BleState, ScanEntry } from '../app/appState';
+import type { TextKey } from '../config/texts/keys';
 import { SCAN_FINISH } from '../app/events';
 import { DEVICES_KEY, TOAST_MS } from '../config/constants';
 import {
   BULETOOTH_CONNECT,
+  BULETOOTH_DISCONNECTED,
   BULETOOTH_DISCOVER_SUCCESS,
   BULETOOTH_ENABLE,
   BULETOOTH_RECEIVE_CHARACTERISTICS_UUID,
@@ -48,6 +50,14 @@ export interface EntryButtons {
   discon: boolean;
 }
 
+const EMPTY_TEXTS: Readonly<Record<BleState, readonly [TextKey, TextKey]>> = Object.freeze({
+  '': ['BLE_NONE_TITLE', 'BLE_NONE_HINT'],
+  off: ['BLE_OFF_TITLE', 'BLE_OFF_HINT'],
+  refused: ['BLE_REFUSED_TITLE', 'BLE_REFUSED_HINT'],
+  location: ['BLE_LOCATION_TITLE', 'BLE_LOCATION_HINT'],
+  unavailable: ['BLE_UNAVAILABLE_TITLE', 'BLE_UNAVAILABLE_HINT'],
+});
+
 const IDLE: Readonly<EntryButtons> = Object.freeze({ look: false, con: true, coning: false, discon: false });
 
 function removeAddress(marks: string[], address: string): boolean {
@@ -79,6 +89,7 @@ export class CureCtrl {
       spliceDevice: () => this.spliceDevice(),
       log: app.log,
       toBytes: (value) => central.valueToBytes(value),
+      session: app.session,
     });
   }
 
@@ -145,6 +156,20 @@ export class CureCtrl {
   buttons(entry: ScanEntry): EntryButtons {
     if (!entry.look && !entry.con && !entry.coning && !entry.discon) return { ...IDLE };
     return { look: entry.look === true, con: entry.con === true, coning: entry.coning === true, discon: entry.discon === true };
+  }
+
+  /** What the empty list says (title and what to do), by what the adapter said during the last scan. */
+  emptyTexts(bleState: BleState): readonly [TextKey, TextKey] {
+    return EMPTY_TEXTS[bleState];
+  }
+
+  /**
+   * Whether the list says what happened: once a scan has ended with nothing to list, or whenever the
+   * adapter is to blame (entries left from before cannot be reached then).
+   */
+  showsEmptyState(): boolean {
+    const appState = this.app.appState;
+    return appState.scanfinish && (this.state.list.length === 0 || appState.bleState !== '');
   }
 
   /** Drops the entries of closed devices, closing their links; a mark without an entry stays. */
@@ -227,7 +252,8 @@ export class CureCtrl {
     bluetooth.bluetoothConnect(
       address,
       (result) => {
-        // Only "connected" counts; a later report that the link went down is not this step's business.
+        // A link that went down later (out of range, the adapter switched off): the entry no longer offers Look.
+        if (isStatus(result, BULETOOTH_DISCONNECTED)) return this.linkDown(address);
         if (!isStatus(result, BULETOOTH_CONNECT)) return;
         this.cancelConnectTimeout(address);
         bluetooth.bluetoothDiscover(
@@ -263,6 +289,14 @@ export class CureCtrl {
     );
   }
 
+  /** The link of a connected entry went down by itself: Connect again; the record stays to carry on with. */
+  private linkDown(address: string): void {
+    const entry = this.findEntry(address);
+    if (!entry || !this.buttons(entry).look) return;
+    this.app.log('link went down');
+    this.changeBtn(address, IDLE.look, IDLE.con, IDLE.coning, IDLE.discon);
+  }
+
   private discoverFailed(address: string): void {
     this.app.$globalFactory.toast(this.app.strings.devErr, TOAST_MS);
     this.app.bluetooth.bluetoothClose(address);
@@ -275,9 +309,14 @@ export class CureCtrl {
     this.start_ble(address);
   }
 
-  /** The start frame, then the device's reports to the report handling. */
+  /**
+   * A new link: strength 0 first (a unit may have kept its strength over the lost link), then the
+   * start frame, then the device's reports to the report handling.
+   */
   start_ble(address: string): void {
     const bluetooth = this.app.bluetooth;
+    this.app.session.forget(address);
+    this.app.session.zero(address);
     bluetooth.bluetoothWrite(
       address,
       BULETOOTH_SEND_SERVICE_UUID,
@@ -328,6 +367,7 @@ export class CureCtrl {
   closeDeviceAction(address: string): void {
     const app = this.app;
     app.pool.delConDev(address);
+    app.session.forget(address);
     addAddress(app.appState.cloUid, address);
     this.stop_ble(address);
     app.bluetooth.bluetoothClose(address, () => app.$globalFactory.toast(app.strings.discSus, TOAST_MS));

@@ -1,5 +1,6 @@
 // The control screen's logic for one connected device: strength, mode, play/pause, the treatment
-// minutes counting down and the link watched while the screen is open.
+// minutes shown and the link watched while the screen is open. What outlives the screen (the commanded
+// strength, the treatment's end time, the power-off) is the device session's.
 import { reactive } from 'vue';
 import type { DeviceRecord, DisplayRecord } from '../app/appState';
 import { whenLanguageSettled } from '../app/events';
@@ -17,25 +18,21 @@ import {
   MODEL_MAX_VAL,
   MODEL_MIN_VAL,
   PAUSE_DATA,
-  POWER_OFF_CMD,
-  POWER_OFF_DATA,
   RUN_CMD,
   START_DATA,
-  STRENGTH_CMD,
   STRENGTH_MAX_VAL,
   STRENGTH_MIN_VAL,
   TimeOutArray,
   makeSendData,
   modeData,
-  strengthData,
 } from '../services/deviceFrames';
+import { CURE_MINUTE_MS } from '../services/deviceSession';
 import { isDeviceRecord } from '../services/connectionPool';
 import type { Lunetta } from '../lunetta';
 
 /** Period of the link watchdog. */
 export const WATCHDOG_MS = 200;
-/** One treatment minute. */
-export const CURE_MINUTE_MS = 60000;
+export { CURE_MINUTE_MS };
 
 /** The ring gauge's look: its range, animation speed, line and colours. */
 export const Device_Options = Object.freeze({
@@ -66,7 +63,7 @@ export class DeviceCtrl {
   private asc = true;
   private record: DeviceRecord | undefined;
   private watchdog: ReturnType<typeof setInterval> | undefined;
-  private countdown: ReturnType<typeof setInterval> | undefined;
+  private stopListening: (() => void)[] = [];
   /** Set once this screen has asked to go back, so repeated answers do not take the user further. */
   private leaving = false;
 
@@ -78,7 +75,7 @@ export class DeviceCtrl {
 
   // ---- Screen moments ----------------------------------------------------------------------------
 
-  /** Opening: the device's record on display, the marks cleared, the timers started, running. */
+  /** Opening: the device's true state on display, the marks cleared, the watchdog started. */
   beforeEnter(): void {
     const app = this.app;
     const appState = app.appState;
@@ -95,26 +92,35 @@ export class DeviceCtrl {
     const record = found;
     this.record = record;
     this.asc = true;
+    const session = app.session;
+    // A treatment that was running counts on from its end time; the first opening starts it.
+    if (record.isOpen && !session.clockRunning(this.uuid)) session.startClock(this.uuid);
     const display: DisplayRecord = {
-      time: record.timer ? record.times : 'NaN',
+      time: session.minutesLeft(this.uuid),
       battry: 'battry_' + record.battry,
       mode: 'Mode ' + record.mode,
-      strength: record.strength,
+      strength: session.shownStrength(this.uuid),
       road: record.road,
-      deviceIcon: record.deviceIcon,
+      deviceIcon: record.isOpen ? 'device_on' : 'device_off',
     };
     appState.dvalue = display;
     appState.openDevice = this.uuid;
     appState.disUid.splice(0);
     this.state.gauge = appState.dvalue.strength;
+    this.stopListening.push(
+      session.onChange((address) => this.sessionChanged(address)),
+      session.onEnded((address) => {
+        if (address === this.uuid) this.goBack();
+      }),
+    );
     this.watchdog = setInterval(() => this.betermine_ble(), WATCHDOG_MS);
-    this.setCureTimer();
-    this.setActive();
+    // The shown state is the device's: running or paused, as it was left.
+    this.setRunning(record.isOpen);
   }
 
   afterEnter(): void {}
 
-  /** Leaving, whatever took the user back: the timers stop and the tab bar shows again. */
+  /** Leaving, whatever took the user back: the watchdog stops and the tab bar shows again. */
   destroy(): void {
     this.stopTimers();
     const appState = this.app.appState;
@@ -132,12 +138,14 @@ export class DeviceCtrl {
     this.setRunning(false);
   }
 
+  /** Strength 0 on screen, in the record and on the device (the 0 frame goes out). */
   setNomalVal(): void {
     this.app.appState.dvalue.strength = 0;
     this.state.gauge = 0;
-    if (!this.record) return;
+    if (!this.record || this.app.pool.getConDev(this.uuid) !== this.record) return;
     this.record.strength = 0;
     this.store();
+    this.app.session.zero(this.uuid);
   }
 
   private setRunning(running: boolean): void {
@@ -153,36 +161,26 @@ export class DeviceCtrl {
 
   // ---- Timers ------------------------------------------------------------------------------------
 
-  /** Starts the minute countdown, a full minute before its first step. */
+  /** The minutes count on from now (a full minute before the first step). */
   setCureTimer(): void {
-    this.stopCountdown();
-    this.countdown = setInterval(() => this.minuteTick(), CURE_MINUTE_MS);
+    this.app.session.startClock(this.uuid);
+    this.app.appState.dvalue.time = this.app.session.minutesLeft(this.uuid);
   }
 
-  private minuteTick(): void {
-    const record = this.record;
-    if (!record) return;
-    if (record.times > 0) {
-      record.times -= 1;
-      this.store();
-      this.app.appState.dvalue.time = record.times;
-    }
-    // Also reached when an earlier power-off write failed and play started the minutes again.
-    if (record.times === 0) {
-      this.stopCountdown();
-      this.closeFullDevice();
-    }
+  /** The session changed the minutes or the strength of this screen's device. */
+  private sessionChanged(address: string): void {
+    if (address !== this.uuid || this.leaving) return;
+    const display = this.app.appState.dvalue;
+    display.time = this.app.session.minutesLeft(this.uuid);
+    const strength = this.app.session.shownStrength(this.uuid);
+    if (display.strength !== strength) display.strength = strength;
+    // The gauge shows what the device took; the watchdog's tick brings it to the number anyway.
+    if (this.record) this.state.gauge = this.record.strength;
   }
 
-  /** Powers the device off; once the device took the frame, back to the list, which drops its entry. */
+  /** Powers the device off; the session keeps the link until the unit confirmed, then back to the list. */
   closeFullDevice(): void {
-    this.write(makeSendData(POWER_OFF_CMD, POWER_OFF_DATA), (result) => {
-      if (!isStatus(result, BULETOOTH_WEITE_SUCCESS)) return;
-      const appState = this.app.appState;
-      if (!appState.cloUid.includes(this.uuid)) appState.cloUid.push(this.uuid);
-      this.app.pool.delConDev(this.uuid);
-      this.goBack();
-    });
+    this.app.session.powerOff(this.uuid);
   }
 
   /** The link watchdog's tick: asks for the link, and brings the gauge to the shown number. */
@@ -207,6 +205,7 @@ export class DeviceCtrl {
     const app = this.app;
     app.$globalFactory.toast(app.strings.discSus, DEVICE_TOAST_MS);
     app.pool.delConDev(this.uuid);
+    app.session.forget(this.uuid);
     if (!app.appState.disUid.includes(this.uuid)) app.appState.disUid.push(this.uuid);
     this.goBack();
   }
@@ -234,9 +233,10 @@ export class DeviceCtrl {
     const display = this.app.appState.dvalue;
     record.mode = mode;
     record.times = TimeOutArray[mode];
+    this.store();
+    if (this.app.pool.getConDev(this.uuid) === record) this.app.session.setMinutes(this.uuid, record.times);
     display.time = record.times;
     display.mode = 'Mode ' + mode;
-    this.store();
     // The device's answer is not awaited: the screen follows the tap.
     this.write(makeSendData(MODE_CMD, modeData(mode)));
     this.setNomalVal();
@@ -250,23 +250,20 @@ export class DeviceCtrl {
     this.stepStrength(-1);
   }
 
-  /** The number changes at once; the record and the gauge follow once the device took the frame. */
+  /**
+   * The number changes at once, one step from the strength last commanded; the device gets one frame
+   * at a time, each one step from the one before; the record and the gauge follow once it took it.
+   */
   private stepStrength(step: 1 | -1): void {
     const appState = this.app.appState;
-    if (!appState.isOpen) return;
+    if (!appState.isOpen || !this.record) return;
     const display = appState.dvalue;
-    const next = display.strength + step;
-    if (next > STRENGTH_MAX_VAL || next < STRENGTH_MIN_VAL) {
-      display.strength = Math.min(STRENGTH_MAX_VAL, Math.max(STRENGTH_MIN_VAL, next));
+    const next = this.app.session.step(this.uuid, step);
+    if (next === null) {
+      display.strength = Math.min(STRENGTH_MAX_VAL, Math.max(STRENGTH_MIN_VAL, display.strength));
       return;
     }
     display.strength = next;
-    this.write(makeSendData(STRENGTH_CMD, strengthData(next)), (result) => {
-      if (!isStatus(result, BULETOOTH_WEITE_SUCCESS) || !this.record) return;
-      this.record.strength = appState.dvalue.strength;
-      this.store();
-      this.state.gauge = this.record.strength;
-    });
   }
 
   /** Play/pause: the screen changes state only once the device took the frame. */
@@ -281,7 +278,8 @@ export class DeviceCtrl {
     }
     this.write(makeSendData(RUN_CMD, PAUSE_DATA), (result) => {
       if (!isStatus(result, BULETOOTH_WEITE_SUCCESS)) return;
-      this.stopCountdown();
+      this.app.session.stopClock(this.uuid);
+      this.app.appState.dvalue.time = this.app.session.minutesLeft(this.uuid);
       this.setNomal();
       this.setNomalVal();
     });
@@ -312,7 +310,6 @@ export class DeviceCtrl {
     this.app.pool.saveConDev(this.uuid, record, true);
   }
 
-
   private goBack(): void {
     if (this.leaving) return;
     this.leaving = true;
@@ -320,14 +317,9 @@ export class DeviceCtrl {
     this.app.ui.back();
   }
 
-  private stopCountdown(): void {
-    if (this.countdown !== undefined) clearInterval(this.countdown);
-    this.countdown = undefined;
-  }
-
   private stopTimers(): void {
     if (this.watchdog !== undefined) clearInterval(this.watchdog);
     this.watchdog = undefined;
-    this.stopCountdown();
+    for (const stop of this.stopListening.splice(0)) stop();
   }
 }

@@ -100,4 +100,6 @@ export interface Platform {
   log: Log;
   /** Local notifications; without them reminders can only be shown inside the app. */
   notifications?: Notifications;
+  /** Calls back whenever the app runs again after a pause (page shown again, resumed); returns the unsubscribe. */
+  onWake?(handler: () => void): () => void;
 }

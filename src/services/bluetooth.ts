@@ -15,6 +15,8 @@ export const BULETOOTH_ENABLE = BLE_STATUS.enabled;
 export const BULETOOTH_DISABLE = BLE_STATUS.disabled;
 export const BULETOOTH_SCAN_RESULT = BLE_STATUS.scanResult;
 export const BULETOOTH_CONNECT = BLE_STATUS.connected;
+/** A link that was up went down (reported later on the connect request's handler). */
+export const BULETOOTH_DISCONNECTED = BLE_STATUS.disconnected;
 export const BULETOOTH_DISCOVER_SUCCESS = BLE_STATUS.discovered;
 export const BULETOOTH_WEITE_SUCCESS = BLE_STATUS.written;
 export const BULETOOTH_SUBSCRIBEDRESULT_START = BLE_STATUS.subscribed;
@@ -140,10 +142,22 @@ export function createBluetooth(deps: BluetoothDeps): Bluetooth {
 
   const scanNow = (result: BleResultHandler, period?: ScanPeriod) => {
     if (over(period)) return;
-    ask(() => central.startScan((report) => call(result, report))).then(() => {
-      // Stopped at its period's end while it was still starting: stop it now. A newer period owns the radio.
-      if (period?.ended && currentPeriod === period) stopScan();
-    }, bluetoothError);
+    ask(() => central.startScan((report) => call(result, report))).then(
+      () => {
+        // Stopped at its period's end while it was still starting: stop it now. A newer period owns the radio.
+        if (period?.ended && currentPeriod === period) stopScan();
+      },
+      (error) => {
+        bluetoothError(error);
+        // Say why nothing was heard: the adapter is off, or there is no Bluetooth here at all.
+        ask(() => central.isEnabled()).then(
+          (enabled) => {
+            if (enabled !== true) appState.bleState = 'off';
+          },
+          () => (appState.bleState = 'unavailable'),
+        );
+      },
+    );
   };
 
   const locationThenScan = (result: BleResultHandler, period?: ScanPeriod) => {
@@ -153,6 +167,7 @@ export function createBluetooth(deps: BluetoothDeps): Bluetooth {
       if (over(period)) return;
       ask(() => central.requestLocation()).then((switchedOn) => {
         if (switchedOn) scanNow(result, period);
+        else appState.bleState = 'location';
       }, bluetoothError);
     }, bluetoothError);
   };
@@ -171,6 +186,7 @@ export function createBluetooth(deps: BluetoothDeps): Bluetooth {
       if (over(period)) return;
       ask(() => central.requestPermission()).then((granted) => {
         if (granted) locationThenScan(result, period);
+        else appState.bleState = 'refused';
       }, bluetoothError);
     }, bluetoothError);
   };
@@ -200,6 +216,7 @@ export function createBluetooth(deps: BluetoothDeps): Bluetooth {
     currentPeriod = period;
     appState.devices = [];
     appState.scanfinish = false;
+    appState.bleState = '';
     startScan(listReport, period);
     period.timer = setTimeout(() => {
       period.ended = true;
@@ -209,12 +226,29 @@ export function createBluetooth(deps: BluetoothDeps): Bluetooth {
     }, SCAN_PERIOD_MS);
   };
 
+  /** Keeps the adapter's last answer for the device list's empty state. */
+  const noteAdapter = (answer: BleResult) => {
+    if (isStatus(answer, BULETOOTH_DISABLE)) appState.bleState = 'off';
+    else if (isStatus(answer, BULETOOTH_ENABLE) && appState.bleState === 'off') appState.bleState = '';
+  };
+  /** A central that cannot even start: this browser has no Bluetooth the app can use. */
+  const unavailable = (error: unknown) => {
+    appState.bleState = 'unavailable';
+    bluetoothError(error);
+  };
+
   const bluetoothInit = (result: BleResultHandler) => {
-    ask(() => central.initialize()).then((answer) => call(result, answer), bluetoothError);
+    ask(() => central.initialize()).then((answer) => {
+      noteAdapter(answer);
+      call(result, answer);
+    }, unavailable);
   };
 
   const bluetoothOpen = (result: BleResultHandler) => {
-    ask(() => central.enable()).then((answer) => call(result, answer), bluetoothError);
+    ask(() => central.enable()).then((answer) => {
+      noteAdapter(answer);
+      call(result, answer);
+    }, bluetoothError);
   };
 
   const bluetoothDisconnect = (address: string, result?: BleResultHandler) => {
@@ -224,7 +258,7 @@ export function createBluetooth(deps: BluetoothDeps): Bluetooth {
   return {
     bluetoothInit,
     bluetoothIsEnable(result) {
-      ask(() => central.isEnabled()).then((flag) => call(result, flag === true), bluetoothError);
+      ask(() => central.isEnabled()).then((flag) => call(result, flag === true), unavailable);
     },
     bluetoothOpen,
     bluetoothStartScan: (result) => startScan(result),

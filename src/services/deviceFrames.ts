@@ -67,6 +67,8 @@ export function newDeviceRecord(address: string, name: string): DeviceRecord {
     times: -1,
     dname: name,
     isOpen: true,
+    endsAt: 0,
+    countdownFrom: 0,
   };
 }
 
@@ -80,6 +82,17 @@ export interface ReportHandlerDeps {
   log: (line: string) => void;
   /** The central's conversion of a notification value to bytes; the shared one by default. */
   toBytes?: (value: unknown) => Uint8Array | null;
+  /**
+   * What the app commands of the device (its session), when it drives one: a strength report is
+   * weighed against the commands still outstanding (null: it only confirms an older one), the
+   * minutes keep the countdown's rhythm, and a switch-off ends a power-off that waits for it.
+   */
+  session?: {
+    strengthReport(address: string, strength: number): number | null;
+    setMinutes(address: string, minutes: number): void;
+    minutesLeft(address: string): number | 'NaN';
+    switchedOff(address: string): void;
+  };
 }
 
 /** The number that a token's last two characters spell in decimal ("0x04" → 4); NaN when they spell none. */
@@ -145,8 +158,9 @@ export function createReportHandler(deps: ReportHandlerDeps): (address: string, 
           record.timer = true;
         }
         pool.saveConDev(address, record, true);
+        if (setsTimes) deps.session?.setMinutes(address, record.times);
         if (shown) {
-          if (setsTimes) appState.dvalue.time = record.times;
+          if (setsTimes) appState.dvalue.time = deps.session ? deps.session.minutesLeft(address) : record.times;
           appState.dvalue.mode = 'Mode ' + mode;
           appState.dvalue.battry = 'battry_' + battery;
         }
@@ -156,9 +170,12 @@ export function createReportHandler(deps: ReportHandlerDeps): (address: string, 
         if (tokens.length < 3) return ignore(code + ' too short');
         const strength = hexField(tokens[2]);
         if (!(strength >= STRENGTH_MIN_VAL && strength <= STRENGTH_MAX_VAL)) return ignore(code + ' strength out of range');
-        record.strength = strength;
+        const truth = deps.session ? deps.session.strengthReport(address, strength) : strength;
+        // A report for an older command: the strength commanded since stays on screen.
+        if (truth === null) return;
+        record.strength = truth;
         pool.saveConDev(address, record, true);
-        if (shown) appState.dvalue.strength = strength;
+        if (shown) appState.dvalue.strength = truth;
         return;
       }
       case ELECTRODE_REPORT: {
@@ -173,6 +190,7 @@ export function createReportHandler(deps: ReportHandlerDeps): (address: string, 
         pool.delConDev(address);
         addMark(appState.disUid, address);
         addMark(appState.cloUid, address);
+        guarded('session', () => deps.session?.switchedOff(address));
         guarded('spliceDevice', deps.spliceDevice);
         return;
       }

@@ -7,6 +7,7 @@ import { isDeviceRecord } from '../../src/services/connectionPool';
 const A = '5C:31:3E:00:00:01';
 const B = '5C:31:3E:00:00:02';
 const START_FRAME = '0xA0,0x63,0x00,0x0D,0x0A,0x00';
+const ZERO_FRAME = '0xA0,0x62,0x0,0x0D,0x0A,0x00';
 
 interface BootOptions {
   remembered?: unknown;
@@ -191,7 +192,8 @@ describe('device list', () => {
       expect(toasts(test)).toEqual([]);
       expect(entryState(test, A)).toBe('connected');
       expect(remembered(test)).toEqual([{ uuid: A, name: 'KV37' }]);
-      expect(test.simulator.frames(A)).toEqual([START_FRAME]);
+      // Strength 0 first (a unit may have kept its strength), then the start.
+      expect(test.simulator.frames(A)).toEqual([ZERO_FRAME, START_FRAME]);
       const calls_ = test.simulator.calls();
       expect(calls_.indexOf('subscribe ' + A)).toBeGreaterThan(calls_.indexOf('write ' + A + ' ' + START_FRAME));
       const record = test.app.pool.getConDev(A);
@@ -225,6 +227,99 @@ describe('device list', () => {
     });
   });
 
+  describe('a new link', () => {
+    it('a start write that fails: no subscription, so no reports', async () => {
+      const test = await listed();
+      // Past the remembered devices' connecting after the scan.
+      await run(test, 600);
+      test.simulator.setLatency(A, 100);
+      test.app.cureCtrl.connectDevice(A, 'KV37');
+      await run(test, 95);
+      expect(calls(test, 'write ' + A + ' ' + START_FRAME)).toHaveLength(1);
+      test.simulator.dropLink(A);
+      await run(test, 500);
+      expect(calls(test, 'subscribe')).toEqual([]);
+      expect(test.logLines.some((line) => line.includes('not connected'))).toBe(true);
+    });
+
+    it.each([
+      ['keeps', true],
+      ['drops', false],
+    ])('after Refresh a unit that %s its strength is at 0, and the record says so', async (_name, keep) => {
+      const test = await listed({ remembered: [{ uuid: A, name: 'KV37' }] });
+      await run(test, 1000);
+      expect(entryState(test, A)).toBe('connected');
+      test.simulator.setKeepsStrength(A, keep);
+      test.simulator.setStrength(A, 12);
+      await run(test, 100);
+      test.app.cureCtrl.refreshDevices();
+      await run(test, 3100 + 1000);
+      expect(entryState(test, A)).toBe('connected');
+      const unit = test.simulator.listDevices().find((device) => device.address === A)!;
+      expect(unit).toMatchObject({ running: true, output: 0 });
+      expect(test.app.pool.getConDev(A)).toMatchObject({ strength: 0 });
+    });
+
+    it('a link that drops as the adapter goes off: the entry offers Connect, not Look and Disconnect', async () => {
+      const test = await listed();
+      await connected(test, A);
+      test.simulator.setAdapterEnabled(false);
+      await run(test, 20);
+      expect(entryState(test, A)).toBe('idle');
+      // The record stays, to carry on with once the device is connected again.
+      expect(pooled(test)).toEqual([A]);
+    });
+  });
+
+  describe('nothing to list', () => {
+    const title = (test: TestApp) => test.app.cureCtrl.emptyTexts(test.app.appState.bleState)?.[0];
+
+    it.each([
+      ['no device around', (sim: TestApp['simulator']) => ['5C:31:3E:00:00:01', '5C:31:3E:00:00:02'].forEach((a) => sim.removeDevice(a)), 'BLE_NONE_TITLE'],
+      ['the permission refused', (sim: TestApp['simulator']) => (sim.setPermissionHeld(false), sim.setPermissionAnswer(false)), 'BLE_REFUSED_TITLE'],
+      ['the location service refused', (sim: TestApp['simulator']) => (sim.setLocationEnabled(false), sim.setLocationAnswer(false)), 'BLE_LOCATION_TITLE'],
+      ['Bluetooth switched off and switching on refused', (sim: TestApp['simulator']) => (sim.setAdapterEnabled(false), sim.setEnableAnswer(false)), 'BLE_OFF_TITLE'],
+    ] as const)('%s: after Refresh the list says so', async (_name, arrange, expected) => {
+      const test = await listed();
+      arrange(test.simulator);
+      test.app.cureCtrl.refreshDevices();
+      await run(test, 3200);
+      expect(test.app.appState.scanfinish).toBe(true);
+      expect(title(test)).toBe(expected);
+      // The message shows over an empty list, and over entries left from before when the adapter is to blame.
+      expect(test.app.cureCtrl.showsEmptyState()).toBe(true);
+    });
+
+    it('Bluetooth off at start-up and the offer to switch it on declined: the list says Bluetooth is off', async () => {
+      const test = await boot({ simulator: { adapterEnabled: false } });
+      await run(test, 50);
+      test.ui.answer(false);
+      test.app.cureCtrl.loaded();
+      test.app.cureCtrl.beforeEnter();
+      await run(test, 5100);
+      expect(title(test)).toBe('BLE_OFF_TITLE');
+    });
+
+    it('a browser without Bluetooth: the list says it is not available here', async () => {
+      const keyValue = new MemoryKeyValue();
+      const { createSimulatedCentral } = await import('../../src/platform/ble/simulator');
+      const { central } = createSimulatedCentral();
+      const failing = { ...central, initialize: () => Promise.reject(new Error('Web Bluetooth API not available')), isEnabled: () => Promise.reject(new Error('Web Bluetooth API not available')) };
+      const test = await startApp({ language: 'en-US', keyValue, ble: failing });
+      for (let i = 0; i < 1000 && test.app.translator.code === null; i++) {
+        await new Promise((resolve) => setImmediate(resolve));
+        await settle(test.app, 1);
+      }
+      test.app.cureCtrl.loaded();
+      test.app.cureCtrl.beforeEnter();
+      await run(test, 5100);
+      expect(title(test)).toBe('BLE_UNAVAILABLE_TITLE');
+      test.app.cureCtrl.refreshDevices();
+      await run(test, 100);
+      expect(title(test)).toBe('BLE_UNAVAILABLE_TITLE');
+    });
+  });
+
   describe('Refresh', () => {
     it('with two devices connected: closes both, empties the pool, and reconnects the remembered ones after the scan', async () => {
       const test = await listed({
@@ -253,8 +348,8 @@ describe('device list', () => {
       await run(test, 800);
       expect([entryState(test, A), entryState(test, B)]).toEqual(['connected', 'connected']);
       expect(pooled(test)).toEqual([A, B]);
-      // A new record each, started anew.
-      expect(test.simulator.frames(A)).toEqual([START_FRAME, START_FRAME]);
+      // A new record each, started anew at strength 0.
+      expect(test.simulator.frames(A)).toEqual([ZERO_FRAME, START_FRAME, ZERO_FRAME, START_FRAME]);
     });
   });
 

@@ -11,6 +11,7 @@ const PAUSE_FRAME = '0xA0,0x63,0x01,0x0D,0x0A,0x00';
 const POWER_OFF_FRAME = '0xA0,0x69,0x00,0x0D,0x0A,0x00';
 const modeFrame = (mode: number) => `0xA0,0x61,0x0${mode},0x0D,0x0A,0x00`;
 const strengthFrame = (data: string) => `0xA0,0x62,${data},0x0D,0x0A,0x00`;
+const ZERO_FRAME = strengthFrame('0x0');
 
 async function run(test: TestApp, ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
@@ -28,7 +29,8 @@ async function connectedApp(simulator?: SimulatorOptions, waitMs = 300): Promise
   const cure = test.app.cureCtrl;
   cure.loaded();
   cure.beforeEnter();
-  await run(test, 3100);
+  // Past the scan's end and the remembered devices' connecting that follows it.
+  await run(test, 3700);
   test.ui.navigate('/tab/cure');
   cure.connectDevice(A, 'KV37');
   await run(test, waitMs);
@@ -52,12 +54,21 @@ async function open(test: TestApp, answerMs = 10): Promise<DeviceCtrl> {
   return ctrl;
 }
 
-/** Frames A received after its start frame. */
+/** Frames A received after its new link's strength 0 and start frames. */
 function sentSinceStart(test: TestApp): string[] {
   const frames = test.simulator.frames(A);
-  expect(frames[0]).toBe(START_FRAME);
-  return frames.slice(1);
+  expect(frames.slice(0, 2)).toEqual([ZERO_FRAME, START_FRAME]);
+  return frames.slice(2);
 }
+
+/** The unit changes its strength by itself and reports it; with nothing outstanding the app takes it. */
+async function unitAt(test: TestApp, strength: number): Promise<void> {
+  test.simulator.setStrength(A, strength);
+  await run(test, 60);
+  expect(test.simulator.listDevices()[0].strength).toBe(strength);
+}
+
+const unit = (test: TestApp) => test.simulator.listDevices().find((device) => device.address === A)!;
 
 const toasts = (test: TestApp) => test.ui.toasts.map((toast) => [toast.message, toast.durationMs]);
 
@@ -98,7 +109,7 @@ describe('device control screen', () => {
       ctrl.destroy();
     });
 
-    it('a device left paused opens running again, without a frame, and counts on from the stored minutes', async () => {
+    it('a device left paused opens paused, its minutes standing; play counts on with a full minute first', async () => {
       const test = await connectedApp();
       let ctrl = await open(test);
       ctrl.open();
@@ -108,16 +119,21 @@ describe('device control screen', () => {
       test.ui.back();
       expect(test.app.appState.openDevice).toBe('');
       expect(test.app.appState.hideTabs).toBe(false);
-      recordOf(test).times = 10;
+      await run(test, 5 * 60000);
+      expect(recordOf(test).times).toBe(30);
 
       ctrl = await open(test);
-      expect(test.app.appState.isOpen).toBe(true);
-      expect(test.app.appState.dvalue).toMatchObject({ time: 10, deviceIcon: 'device_on' });
-      expect(sentSinceStart(test)).toEqual([PAUSE_FRAME]);
+      expect(test.app.appState.isOpen).toBe(false);
+      expect(test.app.appState.dvalue).toMatchObject({ time: 30, deviceIcon: 'device_off', strength: 0 });
+      expect(sentSinceStart(test)).toEqual([PAUSE_FRAME, ZERO_FRAME]);
+      await run(test, 120000);
+      expect(test.app.appState.dvalue.time).toBe(30);
+      ctrl.open();
+      await run(test, 15);
       await run(test, 59000);
-      expect(test.app.appState.dvalue.time).toBe(10);
+      expect(test.app.appState.dvalue).toMatchObject({ time: 30, deviceIcon: 'device_on' });
       await run(test, 1000);
-      expect(test.app.appState.dvalue.time).toBe(9);
+      expect(test.app.appState.dvalue.time).toBe(29);
       ctrl.destroy();
     });
 
@@ -138,17 +154,57 @@ describe('device control screen', () => {
       expect(entryButtons(test)?.con).toBe(true);
       expect(test.simulator.calls()).toContain('close ' + A);
     });
+
+    it('leaving stops the watchdog: after five visits the link is asked about 10 times per 2 s while open and never after', async () => {
+      const test = await connectedApp();
+      let ctrl: DeviceCtrl | undefined;
+      for (let visit = 0; visit < 5; visit++) {
+        ctrl = await open(test);
+        await run(test, 500);
+        ctrl.destroy();
+        test.ui.back();
+      }
+      ctrl = await open(test);
+      test.simulator.clearCalls();
+      await run(test, 2000);
+      const asked = () => test.simulator.calls().filter((call) => call.startsWith('isConnected')).length;
+      expect(asked()).toBeGreaterThanOrEqual(9);
+      expect(asked()).toBeLessThanOrEqual(11);
+      ctrl.destroy();
+      test.simulator.clearCalls();
+      await run(test, 2000);
+      expect(asked()).toBe(0);
+    });
+
+    it('after several visits the minutes still step once a minute', async () => {
+      const test = await connectedApp();
+      let ctrl: DeviceCtrl | undefined;
+      for (let visit = 0; visit < 5; visit++) {
+        ctrl = await open(test);
+        await run(test, 100);
+        ctrl.destroy();
+        test.ui.back();
+      }
+      ctrl = await open(test);
+      expect(test.app.appState.dvalue.time).toBe(30);
+      await run(test, 60000);
+      expect(test.app.appState.dvalue.time).toBe(29);
+      await run(test, 60000);
+      expect(test.app.appState.dvalue.time).toBe(28);
+      ctrl.destroy();
+    });
   });
 
   describe('mode', () => {
     it.each([
       [0, [1, 2, 3, 4, 5, 4, 3, 2, 1, 0, 1, 2]],
       [5, [4, 3, 2, 1, 0, 1]],
-    ])('from mode %i the taps give %j, each with its minutes, its frame and strength 0', async (start, modes) => {
+    ])('from mode %i the taps give %j, each with its minutes, its frame and the strength-0 frame', async (start, modes) => {
       const test = await connectedApp();
       recordOf(test).mode = start;
-      recordOf(test).strength = 7;
+      await unitAt(test, 7);
       const ctrl = await open(test);
+      expect(test.app.appState.dvalue.strength).toBe(7);
       const shown: [string, number | string, number][] = [];
       for (const _ of modes) {
         ctrl.changeMode();
@@ -157,9 +213,10 @@ describe('device control screen', () => {
         await run(test, 30);
       }
       expect(shown).toEqual(modes.map((mode) => ['Mode ' + mode, mode % 2 === 0 ? 30 : 60, 0]));
-      expect(sentSinceStart(test)).toEqual(modes.map(modeFrame));
+      expect(sentSinceStart(test)).toEqual(modes.flatMap((mode) => [modeFrame(mode), ZERO_FRAME]));
       expect(recordOf(test)).toMatchObject({ mode: modes[modes.length - 1], strength: 0, times: modes[modes.length - 1] % 2 === 0 ? 30 : 60 });
       expect(ctrl.state.gauge).toBe(0);
+      expect(unit(test).strength).toBe(0);
       ctrl.destroy();
     });
 
@@ -185,7 +242,7 @@ describe('device control screen', () => {
       ['reduce at 0', 0, 'reduce', 0],
     ] as const)('%s leaves %i and sends nothing', async (_name, start, tap, after) => {
       const test = await connectedApp();
-      recordOf(test).strength = start;
+      await unitAt(test, start);
       const ctrl = await open(test);
       ctrl[tap]();
       await run(test, 100);
@@ -202,7 +259,7 @@ describe('device control screen', () => {
       ['reduce', 1, 0, '0x0'],
     ] as const)('%s at %i shows %i at once; the record and the gauge follow once written (data %s)', async (tap, start, after, data) => {
       const test = await connectedApp();
-      recordOf(test).strength = start;
+      await unitAt(test, start);
       const ctrl = await open(test);
       ctrl[tap]();
       expect(test.app.appState.dvalue.strength).toBe(after);
@@ -225,19 +282,104 @@ describe('device control screen', () => {
       expect(ctrl.state.gauge).toBe(40);
       ctrl.destroy();
     });
+
+    /** Strength values of the strength frames the unit received after its new link's strength 0. */
+    const strengths = (test: TestApp) =>
+      sentSinceStart(test)
+        .filter((frame) => frame.startsWith('0xA0,0x62,'))
+        .map((frame) => parseInt(frame.split(',')[2], 16));
+    const biggestJump = (values: number[]) => values.slice(1).reduce((most, value, i) => Math.max(most, Math.abs(value - values[i])), 0);
+
+    it.each([
+      // [answer latency ms, tap gaps ms, taps]
+      ['taps 30 ms apart, quick unit', 0, 0, [30], ['plus', 'plus', 'plus', 'plus', 'plus', 'plus', 'plus', 'reduce', 'plus', 'plus']],
+      ['a unit answering in ~210 ms, taps every 120–250 ms', 200, 220, [120, 250, 170, 200], ['plus', 'plus', 'plus', 'plus', 'reduce', 'plus', 'plus', 'reduce', 'plus', 'plus', 'plus', 'reduce']],
+      ['held plus against a slow unit, then reduce', 380, 400, [40], ['plus', 'plus', 'plus', 'plus', 'plus', 'plus', 'reduce', 'reduce', 'plus']],
+    ] as const)('%s: each frame one step from the last, and the screen ends at the unit’s strength', async (_name, minMs, maxMs, gaps, taps) => {
+      const test = await connectedApp();
+      await unitAt(test, 10);
+      test.simulator.setLatency(A, minMs, maxMs);
+      const ctrl = await open(test);
+      const expected = taps.reduce((value, tap) => value + (tap === 'plus' ? 1 : -1), 10);
+      for (let i = 0; i < taps.length; i++) {
+        ctrl[taps[i]]();
+        await run(test, gaps[i % gaps.length]);
+      }
+      await run(test, 5000);
+      const sent = strengths(test);
+      expect(biggestJump([10, ...sent])).toBeLessThanOrEqual(1);
+      expect(sent.at(-1)).toBe(expected);
+      expect(unit(test).strength).toBe(expected);
+      expect(test.app.appState.dvalue.strength).toBe(expected);
+      ctrl.destroy();
+    });
+
+    it('a report for an older command does not move the base: reduce then plus step from the commanded strength', async () => {
+      const test = await connectedApp();
+      await unitAt(test, 10);
+      const ctrl = await open(test);
+      ctrl.plus();
+      await run(test, 15);
+      ctrl.plus();
+      // The unit's late report of 11 comes while 12 is on its way.
+      ctrl.reduce();
+      await run(test, 60);
+      ctrl.plus();
+      await run(test, 200);
+      expect(strengths(test)).toEqual([11, 12, 11, 12]);
+      expect(test.app.appState.dvalue.strength).toBe(12);
+      ctrl.destroy();
+    });
+
+    it('a report that disagrees once nothing is outstanding is the unit’s truth: shown, and the next step starts from it', async () => {
+      const test = await connectedApp();
+      const ctrl = await open(test);
+      ctrl.plus();
+      ctrl.plus();
+      await run(test, 200);
+      expect(test.app.appState.dvalue.strength).toBe(2);
+      await unitAt(test, 6);
+      expect(test.app.appState.dvalue.strength).toBe(6);
+      expect(recordOf(test).strength).toBe(6);
+      ctrl.plus();
+      await run(test, 100);
+      expect(strengths(test)).toEqual([1, 2, 7]);
+      expect(unit(test).strength).toBe(7);
+      ctrl.destroy();
+    });
+
+    it('a strength write that is never answered: the screen goes back to what the unit took', async () => {
+      const test = await connectedApp();
+      await unitAt(test, 4);
+      const ctrl = await open(test);
+      test.simulator.setLatency(A, 10000);
+      ctrl.plus();
+      expect(test.app.appState.dvalue.strength).toBe(5);
+      await run(test, 2100);
+      expect(test.app.appState.dvalue.strength).toBe(4);
+      ctrl.destroy();
+    });
   });
 
   describe('play and pause', () => {
-    it('pause sets strength 0 and stops the minutes; play restarts them with a full minute first, strength still 0', async () => {
+    it.each([
+      ['keeps', true],
+      ['drops', false],
+    ])('a unit that %s its strength: pause sends strength 0, play shows the unit’s true strength', async (_name, keep) => {
       const test = await connectedApp();
-      recordOf(test).strength = 12;
+      test.simulator.setKeepsStrength(A, keep);
       const ctrl = await open(test);
-      await run(test, 30000);
+      for (let i = 0; i < 10; i++) {
+        ctrl.plus();
+        await run(test, 15);
+      }
+      await run(test, 100);
+      expect(unit(test).output).toBe(10);
+      await run(test, 30000 - 250);
       ctrl.open();
       // Nothing changes before the device took the frame.
       expect(test.app.appState.isOpen).toBe(true);
       await run(test, 15);
-      expect(sentSinceStart(test)).toEqual([PAUSE_FRAME]);
       expect(test.app.appState.isOpen).toBe(false);
       expect(test.app.appState.dvalue).toMatchObject({ strength: 0, deviceIcon: 'device_off', time: 30 });
       expect(recordOf(test)).toMatchObject({ strength: 0, isOpen: false, deviceIcon: 'device_off' });
@@ -247,21 +389,53 @@ describe('device control screen', () => {
       expect(test.app.appState.dvalue).toMatchObject({ strength: 0, time: 30 });
 
       ctrl.open();
-      await run(test, 15);
-      expect(sentSinceStart(test)).toEqual([PAUSE_FRAME, START_FRAME]);
-      expect(test.app.appState.isOpen).toBe(true);
-      expect(test.app.appState.dvalue).toMatchObject({ strength: 0, deviceIcon: 'device_on' });
-      await run(test, 59900);
-      expect(test.app.appState.dvalue.time).toBe(30);
       await run(test, 100);
+      expect(sentSinceStart(test).slice(10)).toEqual([PAUSE_FRAME, ZERO_FRAME, START_FRAME]);
+      expect(test.app.appState.isOpen).toBe(true);
+      expect(unit(test)).toMatchObject({ running: true, output: 0 });
+      expect(test.app.appState.dvalue).toMatchObject({ strength: 0, deviceIcon: 'device_on' });
+      ctrl.plus();
+      await run(test, 100);
+      expect(unit(test).output).toBe(1);
+      await run(test, 59700);
+      expect(test.app.appState.dvalue.time).toBe(30);
+      await run(test, 150);
       expect(test.app.appState.dvalue.time).toBe(29);
+      ctrl.destroy();
+    });
+
+    it.each([
+      ['start', 'open-from-pause'],
+      ['pause', 'open-running'],
+    ] as const)('%s goes ahead only once written: a write that never answers changes nothing', async (_name, which) => {
+      const test = await connectedApp();
+      const ctrl = await open(test);
+      if (which === 'open-from-pause') {
+        ctrl.open();
+        await run(test, 20);
+        expect(test.app.appState.isOpen).toBe(false);
+      }
+      const shown = () => ({
+        isOpen: test.app.appState.isOpen,
+        deviceIcon: test.app.appState.dvalue.deviceIcon,
+        recordOpen: recordOf(test).isOpen,
+        counting: test.app.session.clockRunning(A),
+      });
+      const before = shown();
+      test.simulator.setLatency(A, 200000);
+      ctrl.open();
+      await run(test, 130000);
+      expect(shown()).toEqual(before);
+      // Paused minutes stay; running ones count on.
+      expect(recordOf(test).times).toBe(which === 'open-from-pause' ? 30 : 28);
       ctrl.destroy();
     });
   });
 
   describe('the end of the minutes', () => {
-    it('writes the power-off frame and, once written, returns to the list, where the entry is gone', async () => {
-      const test = await connectedApp();
+    it('writes the power-off frame; the link closes only once the unit confirmed, and the entry is gone', async () => {
+      // Frames take 30 ms on the air after "written": a link closed at once would lose the power-off.
+      const test = await connectedApp({ delays: { airMs: 30 } });
       const record = recordOf(test);
       record.times = 2;
       const back = vi.spyOn(test.ui, 'back');
@@ -272,20 +446,109 @@ describe('device control screen', () => {
       await run(test, 60000);
       expect(test.app.appState.dvalue.time).toBe(0);
       expect(back).not.toHaveBeenCalled();
-      await run(test, 15);
+      await run(test, 12);
+      // Written, still on the air: the list (shown again as the view goes back) must not close the link yet.
+      test.app.cureCtrl.beforeEnter();
+      expect(test.simulator.calls()).not.toContain('close ' + A);
+      await run(test, 300);
       expect(sentSinceStart(test)).toEqual([POWER_OFF_FRAME]);
+      expect(unit(test).poweredOn).toBe(false);
       expect(back).toHaveBeenCalledTimes(1);
-      expect(test.app.appState.cloUid).toEqual([A]);
       expect(test.app.pool.getConDev(A)).toEqual({});
       // The view goes after its transition; the dead link found meanwhile does not send the user further back.
       await run(test, 1000);
       expect(back).toHaveBeenCalledTimes(1);
-      expect(toasts(test)).toEqual([]);
+      expect(toasts(test)).toEqual([[test.app.strings.discCol, 1500]]);
       ctrl.destroy();
       test.app.cureCtrl.beforeEnter();
       expect(entryButtons(test)).toBeUndefined();
       expect(test.app.appState.cloUid).toEqual([]);
-      expect(test.simulator.listDevices()[0].poweredOn).toBe(false);
+    });
+
+    it('no confirmation within the grace period: the power-off goes once more, then the link closes', async () => {
+      // No switch-off report arrives and the link question answers only after 3 s.
+      const test = await connectedApp({ delays: { answerMs: 3000 } }, 2000);
+      test.simulator.setReportLoss(A, 1);
+      recordOf(test).times = 1;
+      const ctrl = await open(test, 3100);
+      test.simulator.clearCalls();
+      const back = vi.spyOn(test.ui, 'back');
+      await run(test, 60000 + 15);
+      const writes = () => test.simulator.calls().filter((call) => call === 'write ' + A + ' ' + POWER_OFF_FRAME);
+      const closes = () => test.simulator.calls().filter((call) => call === 'close ' + A);
+      expect(writes()).toHaveLength(1);
+      await run(test, 1400);
+      expect(closes()).toEqual([]);
+      await run(test, 200);
+      expect(writes()).toHaveLength(2);
+      expect(closes()).toEqual([]);
+      await run(test, 1500);
+      expect(closes().length).toBeGreaterThan(0);
+      expect(back).toHaveBeenCalledTimes(1);
+      expect(unit(test).poweredOn).toBe(false);
+      ctrl.destroy();
+    });
+
+    it('a power-off that is never written: no step back, the link stays and the record stays', async () => {
+      const test = await connectedApp();
+      recordOf(test).times = 1;
+      const back = vi.spyOn(test.ui, 'back');
+      const ctrl = await open(test);
+      test.simulator.setLatency(A, 200000);
+      await run(test, 60000 + 5000);
+      expect(test.app.appState.dvalue.time).toBe(0);
+      expect(back).not.toHaveBeenCalled();
+      expect(test.simulator.calls()).not.toContain('close ' + A);
+      expect(isDeviceRecord(test.app.pool.getConDev(A))).toBe(true);
+      ctrl.destroy();
+    });
+
+    it('the treatment ends at its time, the unit off, although the screen was left after the first minute', async () => {
+      const test = await connectedApp();
+      const ctrl = await open(test);
+      ctrl.plus();
+      ctrl.plus();
+      await run(test, 61000);
+      expect(test.app.appState.dvalue.time).toBe(29);
+      ctrl.destroy();
+      test.ui.back();
+      test.app.cureCtrl.beforeEnter();
+      await run(test, 28 * 60000);
+      expect(unit(test)).toMatchObject({ poweredOn: true, output: 2 });
+      expect(recordOf(test).times).toBe(1);
+      await run(test, 60000 + 500);
+      expect(unit(test)).toMatchObject({ poweredOn: false, output: 0 });
+      expect(entryButtons(test)).toBeUndefined();
+      expect(test.app.appState.conPool).toEqual([]);
+    });
+
+    it('a page that slept past the end: on waking the power-off goes out at once', async () => {
+      const test = await connectedApp();
+      const ctrl = await open(test);
+      ctrl.plus();
+      await run(test, 5000);
+      ctrl.destroy();
+      test.ui.back();
+      // Frozen: the clock moves on, no timer runs.
+      vi.setSystemTime(Date.now() + 45 * 60000);
+      test.wake();
+      await run(test, 500);
+      expect(unit(test).poweredOn).toBe(false);
+      expect(entryButtons(test)).toBeUndefined();
+    });
+
+    it('reopened during the treatment: the minutes computed from its end time', async () => {
+      const test = await connectedApp();
+      let ctrl = await open(test);
+      await run(test, 1000);
+      ctrl.destroy();
+      test.ui.back();
+      await run(test, 10 * 60000);
+      ctrl = await open(test);
+      expect(test.app.appState.dvalue.time).toBe(20);
+      await run(test, 59000);
+      expect(test.app.appState.dvalue.time).toBe(19);
+      ctrl.destroy();
     });
   });
 
@@ -312,6 +575,33 @@ describe('device control screen', () => {
       expect(entryButtons(test)).toEqual({ look: false, con: true, coning: false, discon: false });
       expect(test.app.appState.disUid).toEqual([]);
       expect(test.simulator.calls()).toEqual(['close ' + A]);
+    });
+
+    it.each([
+      ['keeps', true],
+      ['drops', false],
+    ])('lost, then Connect, with a unit that %s its strength: the screen shows the unit’s true strength', async (_name, keep) => {
+      const test = await connectedApp();
+      test.simulator.setKeepsStrength(A, keep);
+      let ctrl = await open(test);
+      for (let i = 0; i < 8; i++) {
+        ctrl.plus();
+        await run(test, 15);
+      }
+      await run(test, 100);
+      test.simulator.dropLink(A);
+      await run(test, 300);
+      ctrl.destroy();
+      test.app.cureCtrl.beforeEnter();
+      test.app.cureCtrl.connectDevice(A, 'KV37');
+      await run(test, 300);
+      ctrl = await open(test);
+      expect(unit(test)).toMatchObject({ running: true, output: 0 });
+      expect(test.app.appState.dvalue.strength).toBe(0);
+      ctrl.plus();
+      await run(test, 100);
+      expect(unit(test).output).toBe(1);
+      ctrl.destroy();
     });
 
     it('with slow answers, several questions are open when the link goes: still one notice and one step back', async () => {

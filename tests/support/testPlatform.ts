@@ -90,6 +90,8 @@ export interface TestApp {
   /** The simulated Bluetooth devices (unless a central of the test's own was given). */
   simulator: SimulatorControl;
   exited: () => number;
+  /** The app runs again after a pause (the page was shown again or resumed). */
+  wake: () => void;
   /** Rows of the record table, read directly. */
   rows(where?: string): Promise<Record<string, unknown>[]>;
 }
@@ -113,8 +115,13 @@ export function bootApp(options: TestPlatformOptions = {}): TestApp {
   const ui = testUi();
   const simulated = createSimulatedCentral({ apiLevel: options.apiLevel, ...options.simulator });
   phone.apiLevel = () => simulated.control.getApiLevel();
+  const wakeHandlers: (() => void)[] = [];
+  const onWake = (handler: () => void) => {
+    wakeHandlers.push(handler);
+    return () => wakeHandlers.splice(wakeHandlers.indexOf(handler), 1);
+  };
   const app = createLunetta(
-    { sql: engine, keyValue, ble: options.ble ?? simulated.central, phone, log: diagnostics.log, notifications: options.notifications },
+    { sql: engine, keyValue, ble: options.ble ?? simulated.central, phone, log: diagnostics.log, notifications: options.notifications, onWake },
     { ui },
   );
   return {
@@ -125,6 +132,7 @@ export function bootApp(options: TestPlatformOptions = {}): TestApp {
     logLines: diagnostics.lines,
     simulator: simulated.control,
     exited: () => exits,
+    wake: () => wakeHandlers.forEach((handler) => handler()),
     rows: (where = '') => engine.peek(DB_Name, 'SELECT * FROM record ' + where + ' ORDER BY rowid'),
   };
 }

@@ -53,6 +53,16 @@ export const language_zh_cn: Record<TextKey, string> = {
   READ_ERROR_BODY: '无法读取本月的记录。没有删除任何数据。',
   ALREADY_OPEN: 'Lunetta已在另一个标签页中打开',
   UNNAMED_DEVICE: '未命名设备',
+  BLE_NONE_TITLE: '没有找到设备',
+  BLE_NONE_HINT: '请打开治疗仪，放在手机旁边，然后点击刷新。',
+  BLE_OFF_TITLE: '蓝牙已关闭',
+  BLE_OFF_HINT: '请打开蓝牙，然后点击刷新。',
+  BLE_REFUSED_TITLE: '蓝牙未获允许',
+  BLE_REFUSED_HINT: '请在手机设置中允许Lunetta使用蓝牙（附近的设备），然后点击刷新。',
+  BLE_LOCATION_TITLE: '定位服务已关闭',
+  BLE_LOCATION_HINT: '在这部手机上查找设备需要打开定位服务。请打开后点击刷新。',
+  BLE_UNAVAILABLE_TITLE: '此浏览器无法使用蓝牙',
+  BLE_UNAVAILABLE_HINT: '请在支持Web Bluetooth的浏览器（例如安卓上的Chrome）中打开Lunetta，或使用已安装的应用。',
 
   // Accessible names of controls that show only a picture
   A11Y_TAB_RECORD: '日历',

@@ -53,6 +53,16 @@ export const language_en_gb: Record<TextKey, string> = {
   READ_ERROR_BODY: 'The records of this month could not be read. Nothing was deleted.',
   ALREADY_OPEN: 'Lunetta is already open in another tab',
   UNNAMED_DEVICE: 'Unnamed device',
+  BLE_NONE_TITLE: 'No device found',
+  BLE_NONE_HINT: 'Switch the therapy device on, keep it near the phone, then tap Refresh.',
+  BLE_OFF_TITLE: 'Bluetooth is off',
+  BLE_OFF_HINT: 'Switch Bluetooth on, then tap Refresh.',
+  BLE_REFUSED_TITLE: 'Bluetooth was not allowed',
+  BLE_REFUSED_HINT: "Allow Lunetta to use Bluetooth (nearby devices) in the phone's settings, then tap Refresh.",
+  BLE_LOCATION_TITLE: 'Location is off',
+  BLE_LOCATION_HINT: 'Finding devices needs the location service on this phone. Switch it on, then tap Refresh.',
+  BLE_UNAVAILABLE_TITLE: 'Bluetooth is not available in this browser',
+  BLE_UNAVAILABLE_HINT: 'Open Lunetta in a browser that supports Web Bluetooth (such as Chrome on Android), or use the installed app.',
 
   // Accessible names of controls that show only a picture
   A11Y_TAB_RECORD: 'Calendar',

@@ -53,6 +53,16 @@ export const language_zh_tw: Record<TextKey, string> = {
   READ_ERROR_BODY: '無法讀取本月的記錄。沒有刪除任何數據。',
   ALREADY_OPEN: 'Lunetta已在另一個標籤頁中打開',
   UNNAMED_DEVICE: '未命名設備',
+  BLE_NONE_TITLE: '沒有找到設備',
+  BLE_NONE_HINT: '請打開治療儀，放在手機旁邊，然後點擊刷新。',
+  BLE_OFF_TITLE: '藍牙已關閉',
+  BLE_OFF_HINT: '請打開藍牙，然後點擊刷新。',
+  BLE_REFUSED_TITLE: '藍牙未獲允許',
+  BLE_REFUSED_HINT: '請在手機設定中允許Lunetta使用藍牙（附近的裝置），然後點擊刷新。',
+  BLE_LOCATION_TITLE: '定位服務已關閉',
+  BLE_LOCATION_HINT: '在這部手機上查找設備需要打開定位服務。請打開後點擊刷新。',
+  BLE_UNAVAILABLE_TITLE: '此瀏覽器無法使用藍牙',
+  BLE_UNAVAILABLE_HINT: '請在支援Web Bluetooth的瀏覽器（例如Android上的Chrome）中打開Lunetta，或使用已安裝的應用。',
 
   // Accessible names of controls that show only a picture
   A11Y_TAB_RECORD: '日曆',

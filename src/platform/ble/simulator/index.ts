@@ -31,6 +31,8 @@ export interface SimulatorDelays {
   closeMs: number;
   /** From a frame (or a control action) to the device's report. */
   reportMs: number;
+  /** From "written" to the frame reaching the unit (0: at once); a link closed meanwhile loses it. */
+  airMs: number;
   /** Period of a running device's status report. */
   statusIntervalMs: number;
 }
@@ -41,6 +43,8 @@ export interface SimulatorOptions {
   adapterEnabled?: boolean;
   apiLevel?: number;
   delays?: Partial<SimulatorDelays>;
+  /** Random numbers in [0, 1) for latencies and losses; Math.random by default (tests pass a seeded one). */
+  random?: () => number;
 }
 
 export interface SimulatorControl {
@@ -76,6 +80,14 @@ export interface SimulatorControl {
   setBattery(address: string, level: number): void;
   /** A notification with exactly these bytes from the device. */
   sendReport(address: string, bytes: number[]): void;
+  /** The unit's answers (written, reports) take minMs to maxMs more, drawn anew for each; order is kept. */
+  setLatency(address: string, minMs: number, maxMs?: number): void;
+  /** Share (0 to 1) of this unit's reports that are lost. */
+  setReportLoss(address: string, share: number): void;
+  /** Whether the unit keeps its strength over pause, start and a new link (true), or drops to 0 and reports it. */
+  setKeepsStrength(address: string, keep: boolean): void;
+  /** The unit changes its strength by itself (its own buttons) and reports it. */
+  setStrength(address: string, strength: number): void;
   /** Frame texts the device has received, in order. */
   frames(address: string): string[];
   clearFrames(address: string): void;
@@ -105,6 +117,7 @@ const DEFAULT_DELAYS: SimulatorDelays = {
   subscribeMs: 10,
   closeMs: 10,
   reportMs: 20,
+  airMs: 0,
   statusIntervalMs: 5000,
 };
 
@@ -115,7 +128,12 @@ interface Question {
 
 export function createSimulatedCentral(options: SimulatorOptions = {}): SimulatedBle {
   const delays: SimulatorDelays = { ...DEFAULT_DELAYS, ...options.delays };
-  const timing = { reportMs: delays.reportMs, statusIntervalMs: delays.statusIntervalMs };
+  const timing = {
+    reportMs: delays.reportMs,
+    statusIntervalMs: delays.statusIntervalMs,
+    airMs: delays.airMs,
+    random: options.random ?? Math.random,
+  };
   const devices = new Map<string, TherapyDevice>();
   for (const { address, name } of options.devices ?? DEFAULT_SIMULATED_DEVICES) {
     devices.set(address, new TherapyDevice(address, name, timing));
@@ -253,7 +271,9 @@ export function createSimulatedCentral(options: SimulatorOptions = {}): Simulate
     },
     write(address, service, characteristic, value, type) {
       calls.push('write ' + address + ' ' + value);
-      return answer(delays.writeMs, () => {
+      const unit = devices.get(address);
+      const delay = unit ? unit.nextAnswerDelay(delays.writeMs + unit.answerDelay()) : delays.writeMs;
+      return answer(delay, () => {
         const device = linkedDevice(address);
         if (!sameUuid(service, SEND_SERVICE) || !sameUuid(characteristic, SEND_CHARACTERISTIC)) {
           throw new Error('no such characteristic');
@@ -362,6 +382,15 @@ export function createSimulatedCentral(options: SimulatorOptions = {}): Simulate
     setElectrodes: (address, open) => withDevice(address, (device) => device.setElectrodes(open)),
     setBattery: (address, level) => withDevice(address, (device) => device.setBattery(level)),
     sendReport: (address, bytes) => withDevice(address, (device) => device.sendRaw(bytes)),
+    setLatency: (address, minMs, maxMs = minMs) =>
+      withDevice(address, (device) => {
+        const min = Math.max(0, Number(minMs) || 0);
+        device.latency = { min, max: Math.max(min, Number(maxMs) || 0) };
+      }),
+    setReportLoss: (address, share) =>
+      withDevice(address, (device) => (device.reportLoss = Math.min(1, Math.max(0, Number(share) || 0)))),
+    setKeepsStrength: (address, keep) => withDevice(address, (device) => (device.keepsStrength = keep === true)),
+    setStrength: (address, strength) => withDevice(address, (device) => device.setStrength(strength)),
     frames(address) {
       let frames: string[] = [];
       withDevice(address, (device) => (frames = [...device.frames]));

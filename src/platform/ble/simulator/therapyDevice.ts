@@ -15,6 +15,10 @@ export interface TherapyDeviceTiming {
   reportMs: number;
   /** Period of the status report while the device runs a session. */
   statusIntervalMs: number;
+  /** From "written" to the frame reaching the unit; a link that goes down meanwhile loses the frame. */
+  airMs: number;
+  /** Random numbers in [0, 1) for latencies and report losses (seeded in tests). */
+  random: () => number;
 }
 
 /** What the control surface shows of a simulated device. */
@@ -31,6 +35,10 @@ export interface SimulatedDeviceState {
   battery: number;
   mode: number;
   strength: number;
+  /** What the pads get now: the strength while running, else 0. */
+  output: number;
+  /** Whether the unit keeps its strength over pause, start and a new link (else it drops to 0). */
+  keepsStrength: boolean;
   electrodesOpen: boolean;
   /** Every frame text received, in order. */
   frames: string[];
@@ -45,7 +53,17 @@ export class TherapyDevice {
   mode = 0;
   strength = 0;
   electrodesOpen = false;
+  keepsStrength = true;
+  /** Extra answer latency of this unit, each answer drawn from [min, max] ms. */
+  latency = { min: 0, max: 0 };
+  /** Share (0..1) of reports lost on the air. */
+  reportLoss = 0;
   readonly frames: string[] = [];
+  /** Frames that reached the unit and wait to be acted on, oldest first. */
+  private readonly inbox: Uint8Array[] = [];
+  /** Reports and written answers keep their order: none is due before the one before it. */
+  private lastReportAt = 0;
+  private lastAnswerAt = 0;
   private linkDown: BleReportHandler | undefined;
   private notify: BleReportHandler | undefined;
   private statusTimer: ReturnType<typeof setTimeout> | undefined;
@@ -69,6 +87,8 @@ export class TherapyDevice {
       battery: this.battery,
       mode: this.mode,
       strength: this.strength,
+      output: this.running && this.poweredOn ? this.strength : 0,
+      keepsStrength: this.keepsStrength,
       electrodesOpen: this.electrodesOpen,
       frames: [...this.frames],
     };
@@ -77,6 +97,21 @@ export class TherapyDevice {
   linkUp(onLinkDown: BleReportHandler): void {
     this.connected = true;
     this.linkDown = onLinkDown;
+    if (!this.keepsStrength) this.strength = 0;
+  }
+
+  /** This unit's extra latency for one answer, drawn from its range. */
+  answerDelay(): number {
+    const { min, max } = this.latency;
+    return max > min ? min + this.timing.random() * (max - min) : min;
+  }
+
+  /** The delay of the next written answer: at least delayMs, and never before the previous answer. */
+  nextAnswerDelay(delayMs: number): number {
+    const now = Date.now();
+    const at = Math.max(now + delayMs, this.lastAnswerAt);
+    this.lastAnswerAt = at;
+    return at - now;
   }
 
   subscribe(onNotify: BleReportHandler): void {
@@ -87,9 +122,13 @@ export class TherapyDevice {
     this.notify = undefined;
   }
 
-  /** Ends the link: no more reports, and the central hears of it once. */
+  /**
+   * Ends the link: the frames that reached the unit are acted on first, in order, as a real unit
+   * does; frames still on the air are lost. No more reports, and the central hears of it once.
+   */
   dropLink(): void {
     if (!this.connected) return;
+    while (this.inbox.length > 0) this.act(this.inbox.shift()!);
     this.connected = false;
     this.started = false;
     this.running = false;
@@ -108,7 +147,9 @@ export class TherapyDevice {
     this.poweredOn = false;
     if (!this.connected) return;
     this.send([REPORT_START, 0xa6, 0x00, 0x0d, 0x0a, 0x00]);
-    this.later(() => this.dropLink(), this.timing.reportMs * 2);
+    // The link goes once the report is out.
+    const reportOut = this.lastReportAt - Date.now();
+    this.later(() => this.dropLink(), Math.max(this.timing.reportMs * 2, reportOut + this.timing.reportMs));
   }
 
   switchOn(): void {
@@ -130,10 +171,36 @@ export class TherapyDevice {
     this.send(bytes);
   }
 
-  /** Takes one frame (already checked to be well formed) and acts on it a moment later. */
+  /** Takes one written frame (already checked to be well formed); it reaches the unit after the air time. */
   receive(text: string, bytes: Uint8Array): void {
-    this.frames.push(text);
-    this.later(() => this.act(bytes), this.timing.reportMs);
+    const arrive = () => {
+      if (!this.connected) return;
+      this.frames.push(text);
+      this.inbox.push(bytes);
+      // Acted on in order: each act takes the oldest frame waiting.
+      this.later(() => {
+        const next = this.inbox.shift();
+        if (next) this.act(next);
+      }, this.timing.reportMs);
+    };
+    if (this.timing.airMs > 0) this.later(arrive, this.timing.airMs);
+    else arrive();
+  }
+
+  /** The unit's own strength change (its buttons, a fault): it reports the new strength. */
+  setStrength(strength: number): void {
+    this.strength = Math.max(0, Math.min(STRENGTH_LIMIT, Math.round(strength)));
+    this.sendStrengthReport();
+  }
+
+  private dropStrength(): void {
+    if (this.keepsStrength) return;
+    this.strength = 0;
+    this.sendStrengthReport();
+  }
+
+  private sendStrengthReport(): void {
+    this.send([REPORT_START, 0xa2, this.strength, 0x0d, 0x0a, 0x00]);
   }
 
   private act(bytes: Uint8Array): void {
@@ -141,6 +208,7 @@ export class TherapyDevice {
     const [, command, data] = bytes;
     switch (command) {
       case 0x63:
+        if (data === 0x00 || data === 0x01) this.dropStrength();
         if (data === 0x00) {
           this.running = true;
           if (!this.started) {
@@ -161,12 +229,11 @@ export class TherapyDevice {
         break;
       case 0x62:
         this.strength = Math.min(data, STRENGTH_LIMIT);
-        this.send([REPORT_START, 0xa2, this.strength, 0x0d, 0x0a, 0x00]);
+        this.sendStrengthReport();
         break;
       case 0x69:
-        // Powered off by the app: the unit goes dark without a switch-off report.
-        this.poweredOn = false;
-        this.dropLink();
+        // Powered off by the app: the unit says so and goes dark, as when it switches itself off.
+        this.switchOff();
         break;
       default:
         break;
@@ -198,6 +265,11 @@ export class TherapyDevice {
 
   private send(bytes: number[]): void {
     const value = bytesToDataView(Uint8Array.from(bytes.map((n) => n & 0xff)));
+    if (this.reportLoss > 0 && this.timing.random() < this.reportLoss) return;
+    // Notifications keep their order on the air, whatever their latency.
+    const now = Date.now();
+    const at = Math.max(now + this.timing.reportMs + this.answerDelay(), this.lastReportAt);
+    this.lastReportAt = at;
     this.later(() => {
       if (!this.connected) return;
       this.notify?.({
@@ -207,7 +279,7 @@ export class TherapyDevice {
         characteristic: RECEIVE_CHARACTERISTIC,
         value,
       });
-    }, this.timing.reportMs);
+    }, at - now);
   }
 
   private later(action: () => void, ms: number): void {
@@ -220,6 +292,7 @@ export class TherapyDevice {
 
   /** Stops every timer of this device (it is being removed). */
   dispose(): void {
+    this.inbox.splice(0);
     this.dropLink();
     for (const timer of this.pending) clearTimeout(timer);
     this.pending.clear();
