@@ -6,6 +6,7 @@ const A = '5C:31:3E:00:00:01';
 const B = '5C:31:3E:00:00:02';
 const START_FRAME = '0xA0,0x63,0x00,0x0D,0x0A,0x00';
 const strengthFrame = (data: string) => `0xA0,0x62,${data},0x0D,0x0A,0x00`;
+const ZERO_FRAME = strengthFrame('0x0');
 
 /** The page's window with the simulator's control surface (`?ble=sim`). */
 type SimWindow = { bleSimulator: SimulatorControl };
@@ -14,6 +15,8 @@ const row = (page: Page, address: string) => page.locator(`.device-row[data-uuid
 const frames = (page: Page, address: string) => page.evaluate((a) => (window as unknown as SimWindow).bleSimulator.frames(a), address);
 const simulatedStrength = (page: Page, address: string) =>
   page.evaluate((a) => (window as unknown as SimWindow).bleSimulator.listDevices().find((device) => device.address === a)?.strength, address);
+const simulated = (page: Page, address: string) =>
+  page.evaluate((a) => (window as unknown as SimWindow).bleSimulator.listDevices().find((device) => device.address === a)!, address);
 
 async function openList(page: Page): Promise<void> {
   await openApp(page, { query: 'ble=sim', path: '/tab/cure' });
@@ -72,14 +75,15 @@ test.describe('cure tab', () => {
     await tapStrength(page, 'Raise strength', 2);
     await tapStrength(page, 'Raise strength', 3);
     await tapStrength(page, 'Lower strength', 2);
-    expect(await frames(page, A)).toEqual([START_FRAME, strengthFrame('0x1'), strengthFrame('0x2'), strengthFrame('0x3'), strengthFrame('0x2')]);
+    expect(await frames(page, A)).toEqual([ZERO_FRAME, START_FRAME, strengthFrame('0x1'), strengthFrame('0x2'), strengthFrame('0x3'), strengthFrame('0x2')]);
     await expect(page.locator('.ring-bar')).toHaveAttribute('data-value', '2');
 
     await page.getByTestId('mode').click();
     await expect(page.getByTestId('mode')).toHaveText('Mode 1');
     await expect(page.getByTestId('time')).toHaveText('Time:60min');
     await expect(page.getByTestId('strength')).toHaveText('0');
-    await expect.poll(async () => (await frames(page, A)).at(-1)).toBe('0xA0,0x61,0x01,0x0D,0x0A,0x00');
+    // The mode frame, then strength 0 so the unit really is at what the screen shows.
+    await expect.poll(async () => (await frames(page, A)).slice(-2)).toEqual(['0xA0,0x61,0x01,0x0D,0x0A,0x00', ZERO_FRAME]);
 
     const warning = page.getByTestId('road');
     await expect(warning).toHaveText('');
@@ -113,7 +117,7 @@ test.describe('cure tab', () => {
     await page.reload();
     await expect(row(page, A).getByRole('button', { name: 'Disconnect' })).toBeVisible({ timeout: 10_000 });
     await expect(row(page, B).getByRole('button', { name: 'Connect' })).toBeVisible();
-    await expect.poll(() => frames(page, A)).toEqual([START_FRAME]);
+    await expect.poll(() => frames(page, A)).toEqual([ZERO_FRAME, START_FRAME]);
   });
 
   test('a reload on the control screen (no record any more) goes back to the list with lookErr', async ({ page }) => {
@@ -152,7 +156,141 @@ test.describe('cure tab', () => {
     await expect(row(page, A).getByRole('button', { name: 'Look' })).toBeVisible();
     await expect(page.locator('ion-tab-bar')).toBeVisible();
   });
+  for (const keep of [true, false]) {
+    test(`pause and play, and a new link, show the true strength of a unit that ${keep ? 'keeps' : 'drops'} it`, async ({ page }) => {
+      await openList(page);
+      await page.evaluate(([a, k]) => (window as unknown as SimWindow).bleSimulator.setKeepsStrength(a, k), [A, keep] as const);
+      await connect(page, A);
+      await look(page, A);
+      for (let n = 1; n <= 4; n++) await tapStrength(page, 'Raise strength', n);
+      await page.getByRole('button', { name: 'Pause' }).click();
+      await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
+      await page.getByRole('button', { name: 'Start' }).click();
+      await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
+      await page.waitForTimeout(300);
+      const unit = await simulated(page, A);
+      expect(unit).toMatchObject({ running: true, output: 0 });
+      await expect(page.getByTestId('strength')).toHaveText(String(unit.strength));
+      // The next plus is one step from what the unit has.
+      await tapStrength(page, 'Raise strength', 1);
+
+      // A lost link, then Connect: the unit is at 0 again and the screen says so.
+      await tapStrength(page, 'Raise strength', 2);
+      await page.evaluate((a) => (window as unknown as SimWindow).bleSimulator.dropLink(a), A);
+      await expect(page).toHaveURL(/#\/tab\/cure$/);
+      await settled(page);
+      await connect(page, A);
+      await look(page, A);
+      await page.waitForTimeout(300);
+      expect(await simulated(page, A)).toMatchObject({ running: true, output: 0, strength: 0 });
+      await expect(page.getByTestId('strength')).toHaveText('0');
+    });
+  }
+
+  test('the treatment ends at its time with the unit off, although the control screen was left after the first minute', async ({ page }) => {
+    await page.clock.install({ time: new Date('2024-03-05T10:00:00') });
+    await openList(page);
+    await connect(page, A);
+    await look(page, A);
+    await expect(page.getByTestId('time')).toHaveText('Time:30min');
+    await tapStrength(page, 'Raise strength', 1);
+    await tapStrength(page, 'Raise strength', 2);
+    await page.clock.runFor(61_000);
+    await expect(page.getByTestId('time')).toHaveText('Time:29min');
+    await backKey(page);
+    await settled(page);
+    await expect(page).toHaveURL(/#\/tab\/cure$/);
+    await page.clock.runFor(27 * 60_000);
+    expect(await simulated(page, A)).toMatchObject({ poweredOn: true, output: 2 });
+    await page.clock.runFor(2 * 60_000 + 2_000);
+    await expect.poll(() => simulated(page, A)).toMatchObject({ poweredOn: false, output: 0 });
+    await expect(row(page, A)).toHaveCount(0);
+    await expect(row(page, B)).toBeVisible();
+  });
+
+  test('a page that slept past the end of the treatment powers the unit off when it wakes', async ({ page }) => {
+    await page.clock.install({ time: new Date('2024-03-05T10:00:00') });
+    await openList(page);
+    await connect(page, A);
+    await look(page, A);
+    await tapStrength(page, 'Raise strength', 1);
+    await backKey(page);
+    await settled(page);
+    // The lid closed for 40 minutes: timers do not run meanwhile, the clock jumps.
+    await page.clock.fastForward('40:00');
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect.poll(() => simulated(page, A)).toMatchObject({ poweredOn: false });
+    await expect(row(page, A)).toHaveCount(0);
+  });
+
+  test('a link that drops as Bluetooth goes off: the entry offers Connect, and Refresh says Bluetooth is off', async ({ page }) => {
+    await openList(page);
+    await connect(page, A);
+    await page.evaluate(() => {
+      const simulator = (window as unknown as SimWindow).bleSimulator;
+      simulator.setEnableAnswer(false);
+      simulator.setAdapterEnabled(false);
+    });
+    await expect(row(page, A).getByRole('button', { name: 'Connect' })).toBeVisible();
+    await expect(row(page, A).getByRole('button', { name: 'Look' })).toHaveCount(0);
+    await expect(row(page, A).getByRole('button', { name: 'Disconnect' })).toHaveCount(0);
+    await page.getByTestId('refresh').click();
+    await expect(page.getByTestId('cure-empty')).toContainText('Bluetooth is off');
+    await expect(page.getByTestId('cure-empty')).toContainText('Switch Bluetooth on, then tap Refresh.');
+  });
 });
+
+const EMPTY = {
+  'en-US': {
+    none: ['No device found', 'tap Refresh'],
+    refused: ['Bluetooth was not allowed', 'then tap Refresh'],
+    unavailable: ['Bluetooth is not available in this browser', 'Web Bluetooth'],
+  },
+  'zh-CN': {
+    none: ['没有找到设备', '点击刷新'],
+    refused: ['蓝牙未获允许', '点击刷新'],
+    unavailable: ['此浏览器无法使用蓝牙', 'Web Bluetooth'],
+  },
+  'zh-TW': {
+    none: ['沒有找到設備', '點擊刷新'],
+    refused: ['藍牙未獲允許', '點擊刷新'],
+    unavailable: ['此瀏覽器無法使用藍牙', 'Web Bluetooth'],
+  },
+} as const;
+
+for (const [locale, texts] of Object.entries(EMPTY)) {
+  test.describe(`the empty device list in ${locale}`, () => {
+    test.use({ locale });
+
+    test('says what happened and what to do: no device, permission refused, no Bluetooth in this browser', async ({ page }) => {
+      await openApp(page, { query: 'ble=sim', path: '/tab/cure' });
+      await settled(page);
+      await expect(row(page, A)).toBeVisible({ timeout: 10_000 });
+      await expect(page.getByTestId('cure-empty')).toHaveCount(0);
+      await page.evaluate(() => ['5C:31:3E:00:00:01', '5C:31:3E:00:00:02'].forEach((a) => (window as unknown as SimWindow).bleSimulator.removeDevice(a)));
+      await page.getByTestId('refresh').click();
+      await expect(page.getByTestId('cure-spinner')).toBeVisible();
+      await expect(page.getByTestId('cure-empty')).toContainText(texts.none[0]);
+      await expect(page.getByTestId('cure-empty')).toContainText(texts.none[1]);
+
+      await page.evaluate(() => {
+        const simulator = (window as unknown as SimWindow).bleSimulator;
+        simulator.addDevice('AA:00:00:00:00:09', 'Spare');
+        simulator.setPermissionHeld(false);
+        simulator.setPermissionAnswer(false);
+      });
+      await page.getByTestId('refresh').click();
+      await expect(page.getByTestId('cure-empty')).toContainText(texts.refused[0], { timeout: 10_000 });
+      await expect(page.getByTestId('cure-empty')).toContainText(texts.refused[1]);
+
+      // Without the simulator, in a browser whose Bluetooth the app cannot use.
+      await openApp(page, { path: '/tab/cure' });
+      await expect(page.getByTestId('cure-empty')).toContainText(texts.unavailable[0], { timeout: 10_000 });
+      await expect(page.getByTestId('cure-empty')).toContainText(texts.unavailable[1]);
+      await expect(page.getByTestId('cure-spinner')).toHaveCount(0);
+    });
+  });
+}
 
 test.describe('cure tab in simplified Chinese', () => {
   test.use({ locale: 'zh-CN' });

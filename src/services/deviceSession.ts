@@ -333,8 +333,10 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
         accept(address, strength);
         return strength;
       }
+      // The report of one outstanding frame (the oldest with that value). Frames whose report was
+      // lost stay outstanding until REPORT_WAIT_MS has passed, so no older report is taken for the truth.
       const index = channel.awaiting.findIndex((entry) => entry.value === strength);
-      if (index >= 0) channel.awaiting.splice(0, index + 1);
+      if (index >= 0) channel.awaiting.splice(index, 1);
       return null;
     },
     startClock(address) {

@@ -14,8 +14,8 @@ afterEach(() => {
 });
 
 /** A simulated device connected and subscribed; its reports collected as report text. */
-async function linked() {
-  const sim = createSimulatedCentral();
+async function linked(options: Parameters<typeof createSimulatedCentral>[0] = {}) {
+  const sim = createSimulatedCentral(options);
   const { central } = sim;
   const reports: string[] = [];
   const downs: BleResult[] = [];
@@ -175,5 +175,103 @@ describe('simulated therapy device', () => {
     const fails = expect(connecting).rejects.toThrow('device not found');
     await vi.advanceTimersByTimeAsync(100);
     await fails;
+  });
+
+  describe('timing and behaviours the safety tests need', () => {
+    const strengthFrame = (n: number) => makeSendData('0x62', '0x' + n.toString(16));
+    const unitOf = (control: ReturnType<typeof createSimulatedCentral>['control']) => control.listDevices().find((device) => device.address === A)!;
+
+    it('with a random per-device latency, written answers and reports still come in the order sent', async () => {
+      let seed = 7;
+      const random = () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646;
+      const { central, control, reports } = await linked({ random });
+      control.setLatency(A, 0, 400);
+      const answered: number[] = [];
+      for (let n = 1; n <= 12; n++) {
+        void central.write(A, 'FFE5', 'FFE9', strengthFrame(n), 'noResponse').then(() => answered.push(n));
+      }
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(answered).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+      expect(reports).toEqual(answered.map((n) => '0xB0 0xA2 0x' + n.toString(16).toUpperCase().padStart(2, '0') + ' 0x0D 0x0A 0x00'));
+    });
+
+    it('frames that reached the unit are acted on, in order, before a close takes effect', async () => {
+      const { central, control, write } = await linked({ delays: { reportMs: 200 } });
+      await write(START);
+      const written = central.write(A, 'FFE5', 'FFE9', strengthFrame(5), 'noResponse');
+      const off = central.write(A, 'FFE5', 'FFE9', makeSendData('0x69', '0x00'), 'noResponse');
+      await vi.advanceTimersByTimeAsync(12);
+      await expect(written).resolves.toMatchObject({ status: 'written' });
+      await expect(off).resolves.toMatchObject({ status: 'written' });
+      // Not yet acted on (200 ms), and the link closes now.
+      expect(unitOf(control)).toMatchObject({ poweredOn: true, strength: 0 });
+      void central.close(A);
+      await vi.advanceTimersByTimeAsync(20);
+      expect(unitOf(control)).toMatchObject({ poweredOn: false, strength: 5, connected: false });
+    });
+
+    it('a frame still on the air when the link closes is lost', async () => {
+      const { central, control } = await linked({ delays: { airMs: 50 } });
+      const off = central.write(A, 'FFE5', 'FFE9', makeSendData('0x69', '0x00'), 'noResponse');
+      await vi.advanceTimersByTimeAsync(12);
+      await expect(off).resolves.toMatchObject({ status: 'written' });
+      void central.close(A);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(unitOf(control)).toMatchObject({ poweredOn: true, frames: [] });
+    });
+
+    it('the power-off frame: a switch-off report, then the link goes', async () => {
+      const { write, reports, downs, control } = await linked();
+      await write(START);
+      reports.length = 0;
+      await write(makeSendData('0x69', '0x00'));
+      expect(reports).toEqual(['0xB0 0xA6 0x00 0x0D 0x0A 0x00']);
+      expect(downs).toHaveLength(1);
+      expect(unitOf(control)).toMatchObject({ poweredOn: false, output: 0 });
+    });
+
+    it.each([
+      [true, [7, 7, 7]],
+      [false, [0, 0, 0]],
+    ])('keepsStrength %s: the strength after pause, start and a new link is %j', async (keep, after) => {
+      const { central, control, write } = await linked();
+      control.setKeepsStrength(A, keep);
+      await write(START);
+      const seen: number[] = [];
+      await write(strengthFrame(7));
+      await write(makeSendData('0x63', '0x01'));
+      seen.push(unitOf(control).strength);
+      await write(strengthFrame(7));
+      await write(START);
+      seen.push(unitOf(control).strength);
+      await write(strengthFrame(7));
+      control.dropLink(A);
+      void central.connect(A, () => undefined);
+      await vi.advanceTimersByTimeAsync(100);
+      seen.push(unitOf(control).strength);
+      expect(seen).toEqual(after);
+    });
+
+    it('a unit that drops its strength reports it; one that changes it by itself reports that too', async () => {
+      const { control, write, reports } = await linked();
+      control.setKeepsStrength(A, false);
+      await write(START);
+      await write(strengthFrame(9));
+      reports.length = 0;
+      await write(makeSendData('0x63', '0x01'));
+      expect(reports).toEqual(['0xB0 0xA2 0x00 0x0D 0x0A 0x00']);
+      control.setStrength(A, 3);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(reports.at(-1)).toBe('0xB0 0xA2 0x03 0x0D 0x0A 0x00');
+    });
+
+    it('with a report loss of 1 no report arrives, yet the unit acts on every frame', async () => {
+      const { control, write, reports } = await linked();
+      control.setReportLoss(A, 1);
+      await write(START);
+      await write(strengthFrame(4));
+      expect(reports).toEqual([]);
+      expect(unitOf(control)).toMatchObject({ running: true, output: 4 });
+    });
   });
 });
