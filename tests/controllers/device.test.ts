@@ -294,7 +294,7 @@ describe('device control screen', () => {
       // [answer latency ms, tap gaps ms, taps]
       ['taps 30 ms apart, quick unit', 0, 0, [30], ['plus', 'plus', 'plus', 'plus', 'plus', 'plus', 'plus', 'reduce', 'plus', 'plus']],
       ['a unit answering in ~210 ms, taps every 120–250 ms', 200, 220, [120, 250, 170, 200], ['plus', 'plus', 'plus', 'plus', 'reduce', 'plus', 'plus', 'reduce', 'plus', 'plus', 'plus', 'reduce']],
-      ['held plus against a slow unit, then reduce', 380, 400, [40], ['plus', 'plus', 'plus', 'plus', 'plus', 'plus', 'reduce', 'reduce', 'plus']],
+      ['held plus against a slow unit, a pause, then reduce', 380, 400, [40, 40, 40, 40, 40, 900, 40, 40, 40], ['plus', 'plus', 'plus', 'plus', 'plus', 'plus', 'reduce', 'reduce', 'plus']],
     ] as const)('%s: each frame one step from the last, and the screen ends at the unit’s strength', async (_name, minMs, maxMs, gaps, taps) => {
       const test = await connectedApp();
       await unitAt(test, 10);
@@ -314,20 +314,26 @@ describe('device control screen', () => {
       ctrl.destroy();
     });
 
-    it('a report for an older command does not move the base: reduce then plus step from the commanded strength', async () => {
+    it('a report for an older command does not move the base: the reduce after it steps from the commanded strength', async () => {
       const test = await connectedApp();
       await unitAt(test, 10);
+      test.simulator.setLatency(A, 200);
       const ctrl = await open(test);
       ctrl.plus();
-      await run(test, 15);
+      await run(test, 50);
       ctrl.plus();
-      // The unit's late report of 11 comes while 12 is on its way.
+      await run(test, 50);
+      ctrl.plus();
+      // The unit's report of 11 has come by now, its reports of 12 and 13 not yet; the commanded strength is 13.
+      await run(test, 370);
       ctrl.reduce();
-      await run(test, 60);
-      ctrl.plus();
-      await run(test, 200);
-      expect(strengths(test)).toEqual([11, 12, 11, 12]);
       expect(test.app.appState.dvalue.strength).toBe(12);
+      await run(test, 3000);
+      const sent = strengths(test);
+      expect(biggestJump([10, ...sent])).toBeLessThanOrEqual(1);
+      expect(sent.at(-1)).toBe(12);
+      expect(test.app.appState.dvalue.strength).toBe(12);
+      expect(unit(test).strength).toBe(12);
       ctrl.destroy();
     });
 
