@@ -328,6 +328,8 @@ export class CureCtrl {
         bluetooth.bluetoothSubscribe(address, BULETOOTH_RECEIVE_SERVICE_UUID, BULETOOTH_RECEIVE_CHARACTERISTICS_UUID, (report) => {
           if (isStatus(report, BULETOOTH_SUBSCRIBEDRESULT)) this.handleReport(address, report.value);
         });
+        // A treatment that ended while the device could not be reached ends now.
+        this.app.session.linkUp(address);
       },
     );
   }

@@ -93,8 +93,10 @@ export interface DeviceSession {
   powerOff(address: string): void;
   /** The unit sent its switch-off report. */
   switchedOff(address: string): void;
-  /** The device's record went (disconnect, lost link, refresh): its strength and power-off state go with it. */
+  /** The device's record went (disconnect, lost link, refresh), or a new link starts: its commanded strength goes. */
   forget(address: string): void;
+  /** A new link is up and started: a power-off that could not be written goes out now. */
+  linkUp(address: string): void;
   /** Called with the address once a device was powered off at the end of its treatment. */
   onEnded(listener: SessionListener): () => void;
   /** Called with the address whenever the minutes or the strength shown for a device change. */
@@ -107,6 +109,8 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
   const { appState, pool, bluetooth } = deps;
   const channels = new Map<string, StrengthChannel>();
   const powering = new Map<string, PowerOff>();
+  /** Devices whose power-off could not be written: tried again on waking and on their next link. */
+  const due = new Set<string>();
   const ended = new Set<SessionListener>();
   const changed = new Set<SessionListener>();
   let clockTimer: ReturnType<typeof setTimeout> | undefined;
@@ -200,6 +204,7 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
 
   const check = () => {
     const now = Date.now();
+    for (const address of [...due]) powerOff(address);
     for (const record of [...appState.conPool]) {
       if (!(record.endsAt > 0)) continue;
       const minutes = minutesAt(record, now);
@@ -286,15 +291,17 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
         if (powering.get(address) !== state || state.attempt !== attempt) return;
         if (attempt === 1) return sendPowerOff(address, state);
         if (state.written) return finishPowerOff(address, 'not confirmed; link closed after the retry');
-        // Neither frame was taken: the device may still run, so nothing is closed; the next wake tries again.
+        // Neither frame was taken: the device may still run, so nothing is closed; tried again later.
         for (const timer of state.timers) clearTimeout(timer);
         powering.delete(address);
+        due.add(address);
         deps.log('power-off not written');
       }, POWER_OFF_GRACE_MS),
     );
   };
 
   const powerOff = (address: string) => {
+    due.delete(address);
     if (powering.has(address) || !recordOf(address)) return;
     const state: PowerOff = { attempt: 0, written: false, timers: [] };
     powering.set(address, state);
@@ -385,6 +392,10 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
     },
     forget(address) {
       channels.delete(address);
+      if (!recordOf(address)) due.delete(address);
+    },
+    linkUp(address) {
+      if (due.has(address)) powerOff(address);
     },
     onEnded(listener) {
       ended.add(listener);

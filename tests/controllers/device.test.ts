@@ -528,6 +528,23 @@ describe('device control screen', () => {
       expect(test.app.appState.conPool).toEqual([]);
     });
 
+    it('the end passes while the link is down: the power-off goes out as soon as the device is connected again', async () => {
+      const test = await connectedApp();
+      recordOf(test).times = 1;
+      const ctrl = await open(test);
+      ctrl.destroy();
+      test.ui.back();
+      test.simulator.dropLink(A);
+      await run(test, 60000 + 5000);
+      expect(entryButtons(test)?.con).toBe(true);
+      expect(unit(test).poweredOn).toBe(true);
+      test.app.cureCtrl.connectDevice(A, 'KV37');
+      await run(test, 500);
+      expect(test.simulator.frames(A).at(-1)).toBe(POWER_OFF_FRAME);
+      expect(unit(test).poweredOn).toBe(false);
+      expect(entryButtons(test)).toBeUndefined();
+    });
+
     it('a page that slept past the end: on waking the power-off goes out at once', async () => {
       const test = await connectedApp();
       const ctrl = await open(test);
