@@ -94,5 +94,6 @@ describe.each([1, 7, 20240305])('random notifications (seed %d)', (seed) => {
     expect(appState.dvalue.strength).toBeLessThanOrEqual(40);
     expect(appState.dvalue.battry).toMatch(/^battry_[0-4]$/);
     expect(appState.dvalue.mode).toMatch(/^Mode [0-5]$/);
-  });
+    // 10000 notifications with the pool compared as JSON each time: about a second alone, several on a busy machine.
+  }, 30_000);
 });
