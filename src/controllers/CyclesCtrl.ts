@@ -70,6 +70,9 @@ export interface ChartPoint {
 }
 
 const TOAST_MS = 2000;
+/** How long the screen waits for the record store to open: 50 × 200 ms. */
+const STORE_WAITS = 50;
+const STORE_WAIT_MS = 200;
 const REFUSALS: Record<PastPeriodRefusal, TextKey> = {
   order: 'CYCLES_REFUSE_ORDER',
   length: 'CYCLES_REFUSE_LENGTH',
@@ -106,6 +109,7 @@ function closedForm(): PeriodForm {
 export class CyclesCtrl {
   readonly state: CyclesState;
   private reads = 0;
+  private waits = 0;
 
   constructor(private readonly deps: CyclesScreenDeps) {
     this.state = reactive({
@@ -132,10 +136,17 @@ export class CyclesCtrl {
     const db = this.deps.db();
     const ticket = ++this.reads;
     if (!db) {
+      // Opened before start-up has opened the store (a reload on this screen): wait for it a while.
+      if (this.waits < STORE_WAITS) {
+        this.waits += 1;
+        s.status = 'loading';
+        return new Promise((resolve) => setTimeout(resolve, STORE_WAIT_MS)).then(() => (ticket === this.reads ? this.load() : undefined));
+      }
       this.deps.log('cycles: no database');
       s.status = 'failed';
       return Promise.resolve();
     }
+    this.waits = 0;
     if (!s.figures) s.status = 'loading';
     const today = this.deps.today();
     return Promise.all([readPeriodMarkers(db), readBodyValues(db, monthsBack(today, 12))]).then(
