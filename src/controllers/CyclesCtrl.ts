@@ -1,7 +1,7 @@
 // The My cycles screen's logic: her recorded periods with the learned figures, adding a past period
 // and editing or deleting a recorded one, and the body charts' values. The view renders `state` and
 // the wording below and forwards taps.
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { ConfirmOptions } from '../app/context';
 import {
   checkPastPeriod,
@@ -154,7 +154,9 @@ export class CyclesCtrl {
         if (ticket !== this.reads) return;
         this.deps.log('cycles: data read');
         const periods = periodsFromMarkers(markers);
-        Object.assign(s, { today, periods, body, figures: learnCycles(periods, today, this.deps.fallback()), status: 'ready' });
+        // Replaced whole on every read and never changed in place: no deep reactivity needed over years of rows.
+        const figures = markRaw(learnCycles(periods, today, this.deps.fallback()));
+        Object.assign(s, { today, periods: markRaw(periods), body: markRaw(body), figures, status: 'ready' });
       },
       (error) => {
         if (ticket !== this.reads) return;

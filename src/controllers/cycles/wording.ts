@@ -16,8 +16,18 @@ export function daysText(t: Translate, n: number): string {
   return n === 1 ? t('CYCLES_DAY_ONE') : fill(t('CYCLES_DAYS'), { n });
 }
 
+// Building a formatter costs far more than using one: one per language and form, kept.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
 function formatter(code: LanguageCode | null, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
-  return new Intl.DateTimeFormat(LOCALES[code ?? 'cn'], { ...options, timeZone: 'UTC' });
+  const locale = LOCALES[code ?? 'cn'];
+  const name = locale + JSON.stringify(options);
+  let found = formatters.get(name);
+  if (!found) {
+    found = new Intl.DateTimeFormat(locale, { ...options, timeZone: 'UTC' });
+    formatters.set(name, found);
+  }
+  return found;
 }
 
 /** "31 Mar", "3月31日": a day key read in UTC, as every day key is. */
