@@ -217,6 +217,29 @@ const histories: [string, RecordedPeriod[], string, Expected][] = [
     },
   ],
   [
+    // On its last day a period is still going on: its length is not averaged yet. 1 Feb to 1 Mar is 29 days.
+    'a period ending today',
+    [p('2024-02-01', '2024-02-05'), p('2024-03-01', '2024-03-05')],
+    '2024-03-05',
+    {
+      entries: [
+        ['2024-03-01', '2024-03-05', 5, true, null, null],
+        ['2024-02-01', '2024-02-05', 5, false, 29, null],
+      ],
+      averageCycle: 29,
+      cyclesCounted: 1,
+      cyclesLeftOut: 0,
+      shortest: 29,
+      longest: 29,
+      spread: null,
+      irregular: false,
+      averagePeriod: 5,
+      periodsCounted: 1,
+      periodUsed: 5,
+      next: { start: '2024-03-29', plusMinus: 3, range: ['2024-03-26', '2024-04-01'], cycleUsed: 28, learned: false, daysUntil: 24, lateBy: 0, from: '2024-03-01' },
+    },
+  ],
+  [
     // The period-came toggle writes the end ahead (start + period − 1): until that day the period is open.
     'a period still open (end written ahead), with a start planned after today',
     [p('2024-02-05', '2024-02-11'), p('2024-03-04', '2024-03-08'), p('2024-04-01', '2024-04-05')],
