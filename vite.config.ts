@@ -65,5 +65,7 @@ export default defineConfig({
     setupFiles: ['tests/support/setup.ts'],
     environment: 'node',
     pool: 'forks',
+    // Real engines and real key derivation: room for a busy machine, never a speed check.
+    testTimeout: 30_000,
   },
 });

@@ -18,7 +18,7 @@ for (const locale of ['en-US', 'zh-CN', 'zh-TW']) {
   test.describe(`screens in ${locale}`, () => {
     test.use({ locale });
 
-    for (const path of ['/tab/record', '/tab/healthy', '/tab/cure', '/tab/setting', '/tab/mysetting', '/tab/about']) {
+    for (const path of ['/tab/record', '/tab/healthy', '/tab/cure', '/tab/setting', '/tab/mysetting', '/tab/about', '/tab/cycles']) {
       test(`${path} has no serious accessibility violation`, async ({ page }) => {
         await openApp(page, { path, query: 'ble=sim' });
         await settled(page);

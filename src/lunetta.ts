@@ -29,6 +29,12 @@ import { PrivacyCtrl } from './controllers/PrivacyCtrl';
 import type { PinCrypto } from './core/pinLock';
 import { TOAST_MS } from './config/constants';
 import { createDeviceSession, type DeviceSession } from './services/deviceSession';
+import { CycleLineCtrl } from './controllers/cycles/headerLine';
+import type { CycleDeps } from './controllers/cycles/deps';
+import type { CyclesScreenDeps } from './controllers/CyclesCtrl';
+import { isEmptyValue, toNumber } from './app/context';
+import { SEEDED_MYSETTING } from './config/constants';
+import { todayKey } from './services/dates';
 
 export interface LunettaOptions {
   ui: AppUi;
@@ -72,6 +78,10 @@ export interface Lunetta {
   privpwordCtrl: PrivpwordCtrl;
   /** The privacy-lock settings screen. */
   privacyCtrl: PrivacyCtrl;
+  /** The record header's line with the learned next start. */
+  cycleLine: CycleLineCtrl;
+  /** What the My cycles screen is built with, each time it opens. */
+  cyclesScreen: CyclesScreenDeps;
   /** Runs start-up (once). */
   start(): void;
   /** Tries to open the record store again after it failed. */
@@ -206,5 +216,31 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
   });
   app.privpwordCtrl = new PrivpwordCtrl({ lock: app.privacyLock, ui: options.ui, t, toastMs: TOAST_MS });
   app.privacyCtrl = new PrivacyCtrl({ lock: app.privacyLock, ui: options.ui, t, toastMs: TOAST_MS });
+  const cycleDeps: CycleDeps = {
+    db: () => appState.db,
+    log,
+    t: (key) => translator.t(key),
+    language: () => translator.code,
+    fallback: () => {
+      const stored = app.localStore.getObject<Record<string, unknown>>(MYSETTING_KEY);
+      const length = (value: unknown, seeded: number) => {
+        const n = isEmptyValue(stored) ? NaN : toNumber(value);
+        return Number.isInteger(n) && n > 0 ? n : seeded;
+      };
+      return { cycle: length(stored.cycle, SEEDED_MYSETTING.cycle), period: length(stored.period, SEEDED_MYSETTING.period) };
+    },
+    today: () => todayKey(),
+    navigate: (path) => options.ui.navigate(path),
+  };
+  app.cycleLine = new CycleLineCtrl(cycleDeps, app.recordCtrl.state);
+  app.cyclesScreen = {
+    ...cycleDeps,
+    toast: (message, durationMs) => app.$globalFactory.toast(message, durationMs),
+    confirm: (confirmOptions, onOk) => options.ui.confirm(confirmOptions, onOk),
+    recordChanged: () => {
+      appState.clearData = true;
+    },
+    periodsChanged: () => void app.cycleLine.refresh(),
+  };
   return app;
 }

@@ -6,7 +6,7 @@ import { pickTextFile, saveTextFile } from './browserFiles';
 /** The tab root that a sub-screen is reached from. */
 export function parentPath(path: string): string {
   if (path.startsWith('/tab/device/')) return '/tab/cure';
-  if (path === '/tab/mysetting' || path === '/tab/about' || path === '/tab/privacy' || path.startsWith('/tab/privpword/')) return '/tab/setting';
+  if (path === '/tab/mysetting' || path === '/tab/about' || path === '/tab/privacy' || path === '/tab/cycles' || path.startsWith('/tab/privpword/')) return '/tab/setting';
   return '/tab/record';
 }
 

@@ -24,6 +24,7 @@ export const routes: RouteRecordRaw[] = [
       { path: 'mysetting', name: 'tab.mysetting', component: () => import('../templates/MySettingView.vue') },
       { path: 'about', name: 'tab.about', component: () => import('../templates/AboutView.vue') },
       { path: 'remind', name: 'tab.remind', component: () => import('../templates/RemindView.vue') },
+      { path: 'cycles', name: 'tab.cycles', component: () => import('../templates/CyclesView.vue') },
       { path: 'privacy', name: 'tab.privacy', component: () => import('../templates/PrivacySettingView.vue') },
       { path: 'privpword/:type', name: 'tab.privpword', component: () => import('../templates/PrivpwordView.vue') },
     ],

@@ -15,6 +15,7 @@ import {
 } from '../services/backup';
 import { takePersistWarning } from '../app/storagePersistence';
 import type { Lunetta } from '../lunetta';
+import { CYCLES_PATH } from './cycles/deps';
 
 export const MYSETTING_PATH = '/tab/mysetting';
 export const ABOUT_PATH = '/tab/about';
@@ -43,6 +44,10 @@ export class SettingCtrl {
 
   openPrivacy(): void {
     this.app.ui.navigate(PRIVACY_SETTING_PATH);
+  }
+
+  openCycles(): void {
+    this.app.ui.navigate(CYCLES_PATH);
   }
 
   openAbout(): void {

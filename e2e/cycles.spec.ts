@@ -1,0 +1,102 @@
+// My cycles in Chromium on the built app: two past periods entered, their figures and the record
+// header's line, a refusal, and all of it still there after a reload.
+import type { Page } from '@playwright/test';
+import { test, expect, openApp, settled, shownPage, waitReady } from './support/app';
+
+const TEXTS = {
+  'en-US': {
+    saved: 'Period saved',
+    next: 'Next period expected around 6 Mar (± 3 days)',
+    line: 'Next period expected around 6 Mar',
+    cycle: '28 days',
+    period: '5 days',
+    monthTaken: 'That month already has a period. Edit that one instead.',
+    empty: 'No period recorded yet. Mark one on the record tab, or add a past one below.',
+  },
+  'zh-TW': {
+    saved: '經期已儲存',
+    next: '下次經期預計在3月6日左右（± 3天）',
+    line: '下次經期預計在3月6日左右',
+    cycle: '28天',
+    period: '5天',
+    monthTaken: '該月已有經期記錄，請修改那一次。',
+    empty: '還沒有經期記錄。可以在記錄頁標記，或在下方補記以前的經期。',
+  },
+} as const;
+
+async function openCycles(page: Page): Promise<void> {
+  await page.click('#tab-button-setting');
+  await settled(page);
+  await shownPage(page).getByTestId('setting-cycles').click();
+  await settled(page);
+  await expect(page).toHaveURL(/#\/tab\/cycles$/);
+}
+
+/** Back from My cycles (it has no tab bar) to where it was opened from, then to the record tab. */
+async function toRecord(page: Page, from: 'setting' | 'record'): Promise<void> {
+  await shownPage(page).locator('.back-arrow').click();
+  await settled(page);
+  await expect(page).toHaveURL(new RegExp(`#/tab/${from}$`));
+  if (from === 'record') return;
+  await page.click('#tab-button-record');
+  await settled(page);
+}
+
+async function addPeriod(page: Page, start: string, end: string): Promise<void> {
+  const screen = shownPage(page);
+  await screen.getByTestId('cycles-add').click();
+  await screen.getByTestId('cycles-start').fill(start);
+  await screen.getByTestId('cycles-end').fill(end);
+  await screen.getByTestId('cycles-save').click();
+}
+
+async function expectFigures(page: Page, texts: (typeof TEXTS)[keyof typeof TEXTS]): Promise<void> {
+  const screen = shownPage(page);
+  await expect(screen.getByTestId('cycles-next')).toHaveText(texts.next);
+  await expect(screen.getByTestId('cycles-avg-cycle')).toHaveText(texts.cycle);
+  await expect(screen.getByTestId('cycles-avg-period')).toHaveText(texts.period);
+  await expect(screen.locator('.period-row')).toHaveCount(2);
+}
+
+for (const [locale, texts] of Object.entries(TEXTS)) {
+  for (const width of [360, 600]) {
+    test.describe(`${locale} at ${width} wide`, () => {
+      test.use({ locale, viewport: { width, height: 800 } });
+
+      test('two past periods give the figures and the header line, and both are there after a reload', async ({ page }) => {
+        // A clock that runs on from today (under a frozen Date, Vue drops a second click listener).
+        await page.clock.install({ time: new Date(2024, 2, 5, 10, 0) });
+        await openApp(page);
+        await expect(page.getByTestId('cycle-line')).toHaveCount(0);
+        await openCycles(page);
+        await expect(shownPage(page).getByTestId('cycles-empty')).toHaveText(texts.empty);
+
+        await addPeriod(page, '2024-01-10', '2024-01-14');
+        await expect(page.locator('ion-toast')).toContainText(texts.saved);
+        await addPeriod(page, '2024-02-07', '2024-02-11');
+        await expectFigures(page, texts);
+
+        // A second start in February is refused, and nothing changes.
+        await addPeriod(page, '2024-02-20', '2024-02-23');
+        await expect(shownPage(page).getByTestId('cycles-refusal')).toHaveText(texts.monthTaken);
+        await expectFigures(page, texts);
+
+        // The record tab has no start this month: its header shows the learned line, which opens My cycles.
+        await toRecord(page, 'setting');
+        await expect(page.getByTestId('cycle-line')).toHaveText(texts.line);
+        await page.getByTestId('cycle-line').click();
+        await settled(page);
+        await expect(page).toHaveURL(/#\/tab\/cycles$/);
+        await expectFigures(page, texts);
+
+        await page.reload();
+        await waitReady(page);
+        await expectFigures(page, texts);
+        await toRecord(page, 'record');
+        await expect(page.getByTestId('cycle-line')).toHaveText(texts.line);
+        // The record header itself is unchanged: no forecast this month, so no countdown.
+        await expect(page.locator('.record-page .distance')).toHaveCount(0);
+      });
+    });
+  }
+}

@@ -1,0 +1,373 @@
+// The My cycles screen's logic: her recorded periods with the learned figures, adding a past period
+// and editing or deleting a recorded one, and the body charts' values. The view renders `state` and
+// the wording below and forwards taps.
+import { markRaw, reactive } from 'vue';
+import type { ConfirmOptions } from '../app/context';
+import {
+  checkPastPeriod,
+  learnCycles,
+  periodsFromMarkers,
+  type CycleEntry,
+  type CycleFigures,
+  type PastPeriodRefusal,
+  type RecordedPeriod,
+} from '../core/cycleHistory';
+import { errorJson } from '../services/recordStore';
+import { readBodyValues, readPeriodMarkers, type BodyValue } from '../services/cycleRecords';
+import type { TextKey } from '../config/texts/keys';
+import { clearPeriod, movePeriod, writePeriod } from './cycles/pastPeriods';
+import type { CycleDeps } from './cycles/deps';
+import { daysText, fill, longDate, monthLabel, shortDate } from './cycles/wording';
+
+export type ChartMonths = 3 | 6 | 12;
+export const CHART_MONTHS: readonly ChartMonths[] = [3, 6, 12];
+
+export interface CyclesScreenDeps extends CycleDeps {
+  toast(message: string, durationMs: number): void;
+  confirm(options: ConfirmOptions, onOk: () => void): void;
+  /** Past-period writes reached today's month: the record tab builds it again at its next entry. */
+  recordChanged(): void;
+  /** Period markers were written: the record header's line reads them again. */
+  periodsChanged(): void;
+}
+
+export interface PeriodForm {
+  open: boolean;
+  /** Start of the period being edited; null when adding one. */
+  editing: number | null;
+  /** The two days as date texts (2024-03-05), as the date fields give them. */
+  start: string;
+  end: string;
+  refusal: TextKey | null;
+}
+
+export interface CyclesState {
+  status: 'loading' | 'ready' | 'failed';
+  periods: RecordedPeriod[];
+  figures: CycleFigures | null;
+  body: BodyValue[];
+  months: ChartMonths;
+  form: PeriodForm;
+  /** A write is on its way; Save and Delete wait for it. */
+  busy: boolean;
+  today: number;
+}
+
+export interface EntryRow {
+  start: number;
+  startText: string;
+  lengthText: string;
+  cycleText: string;
+  /** Why the cycle is left out of the average, or that the period is still going on. */
+  note: string;
+  /** Periods that began in the current month stay the record screen's to change. */
+  editable: boolean;
+}
+
+export interface ChartPoint {
+  x: number;
+  y: number;
+}
+
+const TOAST_MS = 2000;
+/** How long the screen waits for the record store to open: 50 × 200 ms. */
+const STORE_WAITS = 50;
+const STORE_WAIT_MS = 200;
+const REFUSALS: Record<PastPeriodRefusal, TextKey> = {
+  order: 'CYCLES_REFUSE_ORDER',
+  length: 'CYCLES_REFUSE_LENGTH',
+  future: 'CYCLES_REFUSE_FUTURE',
+  currentMonth: 'CYCLES_REFUSE_CURRENT',
+  monthTaken: 'CYCLES_REFUSE_MONTH',
+  overlap: 'CYCLES_REFUSE_OVERLAP',
+};
+
+function keyOfText(text: string): number {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
+  return match ? Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : NaN;
+}
+
+function textOfKey(key: number): string {
+  return new Date(key).toISOString().slice(0, 10);
+}
+
+function monthStart(key: number): number {
+  const date = new Date(key);
+  return Date.UTC(date.getUTCFullYear(), date.getUTCMonth(), 1);
+}
+
+/** The first day of the month `months` − 1 months before today's: the chart's first day. */
+function monthsBack(today: number, months: number): number {
+  const date = new Date(today);
+  return Date.UTC(date.getUTCFullYear(), date.getUTCMonth() - (months - 1), 1);
+}
+
+function closedForm(): PeriodForm {
+  return { open: false, editing: null, start: '', end: '', refusal: null };
+}
+
+export class CyclesCtrl {
+  readonly state: CyclesState;
+  private reads = 0;
+  private waits = 0;
+
+  constructor(private readonly deps: CyclesScreenDeps) {
+    this.state = reactive({
+      status: 'loading',
+      periods: [],
+      figures: null,
+      body: [],
+      months: 6,
+      form: closedForm(),
+      busy: false,
+      today: deps.today(),
+    }) as CyclesState;
+  }
+
+  // ---- Screen moments ----------------------------------------------------------------------------
+
+  beforeEnter(): void {
+    void this.load();
+  }
+
+  /** Reads the markers and the last twelve months' body values; only the latest read counts. */
+  load(): Promise<void> {
+    const s = this.state;
+    const db = this.deps.db();
+    const ticket = ++this.reads;
+    if (!db) {
+      // Opened before start-up has opened the store (a reload on this screen): wait for it a while.
+      if (this.waits < STORE_WAITS) {
+        this.waits += 1;
+        s.status = 'loading';
+        return new Promise((resolve) => setTimeout(resolve, STORE_WAIT_MS)).then(() => (ticket === this.reads ? this.load() : undefined));
+      }
+      this.deps.log('cycles: no database');
+      s.status = 'failed';
+      return Promise.resolve();
+    }
+    this.waits = 0;
+    if (!s.figures) s.status = 'loading';
+    const today = this.deps.today();
+    return Promise.all([readPeriodMarkers(db), readBodyValues(db, monthsBack(today, 12))]).then(
+      ([markers, body]) => {
+        if (ticket !== this.reads) return;
+        this.deps.log('cycles: data read');
+        const periods = periodsFromMarkers(markers);
+        // Replaced whole on every read and never changed in place: no deep reactivity needed over years of rows.
+        const figures = markRaw(learnCycles(periods, today, this.deps.fallback()));
+        Object.assign(s, { today, periods: markRaw(periods), body: markRaw(body), figures, status: 'ready' });
+      },
+      (error) => {
+        if (ticket !== this.reads) return;
+        this.deps.log('cycles unreadable ' + errorJson(error));
+        s.status = 'failed';
+      },
+    );
+  }
+
+  // ---- Wording of the figures --------------------------------------------------------------------
+
+  private t(key: TextKey): string {
+    return this.deps.t(key);
+  }
+
+  private days(n: number): string {
+    return daysText((key) => this.t(key), n);
+  }
+
+  private number(n: number): string {
+    return Number.isInteger(n) ? String(n) : n.toFixed(1);
+  }
+
+  /** "Next period expected around 31 Mar (± 2 days)" or "Period late by 3 days"; empty without history. */
+  nextText(): string {
+    const next = this.state.figures?.next;
+    if (!next) return '';
+    if (next.lateBy > 0) return fill(this.t('CYCLES_LATE'), { n: this.days(next.lateBy) });
+    return fill(this.t('CYCLES_NEXT'), { date: shortDate(this.deps.language(), next.start), n: this.days(next.plusMinus) });
+  }
+
+  /** When late, the expected day with its range, for the line under it. */
+  expectedText(): string {
+    const next = this.state.figures?.next;
+    if (!next || next.lateBy === 0) return '';
+    return fill(this.t('CYCLES_NEXT'), { date: shortDate(this.deps.language(), next.start), n: this.days(next.plusMinus) });
+  }
+
+  /** Where the forecast's cycle comes from. */
+  basisText(): string {
+    const figures = this.state.figures;
+    const next = figures?.next;
+    if (!figures || !next) return '';
+    if (next.learned) return fill(this.t('CYCLES_BASED_ON'), { n: figures.cyclesCounted });
+    return fill(this.t('CYCLES_NOT_ENOUGH'), { n: next.cycleUsed });
+  }
+
+  averageCycleText(): string {
+    const average = this.state.figures?.averageCycle;
+    return average === null || average === undefined ? '–' : this.days(Number(this.number(average)));
+  }
+
+  averagePeriodText(): string {
+    const average = this.state.figures?.averagePeriod;
+    return average === null || average === undefined ? '–' : this.days(Number(this.number(average)));
+  }
+
+  spreadText(): string {
+    const figures = this.state.figures;
+    if (!figures || figures.shortestCycle === null || figures.longestCycle === null) return '–';
+    return `${figures.shortestCycle} – ${this.days(figures.longestCycle)}`;
+  }
+
+  entryRows(): EntryRow[] {
+    const code = this.deps.language();
+    const currentMonth = monthStart(this.state.today);
+    return (this.state.figures?.entries ?? []).map((entry: CycleEntry) => {
+      let note = '';
+      if (entry.leftOut === 'long') note = this.t('CYCLES_LEFT_OUT_LONG');
+      else if (entry.leftOut === 'short') note = this.t('CYCLES_LEFT_OUT_SHORT');
+      else if (entry.inProgress) note = this.t('CYCLES_IN_PROGRESS');
+      else if (entry.end === null) note = this.t('CYCLES_NO_END');
+      return {
+        start: entry.start,
+        startText: longDate(code, entry.start),
+        lengthText: entry.length === null ? '–' : fill(this.t('CYCLES_PERIOD_OF'), { n: this.days(entry.length) }),
+        cycleText: entry.cycleLength === null ? '' : fill(this.t('CYCLES_CYCLE_OF'), { n: this.days(entry.cycleLength) }),
+        note,
+        editable: entry.start < currentMonth,
+      };
+    });
+  }
+
+  // ---- Charts ------------------------------------------------------------------------------------
+
+  chooseMonths(months: ChartMonths): void {
+    this.state.months = months;
+  }
+
+  /** The chart's first and last day. */
+  chartSpan(): [number, number] {
+    return [monthsBack(this.state.today, this.state.months), this.state.today];
+  }
+
+  bodySeries(column: 'weight' | 'temperature'): ChartPoint[] {
+    const [from] = this.chartSpan();
+    const points: ChartPoint[] = [];
+    for (const row of this.state.body) {
+      const value = row[column];
+      if (row.id >= from && value !== null) points.push({ x: row.id, y: value });
+    }
+    return points;
+  }
+
+  /** Cycle lengths at each start that has a next one, and every finished period's length, oldest first. */
+  lengthSeries(): { cycles: ChartPoint[]; periods: ChartPoint[] } {
+    const entries = [...(this.state.figures?.entries ?? [])].reverse();
+    return {
+      cycles: entries.filter((entry) => entry.cycleLength !== null).map((entry) => ({ x: entry.start, y: entry.cycleLength as number })),
+      periods: entries.filter((entry) => entry.length !== null && !entry.inProgress).map((entry) => ({ x: entry.start, y: entry.length as number })),
+    };
+  }
+
+  monthLabel(key: number): string {
+    return monthLabel(this.deps.language(), key);
+  }
+
+  // ---- Past periods ------------------------------------------------------------------------------
+
+  openAdd(): void {
+    this.state.form = { ...closedForm(), open: true };
+  }
+
+  openEdit(start: number): void {
+    const period = this.state.periods.find((candidate) => candidate.start === start);
+    if (!period) return;
+    this.state.form = { open: true, editing: start, start: textOfKey(start), end: period.end === null ? '' : textOfKey(period.end), refusal: null };
+  }
+
+  closeForm(): void {
+    this.state.form = closedForm();
+  }
+
+  setStart(text: string): void {
+    this.state.form.start = text;
+    this.state.form.refusal = null;
+  }
+
+  setEnd(text: string): void {
+    this.state.form.end = text;
+    this.state.form.refusal = null;
+  }
+
+  /** Checks the form's period and, when it passes, writes it; a refusal is shown in the form. */
+  save(): Promise<void> {
+    const s = this.state;
+    const form = s.form;
+    if (s.busy || !form.open) return Promise.resolve();
+    const start = keyOfText(form.start);
+    const end = keyOfText(form.end);
+    if (!Number.isFinite(start) || !Number.isFinite(end)) {
+      form.refusal = 'CYCLES_REFUSE_DATE';
+      return Promise.resolve();
+    }
+    const today = this.deps.today();
+    const refusal = checkPastPeriod({ start, end }, s.periods, today, form.editing);
+    if (refusal) {
+      form.refusal = REFUSALS[refusal];
+      this.deps.log('past period refused: ' + refusal);
+      return Promise.resolve();
+    }
+    const from = form.editing === null ? null : s.periods.find((period) => period.start === form.editing) ?? null;
+    const db = this.deps.db();
+    s.busy = true;
+    const written = from ? movePeriod(db, this.deps.log, from, { start, end }) : writePeriod(db, this.deps.log, { start, end });
+    const touched = [start, end, ...(from ? [from.start, from.end ?? from.start] : [])];
+    return this.afterWrite(written, touched, (periods) => periods.some((period) => period.start === start && period.end === end), 'CYCLES_SAVED');
+  }
+
+  askDelete(start: number): void {
+    const period = this.state.periods.find((candidate) => candidate.start === start);
+    if (!period || this.state.busy) return;
+    this.deps.confirm(
+      {
+        message: fill(this.t('CYCLES_DELETE_CONFIRM'), { date: longDate(this.deps.language(), start) }) + '?',
+        okText: this.t('CYCLES_DELETE'),
+        cancelText: this.t('CYCLES_CANCEL'),
+      },
+      () => void this.deleteAction(start),
+    );
+  }
+
+  deleteAction(start: number): Promise<void> {
+    const s = this.state;
+    const period = s.periods.find((candidate) => candidate.start === start);
+    if (!period || s.busy) return Promise.resolve();
+    s.busy = true;
+    const written = clearPeriod(this.deps.db(), this.deps.log, period);
+    return this.afterWrite(written, [period.start, period.end ?? period.start], (periods) => !periods.some((other) => other.start === start), 'CYCLES_DELETED');
+  }
+
+  /**
+   * The writers report only to the log, so the markers are read back: the change is shown as saved
+   * only when the stored rows hold it.
+   */
+  private afterWrite(written: Promise<void>, touched: number[], holds: (periods: RecordedPeriod[]) => boolean, done: TextKey): Promise<void> {
+    const s = this.state;
+    return written
+      .then(() => this.load())
+      .then(() => {
+        s.busy = false;
+        this.deps.periodsChanged();
+        if (touched.some((key) => key >= monthStart(this.deps.today()))) this.deps.recordChanged();
+        if (s.status === 'ready' && holds(s.periods)) {
+          this.closeForm();
+          this.deps.toast(this.t(done), TOAST_MS);
+        } else {
+          this.deps.log('past period write not found in the stored rows');
+          this.deps.toast(this.t('CYCLES_WRITE_FAILED'), TOAST_MS);
+        }
+      });
+  }
+}
+
