@@ -1,6 +1,6 @@
 // The settings list's logic: opening the personal settings and the about page, the remind switch,
 // erasing all local data, and saving and restoring a backup of it.
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { TOAST_MS } from '../config/constants';
 import { DELETE_ALL_RECORDS, errorJson } from '../services/recordStore';
 import {
@@ -98,6 +98,18 @@ export class SettingCtrl {
    */
   remindOfBackup(): void {
     const app = this.app;
+    // Not in front of the lock screen: "back up now" would hand her data to whoever holds the phone.
+    if (app.privacyLock?.state.locked) {
+      const stop = watch(
+        () => app.privacyLock.state.locked,
+        (locked) => {
+          if (locked) return;
+          stop();
+          this.remindOfBackup();
+        },
+      );
+      return;
+    }
     const now = Date.now();
     if (!reminderDue(app, now)) return;
     app.log('backup reminder shown');

@@ -536,6 +536,20 @@ describe('persistent storage', () => {
     expect(later.test.ui.confirms).toEqual([]);
   });
 
+  it('never asks in front of the lock screen: the reminder waits until the app is unlocked', async () => {
+    const first = await bootAsking(false);
+    vi.setSystemTime(new Date(2024, 2, 12, 10, 0));
+    const test = bootApp({ language: 'en-US', keyValue: first.test.keyValue });
+    test.app.platform.phone.persistStorage = () => Promise.resolve(false);
+    test.app.privacyLock.state.locked = true;
+    test.app.start();
+    await settle(test.app, 5);
+    expect(test.ui.confirms).toEqual([]);
+    test.app.privacyLock.state.locked = false;
+    await settle(test.app, 2);
+    expect(test.ui.answer(false).okText).toBe('Back up now');
+  });
+
   it('the list shows the date of the last backup, and a backup asks the browser again', async () => {
     const first = await bootAsking(false);
     const ctrl = first.test.app.settingCtrl;
