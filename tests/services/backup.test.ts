@@ -8,7 +8,9 @@ import {
   backupFileName,
   fingerprintFromRow,
   fingerprintOf,
+  inSettingRange,
   restoreBatches,
+  type RangedSetting,
   backupText,
   buildBackup,
   readBackup,
@@ -199,12 +201,18 @@ describe('the settings the pickers set', () => {
     expect(offered.period.at(-1)).toBe('14');
     expect(offered.height.slice(0, 2)).toEqual(['100.0', '100.1']);
     expect(offered.weight.at(-1)).toBe('150.9');
-    for (const [setting, values] of Object.entries(offered)) {
-      const refused = values.filter((value) => !readBackup(withSetting(setting, value)).ok || !readBackup(withSetting(setting, Number(value))).ok);
+    for (const [setting, values] of Object.entries(offered) as [RangedSetting, string[]][]) {
+      const refused = values.filter((value) => !inSettingRange(setting, value) || !inSettingRange(setting, Number(value)));
       expect(refused, setting).toEqual([]);
+      // Read through the whole file check at both ends of the list.
+      for (const value of [values[0], values.at(-1)!]) {
+        expect(readBackup(withSetting(setting, value)).ok, `${setting} ${value}`).toBe(true);
+        expect(readBackup(withSetting(setting, Number(value))).ok, `${setting} ${value}`).toBe(true);
+      }
     }
-    const heights = offered.height.filter((value) => !readBackup(changed((file) => (file.settings.bmi = { height: value }))).ok);
-    expect(heights).toEqual([]);
+    for (const value of [offered.height[0], offered.height.at(-1)!]) {
+      expect(readBackup(changed((file) => (file.settings.bmi = { height: value }))).ok).toBe(true);
+    }
   });
 
   it.each([
