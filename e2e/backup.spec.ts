@@ -126,13 +126,14 @@ test.describe('backup and restore', () => {
     await openTab(page, 'setting');
     const before = await settingsStored(page);
     for (const [text, notice] of [
-      ['{"format":"lunetta-backup","version":1,"created":"2024-03-05T09:00:00.000Z","records":[{"id":17', en.RESTORE_BAD_FILE],
+      ['{"format":"lunetta-backup","version":1,"created":"2024-03-05T09:00:00.000Z","records":[{"id":17', en.RESTORE_DAMAGED.replace('{what}', en.RESTORE_WHAT_BROKEN)],
+      ['{"name":"another app","items":[]}', en.RESTORE_BAD_FILE],
       ['{"format":"lunetta-backup","version":2,"records":[],"settings":{}}', en.RESTORE_NEWER],
     ]) {
       await restoreFrom(page, { name: 'backup.json', mimeType: 'application/json', buffer: Buffer.from(text) });
       await expect(page.getByText(notice)).toBeVisible();
       await expect(page.locator('ion-alert')).toHaveCount(0);
-      await expect(page.getByText(notice)).toHaveCount(0, { timeout: 5000 });
+      await expect(page.getByText(notice)).toHaveCount(0, { timeout: 9000 });
     }
     expect(await settingsStored(page)).toEqual(before);
   });
@@ -145,7 +146,7 @@ for (const [locale, code] of [
   test.describe(`persistent storage declined, in ${locale}`, () => {
     test.use({ locale });
 
-    test('the settings list tells it once, below the backup rows', async ({ page }) => {
+    test('the settings list tells it below the backup rows, with the last backup, at every start', async ({ page }) => {
       const texts = TEXT_TABLES[code];
       await declinePersistence(page);
       await page.clock.install({ time: new Date(2024, 2, 5, 10, 0) });
@@ -160,11 +161,14 @@ for (const [locale, code] of [
       expect(rows.slice(-3).map((text) => text.trim())).toEqual([texts.ACCOUNT_SET4, texts.BACKUP_STR, texts.RESTORE_STR]);
       await page.screenshot({ path: `/tmp/backup-settings-${code}.png` });
 
+      await expect(page.getByTestId('last-backup')).toHaveText(texts.NO_BACKUP_YET);
+
+      // Still declined at the next start: the list goes on saying so.
       await page.reload();
       await waitReady(page);
       await settled(page);
       await expect(page.getByText(texts.RESTORE_STR, { exact: true })).toBeVisible();
-      await expect(warning).toHaveCount(0);
+      await expect(warning).toHaveText(texts.PERSIST_WARNING);
     });
   });
 }

@@ -19,6 +19,8 @@ import { settingsEstimate } from './core/reminders';
 import { noNotifications } from './platform/notifications/none';
 import { INIT_TAB_SUCCESS } from './app/events';
 import { MYSETTING_KEY } from './config/constants';
+import { ExportCtrl } from './controllers/ExportCtrl';
+import type { CycleAveragesProvider } from './services/dayLogExport';
 import type { Platform } from './platform/ports';
 import { createBluetooth, type Bluetooth } from './services/bluetooth';
 import { createConnectionPool } from './services/connectionPool';
@@ -40,6 +42,8 @@ export interface LunettaOptions {
   ui: AppUi;
   /** WebCrypto for the privacy lock; the global one unless given (null: none, as on a plain-http page). */
   crypto?: PinCrypto | null;
+  /** The learned average cycle and period lengths for the doctor's summary; without it, the settings'. */
+  cycleAverages?: CycleAveragesProvider;
 }
 
 export interface Lunetta {
@@ -66,6 +70,8 @@ export interface Lunetta {
   session: DeviceSession;
   healthyCtrl: HealthyCtrl;
   settingCtrl: SettingCtrl;
+  /** The day log's CSV export and the doctor's summary, from the settings list. */
+  exportCtrl: ExportCtrl;
   /** The device list (the cure tab's root screen). */
   cureCtrl: CureCtrl;
   /** The reminders: the remind switch, the reminder screen and their delivery. */
@@ -174,6 +180,16 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
   app.recordCtrl = new RecordCtrl(app);
   app.healthyCtrl = new HealthyCtrl(app);
   app.settingCtrl = new SettingCtrl(app);
+  app.exportCtrl = new ExportCtrl({
+    appState,
+    localStore: app.localStore,
+    translator,
+    strings,
+    ui: options.ui,
+    log,
+    toast: (message, durationMs) => app.$globalFactory.toast(message, durationMs),
+    cycleAverages: options.cycleAverages,
+  });
   app.cureCtrl = new CureCtrl(app);
   app.remindCtrl = new RemindCtrl({
     localStore: app.localStore,

@@ -16,6 +16,8 @@ import { sharedEngine } from './platform/sqlite/sharedEngine';
 import { browserKeyValue } from './platform/keyValue';
 import { browserPhone } from './platform/phone';
 import { memoryLog } from './platform/log';
+import { askAgainIfDeclined, askOnceInstalled } from './app/storagePersistence';
+import { INIT_TAB_SUCCESS } from './app/events';
 import { chooseCentral } from './platform/ble/choose';
 import { chooseNotifications } from './platform/notifications/choose';
 import { installLockGate } from './app/lockGate';
@@ -43,6 +45,11 @@ const app = createLunetta(
   { ui: browserUi(router) },
 );
 app.dialogs.push(ionicOverlays());
+// Once installed, the browser may agree to keep the data: ask it again.
+window.addEventListener('appinstalled', () => askAgainIfDeclined(app, 'installed'));
+app.events.subscribe(INIT_TAB_SUCCESS, () => {
+  if (window.matchMedia?.('(display-mode: standalone)').matches) askOnceInstalled(app);
+});
 
 // With a PIN set, the first screen is the lock screen: nothing of hers is built before the PIN.
 const lockGate = installLockGate(router, app);

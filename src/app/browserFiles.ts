@@ -4,8 +4,8 @@
 export const MAX_PICKED_FILE_BYTES = 64 * 1024 * 1024;
 
 /** Hands the text over as a download under the name. */
-export function saveTextFile(name: string, text: string): Promise<void> {
-  const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
+export function saveTextFile(name: string, text: string, type = 'application/json'): Promise<void> {
+  const url = URL.createObjectURL(new Blob([text], { type }));
   const link = document.createElement('a');
   link.href = url;
   link.download = name;

@@ -2,6 +2,7 @@
 import type { Router } from 'vue-router';
 import type { AppUi } from './context';
 import { pickTextFile, saveTextFile } from './browserFiles';
+import { printDocument, shareTextFile } from './fileShare';
 
 /** The tab root that a sub-screen is reached from. */
 export function parentPath(path: string): string {
@@ -63,6 +64,8 @@ export function browserUi(router: Router): AppUi {
     },
     saveFile: saveTextFile,
     pickFile: pickTextFile,
+    shareFile: shareTextFile,
+    printPage: printDocument,
   };
 }
 

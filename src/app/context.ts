@@ -32,6 +32,10 @@ export interface AppUi {
   saveFile?(name: string, text: string): Promise<void>;
   /** Lets the user choose a file (of the accepted types) and gives its text; null when she chose none. */
   pickFile?(accept: string): Promise<string | null>;
+  /** Shares a text file where the platform can (share sheet), else saves it; absent without files. */
+  shareFile?(name: string, type: string, text: string): Promise<'shared' | 'downloaded' | 'cancelled'>;
+  /** Prints a whole HTML document through the platform's print dialog. */
+  printPage?(html: string): Promise<void>;
 }
 
 /** The local object store: JSON objects or lists under fixed keys. */

@@ -177,6 +177,8 @@ export class RecordCtrl {
     }
     if (this.app.appState.clearData && this.settled) {
       this.app.appState.clearData = false;
+      // After a restore the settings are new: take their cycle and period (an erase leaves none).
+      this.readSettings();
       // The erased period must not go on being forecast.
       resetForecast(this.state);
       this.state.status_ch = '';

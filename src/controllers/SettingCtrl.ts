@@ -1,21 +1,41 @@
 // The settings list's logic: opening the personal settings and the about page, the remind switch,
 // erasing all local data, and saving and restoring a backup of it.
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { TOAST_MS } from '../config/constants';
 import { DELETE_ALL_RECORDS, errorJson } from '../services/recordStore';
 import {
   BACKUP_SETTING_KEYS,
+  RESTORE_BATCH_SQL,
   SELECT_ALL_RECORDS,
+  SELECT_ROWS_FINGERPRINT,
   backupFileName,
   backupText,
   buildBackup,
+  fingerprintFromRow,
+  fingerprintOf,
   readBackup,
-  restoreStatements,
+  restoreBatches,
+  sameFingerprint,
   type BackupFile,
+  type BackupSettings,
 } from '../services/backup';
-import { takePersistWarning } from '../app/storagePersistence';
+import { askAgainIfDeclined, lastBackupAt, noteBackup, reminderAnswered, reminderDue } from '../app/storagePersistence';
+import { INIT_TAB_SUCCESS } from '../app/events';
+import { fillText, refusalText } from './restoreNotice';
 import type { Lunetta } from '../lunetta';
 import { CYCLES_PATH } from './cycles/deps';
+
+/**
+ * Kept while a restore runs: its rows' fingerprint and the settings it brings. Found at the next
+ * start, it tells whether the restore committed (then its settings are put in place) or not.
+ */
+export const RESTORE_MARK_KEY = 'lunetta.restore';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const localDateText = (date: Date) => `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+
+/** Notices she must read (a refusal naming a row, an interrupted restore) stay this long. */
+export const LONG_NOTICE_MS = 6000;
 
 export const MYSETTING_PATH = '/tab/mysetting';
 export const ABOUT_PATH = '/tab/about';
@@ -26,16 +46,82 @@ export const BACKUP_ACCEPT = '.json,application/json';
 
 export interface SettingState {
   /** The line saying the browser may clear the data; shown from the first entry that finds it due. */
-  persistWarning: boolean;
+  readonly persistWarning: boolean;
+  /** While a restore writes its rows: how many of how many are written; null otherwise. */
+  restoring: { done: number; total: number } | null;
+  /** The progress line in her language. */
+  readonly restoringText: string;
+  /** When the last backup was saved on this phone (ms), or null. */
+  lastBackup: number | null;
+  /** "Last backup: 2024-03-05", or that there is none yet, in her language. */
+  readonly lastBackupText: string;
 }
 
 export class SettingCtrl {
-  readonly state: SettingState = reactive({ persistWarning: false });
+  readonly state: SettingState;
 
-  constructor(private readonly app: Lunetta) {}
+  constructor(private readonly app: Lunetta) {
+    const t = app.translator;
+    const start: SettingState = {
+      // Shown while the browser has declined to keep the data, from the moment start-up knows it.
+      get persistWarning(): boolean {
+        return app.appState.storagePersisted === false;
+      },
+      restoring: null,
+      get restoringText(): string {
+        const progress = this.restoring;
+        return progress ? fillText(t.t('RESTORE_PROGRESS'), { done: progress.done, total: progress.total }) : '';
+      },
+      lastBackup: null,
+      get lastBackupText(): string {
+        return this.lastBackup === null ? t.t('NO_BACKUP_YET') : fillText(t.t('LAST_BACKUP'), { date: localDateText(new Date(this.lastBackup)) });
+      },
+    };
+    this.state = reactive(start);
+    // While rows are being written the back key stays on this screen.
+    app.dialogs.push({ isOpen: () => this.state.restoring !== null, dismiss: () => undefined });
+    // A restore that a closed page or a dead browser cut short is settled once the store is open.
+    const stop = app.events.subscribe(INIT_TAB_SUCCESS, (record) => {
+      if (!record.status) return;
+      stop();
+      this.settleInterruptedRestore();
+      this.remindOfBackup();
+    });
+  }
 
   beforeEnter(): void {
-    if (!this.state.persistWarning && takePersistWarning(this.app)) this.state.persistWarning = true;
+    this.state.lastBackup = lastBackupAt(this.app);
+  }
+
+  /**
+   * While the browser may clear the data: at most once a week, a question that reminds her to keep a
+   * recent backup. Either answer counts for the week; "back up now" saves one.
+   */
+  remindOfBackup(): void {
+    const app = this.app;
+    // Not in front of the lock screen: "back up now" would hand her data to whoever holds the phone.
+    if (app.privacyLock?.state.locked) {
+      const stop = watch(
+        () => app.privacyLock.state.locked,
+        (locked) => {
+          if (locked) return;
+          stop();
+          this.remindOfBackup();
+        },
+      );
+      return;
+    }
+    const now = Date.now();
+    if (!reminderDue(app, now)) return;
+    app.log('backup reminder shown');
+    app.ui.confirm(
+      { message: app.translator.t('PERSIST_REMIND'), okText: app.translator.t('BACKUP_NOW'), cancelText: app.translator.t('LATER_STR') },
+      () => {
+        reminderAnswered(app, now);
+        this.backup();
+      },
+      () => reminderAnswered(app, now),
+    );
   }
 
   openMySetting(): void {
@@ -111,7 +197,11 @@ export class SettingCtrl {
       app.$globalFactory.toast(app.translator.t('BACKUP_FAILED'), TOAST_MS);
     };
     const db = app.appState.db;
-    const save = app.ui.saveFile?.bind(app.ui);
+    const ui = app.ui;
+    // Shared through the platform's share sheet where it has one, else saved as a download.
+    const save = ui.shareFile
+      ? (name: string, text: string) => ui.shareFile!(name, 'application/json', text)
+      : ui.saveFile?.bind(ui);
     if (!db || !save) {
       failed(db ? 'no way to save files' : 'the record store is not open');
       return;
@@ -127,8 +217,16 @@ export class SettingCtrl {
           return;
         }
         if (built.leftOut.length > 0) app.log('backup leaves out unreadable settings: ' + built.leftOut.join(','));
-        return save(backupFileName(now), backupText(built.backup)).then(() => {
+        return save(backupFileName(now), backupText(built.backup)).then((outcome) => {
+          if (outcome === 'cancelled') {
+            app.log('backup not shared: the share sheet was closed');
+            return;
+          }
           app.log('backup saved');
+          noteBackup(app, now.getTime());
+          this.state.lastBackup = now.getTime();
+          // A site she keeps backing up is one the browser may now agree to keep.
+          askAgainIfDeclined(app, 'backup');
           app.$globalFactory.toast(app.translator.t('BACKUP_DONE'), TOAST_MS);
         });
       })
@@ -138,7 +236,7 @@ export class SettingCtrl {
   /** Reads a chosen file; a sound backup is restored only after the user confirms the question. */
   restore(): void {
     const app = this.app;
-    const notice = (key: 'RESTORE_BAD_FILE' | 'RESTORE_NEWER' | 'RESTORE_FAILED') => app.$globalFactory.toast(app.translator.t(key), TOAST_MS);
+    const notice = (key: 'RESTORE_FAILED') => app.$globalFactory.toast(app.translator.t(key), TOAST_MS);
     const pick = app.ui.pickFile?.bind(app.ui);
     if (!pick) {
       app.log('restore failed no way to read files');
@@ -155,7 +253,8 @@ export class SettingCtrl {
         const read = readBackup(text);
         if (!read.ok) {
           app.log('restore refused: ' + read.problem);
-          notice(read.newer ? 'RESTORE_NEWER' : 'RESTORE_BAD_FILE');
+          const message = refusalText((key) => app.translator.t(key), read.refusal);
+          app.$globalFactory.toast(message, read.refusal.kind === 'damaged' ? LONG_NOTICE_MS : TOAST_MS);
           return;
         }
         const { strings } = app;
@@ -172,34 +271,102 @@ export class SettingCtrl {
   }
 
   /**
-   * Replaces the record table in one transaction and, only once it has committed, the three settings
-   * objects; the record screen then rebuilds today's month, as after an erase.
+   * Replaces the record table in one transaction, written in batches so the screen can show how far
+   * it is, and, only once it has committed, the three settings objects; the record screen then
+   * re-reads the settings and rebuilds today's month.
    */
   restoreAction(backup: BackupFile): void {
     const app = this.app;
-    const failed = (error: unknown) => {
-      app.log('restore failed ' + errorJson(error));
-      app.$globalFactory.toast(app.translator.t('RESTORE_FAILED'), TOAST_MS);
-    };
     const db = app.appState.db;
     if (!db) {
-      failed(new Error('the record store is not open'));
+      app.log('restore failed ' + errorJson(new Error('the record store is not open')));
+      app.$globalFactory.toast(app.translator.t('RESTORE_FAILED'), TOAST_MS);
       return;
     }
-    db.unit((unit) => unit.transaction(restoreStatements(backup))).then(() => {
-      for (const key of BACKUP_SETTING_KEYS) {
-        try {
-          app.platform.keyValue.removeItem(key);
-        } catch {
-          app.log('restore: cannot remove ' + key);
+    if (this.state.restoring) {
+      app.log('restore: one is already running');
+      return;
+    }
+    const total = backup.records.length;
+    this.state.restoring = { done: 0, total };
+    app.localStore.setObject(RESTORE_MARK_KEY, { rows: fingerprintOf(backup.records), settings: backup.settings, started: new Date().toISOString() });
+    const batches = restoreBatches(backup.records);
+    db.unit(async (unit) => {
+      await unit.run('BEGIN IMMEDIATE');
+      try {
+        await unit.run(DELETE_ALL_RECORDS);
+        let done = 0;
+        for (const batch of batches) {
+          await unit.run(RESTORE_BATCH_SQL, batch.params);
+          done += batch.rows;
+          this.state.restoring = { done, total };
         }
-        const value = backup.settings[key];
-        if (value !== undefined && Object.keys(value).length > 0) app.localStore.setObject(key, value);
+        await unit.run('COMMIT');
+      } catch (error) {
+        await unit.run('ROLLBACK').catch(() => app.log('restore: rollback failed'));
+        throw error;
       }
-      app.appState.clearData = true;
-      void app.remindCtrl.reload();
-      app.log('restore ok');
-      app.$globalFactory.toast(app.translator.t('RESTORE_DONE'), TOAST_MS);
-    }, failed);
+    }).then(
+      () => {
+        this.state.restoring = null;
+        this.putSettings(backup.settings);
+        this.removeKey(RESTORE_MARK_KEY);
+        app.appState.clearData = true;
+        void app.remindCtrl.reload();
+        app.log('restore ok');
+        app.$globalFactory.toast(app.translator.t('RESTORE_DONE'), TOAST_MS);
+      },
+      (error: unknown) => {
+        this.state.restoring = null;
+        this.removeKey(RESTORE_MARK_KEY);
+        app.log('restore failed ' + errorJson(error));
+        app.$globalFactory.toast(app.translator.t('RESTORE_FAILED'), TOAST_MS);
+      },
+    );
+  }
+
+  /** Replaces the three settings keys: those absent from the file are removed, other keys stay. */
+  private putSettings(settings: BackupSettings): void {
+    const app = this.app;
+    for (const key of BACKUP_SETTING_KEYS) {
+      this.removeKey(key);
+      const value = settings[key];
+      if (value !== undefined && Object.keys(value).length > 0) app.localStore.setObject(key, value);
+    }
+  }
+
+  private removeKey(key: string): void {
+    try {
+      this.app.platform.keyValue.removeItem(key);
+    } catch {
+      this.app.log('restore: cannot remove ' + key);
+    }
+  }
+
+  /**
+   * At start: a restore mark left behind means the page ended while a restore ran. When the rows in
+   * the table are the restore's, it committed and its settings are put in place; otherwise the
+   * transaction was rolled back and she is told that her earlier data is as it was.
+   */
+  settleInterruptedRestore(): void {
+    const app = this.app;
+    const mark = app.localStore.getObject<{ rows?: unknown; settings?: unknown }>(RESTORE_MARK_KEY);
+    const db = app.appState.db;
+    if (!mark.rows || !db) return;
+    db.unit((unit) => unit.run(SELECT_ROWS_FINGERPRINT)).then(
+      (result) => {
+        const committed = sameFingerprint(mark.rows, fingerprintFromRow(result.rows[0]));
+        if (committed) {
+          this.putSettings((mark.settings ?? {}) as BackupSettings);
+          app.appState.clearData = true;
+          void app.remindCtrl.reload();
+        }
+        this.removeKey(RESTORE_MARK_KEY);
+        app.log(committed ? 'restore had committed before the page ended' : 'restore did not complete');
+        if (committed) app.$globalFactory.toast(app.translator.t('RESTORE_DONE'), TOAST_MS);
+        else app.$globalFactory.toast(app.translator.t('RESTORE_INTERRUPTED'), LONG_NOTICE_MS);
+      },
+      (error: unknown) => app.log('restore mark unreadable ' + errorJson(error)),
+    );
   }
 }

@@ -2,8 +2,17 @@
 // with a strict check, and turned into the statements that put it in place. No I/O here.
 import { BMI_KEY, DEVICES_KEY, MYSETTING_KEY, REMIND_KEY } from '../config/constants';
 import type { SqlRow, SqlValue } from '../platform/ports';
-import { DAY_LENGTH, keyParts } from './dates';
-import { DELETE_ALL_RECORDS } from './recordStore';
+import { DAY_LENGTH, getDateStr, keyParts } from './dates';
+import {
+  Cycle_Day_Max_Value,
+  Cycle_Day_Min_Value,
+  Height_Max_Int_Value,
+  Height_Min_Int_Value,
+  Period_Day_Max_Value,
+  Period_Day_Min_Value,
+  Weight_Left_Max_Value,
+  Weight_Left_Min_Value,
+} from './pickers';
 
 export const BACKUP_FORMAT = 'lunetta-backup';
 export const BACKUP_VERSION = 1;
@@ -66,8 +75,37 @@ export function backupFileName(now: Date): string {
 
 // ---- Checks -------------------------------------------------------------------------------------
 
+/**
+ * What is wrong, as the user is told it: the file is broken, a part has the wrong layout, a field
+ * the format does not have, a column missing or holding a value the app cannot use, a day twice, a
+ * date that does not fit its day, a settings value the app cannot use or outside its picker's range.
+ */
+export type DamageWhat =
+  | 'broken'
+  | 'shape'
+  | 'unknown'
+  | 'twice'
+  | 'date'
+  | 'setting'
+  | `missing:${RecordColumn}`
+  | `value:${RecordColumn}`
+  | `range:${RangedSetting}`;
+
+/** A fault found in a file: `where` names the part for the log (never a value); row is 1-based. */
+interface Fault {
+  where: string;
+  what: DamageWhat;
+  row?: number;
+  day?: string;
+}
+
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The field's own value, never one inherited from Object's prototype (`constructor`, `valueOf`...). */
+function own(record: object, field: string): boolean {
+  return Object.prototype.hasOwnProperty.call(record, field);
 }
 
 function isWhole(value: unknown): value is number {
@@ -106,93 +144,125 @@ const COLUMN_CHECKS: Record<Exclude<RecordColumn, 'id' | 'year' | 'month'>, (val
   temperature: nullOr(isFiniteNumber),
 };
 
-/** What is wrong with a row (a column name, never a value), or null when it is a sound day record. */
-export function recordProblem(row: unknown): string | null {
-  if (!isPlainObject(row)) return 'not an object';
+/** What is wrong with a row (no value of it), or null when it is a sound day record. */
+function recordFault(row: unknown): Omit<Fault, 'where'> & { part: string } | null {
+  if (!isPlainObject(row)) return { part: 'not an object', what: 'shape' };
   const keys = Object.keys(row);
+  const day = own(row, 'id') && isWhole(row.id) && row.id > 0 && row.id % DAY_LENGTH === 0 ? getDateStr(row.id) : undefined;
+  const at = (part: string, what: DamageWhat) => ({ part, what, ...(day === undefined ? {} : { day }) });
   const extra = keys.find((key) => !(RECORD_COLUMNS as readonly string[]).includes(key));
-  if (extra !== undefined) return 'a column the table does not have';
+  if (extra !== undefined) return at('a column the table does not have', 'unknown');
   const missing = RECORD_COLUMNS.find((column) => !keys.includes(column));
-  if (missing !== undefined) return 'no ' + missing;
-  const id = row.id;
-  if (!isWhole(id) || id <= 0 || id % DAY_LENGTH !== 0) return 'id';
-  const parts = keyParts(id);
-  if (row.year !== parts.year) return 'year';
-  if (row.month !== parts.month) return 'month';
+  if (missing !== undefined) return at('no ' + missing, `missing:${missing}`);
+  if (day === undefined) return at('id', 'date');
+  const parts = keyParts(row.id as number);
+  if (row.year !== parts.year) return at('year', 'date');
+  if (row.month !== parts.month) return at('month', 'date');
   for (const [column, check] of Object.entries(COLUMN_CHECKS)) {
-    if (!check(row[column])) return column;
+    if (!check(row[column])) return at(column, `value:${column as RecordColumn}`);
   }
   return null;
 }
 
-const DECIMAL_TEXT = /^\d{1,6}(?:\.\d{1,6})?$/;
-
-function isStoredNumber(value: unknown): value is StoredNumber {
-  return (typeof value === 'number' && Number.isFinite(value) && value >= 0) || (typeof value === 'string' && DECIMAL_TEXT.test(value));
+/** What is wrong with a row (a column name, never a value), or null when it is a sound day record. */
+export function recordProblem(row: unknown): string | null {
+  return recordFault(row)?.part ?? null;
 }
 
-const isFlag = (value: unknown) => typeof value === 'boolean';
+/** The settings the app's pickers set, with the values those pickers offer (and nothing else). */
+export type RangedSetting = 'cycle' | 'period' | 'height' | 'weight';
+export const SETTING_RANGES: Record<RangedSetting, { low: number; high: number; decimals: 0 | 1 }> = {
+  cycle: { low: Cycle_Day_Min_Value, high: Cycle_Day_Max_Value, decimals: 0 },
+  period: { low: Period_Day_Min_Value, high: Period_Day_Max_Value, decimals: 0 },
+  height: { low: Height_Min_Int_Value, high: Height_Max_Int_Value + 0.9, decimals: 1 },
+  weight: { low: Weight_Left_Min_Value, high: Weight_Left_Max_Value + 0.9, decimals: 1 },
+};
 
-const FIELD_CHECKS: Record<'mysetting' | 'bmi' | 'remindSetting', Record<string, (value: unknown) => boolean>> = {
-  mysetting: { cycle: isStoredNumber, period: isStoredNumber, height: isStoredNumber },
-  bmi: { height: isStoredNumber, weight: isStoredNumber, first: isFlag },
+const WHOLE_TEXT = /^[1-9]\d{0,5}$/;
+const TENTHS_TEXT = /^[1-9]\d{0,5}(?:\.\d)?$/;
+
+/** A number or a text of its digits (as the pickers store it), within the picker's range and steps. */
+export function inSettingRange(setting: RangedSetting, value: unknown): boolean {
+  const { low, high, decimals } = SETTING_RANGES[setting];
+  let n: number;
+  if (typeof value === 'number') n = value;
+  else if (typeof value === 'string' && (decimals === 0 ? WHOLE_TEXT : TENTHS_TEXT).test(value)) n = Number(value);
+  else return false;
+  if (!Number.isFinite(n) || n < low || n > high + 1e-9) return false;
+  const steps = n * 10 ** decimals;
+  return Math.abs(steps - Math.round(steps)) < 1e-6;
+}
+
+type FieldCheck = { check: (value: unknown) => boolean; what: DamageWhat };
+const ranged = (setting: RangedSetting): FieldCheck => ({ check: (value) => inSettingRange(setting, value), what: `range:${setting}` });
+const flag: FieldCheck = { check: (value) => typeof value === 'boolean', what: 'setting' };
+const settingCheck = (check: (value: unknown) => boolean): FieldCheck => ({ check, what: 'setting' });
+
+const FIELD_CHECKS: Record<'mysetting' | 'bmi' | 'remindSetting', Record<string, FieldCheck>> = {
+  mysetting: { cycle: ranged('cycle'), period: ranged('period'), height: ranged('height') },
+  bmi: { height: ranged('height'), weight: ranged('weight'), first: flag },
   remindSetting: {
-    on: isFlag,
-    periodOn: isFlag,
-    periodDays: (value) => isWhole(value) && value >= 0 && value <= 7,
-    fertileOn: isFlag,
-    dailyOn: isFlag,
-    dailyTime: (value) => typeof value === 'string' && /^(?:[01]\d|2[0-3]):[0-5]\d$/.test(value),
-    details: isFlag,
+    on: flag,
+    periodOn: flag,
+    periodDays: settingCheck((value) => isWhole(value) && value >= 0 && value <= 7),
+    fertileOn: flag,
+    dailyOn: flag,
+    dailyTime: settingCheck((value) => typeof value === 'string' && /^(?:[01]\d|2[0-3]):[0-5]\d$/.test(value)),
+    details: flag,
   },
 };
 
-const DEVICE_CHECKS: Record<string, (value: unknown) => boolean> = {
-  uuid: (value) => typeof value === 'string' && value.trim() !== '',
-  name: isText,
+const DEVICE_CHECKS: Record<string, FieldCheck> = {
+  uuid: { check: (value) => typeof value === 'string' && value.trim() !== '', what: 'setting' },
+  name: { check: isText, what: 'setting' },
 };
 
-function objectProblem(value: unknown, checks: Record<string, (value: unknown) => boolean>): string | null {
-  if (!isPlainObject(value)) return 'not an object';
+function objectFault(value: unknown, checks: Record<string, FieldCheck>): { part: string; what: DamageWhat } | null {
+  if (!isPlainObject(value)) return { part: 'not an object', what: 'shape' };
   for (const [field, fieldValue] of Object.entries(value)) {
-    const check = checks[field];
-    if (!check) return 'a field it does not have';
-    if (!check(fieldValue)) return field;
+    if (!own(checks, field)) return { part: 'a field it does not have', what: 'unknown' };
+    if (!checks[field].check(fieldValue)) return { part: field, what: checks[field].what };
   }
   return null;
 }
 
-function deviceProblem(value: unknown): string | null {
-  const problem = objectProblem(value, DEVICE_CHECKS);
-  if (problem) return problem;
-  return 'uuid' in (value as object) ? null : 'no uuid';
+function deviceFault(value: unknown): { part: string; what: DamageWhat } | null {
+  const fault = objectFault(value, DEVICE_CHECKS);
+  if (fault) return fault;
+  return own(value as object, 'uuid') ? null : { part: 'no uuid', what: 'setting' };
 }
 
-function settingsProblem(settings: unknown): string | null {
-  if (!isPlainObject(settings)) return 'settings: not an object';
+function settingsFault(settings: unknown): Fault | null {
+  if (!isPlainObject(settings)) return { where: 'settings: not an object', what: 'shape' };
   for (const [key, value] of Object.entries(settings)) {
     if (key === MYSETTING_KEY || key === BMI_KEY || key === REMIND_KEY) {
-      const problem = objectProblem(value, FIELD_CHECKS[key]);
-      if (problem) return `settings.${key}: ${problem}`;
+      const fault = objectFault(value, FIELD_CHECKS[key]);
+      if (fault) return { where: `settings.${key}: ${fault.part}`, what: fault.what };
     } else if (key === DEVICES_KEY) {
-      if (!Array.isArray(value)) return 'settings.devices: not a list';
-      const index = value.findIndex((entry) => deviceProblem(entry) !== null);
-      if (index >= 0) return `settings.devices[${index}]: ${deviceProblem(value[index])}`;
+      if (!Array.isArray(value)) return { where: 'settings.devices: not a list', what: 'shape' };
+      const index = value.findIndex((entry) => deviceFault(entry) !== null);
+      if (index >= 0) {
+        const fault = deviceFault(value[index])!;
+        return { where: `settings.devices[${index}]: ${fault.part}`, what: fault.what };
+      }
     } else {
-      return 'settings: a key the app does not keep';
+      return { where: 'settings: a key the app does not keep', what: 'unknown' };
     }
   }
   return null;
 }
 
-function recordsProblem(records: unknown): string | null {
-  if (!Array.isArray(records)) return 'records: not a list';
+function recordsFault(records: unknown): Fault | null {
+  if (!Array.isArray(records)) return { where: 'records: not a list', what: 'shape' };
   const seen = new Set<number>();
   for (const [index, row] of records.entries()) {
-    const problem = recordProblem(row);
-    if (problem) return `records[${index}]: ${problem}`;
+    const fault = recordFault(row);
+    if (fault) {
+      const { part, ...rest } = fault;
+      return { where: `records[${index}]: ${part}`, row: index + 1, ...rest };
+    }
     const id = (row as BackupRecord).id as number;
-    if (seen.has(id)) return `records[${index}]: id used twice`;
+    if (seen.has(id)) return { where: `records[${index}]: id used twice`, what: 'twice', row: index + 1, day: getDateStr(id) };
     seen.add(id);
   }
   return null;
@@ -213,8 +283,8 @@ export function buildBackup(rows: readonly SqlRow[], stored: Partial<Record<Back
     const record = Object.fromEntries(RECORD_COLUMNS.map((column) => [column, row[column] ?? null])) as BackupRecord;
     records.push(record);
   }
-  const problem = recordsProblem(records);
-  if (problem) return { ok: false, problem };
+  const fault = recordsFault(records);
+  if (fault) return { ok: false, problem: fault.where };
 
   const leftOut: string[] = [];
   const settings: BackupSettings = {};
@@ -223,7 +293,7 @@ export function buildBackup(rows: readonly SqlRow[], stored: Partial<Record<Back
     if (!isPlainObject(value)) continue;
     const kept: Record<string, unknown> = {};
     for (const [field, fieldValue] of Object.entries(value)) {
-      if (FIELD_CHECKS[key][field]?.(fieldValue)) kept[field] = fieldValue;
+      if (own(FIELD_CHECKS[key], field) && FIELD_CHECKS[key][field].check(fieldValue)) kept[field] = fieldValue;
       else leftOut.push(`${key}.${field}`);
     }
     if (Object.keys(kept).length > 0) settings[key] = kept as never;
@@ -231,13 +301,13 @@ export function buildBackup(rows: readonly SqlRow[], stored: Partial<Record<Back
   const devices = stored[DEVICES_KEY];
   if (Array.isArray(devices)) {
     const kept = devices.flatMap((entry, index) => {
-      if (!isPlainObject(entry) || !DEVICE_CHECKS.uuid(entry.uuid)) {
+      if (!isPlainObject(entry) || !own(entry, 'uuid') || !DEVICE_CHECKS.uuid.check(entry.uuid)) {
         leftOut.push(`devices[${index}]`);
         return [];
       }
       const device: { uuid: string; name?: string } = { uuid: entry.uuid as string };
       for (const field of Object.keys(entry)) {
-        if (field === 'name' && isText(entry.name)) device.name = entry.name as string;
+        if (field === 'name' && isText(entry.name)) device.name = entry.name;
         else if (field !== 'uuid') leftOut.push(`devices[${index}].${field}`);
       }
       return [device];
@@ -267,40 +337,112 @@ export function backupText(backup: BackupFile): string {
 
 // ---- Reading ------------------------------------------------------------------------------------
 
+/** Why a file was refused: not a backup at all, made by a newer version, or a backup that is damaged. */
+export type Refusal =
+  | { kind: 'not-backup' }
+  | { kind: 'newer' }
+  /** `row` is 1-based in the file's order; `day` the row's date text when its id is a day key. */
+  | { kind: 'damaged'; what: DamageWhat; row?: number; day?: string };
+
 export type ReadResult =
   | { ok: true; backup: BackupFile }
-  /** `newer`: a backup of a later format version; otherwise not a (sound) backup. `problem` names no value. */
-  | { ok: false; newer: boolean; problem: string };
+  /** `newer`: a backup of a later format version. `problem` names the part for the log, never a value. */
+  | { ok: false; newer: boolean; problem: string; refusal: Refusal };
 
 const TOP_KEYS = ['format', 'version', 'created', 'records', 'settings'];
 
+/** A text that calls itself a Lunetta backup, so a JSON error means a damaged file rather than another one. */
+const CLAIMS_FORMAT = new RegExp('"format"\\s*:\\s*"' + BACKUP_FORMAT + '"');
+
 /** Reads a file's text as a backup, checking every part of it; anything unexpected refuses the file. */
 export function readBackup(text: unknown): ReadResult {
-  const refuse = (problem: string, newer = false): ReadResult => ({ ok: false, newer, problem });
-  if (typeof text !== 'string') return refuse('not a text');
-  if (text.length > MAX_BACKUP_CHARS) return refuse('too large');
+  const refuse = (problem: string, refusal: Refusal): ReadResult => ({ ok: false, newer: refusal.kind === 'newer', problem, refusal });
+  const notBackup = (problem: string) => refuse(problem, { kind: 'not-backup' });
+  const damaged = (fault: Fault) => {
+    const { where, ...rest } = fault;
+    return refuse(where, { kind: 'damaged', ...rest });
+  };
+  if (typeof text !== 'string') return notBackup('not a text');
+  if (text.length > MAX_BACKUP_CHARS) return notBackup('too large');
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    return refuse('not JSON');
+    return CLAIMS_FORMAT.test(text.slice(0, 200)) ? damaged({ where: 'not JSON', what: 'broken' }) : notBackup('not JSON');
   }
-  if (!isPlainObject(parsed) || parsed.format !== BACKUP_FORMAT) return refuse('not a backup');
+  if (!isPlainObject(parsed) || parsed.format !== BACKUP_FORMAT) return notBackup('not a backup');
   const version = parsed.version;
-  if (!isWhole(version) || version < 1) return refuse('version');
-  if (version > BACKUP_VERSION) return refuse('version ' + version, true);
+  if (!isWhole(version) || version < 1) return damaged({ where: 'version', what: 'shape' });
+  if (version > BACKUP_VERSION) return refuse('version ' + version, { kind: 'newer' });
   const unknownKey = Object.keys(parsed).find((key) => !TOP_KEYS.includes(key));
-  if (unknownKey !== undefined) return refuse('a part the format does not have');
-  if (typeof parsed.created !== 'string' || !Number.isFinite(Date.parse(parsed.created))) return refuse('created');
-  const problem = recordsProblem(parsed.records) ?? settingsProblem(parsed.settings);
-  if (problem) return refuse(problem);
+  if (unknownKey !== undefined) return damaged({ where: 'a part the format does not have', what: 'unknown' });
+  if (typeof parsed.created !== 'string' || !Number.isFinite(Date.parse(parsed.created))) return damaged({ where: 'created', what: 'shape' });
+  const fault = recordsFault(parsed.records) ?? settingsFault(parsed.settings);
+  if (fault) return damaged(fault);
   return { ok: true, backup: parsed as unknown as BackupFile };
 }
 
-/** Empties the table and inserts every row, in the file's order; the statement text never comes from the file. */
-export function restoreStatements(backup: BackupFile): { sql: string; params?: SqlValue[] }[] {
-  return [
-    { sql: DELETE_ALL_RECORDS },
-    ...backup.records.map((record) => ({ sql: RESTORE_INSERT_SQL, params: RECORD_COLUMNS.map((column) => record[column]) })),
-  ];
+/**
+ * Inserts a batch of rows handed over as one JSON text (a list of rows, each a list of the columns'
+ * values in table order), in list order. JSON keeps every value's kind: whole numbers stay integers,
+ * other numbers reals, texts texts, null NULL.
+ */
+export const RESTORE_BATCH_SQL =
+  'INSERT INTO record (' +
+  RECORD_COLUMNS.join(',') +
+  ') SELECT ' +
+  RECORD_COLUMNS.map((_, index) => `json_extract(value,'$[${index}]')`).join(',') +
+  ' FROM json_each(?) ORDER BY key';
+
+/** Rows per batch: big enough that a restore of years takes few steps, small enough to report progress. */
+export const RESTORE_BATCH_ROWS = 2000;
+
+/** The rows as batches for `RESTORE_BATCH_SQL`, each with the number of rows it holds. */
+export function restoreBatches(records: readonly BackupRecord[], size = RESTORE_BATCH_ROWS): { params: [string]; rows: number }[] {
+  const batches: { params: [string]; rows: number }[] = [];
+  for (let at = 0; at < records.length; at += size) {
+    const slice = records.slice(at, at + size);
+    batches.push({ params: [JSON.stringify(slice.map((record) => RECORD_COLUMNS.map((column) => record[column])))], rows: slice.length });
+  }
+  return batches;
+}
+
+/** What identifies a table's rows well enough to tell whether a restore of them committed. */
+export interface RowsFingerprint {
+  rows: number;
+  /** The sum of the rows' day numbers (id / day length). */
+  days: number;
+  /** The ids of the first and the last row in rowid order, or null without rows. */
+  first: number | null;
+  last: number | null;
+}
+
+export const SELECT_ROWS_FINGERPRINT =
+  'SELECT count(*) AS row_count, coalesce(sum(id / ' + DAY_LENGTH + '), 0) AS day_sum,' +
+  ' (SELECT id FROM record ORDER BY rowid LIMIT 1) AS first_id, (SELECT id FROM record ORDER BY rowid DESC LIMIT 1) AS last_id FROM record';
+
+/** The fingerprint from the row `SELECT_ROWS_FINGERPRINT` gives. */
+export function fingerprintFromRow(row: SqlRow | undefined): RowsFingerprint {
+  return {
+    rows: Number(row?.row_count ?? 0),
+    days: Number(row?.day_sum ?? 0),
+    first: row?.first_id == null ? null : Number(row.first_id),
+    last: row?.last_id == null ? null : Number(row.last_id),
+  };
+}
+
+export function fingerprintOf(records: readonly BackupRecord[]): RowsFingerprint {
+  let days = 0;
+  for (const record of records) days += Math.floor((record.id as number) / DAY_LENGTH);
+  return {
+    rows: records.length,
+    days,
+    first: records.length ? (records[0].id as number) : null,
+    last: records.length ? (records[records.length - 1].id as number) : null,
+  };
+}
+
+export function sameFingerprint(a: unknown, b: RowsFingerprint): boolean {
+  if (!isPlainObject(a)) return false;
+  return Number(a.rows) === b.rows && Number(a.days) === b.days && (a.first ?? null) === b.first && (a.last ?? null) === b.last;
 }

@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
+import { RESTORE_MARK_KEY } from '../../src/controllers/SettingCtrl';
 import { bootApp, settle, startApp, type TestApp, type TestPlatformOptions } from '../support/testPlatform';
 import { forecastLook } from './record.helpers';
 import { insertRecordSql, updateRecordSql, type WritableColumn } from '../../src/services/recordStore';
-import { RECORD_COLUMNS, RESTORE_INSERT_SQL, SELECT_ALL_RECORDS } from '../../src/services/backup';
+import { RECORD_COLUMNS, RESTORE_BATCH_SQL, SELECT_ALL_RECORDS } from '../../src/services/backup';
 import { PERSISTENCE_KEY } from '../../src/app/storagePersistence';
 import { DB_Name } from '../../src/config/constants';
 import { keyOfDateText, keyParts } from '../../src/services/dates';
 import type { SqlValue } from '../../src/platform/ports';
 import { MemoryKeyValue } from '../../src/platform/keyValue';
+import { MySettingCtrl } from '../../src/controllers/MySettingCtrl';
 
 const EN = {
   done: 'Backup saved',
@@ -17,6 +20,7 @@ const EN = {
   bad: 'This file is not a Lunetta backup; nothing was changed',
   newer: 'This backup was made by a newer version of Lunetta; nothing was changed',
   failed: 'The backup could not be restored; nothing was changed',
+  interrupted: 'The last restore did not complete. Your earlier data is intact.',
 };
 
 const DIARIES = ['She said "no" and \'maybe\'; DROP TABLE record;--', '🌙💧 cramps 😖 ok', '', 'two\nlines \\ and a tab\t', '月经第一天'];
@@ -154,13 +158,18 @@ describe('backup, erase and restore', () => {
     expect(test.app.appState.clearData).toBe(true);
     await act(test, () => ctrl.beforeEnter());
     expect(test.app.appState.clearData).toBe(false);
-    expect(forecastLook(ctrl.state)).toEqual(calendar);
+    // At once as after a restart: the restored cycle 30 and period 6, not the 28 and 5 read at start.
+    const restarted = await boot({ engine: test.engine, keyValue: test.keyValue });
+    const restartedLook = forecastLook(restarted.app.recordCtrl.state);
+    expect(restartedLook).not.toEqual(calendar);
+    expect(forecastLook(ctrl.state)).toEqual(restartedLook);
+    expect(forecastLook(ctrl.state)['2024-03-09']).toContain('menses-range-e');
 
     // The diagnostic log carries statement texts and outcomes, never what the user wrote.
     const log = test.logLines.join('\n');
     for (const secret of [...SECRETS, 'Wearing a condom', '160.5', 'KV37']) expect(log).not.toContain(secret);
     expect(log).toContain(SELECT_ALL_RECORDS);
-    expect(log).toContain(RESTORE_INSERT_SQL);
+    expect(log).toContain(RESTORE_BATCH_SQL);
   });
 
   it('a restore replaces what is there: other rows go, settings the file lacks are removed, other keys stay', async () => {
@@ -206,6 +215,145 @@ describe('backup, erase and restore', () => {
   });
 });
 
+describe('a restore takes effect at once', () => {
+  /** A backup made elsewhere: a period from 4 to 8 March, cycle 30, period 5, and its BMI and device. */
+  function otherPhoneBackup(): string {
+    const day = (date: string, columns: Record<string, unknown>) => {
+      const id = keyOfDateText(date);
+      const { year, month } = keyParts(id);
+      return { id, uid: null, coming: 0, flow: -1, pain: -1, habbit: null, love: null, weight: null, temperature: null, symptom: null, diary: null, emotion: -1, year, month, open: 0, ...columns };
+    };
+    return JSON.stringify({
+      format: 'lunetta-backup',
+      version: 1,
+      created: '2024-03-05T09:00:00.000Z',
+      records: [day('2024-03-04', { open: 1, coming: 0 }), day('2024-03-08', { open: 1, coming: 1 })],
+      settings: { mysetting: { cycle: '30', period: '5', height: '170.5' }, bmi: { height: '172.0', weight: '61.5', first: false }, devices: [{ uuid: 'AA:BB', name: 'KV37' }] },
+    });
+  }
+
+  it('the record screen forecasts with the restored cycle, and the BMI and personal settings show the restored values', async () => {
+    const test = await boot();
+    const ctrl = test.app.recordCtrl;
+    await act(test, () => ctrl.beforeEnter());
+    expect(ctrl.state.cycle).toBe(28);
+    test.app.healthyCtrl.beforeEnter();
+
+    await chooseFile(test, otherPhoneBackup());
+    test.ui.answer(true);
+    await settle(test.app);
+    expect(test.ui.toasts.at(-1)?.message).toBe(EN.restored);
+
+    await act(test, () => ctrl.beforeEnter());
+    expect([ctrl.state.cycle, ctrl.state.period]).toEqual(['30', '5']);
+    // Today is 5 March: the next period comes 30 days after 4 March.
+    expect(ctrl.state.distance).toBe(30);
+    await act(test, () => ctrl.nextday());
+    const april = forecastLook(ctrl.state);
+    const predicted = Object.keys(april).filter((date) => april[date].includes('pp-range')).sort();
+    expect(predicted).toEqual(['2024-04-03', '2024-04-04', '2024-04-05', '2024-04-06', '2024-04-07']);
+
+    test.app.healthyCtrl.beforeEnter();
+    expect([test.app.healthyCtrl.state.BMI_Height, test.app.healthyCtrl.state.BMI_Weight]).toEqual(['172.0CM', '61.5kg']);
+    const mysetting = new MySettingCtrl(test.app);
+    mysetting.beforeEnter();
+    expect([mysetting.state.cycleText, mysetting.state.periodText, mysetting.state.heightText]).toEqual(['30day', '5day', '170.5CM']);
+  });
+});
+
+describe('a long restore', () => {
+  /** A backup of `count` days from 1 January 2000 on, each with a flow and a diary. */
+  function manyDays(count: number, cycle = '30'): string {
+    const records = Array.from({ length: count }, (_, n) => {
+      const id = Date.UTC(2000, 0, 1) + n * 86400000;
+      const { year, month } = keyParts(id);
+      return { id, uid: null, coming: 0, flow: 1 + (n % 6), pain: -1, habbit: null, love: null, weight: null, temperature: null, symptom: null, diary: 'day ' + n, emotion: -1, year, month, open: 0 };
+    });
+    return JSON.stringify({ format: 'lunetta-backup', version: 1, created: '2024-03-05T09:00:00.000Z', records, settings: { mysetting: { cycle, period: 5, height: 160 } } });
+  }
+
+  function storeOf(items: Map<string, string>): MemoryKeyValue {
+    const store = new MemoryKeyValue();
+    for (const [key, value] of items) store.setItem(key, value);
+    return store;
+  }
+
+  /** Starts the restore of the text and gives every progress the screen was shown, and the store as it was at the first. */
+  async function restoreWatching(test: TestApp, text: string) {
+    const shown: (string | null)[] = [];
+    let storeMidway: Map<string, string> | null = null;
+    let backKeyMidway: boolean | null = null;
+    const stop = watch(
+      () => test.app.settingCtrl.state.restoring,
+      (progress) => {
+        shown.push(progress ? test.app.settingCtrl.state.restoringText : null);
+        if (progress && progress.done > 0 && storeMidway === null) {
+          storeMidway = new Map(test.keyValue.items);
+          backKeyMidway = test.app.dialogs.some((dialog) => dialog.isOpen());
+        }
+      },
+      { flush: 'sync' },
+    );
+    await chooseFile(test, text);
+    test.ui.answer(true);
+    await settle(test.app, 10);
+    stop();
+    return { shown, storeMidway: storeMidway as Map<string, string> | null, backKeyMidway };
+  }
+
+  it('shows how many rows are written, in batches, and holds the back key until it is done', async () => {
+    const test = await boot();
+    const run = await restoreWatching(test, manyDays(4500));
+    expect(run.shown).toEqual([
+      'Restoring your backup: 0 of 4500 days written. Please keep this page open.',
+      'Restoring your backup: 2000 of 4500 days written. Please keep this page open.',
+      'Restoring your backup: 4000 of 4500 days written. Please keep this page open.',
+      'Restoring your backup: 4500 of 4500 days written. Please keep this page open.',
+      null,
+    ]);
+    expect(run.backKeyMidway).toBe(true);
+    expect(test.app.dialogs.some((dialog) => dialog.isOpen())).toBe(false);
+    expect(await test.rows()).toHaveLength(4500);
+    expect(test.keyValue.getItem(RESTORE_MARK_KEY)).toBeNull();
+  });
+
+  it('ended by the page after its rows were rolled back: the next start says so, and the earlier data is all there', async () => {
+    const test = await boot({ engineOptions: {} });
+    await fillDays(test);
+    fillSettings(test);
+    const before = await snapshot(test);
+    // The third batch fails, as if the page had gone: SQLite rolls back what the batches wrote.
+    let batches = 0;
+    test.engine.options.failWhen = (sql) => sql === RESTORE_BATCH_SQL && ++batches === 3;
+    const run = await restoreWatching(test, manyDays(4500));
+    test.engine.options.failWhen = undefined;
+    expect(await snapshot(test)).toEqual(before);
+
+    // The page ended there: the store holds what it held then, with the mark of the running restore.
+    const next = await boot({ engine: test.engine, keyValue: storeOf(run.storeMidway!) });
+    expect(next.keyValue.getItem(RESTORE_MARK_KEY)).toBeNull();
+    expect(next.ui.toasts).toEqual([{ message: EN.interrupted, durationMs: 6000 }]);
+    expect(await snapshot(next)).toEqual(before);
+    expect(next.app.recordCtrl.state.cycle).toBe('30');
+  });
+
+  it('ended by the page after its rows had committed: the next start finishes it with the restored settings', async () => {
+    const test = await boot();
+    await fillDays(test);
+    fillSettings(test);
+    const run = await restoreWatching(test, manyDays(4500, '33'));
+    expect(await test.rows()).toHaveLength(4500);
+
+    const next = await boot({ engine: test.engine, keyValue: storeOf(run.storeMidway!) });
+    expect(next.ui.toasts).toEqual([{ message: EN.restored, durationMs: 2000 }]);
+    expect(JSON.parse(next.keyValue.getItem('mysetting')!)).toEqual({ cycle: '33', period: 5, height: 160 });
+    expect(next.keyValue.getItem('devices')).toBeNull();
+    expect(next.keyValue.getItem(RESTORE_MARK_KEY)).toBeNull();
+    await act(next, () => next.app.recordCtrl.beforeEnter());
+    expect(next.app.recordCtrl.state.cycle).toBe('33');
+  });
+});
+
 describe('a file that is not a sound backup', () => {
   /** Takes the saved backup apart and changes one thing. */
   type Spoil = (file: { version: number; records: Record<string, unknown>[]; settings: Record<string, unknown> }) => void;
@@ -215,17 +363,30 @@ describe('a file that is not a sound backup', () => {
     return JSON.stringify(file);
   };
 
+  type Notice = string | ((file: { records: { id: number }[] }) => string);
+  const dayOf = (file: { records: { id: number }[] }, index: number) => new Date(file.records[index].id).toISOString().slice(0, 10);
   it.each([
-    ['is not JSON', () => 'Lunetta backup, 5 March', EN.bad],
-    ['is another JSON file', () => JSON.stringify({ format: 'other-app', version: 1, records: [] }), EN.bad],
-    ['is truncated', (text: string) => text.slice(0, Math.floor(text.length / 2)), EN.bad],
-    ['is of a newer version', spoilt((file) => (file.version = 2)), EN.newer],
-    ['has a flow out of range', spoilt((file) => (file.records[3].flow = 7)), EN.bad],
-    ['has a weight as text', spoilt((file) => (file.records[5].weight = '50.5')), EN.bad],
-    ['has a day twice', spoilt((file) => file.records.push({ ...file.records[0], diary: 'twice' })), EN.bad],
-    ['has a row whose month disagrees with its day', spoilt((file) => (file.records[1].month = (file.records[1].month as number) % 12 + 1)), EN.bad],
-    ['has a settings object of the wrong shape', spoilt((file) => (file.settings.devices = { uuid: 'AA' })), EN.bad],
-  ] as [string, (text: string) => string, string][])('%s: refused with a notice, nothing changed', async (_label, make, notice) => {
+    ['is not JSON', () => 'Lunetta backup, 5 March', EN.bad, 2000],
+    ['is another JSON file', () => JSON.stringify({ format: 'other-app', version: 1, records: [] }), EN.bad, 2000],
+    ['is truncated', (text: string) => text.slice(0, Math.floor(text.length / 2)), 'This backup is damaged: the file is cut off or broken. Nothing was changed.', 6000],
+    ['is of a newer version', spoilt((file) => (file.version = 2)), EN.newer, 2000],
+    ['has a flow out of range', spoilt((file) => (file.records[3].flow = 7)),
+      (file) => `This backup is damaged at row 4 (day ${dayOf(file, 3)}): Flow holds a value Lunetta cannot use. Nothing was changed.`, 6000],
+    ['has a weight as text', spoilt((file) => (file.records[5].weight = '50.5')),
+      (file) => `This backup is damaged at row 6 (day ${dayOf(file, 5)}): Weight holds a value Lunetta cannot use. Nothing was changed.`, 6000],
+    ['has a day twice', spoilt((file) => file.records.push({ ...file.records[0], diary: 'twice' })),
+      (file) => `This backup is damaged at row ${file.records.length + 1} (day ${dayOf(file, 0)}): this day appears twice. Nothing was changed.`, 6000],
+    ['has a row whose month disagrees with its day', spoilt((file) => (file.records[1].month = (file.records[1].month as number) % 12 + 1)),
+      (file) => `This backup is damaged at row 2 (day ${dayOf(file, 1)}): its date does not fit its day. Nothing was changed.`, 6000],
+    ['has a row without its diary', spoilt((file) => delete file.records[7].diary),
+      (file) => `This backup is damaged at row 8 (day ${dayOf(file, 7)}): Mood diary is missing. Nothing was changed.`, 6000],
+    ['has a settings object of the wrong shape', spoilt((file) => (file.settings.devices = { uuid: 'AA' })),
+      'This backup is damaged: a part of it is not laid out as in a Lunetta backup. Nothing was changed.', 6000],
+    ['has a cycle no picker offers', spoilt((file) => (file.settings.mysetting = { cycle: 999999, period: 5, height: 160 })),
+      'This backup is damaged: the cycle length must be 15 to 100 days. Nothing was changed.', 6000],
+    ['has a BMI height of 0', spoilt((file) => (file.settings.bmi = { height: 0, weight: 50, first: false })),
+      'This backup is damaged: the height must be 100.0 to 250.9 cm. Nothing was changed.', 6000],
+  ] as [string, (text: string) => string, Notice, number][])('%s: refused with a notice that says what is wrong, nothing changed', async (_label, make, notice, durationMs) => {
     const test = await boot();
     await fillDays(test);
     fillSettings(test);
@@ -238,8 +399,9 @@ describe('a file that is not a sound backup', () => {
 
     await chooseFile(test, make(text));
 
+    const message = typeof notice === 'string' ? notice : notice(JSON.parse(text));
     expect(test.ui.confirms).toEqual([]);
-    expect(test.ui.toasts.slice(toasts)).toEqual([{ message: notice, durationMs: 2000 }]);
+    expect(test.ui.toasts.slice(toasts)).toEqual([{ message, durationMs }]);
     expect(await snapshot(test)).toEqual(before);
     expect(test.app.appState.clearData).toBe(false);
   });
@@ -256,7 +418,7 @@ describe('a file that is not a sound backup', () => {
 
 describe('a restore whose transaction fails', () => {
   it.each([
-    ['the engine refuses the inserts', (sql: string) => sql === RESTORE_INSERT_SQL, false],
+    ['the engine refuses the inserts', (sql: string) => sql === RESTORE_BATCH_SQL, false],
     ['the last insert fails after the delete and the others ran', () => false, true],
   ])('%s: everything stays as it was', async (_label, failWhen, trigger) => {
     const test = await boot({ engineOptions: { failWhen } });
@@ -337,19 +499,68 @@ describe('persistent storage', () => {
     return { test, asked, warningShown: () => (test.app.settingCtrl.beforeEnter(), test.app.settingCtrl.state.persistWarning) };
   }
 
-  it('is asked for at the first start; a decline is told once, in the list, and never again', async () => {
+  it('is asked for at the first start; a decline is told in the list at every visit, in this run and the next', async () => {
     const first = await bootAsking(false);
     expect(first.asked).toHaveBeenCalledTimes(1);
     expect(first.test.app.appState.storagePersisted).toBe(false);
     expect(first.warningShown()).toBe(true);
-    // It stays for the rest of this run, and the settings objects are untouched by it.
     expect(first.warningShown()).toBe(true);
-    expect(JSON.parse(first.test.keyValue.getItem(PERSISTENCE_KEY)!)).toEqual({ persisted: false, warned: true });
+    expect(JSON.parse(first.test.keyValue.getItem(PERSISTENCE_KEY)!)).toEqual({ persisted: false, remindedAt: Date.now() });
     expect(JSON.parse(first.test.keyValue.getItem('mysetting')!)).toEqual({ cycle: 28, period: 5, height: 160 });
 
     const second = await bootAsking(false, first.test.keyValue);
     expect(second.asked).not.toHaveBeenCalled();
-    expect(second.warningShown()).toBe(false);
+    expect(second.warningShown()).toBe(true);
+  });
+
+  it('reminds her at most once a week to keep a recent backup; "back up now" saves one', async () => {
+    const EN_REMIND = "Your browser has not promised to keep Lunetta's data, and may clear it when space runs low. Keep a recent backup: save one now?";
+    const first = await bootAsking(false);
+    // The first start has only just been told no: the list says so, no question yet.
+    expect(first.test.ui.confirms).toEqual([]);
+
+    const sameDay = await bootAsking(false, first.test.keyValue);
+    expect(sameDay.test.ui.confirms).toEqual([]);
+    vi.setSystemTime(new Date(2024, 2, 12, 10, 0));
+    const aWeekOn = await bootAsking(false, first.test.keyValue);
+    expect(aWeekOn.test.ui.answer(false)).toEqual({ message: EN_REMIND, okText: 'Back up now', cancelText: 'Later' });
+    vi.setSystemTime(new Date(2024, 2, 18, 9, 0));
+    const sixDaysOn = await bootAsking(false, first.test.keyValue);
+    expect(sixDaysOn.test.ui.confirms).toEqual([]);
+    vi.setSystemTime(new Date(2024, 2, 19, 10, 0));
+    const twoWeeksOn = await bootAsking(false, first.test.keyValue);
+    expect(twoWeeksOn.test.ui.answer(true).message).toBe(EN_REMIND);
+    await settle(twoWeeksOn.test.app, 5);
+    expect(twoWeeksOn.test.ui.savedFiles.map((file) => file.name)).toEqual(['lunetta-backup-2024-03-19.json']);
+    const later = await bootAsking(false, first.test.keyValue);
+    expect(later.test.ui.confirms).toEqual([]);
+  });
+
+  it('never asks in front of the lock screen: the reminder waits until the app is unlocked', async () => {
+    const first = await bootAsking(false);
+    vi.setSystemTime(new Date(2024, 2, 12, 10, 0));
+    const test = bootApp({ language: 'en-US', keyValue: first.test.keyValue });
+    test.app.platform.phone.persistStorage = () => Promise.resolve(false);
+    test.app.privacyLock.state.locked = true;
+    test.app.start();
+    await settle(test.app, 5);
+    expect(test.ui.confirms).toEqual([]);
+    test.app.privacyLock.state.locked = false;
+    await settle(test.app, 2);
+    expect(test.ui.answer(false).okText).toBe('Back up now');
+  });
+
+  it('the list shows the date of the last backup, and a backup asks the browser again', async () => {
+    const first = await bootAsking(false);
+    const ctrl = first.test.app.settingCtrl;
+    ctrl.beforeEnter();
+    expect(ctrl.state.lastBackupText).toBe('No backup has been saved on this phone yet.');
+    vi.setSystemTime(new Date(2024, 2, 7, 23, 30));
+    await act(first.test, () => ctrl.backup());
+    expect(first.asked).toHaveBeenCalledTimes(2);
+    const next = await bootAsking(false, first.test.keyValue);
+    next.test.app.settingCtrl.beforeEnter();
+    expect(next.test.app.settingCtrl.state.lastBackupText).toBe('Last backup: 2024-03-07');
   });
 
   it('a decline not yet told in its run is told at the next one', async () => {

@@ -8,6 +8,7 @@ import { MemoryKeyValue } from '../../src/platform/keyValue';
 import { createConfigStrings } from '../../src/config/configStrings';
 import { dayCells, findCellByKey, findDayCell, type DayMark } from '../../src/calendar';
 import { MySettingCtrl } from '../../src/controllers/MySettingCtrl';
+import { inSettingRange } from '../../src/services/backup';
 import { ENTRY_PICKER_CONTROLS } from '../../src/controllers/record/entries';
 
 // ---- Calendar arithmetic of the model (its own, so the app's is checked, not reused) ---------------
@@ -265,6 +266,24 @@ type Column = 'coming' | 'open' | 'flow' | 'pain' | 'habbit' | 'love' | 'weight'
 
 const SETTING_KEYS = ['mysetting', 'bmi', 'devices'] as const;
 const SEEDED_MYSETTING = { cycle: 28, period: 5, height: 160 };
+
+/**
+ * A stored length that is no positive number (an erase leaves zeros behind the first set) counts as
+ * the seeded one: a period of 0 days would put its end before its start.
+ */
+function storedLength(mySetVal: Record<string, unknown>, field: 'cycle' | 'period'): number | string {
+  const value = mySetVal[field];
+  const n = lengthNumber(value);
+  return Number.isFinite(n) && n > 0 ? (value as number | string) : SEEDED_MYSETTING[field];
+}
+
+/** Whether a backup keeps a settings field: the values the pickers offer, and the BMI's first flag. */
+function keptInBackup(key: 'mysetting' | 'bmi', field: string, value: unknown): boolean {
+  if (key === 'bmi' && field === 'first') return typeof value === 'boolean';
+  const setting = field === 'cycle' || field === 'period' || field === 'height' || field === 'weight' ? field : null;
+  if (!setting || (key === 'mysetting' && setting === 'weight') || (key === 'bmi' && (setting === 'cycle' || setting === 'period'))) return false;
+  return inSettingRange(setting, value);
+}
 const SEEDED_BMI = { height: 165, weight: 50, first: true };
 /** A remembered device no simulated device answers to: it stays as it is until an erase. */
 export const REMEMBERED_DEVICES = [{ uuid: 'AA:BB:CC:00:11:22', name: 'Lunetta pads' }];
@@ -460,13 +479,7 @@ export class Model {
     const today = localTodayKey();
     const { year, month } = partsOf(today);
     const mySetVal = asObject(this.getObject('mysetting'));
-    // A stored length that is no positive number (an erase leaves zeros behind the first set) counts
-    // as the seeded one: a period of 0 days would put its end before its start.
-    const length = (field: 'cycle' | 'period'): number | string => {
-      const value = mySetVal[field];
-      const n = lengthNumber(value);
-      return Number.isFinite(n) && n > 0 ? (value as number | string) : SEEDED_MYSETTING[field];
-    };
+    const length = (field: 'cycle' | 'period') => storedLength(mySetVal, field);
     this.screen = {
       today, cycle: 0, period: 0, mySetVal, year, month, mf: null, nf: 0,
       marks: { s: new Set(), e: new Set(), r: new Set() },
@@ -642,6 +655,13 @@ export class Model {
     const s = this.screen;
     if (s.clearData) {
       s.clearData = false;
+      // After a restore the screen takes the restored cycle and period; an erase leaves none to take.
+      const stored = asObject(this.getObject('mysetting'));
+      if (!isEmpty(stored)) {
+        s.mySetVal = stored;
+        s.cycle = storedLength(stored, 'cycle');
+        s.period = storedLength(stored, 'period');
+      }
       s.mf = null;
       this.setToday();
     }
@@ -753,7 +773,11 @@ export class Model {
       case 'backup': {
         const settings: Record<string, unknown> = {};
         for (const key of SETTING_KEYS) {
-          const value = this.getObject(key);
+          let value = this.getObject(key);
+          // Fields no picker could have set (the zeros an erase leaves) stay out of the file.
+          if (key === 'mysetting' || key === 'bmi') {
+            value = Object.fromEntries(Object.entries(asObject(value)).filter(([field, fieldValue]) => keptInBackup(key, field, fieldValue)));
+          }
           if (!isEmpty(value)) settings[key] = value;
         }
         this.backupFile = { rows: [...this.rows.values()].map((row) => ({ ...row })), settings };

@@ -2,16 +2,25 @@ import { describe, expect, it } from 'vitest';
 import {
   BACKUP_FORMAT,
   RECORD_COLUMNS,
+  RESTORE_BATCH_SQL,
   RESTORE_INSERT_SQL,
+  SELECT_ROWS_FINGERPRINT,
   backupFileName,
+  fingerprintFromRow,
+  fingerprintOf,
+  inSettingRange,
+  restoreBatches,
+  type RangedSetting,
   backupText,
   buildBackup,
   readBackup,
-  restoreStatements,
   type BackupFile,
   type BackupRecord,
 } from '../../src/services/backup';
 import { keyOfDateText } from '../../src/services/dates';
+import { cycleList, heightLists, periodList, readJoinedValue, readUnitValue, weightLists } from '../../src/services/pickers';
+import { createMemoryEngine } from '../../src/platform/sqlite/memoryEngine';
+import { CREATE_RECORD_TABLE } from '../../src/config/constants';
 
 function row(date: string, columns: Partial<BackupRecord> = {}): BackupRecord {
   const id = keyOfDateText(date);
@@ -83,7 +92,6 @@ describe('reading a file', () => {
     ['no records and no settings', (file) => ((file.records = []), (file.settings = {}))],
     ['a settings object without fields', (file) => (file.settings = { mysetting: {} })],
     ['a device without a name', (file) => (file.settings.devices = [{ uuid: 'AA' }])],
-    ['zeros left by an erase', (file) => (file.settings.mysetting = { cycle: '30', period: 0, height: 0 })],
     ['the largest day key of year 9999', (file) => file.records.splice(0, 3, row('9999-12-31'))],
   ] as [string, Change][])('takes %s', (_label, change) => {
     expect(readBackup(changed(change)).ok).toBe(true);
@@ -136,8 +144,9 @@ describe('reading a file', () => {
     ['devices as an object', () => changed((file) => (file.settings.devices = { uuid: 'AA' })), 'settings.devices: not a list'],
     ['a device without address', () => changed((file) => (file.settings.devices = [{ name: 'KV37' }])), 'settings.devices[0]: no uuid'],
     ['a device with an empty address', () => changed((file) => (file.settings.devices = [{ uuid: ' ', name: 'KV37' }])), 'settings.devices[0]: uuid'],
+    ['zeros left by an erase', () => changed((file) => (file.settings.mysetting = { cycle: '30', period: 0, height: 0 })), 'settings.mysetting: period'],
   ] as [string, () => string, string][])('refuses %s', (_label, text, problem) => {
-    expect(readBackup(text())).toEqual({ ok: false, newer: false, problem });
+    expect(readBackup(text())).toMatchObject({ ok: false, newer: false, problem });
   });
 
   it('tells a newer format version apart, whatever the rest of it holds', () => {
@@ -145,13 +154,114 @@ describe('reading a file', () => {
       ok: false,
       newer: true,
       problem: 'version 2',
+      refusal: { kind: 'newer' },
     });
+  });
+
+  it.each([
+    ['a text that is no JSON', () => 'Lunetta backup, 5 March', { kind: 'not-backup' }],
+    ['another JSON file', () => JSON.stringify({ format: 'other-app', version: 1 }), { kind: 'not-backup' }],
+    ['a newer version', () => changed((file) => (file.version = 3)), { kind: 'newer' }],
+    ['a backup cut off in the middle', () => backupText(soundFile()).slice(0, 300), { kind: 'damaged', what: 'broken' }],
+    ['a flow out of range', () => changed((file) => (file.records[1].flow = 7)), { kind: 'damaged', row: 2, day: '2024-02-04', what: 'value:flow' }],
+    ['a row without its diary', () => changed((file) => delete file.records[2].diary), { kind: 'damaged', row: 3, day: '2024-12-31', what: 'missing:diary' }],
+    ['a row whose id is no day key', () => changed((file) => (file.records[0].id = 5)), { kind: 'damaged', row: 1, what: 'date' }],
+    ['a day twice', () => changed((file) => (file.records[2] = { ...file.records[1] })), { kind: 'damaged', row: 3, day: '2024-02-04', what: 'twice' }],
+    ['a cycle of 999999', () => changed((file) => (file.settings.mysetting = { cycle: 999999 })), { kind: 'damaged', what: 'range:cycle' }],
+    ['a BMI height of 0', () => changed((file) => (file.settings.bmi = { height: 0, weight: 50 })), { kind: 'damaged', what: 'range:height' }],
+    ['an unknown settings key', () => changed((file) => (file.settings.privacy = { pin: '1234' })), { kind: 'damaged', what: 'unknown' }],
+  ] as [string, () => string, object][])('tells what kind of problem %s is, and where', (_label, text, refusal) => {
+    const read = readBackup(text());
+    expect(read.ok === false && read.refusal).toEqual(refusal);
   });
 
   it('names the part that is wrong, never its value', () => {
     const read = readBackup(changed((file) => (file.records[0].weight = 'my secret diary')));
     expect(read.ok).toBe(false);
     expect(JSON.stringify(read)).not.toContain('secret');
+  });
+});
+
+describe('the settings the pickers set', () => {
+  /** Every value each picker offers, read back as the screens store it. */
+  const offered = {
+    cycle: cycleList('天').map((text) => readUnitValue(text, '天')!),
+    period: periodList('天').map((text) => readUnitValue(text, '天')!),
+    height: heightLists().left.flatMap((whole) => heightLists().right.map((tenth) => readJoinedValue(whole + ' ' + tenth, 'CM')!)),
+    weight: weightLists().left.flatMap((whole) => weightLists().right.map((tenth) => readJoinedValue(whole + ' ' + tenth, 'kg')!)),
+  };
+  const withSetting = (setting: string, value: unknown) =>
+    changed((file) => {
+      if (setting === 'weight') file.settings.bmi = { weight: value };
+      else file.settings.mysetting = { [setting]: value };
+    });
+
+  it('takes every value the pickers offer, as text and as a number, in mysetting and in bmi', () => {
+    expect(offered.cycle[0]).toBe('15');
+    expect(offered.period.at(-1)).toBe('14');
+    expect(offered.height.slice(0, 2)).toEqual(['100.0', '100.1']);
+    expect(offered.weight.at(-1)).toBe('150.9');
+    for (const [setting, values] of Object.entries(offered) as [RangedSetting, string[]][]) {
+      const refused = values.filter((value) => !inSettingRange(setting, value) || !inSettingRange(setting, Number(value)));
+      expect(refused, setting).toEqual([]);
+      // Read through the whole file check at both ends of the list.
+      for (const value of [values[0], values.at(-1)!]) {
+        expect(readBackup(withSetting(setting, value)).ok, `${setting} ${value}`).toBe(true);
+        expect(readBackup(withSetting(setting, Number(value))).ok, `${setting} ${value}`).toBe(true);
+      }
+    }
+    for (const value of [offered.height[0], offered.height.at(-1)!]) {
+      expect(readBackup(changed((file) => (file.settings.bmi = { height: value }))).ok).toBe(true);
+    }
+  });
+
+  it.each([
+    ['cycle', 14], ['cycle', 101], ['cycle', '14'], ['cycle', 30.5], ['cycle', '30.0'], ['cycle', 999999], ['cycle', 3], ['cycle', '030'],
+    ['period', 1], ['period', 15], ['period', 40], ['period', 0], ['period', '2.5'],
+    ['height', 99.9], ['height', 251], ['height', '251.0'], ['height', 160.55], ['height', '160.55'], ['height', 0], ['height', 999999], ['height', '1e3'],
+    ['weight', 19.9], ['weight', 151], ['weight', '151.0'], ['weight', 50.05], ['weight', -50], ['weight', ''],
+  ] as [string, unknown][])('refuses the file with %s %j, a value no picker offers', (setting, value) => {
+    const read = readBackup(withSetting(setting, value));
+    expect(read.ok === false && read.refusal).toEqual({ kind: 'damaged', what: 'range:' + setting });
+  });
+
+  it('refuses a BMI height of 0 as well as one in the personal settings', () => {
+    const read = readBackup(changed((file) => (file.settings.bmi = { height: 0 })));
+    expect(read.ok === false && read.refusal).toEqual({ kind: 'damaged', what: 'range:height' });
+  });
+});
+
+describe('field names that are members of every object', () => {
+  const MEMBER_NAMES = ['__proto__', 'hasOwnProperty', 'valueOf', 'constructor', 'toString'];
+  /** The sound file's text with one more field, written into the text so JSON.parse makes it an own field. */
+  const withField = (where: 'mysetting' | 'bmi' | 'device', name: string) => {
+    const text = JSON.stringify(soundFile());
+    const anchor = { mysetting: '"mysetting":{', bmi: '"bmi":{', device: '"devices":[{' }[where];
+    expect(text).toContain(anchor);
+    return text.replace(anchor, anchor + JSON.stringify(name) + ':{},');
+  };
+
+  it.each((['mysetting', 'bmi', 'device'] as const).flatMap((where) => MEMBER_NAMES.map((name) => [where, name] as const)))(
+    'a field named %s.%s refuses the file as damaged, without an error',
+    (where, name) => {
+      const text = withField(where, name);
+      const settings = JSON.parse(text).settings;
+      expect(Object.keys(where === 'device' ? settings.devices[0] : settings[where])).toContain(name);
+      const read = readBackup(text);
+      expect(read.ok === false && read.refusal).toEqual({ kind: 'damaged', what: 'unknown' });
+    },
+  );
+
+  it.each(MEMBER_NAMES)('a device without an own uuid is refused even when it has a field %s', (name) => {
+    const read = readBackup(changed((file) => (file.settings.devices = [{ name: 'KV37' }])).replace('"name":"KV37"', `"name":"KV37",${JSON.stringify(name)}:"x"`));
+    expect(read.ok).toBe(false);
+  });
+
+  it('a stored settings object with such fields is backed up without them', () => {
+    const stored = JSON.parse('{"mysetting":{"cycle":28,"constructor":1,"__proto__":{"x":1}},"devices":[{"uuid":"AA","toString":"x"},{"hasOwnProperty":"BB"}]}');
+    const built = buildBackup([], stored, new Date(Date.UTC(2024, 2, 5)));
+    expect(built.ok && built.backup.settings).toEqual({ mysetting: { cycle: 28 }, devices: [{ uuid: 'AA' }] });
+    expect(built.ok && built.leftOut).toEqual(['mysetting.constructor', 'mysetting.__proto__', 'devices[0].toString', 'devices[1]']);
   });
 });
 
@@ -192,6 +302,13 @@ describe('building a backup', () => {
     expect(built.ok && readBackup(backupText(built.backup)).ok).toBe(true);
   });
 
+  it('leaves out the zeros an erase leaves behind, so the file it makes can be restored', () => {
+    const built = buildBackup([], { mysetting: { cycle: '30', period: 0, height: 0 }, bmi: { height: '0', weight: 50.5 } }, now);
+    expect(built.ok && built.backup.settings).toEqual({ mysetting: { cycle: '30' }, bmi: { weight: 50.5 } });
+    expect(built.ok && built.leftOut).toEqual(['mysetting.period', 'mysetting.height', 'bmi.height']);
+    expect(built.ok && readBackup(backupText(built.backup)).ok).toBe(true);
+  });
+
   it.each([
     [{ mysetting: {}, bmi: [], devices: {} }],
     [{ mysetting: [], bmi: 'x', devices: [] }],
@@ -206,14 +323,39 @@ describe('building a backup', () => {
   });
 });
 
-describe('the restore statements', () => {
-  it('empty the table, then insert each row in file order with its values as parameters', () => {
+describe('the restore batches', () => {
+  it('put every row into a real table with its values and their kinds, in file order', async () => {
+    const engine = createMemoryEngine();
+    const connection = await engine.open('batches', 'default');
+    await connection.run(CREATE_RECORD_TABLE);
     const file = soundFile();
-    const statements = restoreStatements(file);
-    expect(statements[0]).toEqual({ sql: 'DELETE FROM  record' });
-    expect(statements.slice(1)).toEqual(file.records.map((record) => ({ sql: RESTORE_INSERT_SQL, params: RECORD_COLUMNS.map((column) => record[column]) })));
+    const records = [
+      ...file.records,
+      row('2023-06-01', { diary: '12', love: '3.5', weight: 62.3, temperature: 36.55, habbit: '0,1,2,3,4' }),
+      row('2023-05-01', { diary: 'a "quoted", comma\nnew line 🌙 \\ back', temperature: 37 }),
+    ];
+    const batches = restoreBatches(records, 2);
+    expect(batches.map((batch) => batch.rows)).toEqual([2, 2, 1]);
+    for (const batch of batches) await connection.run(RESTORE_BATCH_SQL, batch.params);
+    const types = RECORD_COLUMNS.map((column) => `typeof(${column}) AS t_${column}`).join(',');
+    const stored = (await connection.run(`SELECT *, ${types} FROM record ORDER BY rowid`)).rows;
+    expect(stored.map((stored) => Object.fromEntries(RECORD_COLUMNS.map((column) => [column, stored[column]])))).toEqual(records);
+    // The kinds a row-by-row insert of the same values gives.
+    await connection.run(CREATE_RECORD_TABLE.replace('record', 'single'));
+    for (const record of records) {
+      await connection.run(RESTORE_INSERT_SQL.replace('record', 'single'), RECORD_COLUMNS.map((column) => record[column]));
+    }
+    const single = (await connection.run(`SELECT *, ${types} FROM single ORDER BY rowid`)).rows;
+    expect(stored).toEqual(single);
     expect(RESTORE_INSERT_SQL).toBe(
       'INSERT INTO record (id,uid,coming,flow,pain,habbit,love,weight,temperature,symptom,diary,emotion,year,month,open) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)',
     );
+    const fingerprint = fingerprintFromRow((await connection.run(SELECT_ROWS_FINGERPRINT)).rows[0]);
+    expect(fingerprint).toEqual(fingerprintOf(records));
+    expect(fingerprint).not.toEqual(fingerprintOf(records.slice(0, -1)));
+    expect(fingerprintFromRow((await engine.open('empty', 'default').then(async (empty) => {
+      await empty.run(CREATE_RECORD_TABLE);
+      return empty.run(SELECT_ROWS_FINGERPRINT);
+    })).rows[0])).toEqual(fingerprintOf([]));
   });
 });

@@ -1,0 +1,143 @@
+// Her day log for a doctor, from the settings list: the CSV file of every recorded day, and the
+// one-page summary printed through the browser. Both are made from the stored rows at the tap.
+import { MYSETTING_KEY, TOAST_MS } from '../config/constants';
+import { toNumber, type AppUi, type LocalStore } from '../app/context';
+import type { TextKey, Translator } from '../config/language';
+import type { RecordDb } from '../services/recordStore';
+import { errorJson } from '../services/recordStore';
+import { SELECT_ALL_RECORDS } from '../services/backup';
+import { todayKey } from '../services/dates';
+import {
+  dayLogFileName,
+  dayLogTable,
+  summaryFigures,
+  summaryHtml,
+  toCsv,
+  type CycleAveragesProvider,
+  type DayLogWords,
+  type SummaryWords,
+} from '../services/dayLogExport';
+
+/** What the export needs from the app. */
+export interface ExportDeps {
+  appState: { db?: RecordDb };
+  localStore: LocalStore;
+  translator: Translator;
+  strings: { Symptom_Item: readonly string[] };
+  ui: AppUi;
+  log: (line: string) => void;
+  toast: (message: string, durationMs: number) => void;
+  /** The learned average lengths, where a source of them exists; else the settings are used. */
+  cycleAverages?: CycleAveragesProvider;
+}
+
+export const DAY_LOG_TYPE = 'text/csv;charset=utf-8';
+
+const MOODS: TextKey[] = ['A11Y_MOOD_LAUGH', 'A11Y_MOOD_SMILE', 'A11Y_MOOD_STAY', 'A11Y_MOOD_SORRY', 'A11Y_MOOD_CRY'];
+const HABITS: TextKey[] = ['A11Y_HABIT_BREAKFAST', 'A11Y_HABIT_FRUIT', 'A11Y_HABIT_BOWEL', 'A11Y_HABIT_SPORTS', 'A11Y_HABIT_WATER'];
+
+export class ExportCtrl {
+  constructor(private readonly deps: ExportDeps) {}
+
+  private t(key: TextKey): string {
+    return this.deps.translator.t(key);
+  }
+
+  /** The words of the table, in the display language. */
+  dayLogWords(): DayLogWords {
+    const t = (key: TextKey) => this.t(key);
+    return {
+      headers: {
+        date: t('EXPORT_COL_DATE'),
+        periodDay: t('EXPORT_COL_PERIOD'),
+        flow: t('FLOW_STR'),
+        pain: t('PAIN_STR'),
+        mood: t('EXPORT_COL_MOOD'),
+        symptoms: t('SYMPTOM_STR'),
+        habits: t('HOBBIT_STR'),
+        weight: t('WEIGHT_SHORTSTR'),
+        temperature: t('TEMPRATURE_STR'),
+        love: t('LOVE_STR'),
+        diary: t('DIARY_STR'),
+      },
+      recorded: t('EXPORT_RECORDED'),
+      moods: MOODS.map(t),
+      symptoms: [...this.deps.strings.Symptom_Item],
+      habits: HABITS.map(t),
+    };
+  }
+
+  private readRows() {
+    const db = this.deps.appState.db;
+    if (!db) return Promise.reject(new Error('the record store is not open'));
+    return db.unit((unit) => unit.run(SELECT_ALL_RECORDS)).then((result) => result.rows);
+  }
+
+  /** The CSV file of the day log, shared or saved. */
+  exportCsv(): void {
+    const { ui, log, toast } = this.deps;
+    const hand = ui.shareFile?.bind(ui) ?? (ui.saveFile ? (name: string, _type: string, text: string) => ui.saveFile!(name, text).then(() => 'downloaded' as const) : null);
+    if (!hand) {
+      log('export failed no way to save files');
+      toast(this.t('EXPORT_FAILED'), TOAST_MS);
+      return;
+    }
+    this.readRows()
+      .then((rows) => hand(dayLogFileName(new Date()), DAY_LOG_TYPE, toCsv(dayLogTable(rows, this.dayLogWords()))))
+      .then((outcome) => {
+        log('day log ' + outcome);
+        if (outcome !== 'cancelled') toast(this.t(outcome === 'shared' ? 'EXPORT_SHARED' : 'EXPORT_SAVED'), TOAST_MS);
+      })
+      .catch((error: unknown) => {
+        log('export failed ' + errorJson(error));
+        toast(this.t('EXPORT_FAILED'), TOAST_MS);
+      });
+  }
+
+  /** The one-page summary, through the print dialog. */
+  printSummary(): void {
+    const { ui, log, toast, localStore } = this.deps;
+    const print = ui.printPage?.bind(ui);
+    if (!print) {
+      log('print failed no way to print');
+      toast(this.t('PRINT_FAILED'), TOAST_MS);
+      return;
+    }
+    this.readRows()
+      .then((rows) => {
+        const stored = localStore.getObject<Record<string, unknown>>(MYSETTING_KEY);
+        const length = (value: unknown) => {
+          const n = toNumber(value);
+          return Number.isFinite(n) && n > 0 ? n : null;
+        };
+        const figures = summaryFigures(rows, todayKey(), this.deps.cycleAverages, { cycle: length(stored.cycle), period: length(stored.period) });
+        const code = this.deps.translator.code;
+        return print(summaryHtml(figures, this.summaryWords(), code === 'en' ? 'en' : code === 'tw' ? 'zh-TW' : 'zh-CN'));
+      })
+      .then(() => log('summary printed'))
+      .catch((error: unknown) => {
+        log('print failed ' + errorJson(error));
+        toast(this.t('PRINT_FAILED'), TOAST_MS);
+      });
+  }
+
+  summaryWords(): SummaryWords {
+    const t = (key: TextKey) => this.t(key);
+    return {
+      title: t('SUMMARY_TITLE'),
+      span: t('SUMMARY_SPAN'),
+      periodsTitle: t('SUMMARY_PERIODS'),
+      periodStart: t('SUMMARY_FIRST_DAY'),
+      periodEnd: t('SUMMARY_LAST_DAY'),
+      periodDays: t('SUMMARY_DAYS'),
+      noPeriods: t('SUMMARY_NO_PERIODS'),
+      averageCycle: t('SUMMARY_AVG_CYCLE'),
+      averagePeriod: t('SUMMARY_AVG_PERIOD'),
+      fromSettings: t('SUMMARY_FROM_SETTINGS'),
+      weightRange: t('SUMMARY_WEIGHT'),
+      temperatureRange: t('SUMMARY_TEMPERATURE'),
+      none: t('SUMMARY_NONE'),
+      dayValue: t('SUMMARY_DAY_UNIT'),
+    };
+  }
+}

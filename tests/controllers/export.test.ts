@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import Papa from 'papaparse';
+import { settle, startApp, type TestApp } from '../support/testPlatform';
+import { insertRecordSql, updateRecordSql, type WritableColumn } from '../../src/services/recordStore';
+import { keyOfDateText, keyParts } from '../../src/services/dates';
+import { summaryFigures } from '../../src/services/dayLogExport';
+import type { SqlValue } from '../../src/platform/ports';
+
+async function boot(language: string): Promise<TestApp> {
+  const test = await startApp({ language });
+  for (let i = 0; i < 1000 && test.app.translator.code === null; i++) {
+    await new Promise((resolve) => setImmediate(resolve));
+    await settle(test.app, 1);
+  }
+  return test;
+}
+
+async function writeDay(test: TestApp, date: string, columns: Partial<Record<WritableColumn, SqlValue>>): Promise<void> {
+  const id = keyOfDateText(date);
+  const { year, month } = keyParts(id);
+  const [first, ...rest] = Object.keys(columns) as WritableColumn[];
+  await test.app.appState.db!.unit(async (unit) => {
+    await unit.run(insertRecordSql([first]), [columns[first]!, id, year, month]);
+    for (const name of rest) await unit.run(updateRecordSql([name]), [columns[name]!, id]);
+  });
+}
+
+const DIARY = 'Cramps, "bad" ones;\nthen better 🌙💧\r\nend, really';
+
+/** A period from 3 to 6 March with entries, a day after it, and a day written out of order before it. */
+async function fill(test: TestApp): Promise<void> {
+  await writeDay(test, '2024-03-03', { coming: 0, open: 1, flow: 4, pain: 2 });
+  await writeDay(test, '2024-03-06', { coming: 1, open: 1 });
+  await writeDay(test, '2024-03-10', { diary: DIARY, emotion: 4, symptom: '0,15', habbit: '1,3', weight: 50.5, temperature: 36.55, love: 'Wearing a condom' });
+  await writeDay(test, '2024-02-20', { diary: '=1+1 looks like a formula', weight: 62 });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });
+  vi.setSystemTime(new Date(2024, 2, 12, 10, 0));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the day log as CSV', () => {
+  it('read back with a CSV parser gives every day in date order, as words in her language', async () => {
+    const test = await boot('en-US');
+    await fill(test);
+    test.app.exportCtrl.exportCsv();
+    await settle(test.app, 5);
+    expect(test.ui.savedFiles).toHaveLength(1);
+    const { name, text } = test.ui.savedFiles[0];
+    expect(name).toBe('lunetta-day-log-2024-03-12.csv');
+    expect(text.startsWith('\uFEFF')).toBe(true);
+    const parsed = Papa.parse<string[]>(text.slice(1), { skipEmptyLines: true });
+    expect(parsed.errors).toEqual([]);
+    expect(parsed.data).toEqual([
+      ['Date', 'Period day', 'Flow', 'Pain', 'Mood', 'Symptoms', 'Habit', 'Weight', 'Body temperature', 'Sexual intercourse', 'Mood diary'],
+      ['2024-02-20', '', '', '', '', '', '', '62.0', '', '', "'=1+1 looks like a formula"],
+      ['2024-03-03', 'recorded', '4', '2', '', '', '', '', '', '', ''],
+      ['2024-03-04', 'recorded', '', '', '', '', '', '', '', '', ''],
+      ['2024-03-05', 'recorded', '', '', '', '', '', '', '', '', ''],
+      ['2024-03-06', 'recorded', '', '', '', '', '', '', '', '', ''],
+      ['2024-03-10', '', '', '', 'Crying', `${test.app.strings.Symptom_Item[0]}, ${test.app.strings.Symptom_Item[15]}`, 'Fruit, Sports', '50.5', '36.55', 'Wearing a condom', DIARY],
+    ]);
+    expect(test.ui.toasts.at(-1)).toEqual({ message: 'Day log saved', durationMs: 2000 });
+    expect(test.logLines.join('\n')).not.toContain('Cramps');
+  });
+
+  it('is written in simplified Chinese for a Chinese phone', async () => {
+    const test = await boot('zh-CN');
+    await fill(test);
+    test.app.exportCtrl.exportCsv();
+    await settle(test.app, 5);
+    const rows = Papa.parse<string[]>(test.ui.savedFiles[0].text.slice(1), { skipEmptyLines: true }).data;
+    expect(rows[0].slice(0, 2)).toEqual(['日期', '经期']);
+    expect(rows[2][1]).toBe('已记录');
+  });
+
+  it('says so when the rows cannot be read, and saves nothing', async () => {
+    const test = await startApp({ language: 'en-US', engineOptions: { failWhen: (sql) => sql === 'SELECT * FROM record ORDER BY rowid' } });
+    await settle(test.app, 3);
+    test.app.exportCtrl.exportCsv();
+    await settle(test.app, 5);
+    expect(test.ui.savedFiles).toEqual([]);
+    expect(test.ui.toasts.at(-1)?.message).toBe('The day log could not be exported. Please try again.');
+  });
+});
+
+describe('the summary for a doctor', () => {
+  it('prints the periods of the last twelve months with their lengths, the averages and the ranges', async () => {
+    const test = await boot('en-US');
+    await fill(test);
+    await writeDay(test, '2023-03-01', { coming: 0, open: 1, weight: 99 });
+    await writeDay(test, '2023-03-04', { coming: 1, open: 1 });
+    test.app.localStore.setObject('mysetting', { cycle: '31', period: 4, height: 160 });
+    const printed: string[] = [];
+    test.ui.printPage = (html) => (printed.push(html), Promise.resolve());
+    test.app.exportCtrl.printSummary();
+    await settle(test.app, 5);
+    expect(printed).toHaveLength(1);
+    const page = printed[0];
+    expect(page).toContain('<td>2024-03-03</td><td>2024-03-06</td><td>4</td>');
+    // March 2023 is more than twelve months back.
+    expect(page).not.toContain('2023-03-01</td>');
+    expect(page).toContain('From 2023-03-13 to 2024-03-12');
+    expect(page).toContain('31 days (as set in My Settings)');
+    expect(page).toContain('4 days (as set in My Settings)');
+    expect(page).toContain('50.5 – 62.0 kg');
+    expect(page).toContain('36.55 – 36.55 °C');
+    expect(page).not.toContain('Cramps');
+  });
+
+  it('takes the averages from the provider when it knows them, else the settings', () => {
+    const today = keyOfDateText('2024-03-12');
+    const settings = { cycle: 30, period: 5 };
+    expect(summaryFigures([], today, () => ({ cycle: 29.4, period: 4.6 }), settings)).toMatchObject({ averageCycle: 29.4, averagePeriod: 4.6, fromSettings: false });
+    expect(summaryFigures([], today, () => null, settings)).toMatchObject({ averageCycle: 30, averagePeriod: 5, fromSettings: true });
+    expect(summaryFigures([], today, undefined, settings)).toMatchObject({ averageCycle: 30, averagePeriod: 5, fromSettings: true, weight: null, temperature: null, periods: [] });
+  });
+});
