@@ -15,13 +15,14 @@ import { HealthyCtrl } from './controllers/HealthyCtrl';
 import { SettingCtrl } from './controllers/SettingCtrl';
 import { CureCtrl } from './controllers/CureCtrl';
 import { PERIOD_STARTS_SQL, RemindCtrl } from './controllers/RemindCtrl';
-import { settingsEstimate } from './core/reminders';
+import type { EstimateProvider } from './core/reminders';
+import { figuresFromMarkers, learnCycles } from './core/cycleHistory';
 import { noNotifications } from './platform/notifications/none';
 import { INIT_TAB_SUCCESS } from './app/events';
 import { MYSETTING_KEY } from './config/constants';
 import { ExportCtrl } from './controllers/ExportCtrl';
 import type { CycleAveragesProvider } from './services/dayLogExport';
-import type { Platform } from './platform/ports';
+import type { Platform, SqlRow } from './platform/ports';
 import { createBluetooth, type Bluetooth } from './services/bluetooth';
 import { createConnectionPool } from './services/connectionPool';
 import { createPrivacyLock, type PrivacyLock } from './services/privacyLock';
@@ -180,6 +181,30 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
   app.recordCtrl = new RecordCtrl(app);
   app.healthyCtrl = new HealthyCtrl(app);
   app.settingCtrl = new SettingCtrl(app);
+  // The learned figures of her recorded periods, for the features that want them; the settings'
+  // lengths stand in until she has recorded enough.
+  const cycleFallback = (stored: { cycle?: unknown; period?: unknown }) => {
+    const length = (value: unknown, seeded: number) => {
+      const n = isEmptyValue(stored) ? NaN : toNumber(value);
+      return Number.isInteger(n) && n > 0 ? n : seeded;
+    };
+    return { cycle: length(stored.cycle, SEEDED_MYSETTING.cycle), period: length(stored.period, SEEDED_MYSETTING.period) };
+  };
+  const learnedAverages = (rows: readonly SqlRow[]) => {
+    const markers = rows.map((row) => ({ id: row.id ?? 0, coming: row.coming ?? null, open: row.open ?? null }));
+    const figures = figuresFromMarkers(markers, todayKey(), cycleFallback(app.localStore.getObject(MYSETTING_KEY)));
+    // Until a cycle is complete, both lengths come from her settings.
+    return figures.averageCycle === null ? null : { cycle: figures.averageCycle, period: figures.averagePeriod };
+  };
+  const learnedEstimate: EstimateProvider = (starts, settings) => {
+    const next = learnCycles(
+      starts.map((start) => ({ start, end: null })),
+      todayKey(),
+      cycleFallback(settings),
+    ).next;
+    // As on the record screen, a cycle under 20 days has no forecast to remind of.
+    return next && next.cycleUsed >= 20 ? { nextStart: next.start, cycle: next.cycleUsed } : null;
+  };
   app.exportCtrl = new ExportCtrl({
     appState,
     localStore: app.localStore,
@@ -188,7 +213,7 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     ui: options.ui,
     log,
     toast: (message, durationMs) => app.$globalFactory.toast(message, durationMs),
-    cycleAverages: options.cycleAverages,
+    cycleAverages: options.cycleAverages ?? learnedAverages,
   });
   app.cureCtrl = new CureCtrl(app);
   app.remindCtrl = new RemindCtrl({
@@ -204,8 +229,7 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
       return db.unit((unit) => unit.run(PERIOD_STARTS_SQL)).then((result) => result.rows.map((row) => Number(row.id)));
     },
     cycleSettings: () => app.localStore.getObject<{ cycle?: unknown; period?: unknown }>(MYSETTING_KEY) as { cycle: unknown; period: unknown },
-    // The record screen's arithmetic; the learned estimate of the cycle history takes its place when wired in.
-    estimate: settingsEstimate,
+    estimate: learnedEstimate,
   });
   // Reminders start once the record store is open and the language is settled.
   app.events.subscribe(INIT_TAB_SUCCESS, (record) => {
@@ -237,14 +261,7 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     log,
     t: (key) => translator.t(key),
     language: () => translator.code,
-    fallback: () => {
-      const stored = app.localStore.getObject<Record<string, unknown>>(MYSETTING_KEY);
-      const length = (value: unknown, seeded: number) => {
-        const n = isEmptyValue(stored) ? NaN : toNumber(value);
-        return Number.isInteger(n) && n > 0 ? n : seeded;
-      };
-      return { cycle: length(stored.cycle, SEEDED_MYSETTING.cycle), period: length(stored.period, SEEDED_MYSETTING.period) };
-    },
+    fallback: () => cycleFallback(app.localStore.getObject<Record<string, unknown>>(MYSETTING_KEY)),
     today: () => todayKey(),
     navigate: (path) => options.ui.navigate(path),
   };

@@ -131,7 +131,8 @@ export interface CycleAverages {
   cycle: number | null;
   period: number | null;
 }
-export type CycleAveragesProvider = () => CycleAverages | null;
+/** Learns the averages from the same day rows the summary is made of. */
+export type CycleAveragesProvider = (rows: readonly SqlRow[]) => CycleAverages | null;
 
 export interface SummaryFigures {
   /** The first and last day of the twelve months shown. */
@@ -164,7 +165,7 @@ export function summaryFigures(
   const date = new Date(today);
   const from = Date.UTC(date.getUTCFullYear() - 1, date.getUTCMonth(), date.getUTCDate()) + DAY_LENGTH;
   const inRange = (id: unknown) => typeof id === 'number' && id >= from && id <= today;
-  const learned = provider?.() ?? null;
+  const learned = provider?.(rows) ?? null;
   const averageCycle = learned?.cycle ?? null;
   const averagePeriod = learned?.period ?? null;
   const fromSettings = averageCycle === null && averagePeriod === null;

@@ -112,6 +112,21 @@ describe('the summary for a doctor', () => {
     expect(page).not.toContain('Cramps');
   });
 
+  it('takes the averages from her recorded cycles once one is complete', async () => {
+    const test = await boot('en-US');
+    for (const [start, end] of [['2024-01-01', '2024-01-04'], ['2024-01-31', '2024-02-03'], ['2024-03-01', '2024-03-05']]) {
+      await writeDay(test, start, { coming: 0, open: 1 });
+      await writeDay(test, end, { coming: 1, open: 1 });
+    }
+    const printed: string[] = [];
+    test.ui.printPage = (html) => (printed.push(html), Promise.resolve());
+    test.app.exportCtrl.printSummary();
+    await settle(test.app, 5);
+    expect(printed[0]).toContain('30 days');
+    expect(printed[0]).toContain('4.3 days');
+    expect(printed[0]).not.toContain('(as set in My Settings)');
+  });
+
   it('takes the averages from the provider when it knows them, else the settings', () => {
     const today = keyOfDateText('2024-03-12');
     const settings = { cycle: 30, period: 5 };
