@@ -23,7 +23,7 @@ import {
 import { caculateDate, zeroWindow, type PhaseTexts } from '../services/cycle';
 import { DAY_LENGTH, getDateStr, getDateValue, keyOfDateText, keyParts, type DateValue } from '../services/dates';
 import { errorJson, monthRowsSql, monthStartSql, selectRecordByIdSql } from '../services/recordStore';
-import { createPickerSizing, type PickerSizing } from '../services/pickers';
+import { createPickerSizing, Period_Day_Max_Value, Period_Day_Min_Value, type PickerSizing } from '../services/pickers';
 import type { SqlRow, SqlValue } from '../platform/ports';
 import type { Lunetta } from '../lunetta';
 import {
@@ -659,8 +659,10 @@ export class RecordCtrl {
     const selected = grid ? findDayCell(grid, 'click') : undefined;
     const endText = selected ? selected.dateVal : s.clickDate;
     const end = keyOfDateText(endText);
-    if (!period || !Number.isFinite(end) || end < period.sdtemp) {
-      // No marked start to end a period from: nothing to move.
+    const length = period ? (end - period.sdtemp) / DAY_LENGTH + 1 : NaN;
+    // No marked start to end a period from, or an end that makes a period the settings cannot hold
+    // (the period picker offers 2 to 14 days): nothing moves and nothing is stored.
+    if (!period || !Number.isFinite(length) || length < Period_Day_Min_Value || length > Period_Day_Max_Value) {
       s.goingChange = false;
       s.open = 0;
       s.attrShow = false;
@@ -672,7 +674,6 @@ export class RecordCtrl {
     this.saveOn(endText, MARKER, [1, 1]);
     if (grid) paintMovedEnd(grid, start, end);
 
-    const length = (end - start) / DAY_LENGTH + 1;
     this.storePeriod(length);
     s.period = length;
     const windows = windowsFrom(start, s.cycle, length);

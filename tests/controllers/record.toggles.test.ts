@@ -118,25 +118,47 @@ describe('period-came toggle switched off', () => {
 });
 
 describe('period-gone toggle', () => {
-  it('switched on after the period makes that day the end and stores the length, even above 14', async () => {
+  it('switched on after the period makes that day the end and stores the length, up to 14 days', async () => {
     const test = await bootRecord({ rows: [startRow('2024-03-03'), endRow('2024-03-07')] });
-    await tapDay(test, '2024-03-20');
+    await tapDay(test, '2024-03-16');
     expect(test.state).toMatchObject({ coming: 1, goingChange: false });
     await act(test, () => test.ctrl.goChange(true));
-    expect(daysWith(test.state, 'menses-range')).toEqual(span(3, 20));
-    expect(daysWith(test.state, 'menses-range-e')).toEqual([20]);
+    expect(daysWith(test.state, 'menses-range')).toEqual(span(3, 16));
+    expect(daysWith(test.state, 'menses-range-e')).toEqual([16]);
     expect(cellOf(test.state, '2024-03-07').pictures).not.toContain('gone');
-    expect(cellOf(test.state, '2024-03-20').pictures).toContain('gone');
+    expect(cellOf(test.state, '2024-03-16').pictures).toContain('gone');
     // Fertile and ovulation marks keep their days until the month is built again.
     expect(daysWith(test.state, 'ovulate-day')).toEqual([17]);
-    expect(await markers(test)).toEqual(['2024-03-03 start', '2024-03-20 end']);
+    expect(await markers(test)).toEqual(['2024-03-03 start', '2024-03-16 end']);
     expect((await rowsByDate(test))['2024-03-07']).toMatchObject({ coming: 1, open: 0 });
-    expect(JSON.parse(test.keyValue.getItem('mysetting')!)).toEqual({ cycle: 28, period: 18, height: 160 });
+    expect(JSON.parse(test.keyValue.getItem('mysetting')!)).toEqual({ cycle: 28, period: 14, height: 160 });
     const start = keyOfDateText('2024-03-03');
-    expect(test.state).toMatchObject({ period: 18, attrShow: true, open: 1, goingChange: true, clickDate: '2024-03-20' });
-    expect(test.state.mfdate).toEqual({ sdtemp: start, edtemp: keyOfDateText('2024-03-20'), range: 18 });
-    // cycle − 20 is not above 18: the predicted period spans cycle − 20 + 1 days.
+    expect(test.state).toMatchObject({ period: 14, attrShow: true, open: 1, goingChange: true, clickDate: '2024-03-16' });
+    expect(test.state.mfdate).toEqual({ sdtemp: start, edtemp: keyOfDateText('2024-03-16'), range: 14 });
+    // cycle − 20 is not above 14: the predicted period spans cycle − 20 + 1 days.
     expect(test.state.nfdate).toEqual({ sdtemp: keyOfDateText('2024-03-31'), edtemp: keyOfDateText('2024-04-08'), range: 8 });
+  });
+
+  it.each([
+    ['the 20th, 18 days after a start on the 3rd', '2024-03-03', '2024-03-20', 'en-US', 'Cannot operate'],
+    ['the 28th, 28 days after a start on the 1st', '2024-03-01', '2024-03-28', 'zh-CN', '无法操作'],
+    ['the 17th, 15 days after a start on the 3rd', '2024-03-03', '2024-03-17', 'zh-TW', '無法操作'],
+  ])('an end on %s is refused with the cannot-operate notice; the toggle goes back off and nothing is stored', async (_label, startDay, endDay, language, message) => {
+    const test = await bootRecord({ language, rows: [startRow(startDay), endRow(startDay.slice(0, 8) + String(Number(startDay.slice(8)) + 4).padStart(2, '0'))] });
+    await tapDay(test, endDay);
+    expect(test.state).toMatchObject({ coming: 1, goingChange: false });
+    const marksBefore = daysWith(test.state, 'menses-range');
+    const from = test.statements.length;
+    await act(test, () => test.ctrl.goChange(true));
+    expect(test.ui.toasts).toEqual([{ message, durationMs: 2000 }]);
+    expect(test.state).toMatchObject({ goingChange: false, open: 0, attrShow: false, period: 5 });
+    expect(writesSince(test, from)).toEqual([]);
+    expect(JSON.parse(test.keyValue.getItem('mysetting')!)).toEqual({ cycle: 28, period: 5, height: 160 });
+    expect(daysWith(test.state, 'menses-range')).toEqual(marksBefore);
+    // The forecast still follows the five-day period.
+    await act(test, () => test.ctrl.nextday());
+    expect(daysWith(test.state, 'pp-range').length).toBeGreaterThan(0);
+    expect(test.state.mfdate?.range).toBe(5);
   });
 
   it('keeps the other stored settings as stored, texts included', async () => {
