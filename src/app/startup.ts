@@ -23,17 +23,36 @@ function setTabIcons(app: Lunetta, code: LanguageCode): void {
   [state.setting_icon_off, state.setting_icon_on] = icons.setting;
 }
 
-/** Steps 9 to 12: run once the record store is open. */
-function settleLanguage(app: Lunetta): void {
-  app.log('changed language');
+/** Where each run stands with the display language: asked once, then settled for the app's life. */
+const languageRuns = new WeakMap<Lunetta, { settled: boolean; waiting: (() => void)[] }>();
+
+/**
+ * Settles the display language once per run and then calls `then` (at once when it is already
+ * settled). The translation table, the tab pictures and the config strings change together, in one
+ * step, so no screen ever sees one of them in another language than the others: every path (the
+ * store opened, the store failed, a retry) comes through here.
+ */
+export function settleLanguageOnce(app: Lunetta, then: () => void): void {
+  let run = languageRuns.get(app);
+  if (run?.settled) {
+    then();
+    return;
+  }
+  if (run) {
+    run.waiting.push(then);
+    return;
+  }
+  run = { settled: false, waiting: [then] };
+  languageRuns.set(app, run);
+  const current = run;
   const carryOn = (code: LanguageCode | null) => {
     // Without a code the simplified-Chinese table is active, so texts never mix languages.
-    app.translator.use(code ?? 'cn');
-    setTabIcons(app, code ?? 'cn');
     if (code === 'en') app.strings.change_language(0);
     else if (code === 'tw') app.strings.change_language(1);
-    app.log('sending initTabSuccess broadcast');
-    app.events.send(INIT_TAB_SUCCESS, { status: true });
+    setTabIcons(app, code ?? 'cn');
+    app.translator.use(code ?? 'cn');
+    current.settled = true;
+    for (const waiting of current.waiting.splice(0)) waiting();
   };
   app.platform.phone.preferredLanguage(
     (value) => {
@@ -49,6 +68,15 @@ function settleLanguage(app: Lunetta): void {
   );
 }
 
+/** Steps 9 to 12: run once the record store is open. */
+function settleLanguage(app: Lunetta): void {
+  app.log('changed language');
+  settleLanguageOnce(app, () => {
+    app.log('sending initTabSuccess broadcast');
+    app.events.send(INIT_TAB_SUCCESS, { status: true });
+  });
+}
+
 /** Opens the record store; on success goes on with the language, on failure tells the shell. */
 export function openRecordStore(app: Lunetta): void {
   app.appState.startupError = '';
@@ -59,11 +87,8 @@ export function openRecordStore(app: Lunetta): void {
     () => settleLanguage(app),
     (error) => {
       const name = error instanceof Error ? error.name : '';
-      // The message tells the user in her own language, although start-up stops before settling it.
-      app.platform.phone.preferredLanguage(
-        (value) => app.translator.use(negotiateLanguage(String(value)) ?? 'cn'),
-        () => app.translator.use('cn'),
-      );
+      // The message tells the user in her own language, although start-up stops before announcing itself.
+      settleLanguageOnce(app, () => undefined);
       app.appState.startupError = name === 'NoModificationAllowedError' ? 'locked' : 'db';
     },
   );

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { bootApp, settle, startApp } from '../support/testPlatform';
+import { describe, expect, it, vi } from 'vitest';
+import { bootApp, pickValues, settle, startApp } from '../support/testPlatform';
+import { MySettingCtrl } from '../../src/controllers/MySettingCtrl';
 import { MemoryKeyValue } from '../../src/platform/keyValue';
 import { createMemoryEngine } from '../../src/platform/sqlite/memoryEngine';
 import { INIT_TAB_SUCCESS } from '../../src/app/events';
@@ -120,5 +121,65 @@ describe('back key and exit question', () => {
     const odd = { state: 'disabled' };
     app.appState.checkboxChange!(odd);
     expect(odd.state).toBe('disabled');
+  });
+});
+
+describe('the display language after a failed open and a retry', () => {
+  // The store is held elsewhere (or fails) at the first try; screens built meanwhile must get the
+  // language's texts, and the retry must not switch them under their feet.
+  it.each([
+    ['en-US', { Cycle_Title: 'Cycle day', first: '15day', btn2: 'enter', love: 'Not wearing a condom' }],
+    ['zh-TW', { Cycle_Title: '週期天數', first: '15天', btn2: '確定', love: '沒戴套套' }],
+  ])('in %s the pickers built while the error shows read in the language, and picking stores the value', async (language, expected) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    try {
+      const engine = createMemoryEngine({ failOpen: true });
+      const test = await startApp({ engine, language });
+      expect(test.app.appState.startupError).toBe('db');
+      expect(test.app.strings.Cycle_Title).toBe(expected.Cycle_Title);
+      // The personal settings and the record screen attach their pickers while the error shows.
+      const mysetting = new MySettingCtrl(test.app);
+      mysetting.beforeEnter();
+      mysetting.afterEnter(360);
+      test.app.recordCtrl.afterEnter();
+      await vi.advanceTimersByTimeAsync(1300);
+      engine.options.failOpen = false;
+      test.app.retryStart();
+      for (let i = 0; i < 200 && !test.app.appState.initSuc; i++) await settle(test.app, 1);
+      expect(test.app.appState.initSuc).toBe(true);
+      mysetting.tapCycle();
+      const cycle = test.app.pickers.state.value!;
+      expect([cycle.title, cycle.columns[0].entries[0], cycle.btn2]).toEqual([expected.Cycle_Title, expected.first, expected.btn2]);
+      test.app.pickers.cancel();
+      pickValues(test, () => mysetting.tapCycle(), ['30' + test.app.strings.Cycle_Day_Unit]);
+      expect(JSON.parse(test.keyValue.getItem('mysetting')!).cycle).toBe('30');
+      test.app.pickers.tap('record-love');
+      expect(test.app.pickers.state.value?.columns[0].entries[0]).toBe(expected.love);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('asks for the language once however often the store is retried', async () => {
+    const engine = createMemoryEngine({ failOpen: true });
+    const test = bootApp({ engine, language: 'en-US' });
+    const phone = test.app.platform.phone;
+    const ask = phone.preferredLanguage.bind(phone);
+    let asked = 0;
+    phone.preferredLanguage = (success, failure) => {
+      asked += 1;
+      ask(success, failure);
+    };
+    test.app.start();
+    await settle(test.app, 5);
+    test.app.retryStart();
+    await settle(test.app, 5);
+    engine.options.failOpen = false;
+    const seen: string[] = [];
+    test.app.events.subscribe(INIT_TAB_SUCCESS, () => seen.push(test.app.strings.btnok));
+    test.app.retryStart();
+    for (let i = 0; i < 200 && !test.app.appState.initSuc; i++) await settle(test.app, 1);
+    expect(seen).toEqual(['exit']);
+    expect(asked).toBe(1);
   });
 });
