@@ -626,8 +626,9 @@ export class Model {
   private goOn(): void {
     const s = this.screen;
     const end = s.selected ?? s.clickDate;
-    if (!s.mf || end === null || end < s.mf.sd) {
-      // No recorded start to end a period from.
+    // No recorded start to end a period from, or a period outside the 2 to 14 days the settings hold.
+    const days = s.mf && end !== null ? (end - s.mf.sd) / DAY + 1 : NaN;
+    if (!s.mf || end === null || !(days >= 2 && days <= 14)) {
       this.count('period end refused');
       Object.assign(s, { goingChange: false, open: 0, attrShow: false });
       return;
