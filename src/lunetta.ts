@@ -4,7 +4,7 @@ import { createAppState, type AppState } from './app/appState';
 import type { AppUi, EventBus, LocalStore } from './app/context';
 import { createEventBus } from './app/events';
 import { startUp, openRecordStore } from './app/startup';
-import { handleBackKey, type DismissibleDialog } from './app/backKey';
+import { handleBackKey, type BackKeyOutcome, type DismissibleDialog } from './app/backKey';
 import { createConfigStrings } from './config/configStrings';
 import { createTranslator, type Translator } from './config/language';
 import { createLocalStore } from './services/localStore';
@@ -95,8 +95,8 @@ export interface Lunetta {
   retryStart(): void;
   /** Registers the back-key handler (start-up does this once the platform is ready). */
   installBackKey(): void;
-  /** The back key, as the screen framework and the phone deliver it. */
-  backKey(): void;
+  /** The back key, as the screen framework and the phone deliver it; says what the press did. */
+  backKey(): BackKeyOutcome;
 }
 
 export function createLunetta(platform: Platform, options: LunettaOptions): Lunetta {
@@ -136,8 +136,8 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
       backKeyInstalled = true;
       platform.phone.onBackKey?.(() => app.backKey());
     },
-    backKey() {
-      if (backKeyInstalled) handleBackKey(app);
+    backKey(): BackKeyOutcome {
+      return backKeyInstalled ? handleBackKey(app) : 'ignored';
     },
   } as unknown as Lunetta;
 

@@ -11,6 +11,8 @@ import App from './templates/App.vue';
 import { routes, TAB_ROOT_STATES } from './app/routes';
 import { LUNETTA } from './app/useLunetta';
 import { browserUi, ionicOverlays, preloadNotices } from './app/browserUi';
+import { installHistoryBack, type HistoryBack } from './app/historyBack';
+import { Capacitor } from '@capacitor/core';
 import { createLunetta } from './lunetta';
 import { sharedEngine } from './platform/sqlite/sharedEngine';
 import { browserKeyValue } from './platform/keyValue';
@@ -32,6 +34,9 @@ const { central, simulator } = chooseCentral(new URLSearchParams(location.search
 const phone = browserPhone();
 // With the simulator, the API level the app sees is the simulator's setting.
 if (simulator) phone.apiLevel = () => simulator.getApiLevel();
+// In a browser or an installed web app the back key is a step back in the history; a native shell
+// delivers it as an event of its own (the phone adapter listens to it).
+const historyBack: HistoryBack | undefined = Capacitor.isNativePlatform() ? undefined : installHistoryBack(window, () => app.backKey());
 const app = createLunetta(
   {
     sql,
@@ -42,7 +47,7 @@ const app = createLunetta(
     notifications: chooseNotifications(diagnostics.log),
     onWake: browserWake,
   },
-  { ui: browserUi(router) },
+  { ui: browserUi(router, historyBack) },
 );
 app.dialogs.push(ionicOverlays());
 // Once installed, the browser may agree to keep the data: ask it again.
@@ -56,6 +61,7 @@ const lockGate = installLockGate(router, app);
 router.beforeEach((to) => {
   app.appState.hideTabs = !TAB_ROOT_STATES.includes(String(to.name ?? ''));
 });
+router.afterEach(() => historyBack?.ensureGuard());
 
 // For diagnostics and the end-to-end tests: the log lines, and the simulator when it is in use.
 Object.assign(window, { lunettaLog: diagnostics.lines, ...(simulator ? { bleSimulator: simulator } : {}) });

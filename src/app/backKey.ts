@@ -8,6 +8,22 @@ export interface DismissibleDialog {
   dismiss(): void;
 }
 
+/**
+ * What one press did: closed a dialog or picker, asked the exit question, took a step back in the
+ * app, did nothing, or (the app has been closed) leaves the rest to the browser.
+ */
+export type BackKeyOutcome = 'closed' | 'asked' | 'stepped' | 'ignored' | 'leave';
+
+/** A path as the router matches it: letter case and trailing slashes make no difference. */
+export function matchedPath(path: string): string {
+  return path.replace(/\/+$/, '').toLowerCase() || '/';
+}
+
+/** Whether the back key asks to exit on this path. */
+export function isRootPath(path: string): boolean {
+  return (ROOT_PATHS as readonly string[]).includes(matchedPath(path));
+}
+
 export function exitQuestion(app: Lunetta): void {
   const s = app.strings;
   app.ui.confirm(
@@ -26,18 +42,31 @@ export function exitQuestion(app: Lunetta): void {
   );
 }
 
-export function handleBackKey(app: Lunetta): void {
+export function handleBackKey(app: Lunetta): BackKeyOutcome {
+  // Closed through the exit question: nothing of the app is left to step through.
+  if (app.appState.ended) return 'leave';
   if (app.pickers.isOpen()) {
     app.pickers.cancel();
-    return;
+    return 'closed';
   }
   for (const dialog of app.dialogs) {
     if (dialog.isOpen()) {
       dialog.dismiss();
-      return;
+      return 'closed';
     }
   }
-  const path = app.ui.currentPath();
-  if ((ROOT_PATHS as readonly string[]).includes(path)) exitQuestion(app);
-  else app.appState.globalGoBack?.();
+  if (!app.appState.initSuc) {
+    // The loading layer (or the message that the store could not be opened) covers every screen, so
+    // there is no screen to step back from: the one way on is out, asked in her language. Before the
+    // language is settled there is no language to ask in, and the key does nothing.
+    if (app.translator.code === null) return 'ignored';
+    exitQuestion(app);
+    return 'asked';
+  }
+  if (isRootPath(app.ui.currentPath())) {
+    exitQuestion(app);
+    return 'asked';
+  }
+  app.appState.globalGoBack?.();
+  return 'stepped';
 }

@@ -3,11 +3,14 @@ import type { Router } from 'vue-router';
 import type { AppUi } from './context';
 import { pickTextFile, saveTextFile } from './browserFiles';
 import { printDocument, shareTextFile } from './fileShare';
+import { matchedPath } from './backKey';
+import type { HistoryBack } from './historyBack';
 
 /** The tab root that a sub-screen is reached from. */
 export function parentPath(path: string): string {
-  if (path.startsWith('/tab/device/')) return '/tab/cure';
-  if (path === '/tab/mysetting' || path === '/tab/about' || path === '/tab/privacy' || path === '/tab/cycles' || path.startsWith('/tab/privpword/')) return '/tab/setting';
+  const matched = matchedPath(path);
+  if (matched.startsWith('/tab/device/')) return '/tab/cure';
+  if (['/tab/mysetting', '/tab/about', '/tab/privacy', '/tab/cycles', '/tab/remind'].includes(matched) || matched.startsWith('/tab/privpword/')) return '/tab/setting';
   return '/tab/record';
 }
 
@@ -20,7 +23,8 @@ export function preloadNotices(): void {
   else setTimeout(load, 500);
 }
 
-export function browserUi(router: Router): AppUi {
+/** `history` is the back-key guard of the page's history, where there is one. */
+export function browserUi(router: Router, history?: HistoryBack): AppUi {
   return {
     toast(message, durationMs) {
       void notices()
@@ -56,7 +60,8 @@ export function browserUi(router: Router): AppUi {
     back() {
       // Opened straight onto a sub-screen (a new tab, a bookmark), there is no step back inside the app:
       // go to the screen the sub-screen belongs to instead of leaving the app.
-      if (router.options.history.state.back) router.back();
+      // On the back-key guard, the shown screen's own entry lies one further step back.
+      if (router.options.history.state.back) router.go(history?.onGuard() ? -2 : -1);
       else void router.replace(parentPath(router.currentRoute.value.path));
     },
     currentPath() {

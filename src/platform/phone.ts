@@ -30,12 +30,28 @@ export function browserPhone(): Phone {
       // Keyboard, splash screen and status bar exist only in a native shell; the web has nothing to set.
     },
     onBackKey(handler) {
-      // A desktop browser has no back key: Escape stands in for it.
+      // A desktop browser has no back key: Escape stands in for it. (A phone browser's back key is a
+      // step back in the history, which the app's history guard turns into the same handling.)
       const onKey = (event: KeyboardEvent) => {
         if (event.key === 'Escape') handler();
       };
       document.addEventListener('keydown', onKey);
-      return () => document.removeEventListener('keydown', onKey);
+      // A native shell has a back-button event of its own; listening to it replaces its default step.
+      let stopNative: (() => void) | undefined;
+      let stopped = false;
+      if (Capacitor.isNativePlatform()) {
+        void import('@capacitor/app')
+          .then(({ App }) => App.addListener('backButton', () => handler()))
+          .then((listener) => {
+            if (stopped) void listener.remove();
+            else stopNative = () => void listener.remove();
+          });
+      }
+      return () => {
+        stopped = true;
+        document.removeEventListener('keydown', onKey);
+        stopNative?.();
+      };
     },
     async persistStorage() {
       try {

@@ -111,6 +111,36 @@ describe('back key and exit question', () => {
     expect(ui.currentPath()).toBe('/tab/record');
   });
 
+  it.each([
+    ['/tab/record'],
+    ['/tab/healthy'],
+    ['/tab/cure'],
+    ['/tab/setting'],
+    ['/index'],
+    // The router matches paths whatever their letter case, and with a trailing slash.
+    ['/tab/Record'],
+    ['/TAB/HEALTHY'],
+    ['/tab/cure/'],
+    ['/Index'],
+  ])('on %s the back key asks to exit and stays', async (path) => {
+    const { app, ui } = await startApp({ language: 'en-US' });
+    ui.navigate(path);
+    expect(app.backKey()).toBe('asked');
+    expect(ui.confirms.map((dialog) => dialog.options.title)).toEqual(['Exit application?']);
+    expect(ui.currentPath()).toBe(path);
+  });
+
+  it.each([['/tab/about'], ['/tab/MySetting'], ['/tab/device/5C:31:3E:00:00:01'], ['/tab/privpword/1']])(
+    'on the sub-screen %s the back key steps back',
+    async (path) => {
+      const { app, ui } = await startApp({ language: 'en-US' });
+      ui.navigate(path);
+      expect(app.backKey()).toBe('stepped');
+      expect(ui.confirms).toHaveLength(0);
+      expect(ui.currentPath()).toBe('/tab/record');
+    },
+  );
+
   it('the check-mark toggle flips on and off, takes the mark inside a box, and leaves other states', async () => {
     const { app } = await startApp();
     const mark = { state: 'off' };
@@ -122,6 +152,39 @@ describe('back key and exit question', () => {
     app.appState.checkboxChange!(odd);
     expect(odd.state).toBe('disabled');
   });
+});
+
+describe('the back key while the loading layer or a start-up message shows', () => {
+  it('before the language is settled it does nothing: there is no screen to leave and no language to ask in', async () => {
+    const test = bootApp({ language: 'en-US' });
+    test.app.start();
+    expect(test.app.backKey()).toBe('ignored');
+    await settle(test.app, 5);
+    for (let i = 0; i < 200 && !test.app.appState.initSuc; i++) await settle(test.app, 1);
+    expect(test.app.appState.initSuc).toBe(true);
+    // Nothing turns up later either.
+    expect(test.ui.confirms).toHaveLength(0);
+  });
+
+  it.each([
+    ['en-US', 'db', 'Exit application?', 'exit'],
+    ['zh-TW', 'db', '退出應用?', '退出'],
+    ['en-US', 'locked', 'Exit application?', 'exit'],
+  ] as const)('in %s on the %s message it asks to exit in her language; confirming ends the app', async (language, error, title, okText) => {
+    const engine = createMemoryEngine({ failOpen: error === 'db' });
+    if (error === 'locked') engine.open = () => Promise.reject(Object.assign(new Error('held elsewhere'), { name: 'NoModificationAllowedError' }));
+    const { app, ui, exited } = await startApp({ engine, language });
+    expect(app.appState.startupError).toBe(error);
+    expect(app.backKey()).toBe('asked');
+    expect(ui.confirms[0].options).toMatchObject({ title, okText });
+    ui.answer(true);
+    expect(exited()).toBe(1);
+    expect(app.appState.ended).toBe(true);
+    // On the closed screen the key is left to the browser.
+    expect(app.backKey()).toBe('leave');
+    expect(ui.confirms).toHaveLength(0);
+  });
+
 });
 
 describe('the display language after a failed open and a retry', () => {
