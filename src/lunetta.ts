@@ -137,7 +137,9 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
       platform.phone.onBackKey?.(() => app.backKey());
     },
     backKey(): BackKeyOutcome {
-      return backKeyInstalled ? handleBackKey(app) : 'ignored';
+      const outcome = backKeyInstalled ? handleBackKey(app) : 'ignored';
+      log('back key: ' + outcome);
+      return outcome;
     },
   } as unknown as Lunetta;
 

@@ -27,6 +27,10 @@ import { browserWake } from './platform/wake';
 
 const sql = sharedEngine;
 
+// In a browser or an installed web app the back key is a step back in the history; a native shell
+// delivers it as an event of its own (the phone adapter listens to it). The guard listens before the
+// router is made, so it hears each step back first and can keep it from the router.
+const historyBack: HistoryBack | undefined = Capacitor.isNativePlatform() ? undefined : installHistoryBack(window, () => app.backKey());
 const router = createRouter({ history: createWebHashHistory(), routes });
 const diagnostics = memoryLog(5000, import.meta.env.DEV);
 const { central, simulator } = chooseCentral(new URLSearchParams(location.search));
@@ -34,9 +38,6 @@ const { central, simulator } = chooseCentral(new URLSearchParams(location.search
 const phone = browserPhone();
 // With the simulator, the API level the app sees is the simulator's setting.
 if (simulator) phone.apiLevel = () => simulator.getApiLevel();
-// In a browser or an installed web app the back key is a step back in the history; a native shell
-// delivers it as an event of its own (the phone adapter listens to it).
-const historyBack: HistoryBack | undefined = Capacitor.isNativePlatform() ? undefined : installHistoryBack(window, () => app.backKey());
 const app = createLunetta(
   {
     sql,

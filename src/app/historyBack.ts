@@ -18,6 +18,7 @@ function isGuard(state: unknown): boolean {
   return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[GUARD] === true;
 }
 
+/** Install before the router is created. */
 export function installHistoryBack(win: Window, onBack: () => BackKeyOutcome): HistoryBack {
   const history = win.history;
   let guardUrl = isGuard(history.state) ? win.location.href : '';
@@ -50,7 +51,8 @@ export function installHistoryBack(win: Window, onBack: () => BackKeyOutcome): H
     else if (outcome !== 'stepped') ensureGuard();
   };
 
-  // Capturing on the window runs before the router's own listener there.
+  // Listeners of one event on the window run in the order they were added: this must be added before
+  // the router adds its own.
   win.addEventListener('popstate', onPop, { capture: true });
   return {
     ensureGuard,
