@@ -1,7 +1,13 @@
-import { defineConfig } from '@playwright/test';
+import { chromium, defineConfig } from '@playwright/test';
 import { E2E_PORT, ORIGIN } from './e2e/support/port';
+import { findChromium } from './scripts/find-chromium.mjs';
 
-const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const choice = findChromium(process.env, chromium.executablePath());
+if ('error' in choice) {
+  console.error(choice.error);
+  process.exit(1);
+}
+const chromiumPath = choice.path;
 
 export default defineConfig({
   testDir: 'e2e',
