@@ -180,6 +180,51 @@ describe('forecast navigation from a recorded start on 4 March 2024, period 5', 
     expect(test.state.distance).toBe(0);
   });
 
+  it('cycle 20 counts as a cycle with a predicted period: a step on shows the next one-day period', async () => {
+    const test = await bootRecord({ cycle: 20, rows: [startRow('2024-03-04')] });
+    await steps(test, 1);
+    // P_1 = 24 March, P_2 = 13 April (one day each, as the cycle is 20 days).
+    expect(daysWith(test.state, 'pp-range')).toEqual([13]);
+    await steps(test, 1);
+    expect(daysWith(test.state, 'pp-range')).toEqual([3]);
+    await steps(test, -2);
+    expect(lookOf(test).predicted).toEqual([24]);
+  });
+
+  it.each([18, 15])('cycle %i: a start marked with the toggle, then steps, follows the same chain as a recorded one', async (cycle) => {
+    const recorded = await bootRecord({ cycle, rows: [startRow('2024-03-04')] });
+    const walk = async (test: RecordTest) => {
+      const looks: MonthLook[] = [];
+      for (let i = 0; i < 3; i++) {
+        await steps(test, 1);
+        looks.push(lookOf(test));
+      }
+      return looks;
+    };
+    const expected = await walk(recorded);
+    const marked = await bootRecord({ cycle });
+    await tapDay(marked, '2024-03-04');
+    await act(marked, () => marked.ctrl.comeChange(true));
+    expect(await walk(marked)).toEqual(expected);
+    if (cycle === 18) expect(expected[0]).toEqual({ period: [], predicted: [], fertile: span(14, 23), ovulation: [19] });
+  });
+
+  it('the start query begins afresh: a window carried by earlier steps does not reach the next month', async () => {
+    const test = await bootRecord({ cycle: 18, rows: [startRow('2024-03-04')] });
+    const april = async () => {
+      await steps(test, 1);
+      return lookOf(test);
+    };
+    const first = await april();
+    expect(first.fertile).toEqual(span(14, 23));
+    // Back into March carries March's second window (24 March to 2 April) ...
+    await steps(test, -1);
+    await act(test, () => test.ctrl.setToday());
+    expect(test.state.pefdate).toMatchObject({ sdtemp: 0, edtemp: 0 });
+    // ... which the return to today drops: April looks as it did the first time.
+    expect(await april()).toEqual(first);
+  });
+
   it.each([
     ['numbers', JSON.stringify({ cycle: 28, period: 5, height: 160 })],
     ['digit texts', JSON.stringify({ cycle: '28', period: '5', height: '160' })],

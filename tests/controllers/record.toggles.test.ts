@@ -30,6 +30,8 @@ describe('period-came toggle switched on', () => {
     // Cycle 18: the fertile window starts on 3 March, before the start, so that day shows nothing.
     [18, { period: span(4, 8), fertile: [...span(4, 12), ...span(24, 31)], ovulation: [8], predicted: [] }, 'Menstrual', 0],
     [21, { period: span(4, 8), fertile: span(6, 15), ovulation: [11], predicted: [25, 26] }, 'Menstrual', 21],
+    // Cycle 20: the predicted period is one day (24 March, range 0), which the toggle leaves unpainted.
+    [20, { period: span(4, 8), fertile: span(5, 14), ovulation: [10], predicted: [] }, 'Menstrual', 0],
   ])('cycle %i: marks the start on the selected day and paints its forecast', async (cycle, look, status, distance) => {
     const test = await bootRecord({ cycle });
     await tapDay(test, '2024-03-04');
