@@ -43,15 +43,31 @@ function april(days: number[]): string[] {
 
 const range = (first: number, last: number) => Array.from({ length: last - first + 1 }, (_, index) => first + index);
 
-for (const locale of ['en-US', 'zh-CN'] as const) {
-  for (const width of [360, 600] as const) {
-    test.describe(`${locale} at ${width} wide`, () => {
-      test.use({ locale, viewport: { width, height: width >= 600 ? 960 : 740 } });
+interface Run {
+  locale: keyof typeof TEXTS;
+  width: keyof typeof SIZES;
+  /** The browser's time zone (the machine's when none is given). */
+  timezoneId?: string;
+  /** The fixed clock: some moment of 5 March 2024 in the browser's time zone. */
+  now: number;
+}
+
+const RUNS: Run[] = [
+  ...(['en-US', 'zh-CN'] as const).flatMap((locale) => ([360, 600] as const).map((width) => ({ locale, width, now: new Date(2024, 2, 5, 10, 0).getTime() }))),
+  // Late on 5 March west of UTC is already 6 March in UTC; early on 5 March at UTC+14 still 4 March.
+  { locale: 'en-US', width: 360, timezoneId: 'America/Los_Angeles', now: Date.UTC(2024, 2, 6, 7, 30) },
+  { locale: 'zh-CN', width: 360, timezoneId: 'Pacific/Kiritimati', now: Date.UTC(2024, 2, 4, 10, 30) },
+];
+
+for (const { locale, width, timezoneId, now } of RUNS) {
+  {
+    test.describe(`${locale} at ${width} wide${timezoneId ? ' in ' + timezoneId : ''}`, () => {
+      test.use({ locale, viewport: { width, height: width >= 600 ? 960 : 740 }, ...(timezoneId ? { timezoneId } : {}) });
       const texts = TEXTS[locale];
       const sizes = SIZES[width];
 
       test('marks 4 March as the start, follows the forecast across months and keeps it after a reload', async ({ page }) => {
-        await page.clock.setFixedTime(new Date(2024, 2, 5, 10, 0));
+        await page.clock.setFixedTime(now);
         await openApp(page);
         const record = page.locator('.record-page');
         await expect(record.locator('.title')).toHaveText(texts.march);
