@@ -98,9 +98,12 @@ export function firstPaintMarkup(): string {
   ].join('');
 }
 
-/** The frame's look: the record screen's own measures at 360 and at 600 wide and more. */
+/**
+ * The frame's look: the record screen's own measures at 360 and at 600 wide and more. It lies below
+ * the framework's dialogs (20000 up), so an exit question asked while it shows is seen.
+ */
 export const FIRST_PAINT_CSS = `
-#first-paint{position:fixed;inset:0;z-index:99999;background:#f2f0eb;font-family:-apple-system,BlinkMacSystemFont,"Helvetica Neue",Roboto,sans-serif;--title:44px;--strip:16px;--tag:18px;--header-top:60px;--drawer-bottom:32.7px;--arrow:40px;overflow:hidden}
+#first-paint{position:fixed;inset:0;z-index:19400;background:#f2f0eb;font-family:-apple-system,BlinkMacSystemFont,"Helvetica Neue",Roboto,sans-serif;--title:44px;--strip:16px;--tag:18px;--header-top:60px;--drawer-bottom:32.7px;--arrow:40px;overflow:hidden}
 @media (min-width:600px){#first-paint{--title:74px;--strip:32px;--tag:25px;--header-top:106px;--drawer-bottom:52.4px;--arrow:56px}}
 .fp-title-bar{height:var(--title);background:#c2463b;color:#fff;display:flex;align-items:center;justify-content:center}
 .fp-title{min-width:7.5em;text-align:center;font-size:17px;font-weight:600;white-space:nowrap}
