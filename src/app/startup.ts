@@ -49,33 +49,94 @@ function settleLanguage(app: Lunetta): void {
   );
 }
 
-/** Opens the record store; on success goes on with the language, on failure tells the shell. */
-export function openRecordStore(app: Lunetta): void {
+/** How long a waiting page gives the holder of the database to answer that it is a live tab. */
+const HOLDER_ANSWER_MS = 400;
+
+/** Apps whose open is under way. */
+const opening = new WeakSet<object>();
+
+/** Lets the failure message read in her own language, although start-up stops before settling it. */
+function languageForMessage(app: Lunetta): void {
+  if (app.translator.code !== null) return;
+  app.platform.phone.preferredLanguage(
+    (value) => app.translator.use(negotiateLanguage(String(value).toLowerCase()) ?? 'cn'),
+    () => app.translator.use('cn'),
+  );
+}
+
+/** Another page holds the database: a live tab, or the page before a reload that is still going away. */
+function waitingForHolder(app: Lunetta): void {
+  languageForMessage(app);
+  const tabs = app.platform.tabs;
+  app.log('database held elsewhere: waiting');
+  app.appState.startupError = 'locked';
+  if (!tabs) return;
+  void tabs.askHolder(HOLDER_ANSWER_MS).then((live) => {
+    if (app.appState.startupError === 'locked' || app.appState.startupError === 'closing') {
+      app.appState.startupError = live ? 'locked' : 'closing';
+    }
+  });
+}
+
+/** The database is open: the object store takes its values, then the seeding and the language. */
+function storeOpened(app: Lunetta): void {
+  const db = app.appState.db;
+  if (!db) return;
+  app.platform.tabs?.holding();
+  app.localStore.attach(db).then(
+    () => {
+      app.appState.startupError = '';
+      app.appState.goneReason = '';
+      // A first start is one that finds no settings to keep: only then is the browser asked to persist.
+      const firstStart = isEmptyValue(app.localStore.getObject(MYSETTING_KEY));
+      seedSettings(app);
+      settlePersistence(app, firstStart);
+      settleLanguage(app);
+    },
+    (error) => {
+      app.log('object store unreadable ' + errorJson(error));
+      languageForMessage(app);
+      app.appState.startupError = 'db';
+    },
+  );
+}
+
+/**
+ * Opens the record store; on success goes on with the language, on failure tells the shell. Only
+ * one open is under way at a time; `fresh` starts a new database after keeping the old files aside.
+ */
+export function openRecordStore(app: Lunetta, fresh = false): void {
+  if (opening.has(app) || app.appState.db) return;
+  opening.add(app);
   app.appState.startupError = '';
   db_Init(
     app.platform.sql,
     app.log,
     app.appState,
-    () => settleLanguage(app),
+    () => {
+      opening.delete(app);
+      storeOpened(app);
+    },
     (error) => {
+      opening.delete(app);
       const name = error instanceof Error ? error.name : '';
-      // The message tells the user in her own language, although start-up stops before settling it.
-      app.platform.phone.preferredLanguage(
-        (value) => app.translator.use(negotiateLanguage(String(value)) ?? 'cn'),
-        () => app.translator.use('cn'),
-      );
+      languageForMessage(app);
+      if (name === 'DatabaseGone') {
+        const reason = error instanceof Error ? error.message : '';
+        app.appState.goneReason = reason === 'missing' || reason === 'emptied' || reason === 'damaged' ? reason : 'unreadable';
+        app.appState.startupError = 'gone';
+        return;
+      }
       app.appState.startupError = name === 'NoModificationAllowedError' ? 'locked' : 'db';
     },
+    { fresh, onWaiting: () => waitingForHolder(app) },
   );
 }
 
 export function startUp(app: Lunetta): void {
   app.platform.phone.ready(() => {
     app.platform.phone.cosmetics();
-    // A first start is one that finds no settings to keep: only then is the browser asked to persist.
-    const firstStart = isEmptyValue(app.localStore.getObject(MYSETTING_KEY));
-    seedSettings(app);
-    settlePersistence(app, firstStart);
+    // The settings live beside the records: they are seeded once the store is open.
     openRecordStore(app);
     app.installBackKey();
     app.appState.checkboxChange = (tapped) => {

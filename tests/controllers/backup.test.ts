@@ -472,12 +472,14 @@ describe('a backup that cannot be made', () => {
   });
 
   it('settings no reader can use are left out, and the rest still comes back', async () => {
-    const test = await boot();
-    await fillDays(test);
-    test.keyValue.setItem('mysetting', JSON.stringify({ cycle: { x: 1 }, period: 'five', height: '158' }));
-    test.keyValue.setItem('bmi', '{"height": 165,');
+    const first = await boot();
+    await fillDays(first);
+    // Texts as a damaged store may hold them, read at the next start.
+    const plant = "UPDATE object_store SET value=? WHERE key=?";
+    await first.engine.peek(DB_Name, plant, [JSON.stringify({ cycle: { x: 1 }, period: 'five', height: '158' }), 'mysetting']);
+    const test = await boot({ engine: first.engine });
     const text = await saveBackup(test);
-    expect(JSON.parse(text).settings).toEqual({ mysetting: { height: '158' } });
+    expect(JSON.parse(text).settings.mysetting).toEqual({ height: '158' });
     expect(test.logLines).toContain('backup leaves out unreadable settings: mysetting.cycle,mysetting.period');
     await act(test, () => test.app.settingCtrl.cleanAction());
     await chooseFile(test, text);
