@@ -420,6 +420,22 @@ describe('icons and rows', () => {
     expect(await rowOf(test, '2024-03-12')).toMatchObject({ habbit: '1' });
   });
 
+  it.each([
+    ['a habit', (test: RecordTest) => test.ctrl.habbitClick(3), { habbit: '3' }, (test: RecordTest) => expect(look(test).habbit).toEqual([3])],
+    ['a flow level', (test: RecordTest) => test.ctrl.flowClick(2), { flow: 2, habbit: null }, (test: RecordTest) => expect(test.state.entries.flow).toEqual([true, true, false, false, false, false])],
+  ])('%s tapped with the day tap, before its answer, goes to the new day with that day\'s own values', async (_label, tap, stored, shown) => {
+    const test = await bootRecord({ rows: [{ date: '2024-03-05', habbit: '1' }] });
+    await tapDay(test, '2024-03-05');
+    expect(look(test).habbit).toEqual([1]);
+    // No gap: the entry tap comes before the new day's row has been read.
+    test.ctrl.dayBack(cellOf(test.state, '2024-03-06'));
+    tap(test);
+    await settle(test.app);
+    expect(await rowOf(test, '2024-03-06')).toMatchObject(stored);
+    expect(await rowOf(test, '2024-03-05')).toMatchObject({ habbit: '1' });
+    shown(test);
+  });
+
   it('a failed save on a day without a row leaves no icon on its cell', async () => {
     const test = await bootRecord({ failWhen: (sql) => sql.startsWith('INSERT INTO record') });
     await tapDay(test, '2024-03-12');
