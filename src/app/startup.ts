@@ -51,6 +51,7 @@ function settleLanguage(app: Lunetta): void {
 
 /** How long a waiting page gives the holder of the database to answer that it is a live tab. */
 const HOLDER_ANSWER_MS = 400;
+const HOLDER_ASK_AGAIN_MS = 1500;
 
 /** Apps whose open is under way. */
 const opening = new WeakSet<object>();
@@ -71,18 +72,24 @@ function waitingForHolder(app: Lunetta): void {
   app.log('database held elsewhere: waiting');
   app.appState.startupError = 'locked';
   if (!tabs) return;
-  void tabs.askHolder(HOLDER_ANSWER_MS).then((live) => {
-    if (app.appState.startupError === 'locked' || app.appState.startupError === 'closing') {
-      app.appState.startupError = live ? 'locked' : 'closing';
-    }
-  });
+  // Asked again while the wait lasts: a tab opened meanwhile, or a page that has gone since.
+  const ask = () => {
+    const waiting = app.appState.startupError === 'locked' || app.appState.startupError === 'closing';
+    if (!waiting || app.appState.db) return;
+    void tabs.askHolder(HOLDER_ANSWER_MS).then((live) => {
+      if (app.appState.startupError === 'locked' || app.appState.startupError === 'closing') {
+        app.appState.startupError = live ? 'locked' : 'closing';
+        setTimeout(ask, HOLDER_ASK_AGAIN_MS);
+      }
+    });
+  };
+  ask();
 }
 
 /** The database is open: the object store takes its values, then the seeding and the language. */
 function storeOpened(app: Lunetta): void {
   const db = app.appState.db;
   if (!db) return;
-  app.platform.tabs?.holding();
   app.localStore.attach(db).then(
     () => {
       app.appState.startupError = '';
@@ -136,6 +143,7 @@ export function openRecordStore(app: Lunetta, fresh = false): void {
 export function startUp(app: Lunetta): void {
   app.platform.phone.ready(() => {
     app.platform.phone.cosmetics();
+    app.platform.tabs?.holding();
     // The settings live beside the records: they are seeded once the store is open.
     openRecordStore(app);
     app.installBackKey();

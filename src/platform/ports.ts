@@ -67,9 +67,9 @@ export type Log = (line: string) => void;
 
 /** The app's other pages in this browser. */
 export interface Tabs {
-  /** This page holds the database from now on and answers those who ask. */
+  /** This page is a live page of the app from now on and answers those who ask. */
   holding(): void;
-  /** Whether a live page holds the database: true when one answers within the time. */
+  /** Whether another live page of the app is open: true when one answers within the time. */
   askHolder(timeoutMs: number): Promise<boolean>;
 }
 
