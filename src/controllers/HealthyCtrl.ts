@@ -101,6 +101,12 @@ export class HealthyCtrl {
   }
 
   beforeEnter(layout: RuleLayout = this.defaultLayout()): void {
+    this.showStored(layout);
+    // Opened by its path before start-up has read the stored settings: shown again once it has.
+    if (this.app.translator.code === null) whenLanguageSettled(this.app, () => this.showStored(layout));
+  }
+
+  private showStored(layout: RuleLayout): void {
     this.measure(layout);
     this.bmi = this.readBmi();
     this.state.BMI_Height = this.bmi.height + Height_Unit;
