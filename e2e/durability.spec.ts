@@ -4,6 +4,7 @@ import { test, expect, openApp, settled, waitReady, ORIGIN } from './support/app
 import { openPicker, pick } from './support/pickers';
 import { launchOwn } from './support/ownBrowser';
 import { databaseBytes, queryStored } from './support/storedFile';
+import { TEXT_TABLES } from '../src/config/language';
 
 test.use({ locale: 'en-US' });
 
@@ -107,5 +108,41 @@ test.describe('a browser killed by its PID', () => {
     const settings = await queryStored(bytes!, "SELECT value FROM object_store WHERE key='bmi'");
     expect(JSON.parse(String(settings[0].value))).toMatchObject({ weight: '70.0' });
     await second.kill();
+  });
+});
+
+test.describe('a full storage', () => {
+  test('a tap and a settings change are told as not saved, the screen shows what is stored, and nothing stored is harmed', async ({ page, context }) => {
+    await page.clock.install({ time: new Date(2024, 2, 5, 10, 0) });
+    await openApp(page);
+    const habits = page.locator('.record-page .habbit-icon');
+    await habits.nth(1).click();
+    await expect(habits.nth(1)).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { lunettaLog: string[] }).lunettaLog.some((line) => line.startsWith('save_record_date ok')))).toBe(true);
+
+    // The origin's quota lowered to what it uses now, through the DevTools protocol.
+    const cdp = await context.newCDPSession(page);
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: ORIGIN, quotaSize: usage });
+
+    await habits.nth(3).click();
+    await expect(page.getByText(TEXT_TABLES.en.SAVE_FAILED_FULL)).toBeVisible();
+    await expect(habits.nth(3)).toHaveAttribute('aria-pressed', 'false');
+    await expect(habits.nth(1)).toHaveAttribute('aria-pressed', 'true');
+
+    await page.locator('#tab-button-healthy').click();
+    await settled(page);
+    await openPicker(page, page.getByRole('button', { name: 'Edit weight' }));
+    await pick(page, ['70', '.0kg'], 'enter');
+    await expect(page.getByTestId('bmi-weight')).toHaveText('50kg');
+
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: ORIGIN });
+    await page.reload();
+    await waitReady(page);
+    await expect(page.getByTestId('bmi-weight')).toHaveText('50kg');
+    await page.locator('#tab-button-record').click();
+    await settled(page);
+    await expect(habits.nth(1)).toHaveAttribute('aria-pressed', 'true');
+    await expect(habits.nth(3)).toHaveAttribute('aria-pressed', 'false');
   });
 });

@@ -119,6 +119,42 @@ scope.onmessage = async (event) => {
       : runTransaction(db, request.statements);
     scope.postMessage({ id: request.id, ok: true, results });
   } catch (error) {
-    scope.postMessage({ id: request.id, ok: false, error: errorInfo(error) });
+    const info = errorInfo(error);
+    if ((request.type === 'run' || request.type === 'tx') && /SQLITE_(IOERR|FULL)/.test(info.message) && (await storageFull())) {
+      info.name = 'QuotaExceededError';
+    }
+    scope.postMessage({ id: request.id, ok: false, error: info });
   }
 };
+
+/**
+ * Whether the origin's storage has no room left: the file pool reports a refused write only as an
+ * I/O error, so a small scratch file (beside the pool, removed at once) is grown to see.
+ */
+async function storageFull(): Promise<boolean> {
+  const PROBE = 'lunetta-room-probe';
+  let root: FileSystemDirectoryHandle;
+  try {
+    root = await navigator.storage.getDirectory();
+  } catch {
+    return false;
+  }
+  try {
+    const handle = (await root.getFileHandle(PROBE, { create: true })) as FileSystemFileHandle & {
+      createSyncAccessHandle(): Promise<{ truncate(size: number): void; close(): void }>;
+    };
+    const access = await handle.createSyncAccessHandle();
+    try {
+      access.truncate(256 * 1024);
+      return false;
+    } catch (error) {
+      return error instanceof DOMException && error.name === 'QuotaExceededError';
+    } finally {
+      access.close();
+    }
+  } catch (error) {
+    return error instanceof DOMException && error.name === 'QuotaExceededError';
+  } finally {
+    await root.removeEntry(PROBE).catch(() => undefined);
+  }
+}
