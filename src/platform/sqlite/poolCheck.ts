@@ -57,7 +57,9 @@ export function poolName(file: PoolFile): string {
  */
 export function judgePool(files: PoolFile[], name: string, usedBefore: boolean): PoolVerdict {
   const named = files.map((file) => ({ file, name: poolName(file) }));
-  if (named.some((entry) => entry.name === '' && entry.file.size > HEADER_SIZE)) return 'damaged';
+  // Data under no readable name, or under a name the app never gives (a damaged header): an orphan.
+  const own = new Set([name, name + '-journal']);
+  if (named.some((entry) => !own.has(entry.name) && entry.file.size > HEADER_SIZE)) return 'damaged';
   const database = named.find((entry) => entry.name === name);
   if (!database) return usedBefore ? 'missing' : 'ok';
   if (database.file.size <= HEADER_SIZE) return usedBefore ? 'emptied' : 'ok';
