@@ -65,6 +65,8 @@ async function openOwn(page: Page): Promise<void> {
 }
 
 test.describe('a browser killed by its PID', () => {
+  // The test launches its own browser: it needs none of the runner's fixtures.
+  // eslint-disable-next-line no-empty-pattern
   test('entries, the end row and a settings change shown as saved just before the kill are there after a restart', async ({}, testInfo) => {
     test.setTimeout(120_000);
     const profile = testInfo.outputPath('profile');
