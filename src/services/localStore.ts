@@ -120,7 +120,15 @@ export function createLocalStore(apart: KeyValueStore, log: Log): DurableLocalSt
       for (const run of waiting) run();
     },
     getObject<T>(key: string): T {
-      const text = cache.get(key);
+      // Before the database is open, the copy apart answers (the privacy lock reads it at once).
+      let text = cache.get(key);
+      if (text === undefined && !db) {
+        try {
+          text = apart.getItem(key) ?? undefined;
+        } catch {
+          text = undefined;
+        }
+      }
       if (text === undefined) return {} as T;
       try {
         const value: unknown = JSON.parse(text);
