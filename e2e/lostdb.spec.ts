@@ -8,9 +8,14 @@ import { TEXT_TABLES } from '../src/config/language';
 const en = TEXT_TABLES.en;
 test.use({ locale: 'en-US' });
 
+/** A page of the app's origin that does not run the app (the service worker bypassed), so its files can be reached. */
 async function openBlank(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setBypassServiceWorker', { bypass: true });
   await page.route(ORIGIN + '/__blank.html', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
   await page.goto(ORIGIN + '/__blank.html');
+  await cdp.send('Network.setBypassServiceWorker', { bypass: false });
 }
 
 /** Every file of the pool: its header name and size. */

@@ -50,7 +50,7 @@ function settleLanguage(app: Lunetta): void {
 }
 
 /** How long a waiting page gives the holder of the database to answer that it is a live tab. */
-const HOLDER_ANSWER_MS = 400;
+const HOLDER_ANSWER_MS = 1000;
 const HOLDER_ASK_AGAIN_MS = 1500;
 
 /** Apps whose open is under way. */
@@ -70,7 +70,8 @@ function waitingForHolder(app: Lunetta): void {
   languageForMessage(app);
   const tabs = app.platform.tabs;
   app.log('database held elsewhere: waiting');
-  app.appState.startupError = 'locked';
+  // Until a live tab answers, the holder is taken for the page before a reload, still letting go.
+  app.appState.startupError = tabs ? 'closing' : 'locked';
   if (!tabs) return;
   // Asked again while the wait lasts: a tab opened meanwhile, or a page that has gone since.
   const ask = () => {
