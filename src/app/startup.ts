@@ -91,12 +91,15 @@ function waitingForHolder(app: Lunetta): void {
 function storeOpened(app: Lunetta): void {
   const db = app.appState.db;
   if (!db) return;
-  const lockWasOn = app.privacyLock.state.enabled;
+  const lockWasOn = app.privacyLock.state.enabled || app.privacyLock.state.locked;
   app.localStore.attach(db).then(
     () => {
-      // The lock as the database holds it: a PIN the copy apart had not yet taken locks now.
-      app.privacyLock.refresh();
-      if (!lockWasOn && app.privacyLock.state.enabled) app.privacyLock.lock();
+      // The lock as the database holds it: a PIN the copy apart had not yet taken locks now
+      // (never the other way: a lock already shown stays until her PIN opens it).
+      if (!lockWasOn) {
+        app.privacyLock.refresh();
+        if (app.privacyLock.state.enabled) app.privacyLock.lock();
+      }
       app.appState.startupError = '';
       app.appState.goneReason = '';
       // A first start is one that finds no settings to keep: only then is the browser asked to persist.

@@ -272,6 +272,12 @@ describe('a long restore', () => {
     return JSON.stringify({ format: 'lunetta-backup', version: 1, created: '2024-03-05T09:00:00.000Z', records, settings: { mysetting: { cycle, period: 5, height: 160 } } });
   }
 
+  /** The page ended midway: the database's object store holds what it held then (the old page's later work never ran). */
+  async function endedMidway(test: TestApp, items: Map<string, string>): Promise<void> {
+    await test.engine.peek(DB_Name, 'DELETE FROM object_store');
+    for (const [key, value] of items) await test.engine.peek(DB_Name, 'INSERT INTO object_store (key, value) VALUES (?, ?)', [key, value]);
+  }
+
   function storeOf(items: Map<string, string>): MemoryKeyValue {
     const store = new MemoryKeyValue();
     for (const [key, value] of items) store.setItem(key, value);
@@ -330,6 +336,7 @@ describe('a long restore', () => {
     expect(await snapshot(test)).toEqual(before);
 
     // The page ended there: the store holds what it held then, with the mark of the running restore.
+    await endedMidway(test, run.storeMidway!);
     const next = await boot({ engine: test.engine, keyValue: storeOf(run.storeMidway!) });
     expect(next.keyValue.getItem(RESTORE_MARK_KEY)).toBeNull();
     expect(next.ui.toasts).toEqual([{ message: EN.interrupted, durationMs: 6000 }]);
@@ -344,6 +351,7 @@ describe('a long restore', () => {
     const run = await restoreWatching(test, manyDays(4500, '33'));
     expect(await test.rows()).toHaveLength(4500);
 
+    await endedMidway(test, run.storeMidway!);
     const next = await boot({ engine: test.engine, keyValue: storeOf(run.storeMidway!) });
     expect(next.ui.toasts).toEqual([{ message: EN.restored, durationMs: 2000 }]);
     expect(JSON.parse(next.keyValue.getItem('mysetting')!)).toEqual({ cycle: '33', period: 5, height: 160 });

@@ -158,7 +158,7 @@ describe('the diagnostic log keeps no health data', () => {
     // statement texts themselves carry ("SELECT * FROM record WHERE id=…").
     const isDayPart = (value: number) => (Number.isInteger(value) && (value < 10 || (value >= 1900 && value <= 2200))) || value % 86_400_000 === 0;
     // The object store's key names travel as parameters too; they are names, not data.
-    const keyNames = new Set(['mysetting', 'bmi', 'devices']);
+    const keyNames = new Set(['mysetting', 'bmi', 'devices', 'lunetta.restore', 'lunetta.persistence', 'remindSetting']);
     const values = [...new Set(parameters)].filter((value) =>
       typeof value === 'string' ? value.length >= 3 && !keyNames.has(value) : typeof value === 'number' && !isDayPart(value),
     );
