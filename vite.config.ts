@@ -17,7 +17,7 @@ export default defineConfig({
       template: { compilerOptions: { isCustomElement: () => false } },
     }),
     VitePWA({
-      registerType: 'autoUpdate',
+      registerType: 'prompt',
       injectRegister: false,
       includeAssets: ['img/*.png', 'favicon.png'],
       manifest: {
@@ -38,8 +38,10 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,wasm,png,webp,svg,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
+        // A new version takes over only when no page of the old one is open (no skipWaiting); the
+        // first one claims the page that installed it, as nothing older is running.
         clientsClaim: true,
-        skipWaiting: true,
+        skipWaiting: false,
         // Reminders: the periodic background check and taps on notifications (public/remind-sw.js).
         importScripts: ['remind-sw.js'],
       },

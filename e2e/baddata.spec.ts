@@ -58,10 +58,13 @@ for (const [label, value] of [
   ['a huge value', JSON.stringify({ cycle: 28, period: 5, height: 160, note: 'x'.repeat(1_000_000) })],
 ] as const) {
   test(`every settings key holding ${label} still gives a working app`, async ({ page }) => {
-    await openApp(page);
-    await page.evaluate((stored) => {
+    // Kept so before the first start: the app takes these texts into its store as they are.
+    await page.addInitScript((stored) => {
+      if (sessionStorage.getItem('planted')) return;
+      sessionStorage.setItem('planted', '1');
       for (const key of ['mysetting', 'bmi', 'devices']) localStorage.setItem(key, stored);
     }, value);
+    await openApp(page);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.reload();

@@ -1,13 +1,14 @@
 // The one composition root: builds the app state, the shared service, the stores and the screen
 // logic from a Platform, so the browser and the tests run the very same app.
 import { createAppState, type AppState } from './app/appState';
-import type { AppUi, EventBus, LocalStore } from './app/context';
+import type { AppUi, EventBus } from './app/context';
 import { createEventBus } from './app/events';
 import { startUp, openRecordStore } from './app/startup';
 import { handleBackKey, type BackKeyOutcome, type DismissibleDialog } from './app/backKey';
 import { createConfigStrings } from './config/configStrings';
 import { createTranslator, type Translator } from './config/language';
-import { createLocalStore } from './services/localStore';
+import { createLocalStore, type DurableLocalStore } from './services/localStore';
+import { tellWriteFailed, WRITE_FAILED_MS } from './app/writeFailure';
 import { createGlobalFactory, type GlobalFactory } from './services/globalFactory';
 import { createPickerService } from './services/pickers';
 import { RecordCtrl } from './controllers/RecordCtrl';
@@ -51,7 +52,7 @@ export interface Lunetta {
   platform: Platform;
   appState: AppState;
   events: EventBus;
-  localStore: LocalStore;
+  localStore: DurableLocalStore;
   strings: ReturnType<typeof createConfigStrings>;
   translator: Translator;
   ui: AppUi;
@@ -93,6 +94,11 @@ export interface Lunetta {
   start(): void;
   /** Tries to open the record store again after it failed. */
   retryStart(): void;
+  /**
+   * After the database was found missing or damaged: keeps its files aside as they are, starts a
+   * new one and leads to the settings list, where a backup can be restored.
+   */
+  startAfresh(): void;
   /** Registers the back-key handler (start-up does this once the platform is ready). */
   installBackKey(): void;
   /** The back key, as the screen framework and the phone deliver it; says what the press did. */
@@ -131,6 +137,15 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
       }
       openRecordStore(app);
     },
+    startAfresh() {
+      if (appState.db || appState.startupError !== 'gone') return;
+      openRecordStore(app, true);
+      const stop = app.events.subscribe(INIT_TAB_SUCCESS, () => {
+        stop();
+        options.ui.navigate('/tab/setting');
+        options.ui.toast(app.translator.t('DB_RESTORE_HINT'), WRITE_FAILED_MS);
+      });
+    },
     installBackKey() {
       if (backKeyInstalled) return;
       backKeyInstalled = true;
@@ -144,6 +159,7 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
   } as unknown as Lunetta;
 
   app.$globalFactory = createGlobalFactory(app);
+  app.localStore.onWriteFailed((error) => tellWriteFailed(app, error));
   const translator = app.translator;
   app.bluetooth = createBluetooth({
     central: platform.ble,

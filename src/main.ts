@@ -24,6 +24,7 @@ import { chooseCentral } from './platform/ble/choose';
 import { chooseNotifications } from './platform/notifications/choose';
 import { installLockGate } from './app/lockGate';
 import { browserWake } from './platform/wake';
+import { browserTabs } from './platform/tabs';
 
 const sql = sharedEngine;
 
@@ -45,6 +46,8 @@ const app = createLunetta(
     ble: central,
     phone,
     log: diagnostics.log,
+    tabs: browserTabs(),
+    storageEstimate: navigator.storage?.estimate ? () => navigator.storage.estimate() : undefined,
     notifications: chooseNotifications(diagnostics.log),
     onWake: browserWake,
   },
@@ -77,6 +80,16 @@ void router.isReady().then(() => {
   preloadNotices();
 });
 
+// A new version waits until every page of the app has closed and is used at the next start: the
+// page is never reloaded under her hands.
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
-  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+  void import('virtual:pwa-register').then(({ registerSW }) =>
+    registerSW({
+      immediate: true,
+      onNeedRefresh() {
+        diagnostics.log('new version waiting');
+        app.ui.toast(app.translator.t('UPDATE_READY'), 3000);
+      },
+    }),
+  );
 }

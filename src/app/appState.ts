@@ -71,8 +71,13 @@ export interface AppState {
   checkboxChange?: (tapped: CheckMark | CheckBox) => void;
   globalGoBack?: () => void;
   clearData: boolean;
-  /** Why start-up stopped, when it did; the shell shows a message with a retry. */
-  startupError: '' | 'db' | 'locked' | 'read';
+  /**
+   * Why start-up stopped or waits, when it does; the shell shows a message. 'locked': another tab
+   * holds the database; 'closing': the page before a reload is still letting go of it; 'gone': the
+   * database of a device that has used the app is missing or unreadable (`goneReason` says which).
+   */
+  startupError: '' | 'db' | 'locked' | 'closing' | 'gone' | 'read';
+  goneReason: '' | 'missing' | 'emptied' | 'damaged' | 'unreadable';
   /** The app was ended through the exit question. */
   ended: boolean;
   /** Whether the browser keeps the app's storage: its answer at the first start; null while unknown. */
@@ -117,6 +122,7 @@ export function createAppState(): AppState {
     setting_icon_off: '',
     clearData: false,
     startupError: '',
+    goneReason: '',
     ended: false,
     storagePersisted: null,
   }) as AppState;

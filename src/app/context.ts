@@ -1,4 +1,5 @@
 // The interfaces that screen logic and services are handed by the composition root.
+import type { SqlValue } from '../platform/ports';
 
 /** App-wide events: delivered at once to every subscriber, not kept for later ones. */
 export interface EventBus {
@@ -38,12 +39,25 @@ export interface AppUi {
   printPage?(html: string): Promise<void>;
 }
 
+/** Statements run in the same transaction as an object-store write (the day rows a setting goes with). */
+export type StoreWork = (unit: { run(sql: string, params?: SqlValue[]): Promise<unknown> }) => Promise<void>;
+
 /** The local object store: JSON objects or lists under fixed keys. */
 export interface LocalStore {
-  /** The value under the key, or an empty object when nothing (valid) is stored there. */
+  /** The value under the key, or an empty object when nothing (valid) is stored there. Answers at once. */
   getObject<T = Record<string, unknown>>(key: string): T;
-  setObject(key: string, value: unknown): void;
-  clear(): void;
+  /**
+   * Stores the value under the key; `getObject` gives it at once. Resolves true once it is stored
+   * durably, false when the store refused it: the key then reads again as stored, and the
+   * failure listeners have been told. `alongside` runs in the same transaction, before the write.
+   */
+  setObject(key: string, value: unknown, alongside?: StoreWork): Promise<boolean>;
+  /** Removes one key; resolves as `setObject` does. */
+  removeObject(key: string): Promise<boolean>;
+  /** Removes every key; resolves as `setObject` does. */
+  clear(): Promise<boolean>;
+  /** Hears every write the store refused (to tell the user); gives the unsubscribe function. */
+  onWriteFailed(listener: (error: unknown) => void): () => void;
 }
 
 /** True when a value read from the object store holds nothing: no fields, or an empty list. */

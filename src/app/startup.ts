@@ -77,30 +77,101 @@ function settleLanguage(app: Lunetta): void {
   });
 }
 
-/** Opens the record store; on success goes on with the language, on failure tells the shell. */
-export function openRecordStore(app: Lunetta): void {
+/** How long a waiting page gives the holder of the database to answer that it is a live tab. */
+const HOLDER_ANSWER_MS = 1000;
+const HOLDER_ASK_AGAIN_MS = 1500;
+
+/** Apps whose open is under way. */
+const opening = new WeakSet<object>();
+
+/** Another page holds the database: a live tab, or the page before a reload that is still going away. */
+function waitingForHolder(app: Lunetta): void {
+  settleLanguageOnce(app, () => undefined);
+  const tabs = app.platform.tabs;
+  app.log('database held elsewhere: waiting');
+  // Until a live tab answers, the holder is taken for the page before a reload, still letting go.
+  app.appState.startupError = tabs ? 'closing' : 'locked';
+  if (!tabs) return;
+  // Asked again while the wait lasts: a tab opened meanwhile, or a page that has gone since.
+  const ask = () => {
+    const waiting = app.appState.startupError === 'locked' || app.appState.startupError === 'closing';
+    if (!waiting || app.appState.db) return;
+    void tabs.askHolder(HOLDER_ANSWER_MS).then((live) => {
+      if (app.appState.startupError === 'locked' || app.appState.startupError === 'closing') {
+        app.appState.startupError = live ? 'locked' : 'closing';
+        setTimeout(ask, HOLDER_ASK_AGAIN_MS);
+      }
+    });
+  };
+  ask();
+}
+
+/** The database is open: the object store takes its values, then the seeding and the language. */
+function storeOpened(app: Lunetta): void {
+  const db = app.appState.db;
+  if (!db) return;
+  const lockWasOn = app.privacyLock.state.enabled || app.privacyLock.state.locked;
+  app.localStore.attach(db).then(
+    () => {
+      // The lock as the database holds it: a PIN the copy apart had not yet taken locks now
+      // (never the other way: a lock already shown stays until her PIN opens it).
+      if (!lockWasOn) {
+        app.privacyLock.refresh();
+        if (app.privacyLock.state.enabled) app.privacyLock.lock();
+      }
+      app.appState.startupError = '';
+      app.appState.goneReason = '';
+      // A first start is one that finds no settings to keep: only then is the browser asked to persist.
+      const firstStart = isEmptyValue(app.localStore.getObject(MYSETTING_KEY));
+      seedSettings(app);
+      settlePersistence(app, firstStart);
+      settleLanguage(app);
+    },
+    (error) => {
+      app.log('object store unreadable ' + errorJson(error));
+      settleLanguageOnce(app, () => undefined);
+      app.appState.startupError = 'db';
+    },
+  );
+}
+
+/**
+ * Opens the record store; on success goes on with the language, on failure tells the shell. Only
+ * one open is under way at a time; `fresh` starts a new database after keeping the old files aside.
+ */
+export function openRecordStore(app: Lunetta, fresh = false): void {
+  if (opening.has(app) || app.appState.db) return;
+  opening.add(app);
   app.appState.startupError = '';
   db_Init(
     app.platform.sql,
     app.log,
     app.appState,
-    () => settleLanguage(app),
+    () => {
+      opening.delete(app);
+      storeOpened(app);
+    },
     (error) => {
+      opening.delete(app);
       const name = error instanceof Error ? error.name : '';
-      // The message tells the user in her own language, although start-up stops before announcing itself.
       settleLanguageOnce(app, () => undefined);
+      if (name === 'DatabaseGone') {
+        const reason = error instanceof Error ? error.message : '';
+        app.appState.goneReason = reason === 'missing' || reason === 'emptied' || reason === 'damaged' ? reason : 'unreadable';
+        app.appState.startupError = 'gone';
+        return;
+      }
       app.appState.startupError = name === 'NoModificationAllowedError' ? 'locked' : 'db';
     },
+    { fresh, onWaiting: () => waitingForHolder(app) },
   );
 }
 
 export function startUp(app: Lunetta): void {
   app.platform.phone.ready(() => {
     app.platform.phone.cosmetics();
-    // A first start is one that finds no settings to keep: only then is the browser asked to persist.
-    const firstStart = isEmptyValue(app.localStore.getObject(MYSETTING_KEY));
-    seedSettings(app);
-    settlePersistence(app, firstStart);
+    app.platform.tabs?.holding();
+    // The settings live beside the records: they are seeded once the store is open.
     openRecordStore(app);
     app.installBackKey();
     app.appState.checkboxChange = (tapped) => {

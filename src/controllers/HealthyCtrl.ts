@@ -101,6 +101,12 @@ export class HealthyCtrl {
   }
 
   beforeEnter(layout: RuleLayout = this.defaultLayout()): void {
+    this.showStored(layout);
+    // Opened by its path before start-up has read the stored settings: shown again once it has.
+    if (this.app.translator.code === null) whenLanguageSettled(this.app, () => this.showStored(layout));
+  }
+
+  private showStored(layout: RuleLayout): void {
     this.measure(layout);
     this.bmi = this.readBmi();
     this.state.BMI_Height = this.bmi.height + Height_Unit;
@@ -159,7 +165,15 @@ export class HealthyCtrl {
   private store(change: { height?: string; weight?: string }): void {
     // The whole object, so an object emptied by an erase gets both values back.
     this.bmi = { ...this.bmi, ...change, first: false };
-    this.app.localStore.setObject(BMI_KEY, this.bmi);
+    const written = this.bmi;
+    void this.app.localStore.setObject(BMI_KEY, written).then((stored) => {
+      // Refused: the screen shows again what is stored (the notice has told her).
+      if (stored || this.bmi !== written) return;
+      this.bmi = this.readBmi();
+      this.state.BMI_Height = this.bmi.height + Height_Unit;
+      this.state.BMI_Weight = this.bmi.weight + Weight_Unit;
+      this.rule_animition(this.verdict());
+    });
     const offset = this.verdict();
     this.rule_animition(offset);
   }

@@ -144,8 +144,12 @@ export class MySettingCtrl {
       this.app.log(field + ' picker gave an unreadable value');
       return;
     }
-    this.state.data = { ...this.state.data, [field]: text };
-    this.app.localStore.setObject(MYSETTING_KEY, this.state.data);
+    const written = { ...this.state.data, [field]: text };
+    this.state.data = written;
+    void this.app.localStore.setObject(MYSETTING_KEY, written).then((stored) => {
+      // Refused: the screen shows again what is stored (the notice has told her).
+      if (!stored && JSON.stringify(this.state.data) === JSON.stringify(written)) this.read();
+    });
   }
 
 

@@ -14,6 +14,8 @@ import {
   findDayCell,
   hasAnyIcon,
   hasMark,
+  addIcon as addCellIcon,
+  iconKindsOf,
   removeMark,
   type DayCell,
   type DayRecordRow,
@@ -36,7 +38,8 @@ import {
   type ForecastState,
   type MonthParams,
 } from './record/forecast';
-import { clearDayMarkers, saveDayRow, updateDayRow, type WritableColumn } from './record/writers';
+import { clearDayMarkers, saveDayRow, updateDayRow, writeDayRow, type WritableColumn } from './record/writers';
+import { tellWriteFailed } from '../app/writeFailure';
 import { clearMonth, paintMarkedStart, paintMovedEnd, windowsFrom } from './record/toggles';
 import { recordPicturesFor, type PhaseTextStyle } from './record/pictures';
 import { DayEntries, emptyEntries, ENTRY_PICKER_CONTROLS, setSymptomLabels, showRecord, type EntryState } from './record/entries';
@@ -117,6 +120,10 @@ export class RecordCtrl {
   /** Pickers wait for the settled language when their timer comes before it. */
   private pickersAwaitLanguage = false;
   private readonly dayLog: DayEntries;
+  /** The day whose stored values the entry widgets show; null while the selected day's row is read. */
+  private shownDay: number | null = null;
+  /** Taps on the widgets made before they showed the selected day, with the day they were made on. */
+  private deferredTaps: { key: number; tap: () => void }[] = [];
 
   constructor(private readonly app: Lunetta) {
     this.state = reactive(this.startValues()) as RecordState;
@@ -464,6 +471,7 @@ export class RecordCtrl {
     }
     const ticket = ++this.selection;
     const key = cell.dateTemp;
+    this.shownDay = null;
     const sql = selectRecordByIdSql(key);
     this.app.$globalFactory.select(
       db,
@@ -475,9 +483,69 @@ export class RecordCtrl {
         this.setToggles(cell, grid);
         this.changeStyle({}, key);
         this.changeStyle(record, key);
+        this.dayShown(key);
+      },
+      (error) => {
+        this.app.log('day row unreadable: ' + sql + ' ' + errorJson(error));
+        if (ticket === this.selection) this.dayShown(null);
+      },
+    );
+  }
+
+  /** The widgets show the day's stored values now (null: they could not be read); waiting taps of that day run. */
+  private dayShown(key: number | null): void {
+    this.shownDay = key;
+    const waiting = this.deferredTaps;
+    this.deferredTaps = [];
+    for (const entry of waiting) {
+      if (entry.key === key) entry.tap();
+      else this.app.log('entry tap dropped: its day is no longer shown');
+    }
+  }
+
+  whenShown(tap: () => void): void {
+    const selected = this.state.dayTemp;
+    if (selected === null || this.shownDay === selected || !this.app.appState.db) {
+      tap();
+      return;
+    }
+    this.deferredTaps.push({ key: selected, tap });
+  }
+
+  /** After a refused write: the day's widgets and cell show again what the day's row holds. */
+  private showStoredDay(key: number): void {
+    const db = this.app.appState.db;
+    if (!db) return;
+    const ticket = this.selection;
+    const sql = selectRecordByIdSql(key);
+    this.app.$globalFactory.select(
+      db,
+      sql,
+      (rows) => {
+        const record: DayRecord = (rows[0] as DayRecord | undefined) ?? {};
+        const cell = this.state.grid ? findCellByKey(this.state.grid, key) : undefined;
+        if (cell) {
+          cell.iconColumns = [[], []];
+          for (const kind of iconKindsOf(record)) addCellIcon(cell, kind);
+        }
+        // The widgets are those of the day entries are saved for; another day chosen since stays shown.
+        if (ticket !== this.selection && keyOfDateText(this.state.clickDate) !== key) return;
+        if (keyOfDateText(this.state.clickDate) !== key) return;
+        this.changeStyle({}, key);
+        this.changeStyle(record, key);
       },
       (error) => this.app.log('day row unreadable: ' + sql + ' ' + errorJson(error)),
     );
+  }
+
+  /** After a refused period write: today's month is built again from the stored rows. */
+  private showStoredMonth(): void {
+    this.setToday();
+  }
+
+  private refused(error: unknown, show: () => void): void {
+    tellWriteFailed(this.app, error);
+    show();
   }
 
   /** The toggle rows from the selected cell's marks; the first case that matches decides. */
@@ -574,11 +642,16 @@ export class RecordCtrl {
 
   /** Stores the values into the row of the day key, only when that row exists. */
   update_record_date(key: number, columns: WritableColumn[], values: SqlValue[]): void {
-    void updateDayRow(this.app.appState.db, this.app.log, key, columns, values);
+    void updateDayRow(this.app.appState.db, this.app.log, key, columns, values, (error) => this.refused(error, () => this.showStoredMonth()));
   }
 
+  /** Saves for the day; a refused write is told and the screen shows again what is stored. */
   private saveOn(dateText: string, columns: WritableColumn[], values: SqlValue[]): void {
-    void saveDayRow(this.app.appState.db, this.app.log, keyOfDateText(dateText), columns, values);
+    const key = keyOfDateText(dateText);
+    const marker = columns.includes('open');
+    void saveDayRow(this.app.appState.db, this.app.log, key, columns, values, (error) =>
+      this.refused(error, () => (marker ? this.showStoredMonth() : this.showStoredDay(key))),
+    );
   }
 
   // ---- Period toggles ----------------------------------------------------------------------------
@@ -610,7 +683,9 @@ export class RecordCtrl {
     if (grid) {
       paintMarkedStart(grid, start, windows, s.cycle);
       // Every marker of the shown month goes first; the new start and end are issued after, so they win.
-      void clearDayMarkers(this.app.appState.db, this.app.log, dayCells(grid).map((cell) => cell.dateTemp));
+      void clearDayMarkers(this.app.appState.db, this.app.log, dayCells(grid).map((cell) => cell.dateTemp), (error) =>
+        this.refused(error, () => this.showStoredMonth()),
+      );
     }
     this.saveOn(startText, MARKER, [0, 1]);
     this.saveOn(getDateStr(windows.M.edtemp), MARKER, [1, 1]);
@@ -670,11 +745,24 @@ export class RecordCtrl {
       return;
     }
     const start = period.sdtemp;
-    this.saveOn(getDateStr(period.edtemp), MARKER, [1, 0]);
-    this.saveOn(endText, MARKER, [1, 1]);
+    const oldEnd = period.edtemp;
+    const periodBefore = s.period;
+    // The moved end and its period length are one change: stored together or not at all.
+    void this.app.localStore
+      .setObject(MYSETTING_KEY, this.periodSetting(length), async (unit) => {
+        await writeDayRow(unit, oldEnd, MARKER, [1, 0]);
+        await writeDayRow(unit, end, MARKER, [1, 1]);
+      })
+      .then((stored) => {
+        if (stored) {
+          this.app.log('period end moved');
+          return;
+        }
+        s.period = periodBefore;
+        this.showStoredMonth();
+      });
     if (grid) paintMovedEnd(grid, start, end);
 
-    this.storePeriod(length);
     s.period = length;
     const windows = windowsFrom(start, s.cycle, length);
     s.nfdate = windows.P;
@@ -685,16 +773,12 @@ export class RecordCtrl {
     s.attrShow = true;
   }
 
-  /** Writes the new period length into the stored settings, keeping their other fields. */
-  private storePeriod(length: number): void {
-    const store = this.app.localStore;
-    const stored = store.getObject<Record<string, unknown>>(MYSETTING_KEY);
-    if (!isEmptyValue(stored)) {
-      store.setObject(MYSETTING_KEY, { ...stored, period: length });
-      return;
-    }
+  /** The stored settings with the new period length, keeping their other fields. */
+  private periodSetting(length: number): Record<string, unknown> {
+    const stored = this.app.localStore.getObject<Record<string, unknown>>(MYSETTING_KEY);
+    if (!isEmptyValue(stored)) return { ...stored, period: length };
     // Erased since settling: rebuild it from what was read then.
     const held = this.state.my_set_val ?? {};
-    store.setObject(MYSETTING_KEY, { cycle: held.cycle ?? this.state.cycle, height: held.height, period: length });
+    return { cycle: held.cycle ?? this.state.cycle, height: held.height, period: length };
   }
 }

@@ -336,11 +336,7 @@ export class SettingCtrl {
   }
 
   private removeKey(key: string): void {
-    try {
-      this.app.platform.keyValue.removeItem(key);
-    } catch {
-      this.app.log('restore: cannot remove ' + key);
-    }
+    void this.app.localStore.removeObject(key);
   }
 
   /**

@@ -2,7 +2,14 @@
 import type { KeyValueStore } from './ports';
 
 export function browserKeyValue(): KeyValueStore {
-  return window.localStorage;
+  const storage = window.localStorage;
+  return {
+    getItem: (key) => storage.getItem(key),
+    setItem: (key, value) => storage.setItem(key, value),
+    removeItem: (key) => storage.removeItem(key),
+    clear: () => storage.clear(),
+    keys: () => Array.from({ length: storage.length }, (_, index) => storage.key(index)).filter((key): key is string => key !== null),
+  };
 }
 
 export class MemoryKeyValue implements KeyValueStore {
@@ -19,5 +26,8 @@ export class MemoryKeyValue implements KeyValueStore {
   }
   clear(): void {
     this.items.clear();
+  }
+  keys(): string[] {
+    return [...this.items.keys()];
   }
 }

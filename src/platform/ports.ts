@@ -17,9 +17,21 @@ export interface SqlConnection {
   transaction(statements: { sql: string; params?: SqlValue[] }[]): Promise<SqlResult[]>;
 }
 
+/**
+ * How a database is opened. An engine keeps, apart from the database, a mark that it has been
+ * opened on this device: a database that is then missing, emptied, damaged or without its table is
+ * refused (an error named DatabaseGone, its message saying which) instead of made anew.
+ */
+export interface SqlOpenOptions {
+  /** Starts a new database on purpose; the old files are first copied aside, as they are. */
+  fresh?: boolean;
+  /** Called when another page holds the database now; the open goes on once it has let go. */
+  onWaiting?: () => void;
+}
+
 export interface SqlEngine {
-  /** Opens (creating when missing) the database file of that name. */
-  open(name: string, location: string): Promise<SqlConnection>;
+  /** Opens (creating when missing, unless refused by the options) the database file of that name. */
+  open(name: string, location: string, options?: SqlOpenOptions): Promise<SqlConnection>;
 }
 
 /** A persistent store of texts under keys (localStorage in the browser). */
@@ -28,6 +40,8 @@ export interface KeyValueStore {
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
   clear(): void;
+  /** Every key held. */
+  keys?(): string[];
 }
 
 export interface Phone {
@@ -50,6 +64,14 @@ export interface Phone {
 }
 
 export type Log = (line: string) => void;
+
+/** The app's other pages in this browser. */
+export interface Tabs {
+  /** This page is a live page of the app from now on and answers those who ask. */
+  holding(): void;
+  /** Whether another live page of the app is open: true when one answers within the time. */
+  askHolder(timeoutMs: number): Promise<boolean>;
+}
 
 export type { BleCentral } from './ble/port';
 
@@ -94,6 +116,10 @@ export interface Notifications {
 
 export interface Platform {
   sql: SqlEngine;
+  /** The app's other pages, where the platform has them. */
+  tabs?: Tabs;
+  /** How full the app's storage is, where the platform can tell. */
+  storageEstimate?(): Promise<{ usage?: number; quota?: number }>;
   keyValue: KeyValueStore;
   ble: import('./ble/port').BleCentral;
   phone: Phone;

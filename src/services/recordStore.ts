@@ -1,13 +1,19 @@
 // The record database: opening it, the statement runners of the shared service, and every statement text.
 import { markRaw } from 'vue';
 import { CREATE_RECORD_TABLE, DB_Location, DB_Name } from '../config/constants';
-import type { Log, SqlConnection, SqlEngine, SqlResult, SqlRow, SqlValue } from '../platform/ports';
+import type { Log, SqlConnection, SqlEngine, SqlOpenOptions, SqlResult, SqlRow, SqlValue } from '../platform/ports';
 
 export const SELECT_RECORD_BY_ID = 'SELECT * FROM record WHERE id=';
 export const DELETE_ALL_RECORDS = 'DELETE FROM  record';
 
 /** Lets the month reads find a month's rows without reading every year of them; the table itself is unchanged. */
 export const CREATE_MONTH_INDEX = 'CREATE INDEX IF NOT EXISTS record_year_month ON record (year, month)';
+
+/**
+ * The local object store's keys and their JSON texts, beside the records, so that a settings change
+ * is as durable as a day row and can be written in the same transaction as the rows it goes with.
+ */
+export const CREATE_OBJECT_TABLE = 'CREATE TABLE IF NOT EXISTS object_store (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL)';
 
 /** The columns that the day-row writers may name; statement texts are built from these only. */
 export const WRITABLE_COLUMNS = ['coming', 'open', 'flow', 'pain', 'habbit', 'love', 'weight', 'temperature', 'symptom', 'diary', 'emotion'] as const;
@@ -54,6 +60,9 @@ export interface UnitContext {
   transaction(statements: { sql: string; params?: SqlValue[] }[]): Promise<SqlResult[]>;
 }
 
+/** A unit of work that runs inside one transaction: all of its statements take effect or none. */
+export type AtomicWork<T> = (unit: Pick<UnitContext, 'run'>) => Promise<T>;
+
 /**
  * The open record database. Work runs one unit at a time in the order issued; a unit may hold
  * several statements (a read and the write that depends on it). A failing unit is reported to
@@ -85,6 +94,22 @@ export class RecordDb {
     return result;
   }
 
+  /** A unit whose statements all take effect or none (BEGIN … COMMIT, rolled back when one fails). */
+  atomic<T>(work: AtomicWork<T>): Promise<T> {
+    return this.unit(async (unit) => {
+      await unit.run('BEGIN');
+      let result: T;
+      try {
+        result = await work({ run: unit.run });
+        await unit.run('COMMIT');
+      } catch (error) {
+        await unit.run('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+      return result;
+    });
+  }
+
   /** Resolves once every unit issued so far has finished. */
   idle(): Promise<void> {
     return this.tail.then(() => undefined);
@@ -114,13 +139,21 @@ export interface DbHolder {
   db?: RecordDb;
 }
 
-export function db_Init(engine: SqlEngine, log: Log, appState: DbHolder, success: () => void, failure: (error: unknown) => void): void {
+export function db_Init(
+  engine: SqlEngine,
+  log: Log,
+  appState: DbHolder,
+  success: () => void,
+  failure: (error: unknown) => void,
+  options: SqlOpenOptions = {},
+): void {
   engine
-    .open(DB_Name, DB_Location)
+    .open(DB_Name, DB_Location, options)
     .then(async (connection) => {
       log(CREATE_RECORD_TABLE);
       log(CREATE_MONTH_INDEX);
-      await connection.transaction([{ sql: CREATE_RECORD_TABLE }, { sql: CREATE_MONTH_INDEX }]);
+      log(CREATE_OBJECT_TABLE);
+      await connection.transaction([{ sql: CREATE_RECORD_TABLE }, { sql: CREATE_MONTH_INDEX }, { sql: CREATE_OBJECT_TABLE }]);
       return connection;
     })
     .then(

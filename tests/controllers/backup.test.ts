@@ -272,6 +272,12 @@ describe('a long restore', () => {
     return JSON.stringify({ format: 'lunetta-backup', version: 1, created: '2024-03-05T09:00:00.000Z', records, settings: { mysetting: { cycle, period: 5, height: 160 } } });
   }
 
+  /** The page ended midway: the database's object store holds what it held then (the old page's later work never ran). */
+  async function endedMidway(test: TestApp, items: Map<string, string>): Promise<void> {
+    await test.engine.peek(DB_Name, 'DELETE FROM object_store');
+    for (const [key, value] of items) await test.engine.peek(DB_Name, 'INSERT INTO object_store (key, value) VALUES (?, ?)', [key, value]);
+  }
+
   function storeOf(items: Map<string, string>): MemoryKeyValue {
     const store = new MemoryKeyValue();
     for (const [key, value] of items) store.setItem(key, value);
@@ -330,6 +336,7 @@ describe('a long restore', () => {
     expect(await snapshot(test)).toEqual(before);
 
     // The page ended there: the store holds what it held then, with the mark of the running restore.
+    await endedMidway(test, run.storeMidway!);
     const next = await boot({ engine: test.engine, keyValue: storeOf(run.storeMidway!) });
     expect(next.keyValue.getItem(RESTORE_MARK_KEY)).toBeNull();
     expect(next.ui.toasts).toEqual([{ message: EN.interrupted, durationMs: 6000 }]);
@@ -344,6 +351,7 @@ describe('a long restore', () => {
     const run = await restoreWatching(test, manyDays(4500, '33'));
     expect(await test.rows()).toHaveLength(4500);
 
+    await endedMidway(test, run.storeMidway!);
     const next = await boot({ engine: test.engine, keyValue: storeOf(run.storeMidway!) });
     expect(next.ui.toasts).toEqual([{ message: EN.restored, durationMs: 2000 }]);
     expect(JSON.parse(next.keyValue.getItem('mysetting')!)).toEqual({ cycle: '33', period: 5, height: 160 });
@@ -472,12 +480,14 @@ describe('a backup that cannot be made', () => {
   });
 
   it('settings no reader can use are left out, and the rest still comes back', async () => {
-    const test = await boot();
-    await fillDays(test);
-    test.keyValue.setItem('mysetting', JSON.stringify({ cycle: { x: 1 }, period: 'five', height: '158' }));
-    test.keyValue.setItem('bmi', '{"height": 165,');
+    const first = await boot();
+    await fillDays(first);
+    // Texts as a damaged store may hold them, read at the next start.
+    const plant = "UPDATE object_store SET value=? WHERE key=?";
+    await first.engine.peek(DB_Name, plant, [JSON.stringify({ cycle: { x: 1 }, period: 'five', height: '158' }), 'mysetting']);
+    const test = await boot({ engine: first.engine });
     const text = await saveBackup(test);
-    expect(JSON.parse(text).settings).toEqual({ mysetting: { height: '158' } });
+    expect(JSON.parse(text).settings.mysetting).toEqual({ height: '158' });
     expect(test.logLines).toContain('backup leaves out unreadable settings: mysetting.cycle,mysetting.period');
     await act(test, () => test.app.settingCtrl.cleanAction());
     await chooseFile(test, text);

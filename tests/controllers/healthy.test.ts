@@ -201,7 +201,7 @@ describe('BMI screen', () => {
 
   it('reads number texts the screen wrote earlier', async () => {
     const test = await enter();
-    test.keyValue.setItem('bmi', JSON.stringify({ height: '160', weight: '61.4', first: false }));
+    void test.app.localStore.setObject('bmi', { height: '160', weight: '61.4', first: false });
     test.app.healthyCtrl.beforeEnter(AT_360);
     expect(test.app.healthyCtrl.state.BMI_Height).toBe('160CM');
     expect(test.app.healthyCtrl.state.verdictKey).toBe('BMI_270');

@@ -1,3 +1,4 @@
+import { TEXT_TABLES } from '../../src/config/language';
 // The day's log entries of the record screen: showing a stored day, the taps and sheets that save
 // each entry for the selected day with its cell icon, the three pickers, the back key and bad input.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -406,13 +407,42 @@ describe('icons and rows', () => {
     expect(test.state.grid!.cells.some((cell) => cell.kind === 'day' && cell.iconColumns.flat().length > 0)).toBe(false);
   });
 
-  it('a failed save is logged; the widgets and the icon keep what the user set', async () => {
-    const test = await bootRecord({ failWhen: (sql) => sql.startsWith('INSERT') });
+  it('a failed save is told in her language; the widgets and the icon show again what the day holds', async () => {
+    let failing = false;
+    const test = await bootRecord({ rows: [{ date: '2024-03-12', habbit: '1' }], failWhen: (sql) => failing && sql.startsWith('UPDATE record') });
+    await tapDay(test, '2024-03-12');
+    failing = true;
+    await act(test, () => test.ctrl.habbitClick(3));
+    expect(test.logLines).toContain('save_record_date failed: UPDATE record SET habbit=? WHERE id=? {"name":"Error","message":"injected failure"}');
+    expect(test.ui.toasts.map((toast) => toast.message)).toContain(TEXT_TABLES.en.SAVE_FAILED);
+    expect(look(test).habbit).toEqual([1]);
+    expect(icons(test, '2024-03-12')).toEqual([['habbit'], []]);
+    expect(await rowOf(test, '2024-03-12')).toMatchObject({ habbit: '1' });
+  });
+
+  it.each([
+    ['a habit', (test: RecordTest) => test.ctrl.habbitClick(3), { habbit: '3' }, (test: RecordTest) => expect(look(test).habbit).toEqual([3])],
+    ['a flow level', (test: RecordTest) => test.ctrl.flowClick(2), { flow: 2, habbit: null }, (test: RecordTest) => expect(test.state.entries.flow).toEqual([true, true, false, false, false, false])],
+  ])('%s tapped with the day tap, before its answer, goes to the new day with that day\'s own values', async (_label, tap, stored, shown) => {
+    const test = await bootRecord({ rows: [{ date: '2024-03-05', habbit: '1' }] });
+    await tapDay(test, '2024-03-05');
+    expect(look(test).habbit).toEqual([1]);
+    // No gap: the entry tap comes before the new day's row has been read.
+    test.ctrl.dayBack(cellOf(test.state, '2024-03-06'));
+    tap(test);
+    await settle(test.app);
+    expect(await rowOf(test, '2024-03-06')).toMatchObject(stored);
+    expect(await rowOf(test, '2024-03-05')).toMatchObject({ habbit: '1' });
+    shown(test);
+  });
+
+  it('a failed save on a day without a row leaves no icon on its cell', async () => {
+    const test = await bootRecord({ failWhen: (sql) => sql.startsWith('INSERT INTO record') });
     await tapDay(test, '2024-03-12');
     await act(test, () => test.ctrl.habbitClick(3));
-    expect(test.logLines).toContain('save_record_date failed: INSERT INTO record (habbit,id,year,month) VALUES (?,?,?,?) {"name":"Error","message":"injected failure"}');
-    expect(look(test).habbit).toEqual([3]);
-    expect(icons(test, '2024-03-12')).toEqual([['habbit'], []]);
+    expect(test.ui.toasts.map((toast) => toast.message)).toContain(TEXT_TABLES.en.SAVE_FAILED);
+    expect(look(test).habbit).toEqual([]);
+    expect(icons(test, '2024-03-12')).toEqual([[], []]);
   });
 });
 

@@ -140,7 +140,7 @@ describe('Today button and future overlay', () => {
 
 describe('day-row writers', () => {
   function writes(test: RecordTest) {
-    return test.statements.filter((statement) => /^(INSERT|UPDATE)/.test(statement.sql));
+    return test.statements.filter((statement) => /^(INSERT INTO|UPDATE) record /.test(statement.sql));
   }
 
   it.each([

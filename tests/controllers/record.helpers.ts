@@ -42,8 +42,9 @@ function recording(base: MemoryEngine, statements: RecordTest['statements']): Me
   return {
     options: base.options,
     peek: base.peek,
-    async open(name, location) {
-      const connection = await base.open(name, location);
+    forget: base.forget,
+    async open(name, location, options) {
+      const connection = await base.open(name, location, options);
       return {
         run(sql, params) {
           statements.push({ sql, params: params ? [...params] : [] });

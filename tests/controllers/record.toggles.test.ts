@@ -206,6 +206,11 @@ describe('period-gone toggle', () => {
     expect(writesSince(test, from)).toEqual([
       { sql: 'UPDATE record SET coming=?,open=? WHERE id=?', params: [1, 0, keyOfDateText('2024-04-02')] },
       { sql: 'INSERT INTO record (coming,open,id,year,month) VALUES (?,?,?,?,?)', params: [1, 1, keyOfDateText('2024-03-30'), 2024, 3] },
+      // The period length goes with the moved end, in the same transaction.
+      {
+        sql: 'INSERT INTO object_store (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value=excluded.value',
+        params: ['mysetting', '{"cycle":28,"period":2,"height":160}'],
+      },
     ]);
     expect(await markers(test)).toEqual(['2024-03-29 start', '2024-03-30 end']);
     expect(daysWith(test.state, 'menses-range')).toEqual([29, 30]);

@@ -5,6 +5,7 @@ import { vi } from 'vitest';
 import { bootApp, pickValues, settle, type TestApp } from '../support/testPlatform';
 import { createMemoryEngine, type MemoryEngine } from '../../src/platform/sqlite/memoryEngine';
 import { MemoryKeyValue } from '../../src/platform/keyValue';
+import { DB_Name } from '../../src/config/constants';
 import { createConfigStrings } from '../../src/config/configStrings';
 import { dayCells, findCellByKey, findDayCell, type DayMark } from '../../src/calendar';
 import { MySettingCtrl } from '../../src/controllers/MySettingCtrl';
@@ -352,6 +353,8 @@ export class Model {
   screen!: Screen;
   /** While set, every write of the record table fails and changes nothing. */
   private writesFail = false;
+  /** Writes refused while `writesFail` held: each is told, and the screen shows again what is stored. */
+  private refusedWrites = 0;
   /** The last backup file: the rows in the table's order and the settings objects that hold values. */
   private backupFile: { rows: ModelRow[]; settings: Record<string, unknown> } | null = null;
   private readonly loveTexts: readonly string[];
@@ -437,7 +440,10 @@ export class Model {
   // ---- Stores ----
 
   private save(key: number, columns: Column[], values: Value[]): void {
-    if (this.writesFail) return;
+    if (this.writesFail) {
+      this.refusedWrites += 1;
+      return;
+    }
     let row = this.rows.get(key);
     if (!row) {
       const { year, month } = partsOf(key);
@@ -467,6 +473,11 @@ export class Model {
   }
 
   private setObject(key: string, value: unknown): void {
+    // The settings live beside the rows: a failing store refuses them as well.
+    if (this.writesFail) {
+      this.refusedWrites += 1;
+      return;
+    }
     this.store.set(key, JSON.parse(JSON.stringify(value)));
   }
 
@@ -810,15 +821,36 @@ export class Model {
       case 'burst':
         for (const inner of action.actions) if (this.offers(inner)) this.apply(inner);
         return;
-      case 'faulty':
+      case 'faulty': {
         this.writesFail = true;
+        this.refusedWrites = 0;
+        const periodBefore = s.period;
         try {
           this.apply(action.action);
         } finally {
           this.writesFail = false;
         }
+        if (this.refusedWrites > 0) this.showStored(action.action, periodBefore);
         return;
+      }
     }
+  }
+
+  /**
+   * After a refused write the screen shows what is stored, never the refused change: a refused
+   * period marker rebuilds today's month from the stored rows, a refused entry shows
+   * the selected day's row again.
+   */
+  private showStored(refused: Action, periodBefore: number | string): void {
+    const s = this.screen;
+    if (refused.kind === 'erase' || refused.kind === 'restore') return;
+    if (refused.kind === 'come' || refused.kind === 'go') {
+      // The refused end took no new period length with it.
+      s.period = periodBefore;
+      this.setToday();
+      return;
+    }
+    if (s.clickDate !== null) this.showRow(s.clickDate);
   }
 
   /** The screen facts compared after every action. */
@@ -1098,10 +1130,12 @@ export class Driver {
 
   async data(): Promise<{ rows: Record<string, unknown>[]; settings: Record<string, unknown> }> {
     await settle(this.app);
+    // The settings as the database holds them, beside the rows.
+    const stored = new Map((await this.engine.peek(DB_Name, 'SELECT key, value FROM object_store')).map((row) => [String(row.key), String(row.value)]));
     const settings: Record<string, unknown> = {};
     for (const key of SETTING_KEYS) {
-      const text = this.keyValue.getItem(key);
-      settings[key] = text === null ? null : JSON.parse(text);
+      const text = stored.get(key);
+      settings[key] = text === undefined ? null : JSON.parse(text);
     }
     return { rows: await this.test.rows(), settings };
   }

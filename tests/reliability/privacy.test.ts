@@ -157,7 +157,11 @@ describe('the diagnostic log keeps no health data', () => {
     // more characters and numbers beyond one digit, but not day keys, years and months, which the
     // statement texts themselves carry ("SELECT * FROM record WHERE id=…").
     const isDayPart = (value: number) => (Number.isInteger(value) && (value < 10 || (value >= 1900 && value <= 2200))) || value % 86_400_000 === 0;
-    const values = [...new Set(parameters)].filter((value) => (typeof value === 'string' ? value.length >= 3 : typeof value === 'number' && !isDayPart(value)));
+    // The object store's key names travel as parameters too; they are names, not data.
+    const keyNames = new Set(['mysetting', 'bmi', 'devices', 'lunetta.restore', 'lunetta.persistence', 'remindSetting']);
+    const values = [...new Set(parameters)].filter((value) =>
+      typeof value === 'string' ? value.length >= 3 && !keyNames.has(value) : typeof value === 'number' && !isDayPart(value),
+    );
     expect(values).toEqual(expect.arrayContaining([DIARY, 87.3, 41.23, '3,10,12', '0,3']));
     const carried = values.flatMap((value) => {
       const pattern = typeof value === 'number' ? new RegExp(`(?<![\\d.])${String(value).replace('.', '\\.')}(?![\\d])`) : null;

@@ -264,4 +264,13 @@ export const language_zh_cn: Record<TextKey, string> = {
   CYCLES_MONTHS: '{n}个月',
   CYCLES_LEGEND_CYCLE: '周期',
   CYCLES_LEGEND_PERIOD: '经期',
+  DB_WAIT_BODY: 'Lunetta正在完成页面重新加载前的操作，稍后会自动打开，数据不会丢失。',
+  DB_GONE_TITLE: '你的记录不在原来的位置',
+  DB_MISSING_BODY: '这部手机上用过Lunetta，但记录已经不见了：浏览器可能删除了它们。没有更改任何内容，也没有新建记录。你可以从备份中恢复。',
+  DB_DAMAGED_BODY: '这部手机上的Lunetta记录已损坏，无法读取。所有文件都原样保留，也没有新建记录。你可以从备份中恢复记录。',
+  DB_START_RESTORE: '重新开始并恢复备份',
+  DB_RESTORE_HINT: '请选择“从备份恢复”来找回你的记录。',
+  SAVE_FAILED_FULL: '未保存：这部手机已没有空间存放Lunetta的数据。请释放一些空间后重试。',
+  SAVE_FAILED: '未保存：手机的存储拒绝了这次更改。请重试。',
+  UPDATE_READY: 'Lunetta的新版本已准备好，下次打开应用时启用。',
 };

@@ -264,4 +264,13 @@ export const language_en_gb: Record<TextKey, string> = {
   CYCLES_MONTHS: '{n} months',
   CYCLES_LEGEND_CYCLE: 'Cycle',
   CYCLES_LEGEND_PERIOD: 'Period',
+  DB_WAIT_BODY: 'Lunetta is finishing what it was doing before the page was reloaded. It opens by itself in a moment; nothing is lost.',
+  DB_GONE_TITLE: 'Your records are not where they were',
+  DB_MISSING_BODY: 'Lunetta has been used on this phone, but its records are gone: the browser may have removed them. Nothing was changed and no new records were started. You can bring them back from a backup.',
+  DB_DAMAGED_BODY: "Lunetta's records on this phone are damaged and cannot be read. Every file was kept as it is and no new records were started. You can bring your records back from a backup.",
+  DB_START_RESTORE: 'Start again and restore a backup',
+  DB_RESTORE_HINT: 'Choose "Restore from a backup" to bring your records back.',
+  SAVE_FAILED_FULL: "Not saved: there is no room left on this phone for Lunetta's data. Free some space, then try again.",
+  SAVE_FAILED: "Not saved: the phone's storage refused the change. Please try again.",
+  UPDATE_READY: 'A new version of Lunetta is ready. It will be used the next time you open the app.',
 };

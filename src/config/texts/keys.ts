@@ -254,6 +254,15 @@ export const TEXT_KEYS = [
   'CYCLES_MONTHS',
   'CYCLES_LEGEND_CYCLE',
   'CYCLES_LEGEND_PERIOD',
+  'DB_WAIT_BODY',
+  'DB_GONE_TITLE',
+  'DB_MISSING_BODY',
+  'DB_DAMAGED_BODY',
+  'DB_START_RESTORE',
+  'DB_RESTORE_HINT',
+  'SAVE_FAILED_FULL',
+  'SAVE_FAILED',
+  'UPDATE_READY',
 ] as const;
 
 export type TextKey = (typeof TEXT_KEYS)[number];

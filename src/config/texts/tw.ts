@@ -264,4 +264,13 @@ export const language_zh_tw: Record<TextKey, string> = {
   CYCLES_MONTHS: '{n}個月',
   CYCLES_LEGEND_CYCLE: '週期',
   CYCLES_LEGEND_PERIOD: '經期',
+  DB_WAIT_BODY: 'Lunetta正在完成頁面重新載入前的操作，稍後會自動打開，數據不會丟失。',
+  DB_GONE_TITLE: '你的記錄不在原來的位置',
+  DB_MISSING_BODY: '這部手機上用過Lunetta，但記錄已經不見了：瀏覽器可能刪除了它們。沒有更改任何內容，也沒有新建記錄。你可以從備份中恢復。',
+  DB_DAMAGED_BODY: '這部手機上的Lunetta記錄已損壞，無法讀取。所有文件都原樣保留，也沒有新建記錄。你可以從備份中恢復記錄。',
+  DB_START_RESTORE: '重新開始並恢復備份',
+  DB_RESTORE_HINT: '請選擇「從備份恢復」來找回你的記錄。',
+  SAVE_FAILED_FULL: '未保存：這部手機已沒有空間存放Lunetta的數據。請釋放一些空間後重試。',
+  SAVE_FAILED: '未保存：手機的存儲拒絕了這次更改。請重試。',
+  UPDATE_READY: 'Lunetta的新版本已準備好，下次打開應用時啟用。',
 };

@@ -188,6 +188,11 @@ export function showRecord(entries: EntryState, record: EntryRecord): void {
 export interface EntryHost {
   readonly state: { grid: MonthGrid | null; entries: EntryState };
   save_record_date(columns: WritableColumn[], values: SqlValue[]): void;
+  /**
+   * Runs a tap on the widgets once they show the selected day's stored values: at once, or when the
+   * day's row has been read (a tap that came with the day tap, before its answer).
+   */
+  whenShown(tap: () => void): void;
 }
 
 /** The entries' handlers; the record screen reaches them under its own names. */
@@ -244,6 +249,10 @@ export class DayEntries {
 
   private levelClick(column: 'flow' | 'pain', position: number): void {
     if (!Number.isInteger(position) || position < 1 || position > LEVEL_COUNT) return;
+    this.host.whenShown(() => this.setLevel(column, position));
+  }
+
+  private setLevel(column: 'flow' | 'pain', position: number): void {
     const levels = this.entries[column];
     levels.fill(false);
     lightUpTo(levels, position);
@@ -251,8 +260,12 @@ export class DayEntries {
   }
 
   habbitClick(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= this.entries.habbit.length) return;
+    this.host.whenShown(() => this.toggleHabbit(index));
+  }
+
+  private toggleHabbit(index: number): void {
     const habbit = this.entries.habbit;
-    if (!Number.isInteger(index) || index < 0 || index >= habbit.length) return;
     habbit[index] = !habbit[index];
     this.host.save_record_date(['habbit'], [joinedIndices(habbit)]);
     // Also when the tap left no habit lit: the day has a habit entry, if an empty one.
@@ -261,8 +274,10 @@ export class DayEntries {
 
   emotionChange(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= MOODS.length) return;
-    this.entries.emotion = index;
-    this.host.save_record_date(['emotion'], [index]);
+    this.host.whenShown(() => {
+      this.entries.emotion = index;
+      this.host.save_record_date(['emotion'], [index]);
+    });
   }
 
   /** The diary row: opens the diary sheet. */

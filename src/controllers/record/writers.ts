@@ -24,9 +24,40 @@ function canWrite(
   return false;
 }
 
+/** What a writer's unit may run: the statements of a unit of work, or of a transaction. */
+export interface RowUnit {
+  run(sql: string, params?: SqlValue[]): Promise<{ rows: Record<string, SqlValue>[] } | unknown>;
+}
+
+/**
+ * The statements of save_record_date inside a unit of the caller's (a transaction with a settings
+ * change): reads the day's row, then updates it or creates it; `running` hears each write's text.
+ */
+export async function writeDayRow(
+  unit: RowUnit,
+  key: number,
+  columns: readonly WritableColumn[],
+  values: readonly SqlValue[],
+  running: (sql: string) => void = () => undefined,
+): Promise<void> {
+  if (!usableKey(key) || columns.length === 0 || columns.length !== values.length) throw new Error('no day or no columns');
+  const found = (await unit.run(selectRecordByIdSql(key))) as { rows: unknown[] };
+  if (found.rows.length === 0) {
+    const { year, month } = keyParts(key);
+    const sql = insertRecordSql(columns);
+    running(sql);
+    await unit.run(sql, [...values, key, year, month]);
+    return;
+  }
+  const sql = updateRecordSql(columns);
+  running(sql);
+  await unit.run(sql, [...values, key]);
+}
+
 /**
  * Stores the values into the columns of the day's row, creating the row (with id, year and month)
- * when the day has none. Resolves when the unit has finished, whatever its outcome.
+ * when the day has none. Resolves, when the unit has finished, true when it was stored and false
+ * when it was not (the error is logged and handed to `failed`).
  */
 export function saveDayRow(
   db: RecordDb | undefined,
@@ -34,24 +65,22 @@ export function saveDayRow(
   key: number,
   columns: readonly WritableColumn[],
   values: readonly SqlValue[],
-): Promise<void> {
-  if (!canWrite('save_record_date', db, log, key, columns, values)) return Promise.resolve();
-  const { year, month } = keyParts(key);
+  failed?: (error: unknown) => void,
+): Promise<boolean> {
+  if (!canWrite('save_record_date', db, log, key, columns, values)) return Promise.resolve(false);
   let sql = selectRecordByIdSql(key);
   return db
-    .unit(async (unit) => {
-      const found = await unit.run(sql);
-      if (found.rows.length === 0) {
-        sql = insertRecordSql(columns);
-        await unit.run(sql, [...values, key, year, month]);
-      } else {
-        sql = updateRecordSql(columns);
-        await unit.run(sql, [...values, key]);
-      }
-    })
+    .unit((unit) => writeDayRow(unit, key, columns, values, (text) => (sql = text)))
     .then(
-      () => log('save_record_date ok: ' + sql),
-      (error) => log('save_record_date failed: ' + sql + ' ' + errorJson(error)),
+      () => {
+        log('save_record_date ok: ' + sql);
+        return true;
+      },
+      (error) => {
+        log('save_record_date failed: ' + sql + ' ' + errorJson(error));
+        failed?.(error);
+        return false;
+      },
     );
 }
 
@@ -62,6 +91,7 @@ export function updateDayRow(
   key: number,
   columns: readonly WritableColumn[],
   values: readonly SqlValue[],
+  failed?: (error: unknown) => void,
 ): Promise<void> {
   if (!canWrite('update_record_date', db, log, key, columns, values)) return Promise.resolve();
   let sql = selectRecordByIdSql(key);
@@ -78,7 +108,10 @@ export function updateDayRow(
       () => {
         if (wrote) log('update_record_date ok: ' + sql);
       },
-      (error) => log('update_record_date failed: ' + sql + ' ' + errorJson(error)),
+      (error) => {
+        log('update_record_date failed: ' + sql + ' ' + errorJson(error));
+        failed?.(error);
+      },
     );
 }
 
@@ -87,7 +120,12 @@ export function updateDayRow(
  * would day by day, but in one unit and one transaction: an UPDATE of a day without a row changes
  * nothing, so no read is needed, and the month's clearing costs one round trip instead of one per day.
  */
-export function clearDayMarkers(db: RecordDb | undefined, log: (line: string) => void, keys: readonly number[]): Promise<void> {
+export function clearDayMarkers(
+  db: RecordDb | undefined,
+  log: (line: string) => void,
+  keys: readonly number[],
+  failed?: (error: unknown) => void,
+): Promise<void> {
   const usable = keys.filter(usableKey);
   if (!db || usable.length === 0) {
     log('clear markers skipped: ' + (db ? 'no days' : 'no database'));
@@ -98,6 +136,9 @@ export function clearDayMarkers(db: RecordDb | undefined, log: (line: string) =>
     .unit((unit) => unit.transaction(usable.map((key) => ({ sql, params: [0, 0, key] }))))
     .then(
       (results) => log('clear markers ok: ' + sql + ' x' + results.length),
-      (error) => log('clear markers failed: ' + sql + ' ' + errorJson(error)),
+      (error) => {
+        log('clear markers failed: ' + sql + ' ' + errorJson(error));
+        failed?.(error);
+      },
     );
 }

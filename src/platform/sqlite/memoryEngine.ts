@@ -1,7 +1,7 @@
 // SQLite in memory for Node: the same engine as the browser's, without a file. Databases are kept
 // by name for the engine's life, so a second app booted on the same engine sees the same data.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlConnection, SqlEngine, SqlValue } from '../ports';
+import type { SqlConnection, SqlEngine, SqlOpenOptions, SqlValue } from '../ports';
 import { runStatement, runTransaction } from './statements';
 
 export interface MemoryEngineOptions {
@@ -9,6 +9,8 @@ export interface MemoryEngineOptions {
   failWhen?: (sql: string) => boolean;
   /** Makes opening fail. */
   failOpen?: boolean;
+  /** Another holder has the database until this settles: opens wait (and say so) until then. */
+  heldUntil?: Promise<unknown>;
 }
 
 let modulePromise: Promise<Sqlite3Static> | undefined;
@@ -23,10 +25,21 @@ export interface MemoryEngine extends SqlEngine {
   options: MemoryEngineOptions;
   /** Direct access for tests: runs a statement at once, outside the app's queue. */
   peek(name: string, sql: string, params?: SqlValue[]): Promise<Record<string, SqlValue>[]>;
+  /** Drops a database, as if its file had been deleted. */
+  forget(name: string): void;
+}
+
+class DatabaseGone extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DatabaseGone';
+  }
 }
 
 export function createMemoryEngine(options: MemoryEngineOptions = {}): MemoryEngine {
   const databases = new Map<string, Database>();
+  /** Names opened before: the mark kept apart from the databases. */
+  const used = new Set<string>();
 
   async function database(name: string): Promise<Database> {
     modulePromise ??= sqlite3InitModule();
@@ -45,9 +58,16 @@ export function createMemoryEngine(options: MemoryEngineOptions = {}): MemoryEng
 
   const engine: MemoryEngine = {
     options,
-    async open(name: string): Promise<SqlConnection> {
+    async open(name: string, _location: string, openOptions: SqlOpenOptions = {}): Promise<SqlConnection> {
+      if (engine.options.heldUntil) {
+        openOptions.onWaiting?.();
+        await engine.options.heldUntil.catch(() => undefined);
+      }
       if (engine.options.failOpen) throw new Error('injected open failure');
+      if (openOptions.fresh) databases.delete(name);
+      else if (used.has(name) && !databases.has(name)) throw new DatabaseGone('missing');
       const db = await database(name);
+      used.add(name);
       return {
         async run(sql, params) {
           check(sql);
@@ -58,6 +78,10 @@ export function createMemoryEngine(options: MemoryEngineOptions = {}): MemoryEng
           return runTransaction(db, statements);
         },
       };
+    },
+    forget(name) {
+      databases.get(name)?.close();
+      databases.delete(name);
     },
     async peek(name, sql, params) {
       return runStatement(await database(name), sql, params).rows;

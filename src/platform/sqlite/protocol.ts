@@ -2,12 +2,17 @@
 import type { SqlResult, SqlValue } from '../ports';
 import type { SqlErrorInfo } from './statements';
 
+/** The Web Lock every page of the app takes before it touches the database's files. */
+export const DATABASE_LOCK = 'lunetta-database';
+
 export type WorkerRequest =
   | { id: number; type: 'prepare' }
-  | { id: number; type: 'open'; name: string }
+  | { id: number; type: 'open'; name: string; fresh: boolean }
   | { id: number; type: 'run'; sql: string; params?: SqlValue[] }
   | { id: number; type: 'tx'; statements: { sql: string; params?: SqlValue[] }[] };
 
 export type WorkerResponse =
   | { id: number; ok: true; results: SqlResult[] }
-  | { id: number; ok: false; error: SqlErrorInfo };
+  | { id: number; ok: false; error: SqlErrorInfo }
+  /** Sent while an open waits for another holder of the database to let go. */
+  | { id: number; waiting: true };

@@ -1,7 +1,10 @@
 // The browser's database worker: SQLite over the Origin Private File System (opfs-sahpool VFS).
-import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+// One page at a time holds the database: an exclusive Web Lock is taken before the file pool is
+// touched, and it is held for the worker's life, so a second tab waits until the first has gone.
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { errorInfo, runStatement, runTransaction } from './statements';
-import type { WorkerRequest, WorkerResponse } from './protocol';
+import { judgePool, keepPoolAside, readPool, wasUsed, markUsed } from './poolCheck';
+import { DATABASE_LOCK, type WorkerRequest, type WorkerResponse } from './protocol';
 
 interface WorkerScope {
   postMessage(message: WorkerResponse): void;
@@ -9,36 +12,104 @@ interface WorkerScope {
 }
 const scope = self as unknown as WorkerScope;
 
-let db: Database | undefined;
-type Pool = Awaited<ReturnType<Awaited<ReturnType<typeof sqlite3InitModule>>['installOpfsSAHPoolVfs']>>;
-let pool: Promise<Pool> | undefined;
+const POOL_TRIES = 12;
+const POOL_RETRY_MS = 250;
 
-/** Loads the engine and takes the file pool; a failed attempt is tried afresh next time. */
-function preparePool(): Promise<Pool> {
-  pool ??= sqlite3InitModule().then((sqlite3) =>
-    // preserveOnInitFailure: a pool that cannot be taken over (another tab holds it) is left as it is.
-    sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true } as never),
-  );
-  pool.catch(() => (pool = undefined));
-  return pool;
+let db: Database | undefined;
+type Pool = Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>>;
+let engine: Promise<Sqlite3Static> | undefined;
+let pool: Pool | undefined;
+let lockHeld: Promise<void> | undefined;
+
+class OpenError extends Error {
+  constructor(name: string, message: string) {
+    super(message);
+    this.name = name;
+  }
 }
 
-async function open(name: string): Promise<void> {
+function loadEngine(): Promise<Sqlite3Static> {
+  engine ??= sqlite3InitModule();
+  engine.catch(() => (engine = undefined));
+  return engine;
+}
+
+/** Takes the database lock (once); `waiting` is called when another holder has it now. */
+function holdLock(waiting: () => void): Promise<void> {
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  if (!locks) return Promise.resolve();
+  lockHeld ??= new Promise<void>((resolve, reject) => {
+    const keep = () => {
+      resolve();
+      return new Promise<never>(() => undefined);
+    };
+    locks
+      .request(DATABASE_LOCK, { mode: 'exclusive', ifAvailable: true }, (lock) => {
+        if (lock) return keep();
+        waiting();
+        locks.request(DATABASE_LOCK, { mode: 'exclusive' }, keep).catch(reject);
+        return undefined;
+      })
+      .catch(reject);
+  });
+  lockHeld.catch(() => (lockHeld = undefined));
+  return lockHeld;
+}
+
+/** Takes the file pool; handles a page that has just gone may still hold for a moment are waited for. */
+async function takePool(sqlite3: Sqlite3Static): Promise<Pool> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      // preserveOnInitFailure: a pool that cannot be taken over is left as it is.
+      return await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true } as never);
+    } catch (error) {
+      const busy = error instanceof DOMException && error.name === 'NoModificationAllowedError';
+      if (!busy || attempt >= POOL_TRIES) throw error;
+      await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_MS));
+    }
+  }
+}
+
+async function open(request: Extract<WorkerRequest, { type: 'open' }>): Promise<void> {
   if (db) return;
-  const ready = await preparePool();
-  db = new ready.OpfsSAHPoolDb('/' + name);
+  const sqlite3 = await loadEngine();
+  await holdLock(() => scope.postMessage({ id: request.id, waiting: true }));
+  const path = '/' + request.name;
+  const usedBefore = await wasUsed();
+  if (!pool) {
+    if (request.fresh) await keepPoolAside();
+    else {
+      const verdict = judgePool(await readPool(), path, usedBefore);
+      if (verdict !== 'ok') throw new OpenError('DatabaseGone', verdict);
+    }
+    pool = await takePool(sqlite3);
+    // Starting afresh: the old files are kept aside above; the pool's old database goes.
+    if (request.fresh) pool.unlink(path);
+  }
+  const opened = new pool.OpfsSAHPoolDb(path);
+  try {
+    // A database that has been used must already hold its table; it is never made anew silently.
+    const tables = runStatement(opened, "SELECT name FROM sqlite_master WHERE type='table' AND name='record'").rows;
+    if (usedBefore && !request.fresh && tables.length === 0) throw new OpenError('DatabaseGone', 'unreadable');
+  } catch (error) {
+    opened.close();
+    if (error instanceof OpenError) throw error;
+    throw new OpenError('DatabaseGone', 'unreadable');
+  }
+  db = opened;
+  await markUsed();
 }
 
 scope.onmessage = async (event) => {
   const request = event.data;
   try {
     if (request.type === 'prepare') {
-      await preparePool();
+      await loadEngine();
       scope.postMessage({ id: request.id, ok: true, results: [] });
       return;
     }
     if (request.type === 'open') {
-      await open(request.name);
+      await open(request);
       scope.postMessage({ id: request.id, ok: true, results: [] });
       return;
     }
@@ -48,6 +119,42 @@ scope.onmessage = async (event) => {
       : runTransaction(db, request.statements);
     scope.postMessage({ id: request.id, ok: true, results });
   } catch (error) {
-    scope.postMessage({ id: request.id, ok: false, error: errorInfo(error) });
+    const info = errorInfo(error);
+    if ((request.type === 'run' || request.type === 'tx') && /SQLITE_(IOERR|FULL)/.test(info.message) && (await storageFull())) {
+      info.name = 'QuotaExceededError';
+    }
+    scope.postMessage({ id: request.id, ok: false, error: info });
   }
 };
+
+/**
+ * Whether the origin's storage has no room left: the file pool reports a refused write only as an
+ * I/O error, so a small scratch file (beside the pool, removed at once) is grown to see.
+ */
+async function storageFull(): Promise<boolean> {
+  const PROBE = 'lunetta-room-probe';
+  let root: FileSystemDirectoryHandle;
+  try {
+    root = await navigator.storage.getDirectory();
+  } catch {
+    return false;
+  }
+  try {
+    const handle = (await root.getFileHandle(PROBE, { create: true })) as FileSystemFileHandle & {
+      createSyncAccessHandle(): Promise<{ truncate(size: number): void; close(): void }>;
+    };
+    const access = await handle.createSyncAccessHandle();
+    try {
+      access.truncate(256 * 1024);
+      return false;
+    } catch (error) {
+      return error instanceof DOMException && error.name === 'QuotaExceededError';
+    } finally {
+      access.close();
+    }
+  } catch (error) {
+    return error instanceof DOMException && error.name === 'QuotaExceededError';
+  } finally {
+    await root.removeEntry(PROBE).catch(() => undefined);
+  }
+}

@@ -1,5 +1,5 @@
 // The page's side of the database worker: statements go over postMessage and answer as Promises.
-import type { SqlConnection, SqlEngine, SqlResult, SqlValue } from '../ports';
+import type { SqlConnection, SqlEngine, SqlOpenOptions, SqlResult, SqlValue } from '../ports';
 import type { WorkerRequest, WorkerResponse } from './protocol';
 
 export class SqlEngineError extends Error {
@@ -9,7 +9,7 @@ export class SqlEngineError extends Error {
   }
 }
 
-type Pending = { resolve: (results: SqlResult[]) => void; reject: (error: Error) => void };
+type Pending = { resolve: (results: SqlResult[]) => void; reject: (error: Error) => void; waiting?: () => void };
 type Outgoing = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
 /** The worker engine; `prepare` starts loading SQLite before the app asks to open its database. */
@@ -18,13 +18,17 @@ export function createWorkerEngine(): SqlEngine & { prepare(): void } {
   let nextId = 1;
   const pending = new Map<number, Pending>();
 
-  function send(request: Outgoing): Promise<SqlResult[]> {
+  function send(request: Outgoing, onWaiting?: () => void): Promise<SqlResult[]> {
     if (!worker) {
       worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
       worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
         const answer = event.data;
         const waiting = pending.get(answer.id);
         if (!waiting) return;
+        if ('waiting' in answer) {
+          waiting.waiting?.();
+          return;
+        }
         pending.delete(answer.id);
         if (answer.ok) waiting.resolve(answer.results);
         else waiting.reject(new SqlEngineError(answer.error.name, answer.error.message));
@@ -37,7 +41,7 @@ export function createWorkerEngine(): SqlEngine & { prepare(): void } {
     }
     const id = nextId++;
     return new Promise((resolve, reject) => {
-      pending.set(id, { resolve, reject });
+      pending.set(id, { resolve, reject, waiting: onWaiting });
       worker!.postMessage({ ...request, id } as WorkerRequest);
     });
   }
@@ -56,8 +60,8 @@ export function createWorkerEngine(): SqlEngine & { prepare(): void } {
     prepare() {
       send({ type: 'prepare' }).catch(() => undefined);
     },
-    async open(name: string) {
-      await send({ type: 'open', name });
+    async open(name: string, _location: string, options: SqlOpenOptions = {}) {
+      await send({ type: 'open', name, fresh: options.fresh ?? false }, options.onWaiting);
       return connection;
     },
   };
