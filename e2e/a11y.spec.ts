@@ -19,7 +19,7 @@ for (const [locale, colorScheme] of ['en-US', 'zh-CN', 'zh-TW'].flatMap((code) =
   test.describe(`screens in ${locale}, ${colorScheme} theme`, () => {
     test.use({ locale, colorScheme });
 
-    for (const path of ['/tab/record', '/tab/healthy', '/tab/cure', '/tab/setting', '/tab/mysetting', '/tab/about', '/tab/cycles']) {
+    for (const path of ['/tab/record', '/tab/healthy', '/tab/cure', '/tab/setting', '/tab/mysetting', '/tab/about', '/tab/cycles', '/tab/remind', '/tab/privacy', '/tab/privpword/set']) {
       test(`${path} has no serious accessibility violation`, async ({ page }) => {
         await openApp(page, { path, query: 'ble=sim' });
         await settled(page);

@@ -59,7 +59,7 @@ async function layoutFaults(page: Page, scope = 'body'): Promise<Fault[]> {
   }, scope);
 }
 
-const SCREENS = ['/tab/record', '/tab/healthy', '/tab/cure', '/tab/setting', '/tab/mysetting', '/tab/about'];
+const SCREENS = ['/tab/record', '/tab/healthy', '/tab/cure', '/tab/setting', '/tab/mysetting', '/tab/about', '/tab/cycles', '/tab/remind', '/tab/privacy', '/tab/privpword/set'];
 
 for (const [label, viewport, percent] of [
   ['200% text size', { width: 360, height: 740 }, 200],
