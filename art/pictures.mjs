@@ -20,6 +20,23 @@ export const COLORS = {
 
 const C = COLORS;
 
+// Surfaces and words of the dark theme; pictures drawn on the page or on a strip get a `_dark` twin.
+export const DARK = {
+  page: '#121212',
+  surface: '#1E1E1E',
+  raised: '#2C2C2C',
+  line: '#4A4A4A',
+  text: '#D6D0CE',
+  soft: '#A8A09E',
+  dots: '#5A5F66',
+  main: '#FF8F84',
+};
+
+/** The dark twin's file name: `_dark` before the extension. */
+export function darkName(fileName) {
+  return fileName.replace(/\.png$/, '_dark.png');
+}
+
 const FONTS = {
   cn: "'Noto Sans CJK SC', sans-serif",
   tw: "'Noto Sans CJK TC', sans-serif",
@@ -221,31 +238,63 @@ function tabPicture(tab, lang, on) {
 
 // ---- month grid --------------------------------------------------------------------------------
 
+// Corner pictures and entry icons lie on a white badge with a thin grey rim, so they read on every
+// tile a day can have (white, pink, the predicted tile, the period's red, the dark theme's surfaces);
+// their glyph colours keep 3:1 against the white badge.
+const MARK_COLORS = {
+  coming: C.red,
+  gone: '#B85C5C',
+  ovulate: '#C24FB9',
+  diary: '#C2463B',
+  habbit: '#B07000',
+  love: '#D1335F',
+  record: '#2A7FB3',
+  symptom: '#7A52D1',
+};
+
+function badge(body, k = 0.74) {
+  const off = 12 - 12 * k;
+  return '<circle cx="12" cy="12" r="11.4" fill="#FFFFFF" stroke="#8C8C8C" stroke-width="1.2"/>' +
+    `<g transform="translate(${r2(off)} ${r2(off)}) scale(${k})">${body}</g>`;
+}
+
 function gridMarks() {
-  const coming = `<path d="${dropPath(12, 12.5, 20)}" fill="${C.red}"/>` +
-    `<path d="M8.2 14.5 A4.2 4.2 0 0 0 10.6 18.4" fill="none" stroke="#FFFFFF" stroke-width="1.6" stroke-linecap="round" opacity="0.85"/>`;
-  const gone = `<path d="${dropPath(12, 12.5, 20)}" fill="#DDA3A3"/>` +
-    `<path d="M8 14.8 L11 17.6 L16.2 11.8" fill="none" stroke="#FFFFFF" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/>`;
-  const ovulate = flower(12, 12, 23, C.ovulate, C.yellow);
-  const pre = `<rect x="1" y="1" width="50" height="40" rx="6" fill="${C.preFill}" stroke="${C.preLine}" stroke-width="1.2" stroke-dasharray="4 3"/>`;
+  const coming = `<path d="${dropPath(12, 12.5, 20)}" fill="${MARK_COLORS.coming}"/>` +
+    `<path d="M8.2 14.5 A4.2 4.2 0 0 0 10.6 18.4" fill="none" stroke="#FFFFFF" stroke-width="1.8" stroke-linecap="round" opacity="0.9"/>`;
+  const gone = `<path d="${dropPath(12, 12.5, 20)}" fill="${MARK_COLORS.gone}"/>` +
+    `<path d="M8 14.8 L11 17.6 L16.2 11.8" fill="none" stroke="#FFFFFF" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/>`;
+  const ovulate = flower(12, 12, 23, MARK_COLORS.ovulate, '#F2B705');
   return [
-    { fileName: 'record_calendar_tile_coming@2x.png', width: 24, height: 24, svg: svg(24, 24, coming), purpose: 'day cell corner: first day of the period' },
-    { fileName: 'record_calendar_tile_gone@2x.png', width: 24, height: 24, svg: svg(24, 24, gone), purpose: 'day cell corner: last day of the period' },
-    { fileName: 'record_calendar_tile_ovulate@2x.png', width: 24, height: 24, svg: svg(24, 24, ovulate), purpose: 'day cell corner: ovulation day' },
-    { fileName: 'record_calendar_tile_pre@2x.png', width: 52, height: 42, svg: svg(52, 42, pre), purpose: 'predicted-period tile, stretched over the whole cell' },
+    { fileName: 'record_calendar_tile_coming@2x.png', width: 24, height: 24, svg: svg(24, 24, badge(coming)), purpose: 'day cell corner: first day of the period' },
+    { fileName: 'record_calendar_tile_gone@2x.png', width: 24, height: 24, svg: svg(24, 24, badge(gone)), purpose: 'day cell corner: last day of the period' },
+    { fileName: 'record_calendar_tile_ovulate@2x.png', width: 24, height: 24, svg: svg(24, 24, badge(ovulate, 0.8)), purpose: 'day cell corner: ovulation day' },
+    ...predictedTiles(),
+  ];
+}
+
+// The dark theme's period and predicted tiles (the app's stylesheet uses the same period red).
+const DARK_TILE = { period: '#C8363B', preFill: '#3A2224', preLine: '#C8676A' };
+
+function predictedTiles() {
+  const tile = (fill, line) => `<rect x="1" y="1" width="50" height="40" rx="6" fill="${fill}" stroke="${line}" stroke-width="1.2" stroke-dasharray="4 3"/>`;
+  return [
+    { fileName: 'record_calendar_tile_pre@2x.png', width: 52, height: 42, svg: svg(52, 42, tile(C.preFill, C.preLine)), purpose: 'predicted-period tile, stretched over the whole cell' },
+    { fileName: 'record_calendar_tile_pre@2x_dark.png', width: 52, height: 42, svg: svg(52, 42, tile(DARK_TILE.preFill, DARK_TILE.preLine)), purpose: 'predicted-period tile for the dark theme' },
   ];
 }
 
 function gridIcons() {
   const bg = '#FFFFFF';
+  const M = MARK_COLORS;
   const icons = [
-    ['record_calendar_tile_diary@2x.png', GLYPHS.notebook(C.main, bg), 'cell icon: diary'],
-    ['record_calendar_tile_habbit@2x.png', GLYPHS.star('#F5B83D'), 'cell icon: habits'],
-    ['record_calendar_tile_makelove@2x.png', GLYPHS.heart('#F2668E'), 'cell icon: love'],
-    ['record_calendar_tile_record@2x.png', GLYPHS.thermometer('#6DBCE6', bg), 'cell icon: weight or temperature'],
-    ['record_calendar_tile_bloord@2x.png', GLYPHS.cross('#A98BE8'), 'cell icon: symptoms'],
+    ['record_calendar_tile_diary@2x.png', GLYPHS.notebook(M.diary, bg), 'cell icon: diary'],
+    ['record_calendar_tile_habbit@2x.png', GLYPHS.star(M.habbit), 'cell icon: habits'],
+    ['record_calendar_tile_makelove@2x.png', GLYPHS.heart(M.love), 'cell icon: love'],
+    // A thick, solid thermometer: the row's thin one would be a hairline at this size.
+    ['record_calendar_tile_record@2x.png', `<path d="M8 13.2 V5.8 a4 4 0 0 1 8 0 V13.2 a6.4 6.4 0 1 1 -8 0 Z" fill="${M.record}"/>`, 'cell icon: weight or temperature'],
+    ['record_calendar_tile_bloord@2x.png', GLYPHS.cross(M.symptom), 'cell icon: symptoms'],
   ];
-  return icons.map(([fileName, body, purpose]) => ({ fileName, width: 10, height: 10, svg: svg(10, 10, body, '0 0 24 24'), purpose }));
+  return icons.map(([fileName, body, purpose]) => ({ fileName, width: 10, height: 10, svg: svg(10, 10, badge(body, 0.8), '0 0 24 24'), purpose }));
 }
 
 // ---- record screen -----------------------------------------------------------------------------
@@ -256,31 +305,37 @@ const LEGEND = {
   en: ['Period', 'Predicted', 'Fertile', 'Ovulation'],
 };
 
-function legendSwatch(i, x, y) {
-  if (i === 0) return `<rect x="${x}" y="${y}" width="10" height="10" rx="2.5" fill="${C.red}"/>`;
-  if (i === 1) return `<rect x="${x + 0.5}" y="${y + 0.5}" width="9" height="9" rx="2.5" fill="${C.preFill}" stroke="${C.preLine}" stroke-width="1" stroke-dasharray="2 1.2"/>`;
+function legendSwatch(i, x, y, dark) {
+  if (i === 0) return `<rect x="${x}" y="${y}" width="10" height="10" rx="2.5" fill="${dark ? DARK_TILE.period : C.red}"/>`;
+  if (i === 1) {
+    const [fill, line] = dark ? [DARK_TILE.preFill, DARK_TILE.preLine] : [C.preFill, C.preLine];
+    return `<rect x="${x + 0.5}" y="${y + 0.5}" width="9" height="9" rx="2.5" fill="${fill}" stroke="${line}" stroke-width="1" stroke-dasharray="2 1.2"/>`;
+  }
   if (i === 2) return `<rect x="${x}" y="${y}" width="10" height="10" rx="2.5" fill="${C.pink}"/>`;
-  return flower(x + 5, y + 5, 11, C.ovulate, C.yellow);
+  return flower(x + 5, y + 5, 11, MARK_COLORS.ovulate, '#F2B705');
 }
 
-function footerPicture(lang) {
+function footerPicture(lang, dark = false) {
   const size = 10;
-  let body = '<rect width="360" height="16" fill="#FFFFFF"/>';
+  let body = `<rect width="360" height="16" fill="${dark ? DARK.surface : '#FFFFFF'}"/>`;
   LEGEND[lang].forEach((word, i) => {
     const w = 10 + 4 + textWidth(word, size, lang);
     const x = 45 + i * 90 - w / 2;
-    body += legendSwatch(i, r2(x), 3) + text(r2(x + 14), 8, word, { lang, size, anchor: 'start', fill: C.text });
+    body += legendSwatch(i, r2(x), 3, dark) + text(r2(x + 14), 8, word, { lang, size, anchor: 'start', fill: dark ? DARK.text : C.text });
   });
-  const fileName = lang === 'cn' ? 'record_calendar_footer@2x.png' : `record_calendar_footer@2x_${lang}.png`;
-  return { fileName, width: 360, height: 16, svg: svg(360, 16, body), purpose: `colour legend strip under the title bar (${lang})` };
+  const light = lang === 'cn' ? 'record_calendar_footer@2x.png' : `record_calendar_footer@2x_${lang}.png`;
+  const fileName = dark ? darkName(light) : light;
+  return { fileName, width: 360, height: 16, svg: svg(360, 16, body), purpose: `colour legend strip under the title bar (${lang}${dark ? ', dark' : ''})` };
 }
 
-function dragFooter() {
-  const body = '<path d="M0 0 H360 V10 A8 8 0 0 1 352 18 H8 A8 8 0 0 1 0 10 Z" fill="#FFFFFF"/>' +
-    `<path d="M0 10 A8 8 0 0 0 8 18 H352 A8 8 0 0 0 360 10" fill="none" stroke="${C.lightGrey}" stroke-width="1"/>` +
-    `<rect x="164" y="6" width="32" height="4" rx="2" fill="${C.grey}"/>` +
-    `<path d="M175 12.6 L180 15 L185 12.6" fill="none" stroke="${C.grey}" stroke-width="1.4" stroke-linecap="round" stroke-linejoin="round"/>`;
-  return { fileName: 'record_drag_footer@2x.png', width: 360, height: 18, svg: svg(360, 18, body), purpose: 'tag strip under the calendar drawer; a tap opens or closes it' };
+function dragFooter(dark = false) {
+  const [strip, edge, handle] = dark ? [DARK.surface, DARK.line, '#8C8C8C'] : ['#FFFFFF', C.lightGrey, '#9A9A9A'];
+  const body = `<path d="M0 0 H360 V10 A8 8 0 0 1 352 18 H8 A8 8 0 0 1 0 10 Z" fill="${strip}"/>` +
+    `<path d="M0 10 A8 8 0 0 0 8 18 H352 A8 8 0 0 0 360 10" fill="none" stroke="${edge}" stroke-width="1"/>` +
+    `<rect x="164" y="6" width="32" height="4" rx="2" fill="${handle}"/>` +
+    `<path d="M175 12.6 L180 15 L185 12.6" fill="none" stroke="${handle}" stroke-width="1.4" stroke-linecap="round" stroke-linejoin="round"/>`;
+  const fileName = dark ? darkName('record_drag_footer@2x.png') : 'record_drag_footer@2x.png';
+  return { fileName, width: 360, height: 18, svg: svg(360, 18, body), purpose: `tag strip under the calendar drawer; a tap opens or closes it${dark ? ' (dark)' : ''}` };
 }
 
 function headerBackground(id) {
@@ -335,7 +390,8 @@ const FUTURE_LINES = {
   en: ['This day is still to come.', 'Tap to go back to today'],
 };
 
-function futureView(lang) {
+function futureView(lang, dark = false) {
+  const T = dark ? { card: DARK.raised, dots: DARK.dots, page: DARK.page, words: DARK.main } : { card: '#FFFFFF', dots: C.lightGrey, page: C.page, words: C.main };
   const lines = FUTURE_LINES[lang];
   let dots = '';
   for (let row = 0; row < 3; row++) {
@@ -343,29 +399,30 @@ function futureView(lang) {
       const x = 150 + col * 15;
       const y = 62 + row * 14;
       if (row === 2 && col === 3) continue;
-      dots += `<circle cx="${x}" cy="${y}" r="2.6" fill="${C.lightGrey}"/>`;
+      dots += `<circle cx="${x}" cy="${y}" r="2.6" fill="${T.dots}"/>`;
     }
   }
-  const card = '<rect x="132" y="22" width="96" height="88" rx="10" fill="#FFFFFF"/>' +
+  const card = `<rect x="132" y="22" width="96" height="88" rx="10" fill="${T.card}"/>` +
     `<path d="M132 32 A10 10 0 0 1 142 22 H218 A10 10 0 0 1 228 32 V44 H132 Z" fill="${C.main}"/>` +
     '<rect x="150" y="15" width="5" height="14" rx="2.5" fill="#C85A50"/><rect x="205" y="15" width="5" height="14" rx="2.5" fill="#C85A50"/>' +
     dots + `<circle cx="195" cy="90" r="6" fill="none" stroke="${C.main}" stroke-width="1.6" stroke-dasharray="2.6 2"/>`;
   const hourglass = '<g transform="translate(220 66)">' +
-    `<circle cx="20" cy="24" r="25" fill="${C.page}"/>` +
+    `<circle cx="20" cy="24" r="25" fill="${T.page}"/>` +
     `<rect x="6" y="2" width="28" height="5" rx="2.5" fill="${C.main}"/><rect x="6" y="41" width="28" height="5" rx="2.5" fill="${C.main}"/>` +
-    '<path d="M10 7 H30 C30 16 23 20 22 24 C23 28 30 32 30 41 H10 C10 32 17 28 18 24 C17 20 10 16 10 7 Z" fill="#FFFFFF" stroke="#F5A196" stroke-width="1.6"/>' +
+    `<path d="M10 7 H30 C30 16 23 20 22 24 C23 28 30 32 30 41 H10 C10 32 17 28 18 24 C17 20 10 16 10 7 Z" fill="${T.card}" stroke="#F5A196" stroke-width="1.6"/>` +
     `<path d="M13.5 12 H26.5 C25.5 16 21.5 18.5 20 21 C18.5 18.5 14.5 16 13.5 12 Z" fill="${C.yellow}"/>` +
     `<path d="M20 25 V35" stroke="${C.yellow}" stroke-width="1.4"/><path d="M12.5 39 C14 35 17.5 34 20 34 C22.5 34 26 35 27.5 39 Z" fill="${C.yellow}"/></g>`;
   const deco = sparkle(116, 36, 5, C.pink) + sparkle(104, 64, 3, C.main, 0.6) + sparkle(268, 30, 4, C.pink, 0.9);
   const pillTop = lines.length === 1 ? 140 : 132;
   const pillH = lines.length === 1 ? 36 : 52;
   let body = card + hourglass + deco +
-    `<rect x="24" y="${pillTop}" width="312" height="${pillH}" rx="${pillH / 2 > 18 ? 18 : pillH / 2}" fill="#FFFFFF"/>`;
+    `<rect x="24" y="${pillTop}" width="312" height="${pillH}" rx="${pillH / 2 > 18 ? 18 : pillH / 2}" fill="${T.card}"/>`;
   lines.forEach((line, i) => {
-    body += text(180, pillTop + pillH / 2 + (i - (lines.length - 1) / 2) * 19, line, { lang, size: 14, fill: C.main });
+    body += text(180, pillTop + pillH / 2 + (i - (lines.length - 1) / 2) * 19, line, { lang, size: 14, fill: T.words });
   });
-  const fileName = lang === 'cn' ? 'record_future_view@2x.png' : `record_future_view@2x_${lang}.png`;
-  return { fileName, width: 360, height: 200, svg: svg(360, 200, body), webp: true, purpose: `future overlay; a tap returns to today (${lang})` };
+  const light = lang === 'cn' ? 'record_future_view@2x.png' : `record_future_view@2x_${lang}.png`;
+  const fileName = dark ? darkName(light) : light;
+  return { fileName, width: 360, height: 200, svg: svg(360, 200, body), webp: !dark, purpose: `future overlay; a tap returns to today (${lang}${dark ? ', dark' : ''})` };
 }
 
 function rowIcons() {
@@ -400,12 +457,17 @@ function habitIcons() {
   const out = [];
   for (const [name, glyph] of habits) {
     for (const on of [false, true]) {
-      const body = on ? discGlyph(glyph, C.main, '#FFFFFF', 0.6) : discGlyph(glyph, '#EEEEEE', '#B3B3B3', 0.6);
+      const body = on ? discGlyph(glyph, C.main, '#FFFFFF', 0.6) : discGlyph(glyph, '#EEEEEE', '#8F8F8F', 0.6);
       out.push({
         fileName: `record_habbit_${name}${on ? '_selected' : ''}.png`, width: 32, height: 32,
         svg: svg(32, 32, body, '0 0 24 24'), purpose: `habit ${name}, ${on ? 'on' : 'off'}`,
       });
     }
+    // A pale disc would glare on the dark theme's rows.
+    out.push({
+      fileName: darkName(`record_habbit_${name}.png`), width: 32, height: 32,
+      svg: svg(32, 32, discGlyph(glyph, '#3A3A3A', '#A6A6A6', 0.6), '0 0 24 24'), purpose: `habit ${name}, off (dark)`,
+    });
   }
   return out;
 }
@@ -470,7 +532,8 @@ const RULE_LIMITS = ['18.5', '24', '27', '30', '35'];
 
 export const RULE = { width: 340, height: 100, bandTop: 30, bandHeight: 24, segments: 6, segmentWidth: 50 };
 
-function rulePicture(lang) {
+function rulePicture(lang, dark = false) {
+  const words = dark ? { tick: DARK.line, limit: DARK.soft, band: DARK.text } : { tick: '#B8B0AE', limit: '#8C8381', band: C.text };
   // Six bands of 50 px from the left end (the pointer moves one band per 50 px of a 360-wide screen),
   // then a fading tail for values beyond the last band's end.
   const { width, bandTop, bandHeight, segments, segmentWidth } = RULE;
@@ -486,14 +549,15 @@ function rulePicture(lang) {
     `<g clip-path="url(#band)">${bands}<rect x="${r2(segments * seg)}" y="${bandTop}" width="${r2(tail)}" height="${bandHeight}" fill="url(#tail)"/></g>`;
   RULE_LIMITS.forEach((limit, i) => {
     const x = r2((i + 1) * seg);
-    body += `<path d="M${x} ${bandTop + bandHeight} V${bandTop + bandHeight + 5}" stroke="#B8B0AE" stroke-width="1"/>` +
-      text(x, bandTop + bandHeight + 13, limit, { lang: 'en', size: 10, fill: '#8C8381' });
+    body += `<path d="M${x} ${bandTop + bandHeight} V${bandTop + bandHeight + 5}" stroke="${words.tick}" stroke-width="1"/>` +
+      text(x, bandTop + bandHeight + 13, limit, { lang: 'en', size: 10, fill: words.limit });
   });
   RULE_LABELS[lang].forEach((label, i) => {
-    body += text(r2((i + 0.5) * seg), 88, label, { lang, size: lang === 'en' ? 9 : 10, fill: C.text });
+    body += text(r2((i + 0.5) * seg), 88, label, { lang, size: lang === 'en' ? 9 : 10, fill: words.band });
   });
-  const fileName = lang === 'cn' ? 'healthy_rule@2x.png' : `healthy_rule@2x_${lang}.png`;
-  return { fileName, width, height: RULE.height, svg: svg(width, RULE.height, body), purpose: `BMI rule, six 50-px bands and a tail (${lang})` };
+  const light = lang === 'cn' ? 'healthy_rule@2x.png' : `healthy_rule@2x_${lang}.png`;
+  const fileName = dark ? darkName(light) : light;
+  return { fileName, width, height: RULE.height, svg: svg(width, RULE.height, body), purpose: `BMI rule, six 50-px bands and a tail (${lang}${dark ? ', dark' : ''})` };
 }
 
 export const POINTER = { width: 14, height: 24, tipX: 7, tipY: 24 };
@@ -545,14 +609,14 @@ export function pictures() {
     }
   }
   list.push(...gridMarks(), ...gridIcons());
-  for (const lang of LANGS) list.push(footerPicture(lang));
-  list.push(dragFooter());
+  for (const lang of LANGS) list.push(footerPicture(lang), footerPicture(lang, true));
+  list.push(dragFooter(), dragFooter(true));
   for (const lang of LANGS) list.push(headerNoInfo(lang));
   for (const lang of LANGS) list.push(headerWithRecord(lang));
-  for (const lang of LANGS) list.push(futureView(lang));
+  for (const lang of LANGS) list.push(futureView(lang), futureView(lang, true));
   list.push(...rowIcons(), ...levelIcons(), ...habitIcons(), ...moodFaces());
   list.push(...batteries(), ...roundButtons());
-  for (const lang of LANGS) list.push(rulePicture(lang));
+  for (const lang of LANGS) list.push(rulePicture(lang), rulePicture(lang, true));
   list.push(pointerPicture(), editPicture(), avatarPicture());
   list.push(appIcon(192, 'icon-192.png'), appIcon(512, 'icon-512.png'), appIcon(64, 'favicon.png'));
   return list.map((p) => ({ dir: 'public/img', scale: 2, ...p }));

@@ -70,7 +70,9 @@ router.afterEach(() => historyBack?.ensureGuard());
 // For diagnostics and the end-to-end tests: the log lines, and the simulator when it is in use.
 Object.assign(window, { lunettaLog: diagnostics.lines, ...(simulator ? { bleSimulator: simulator } : {}) });
 
-const vueApp = createApp(App).use(IonicVue, { mode: 'ios', hardwareBackButton: true, swipeBackEnabled: false }).use(router);
+// Page transitions are dropped for those who ask the phone for less motion.
+const animated = !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+const vueApp = createApp(App).use(IonicVue, { mode: 'ios', hardwareBackButton: true, swipeBackEnabled: false, animated }).use(router);
 vueApp.provide(LUNETTA, app);
 lockGate.start(vueApp);
 // Start-up does not wait for the first screen: the record store opens while the views are built.

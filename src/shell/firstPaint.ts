@@ -99,8 +99,9 @@ export function firstPaintMarkup(): string {
 }
 
 /**
- * The frame's look: the record screen's own measures at 360 and at 600 wide and more. It lies below
- * the framework's dialogs (20000 up), so an exit question asked while it shows is seen.
+ * The frame's look: the record screen's own measures at 360 and at 600 wide and more, and its dark
+ * theme's surfaces (the white strips wait for the app's dark twins). It lies below the framework's
+ * dialogs (20000 up), so an exit question asked while it shows is seen.
  */
 export const FIRST_PAINT_CSS = `
 #first-paint{position:fixed;inset:0;z-index:19400;background:#f2f0eb;font-family:-apple-system,BlinkMacSystemFont,"Helvetica Neue",Roboto,sans-serif;--title:44px;--strip:16px;--tag:18px;--header-top:60px;--drawer-bottom:32.7px;--arrow:40px;overflow:hidden}
@@ -119,4 +120,5 @@ export const FIRST_PAINT_CSS = `
 .fp-tabs{position:absolute;left:0;right:0;bottom:0;height:50px;border-top:.55px solid rgba(0,0,0,.2);background:#fff;display:flex}
 .fp-tab-slot{flex:1;display:flex;justify-content:center;padding-top:3px}
 .fp-tab{height:44px;width:auto;max-width:100%}
+@media (prefers-color-scheme:dark){#first-paint{background:#121212}.fp-title-bar{background:#3b2422}.fp-drawer,.fp-tabs{background:#1e1e1e}.fp-tabs{border-top-color:#333}.fp-wait{color:#b8b8b8}.fp-strip,.fp-tag{visibility:hidden}}
 `;

@@ -4,7 +4,7 @@ import { TEXT_TABLES } from '../../src/config/language';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, settle } from '../support/testPlatform';
 import { keyOfDateText } from '../../src/services/dates';
-import { ENTRY_PICKER_CONTROLS } from '../../src/controllers/record/entries';
+import { ENTRY_PICKER_CONTROLS, entryPickerStart, entryValueText, type EntryPickerKind } from '../../src/controllers/record/entries';
 import type { PickerCallback } from '../../src/services/pickers';
 import { act, bootRecord, cellOf, fixToday, rowsByDate, startRow, tapDay, type RecordTest } from './record.helpers';
 
@@ -354,6 +354,75 @@ describe('the love, weight and temperature pickers', () => {
       'temperature picker gave an unreadable value',
       'love picker gave an unreadable value',
     ]);
+  });
+});
+
+describe('love, weight and temperature shown back', () => {
+  const KINDS: EntryPickerKind[] = ['love', 'weight', 'temperature'];
+
+  /** What each row shows beside its mark, and the wheel texts its picker opens at. */
+  function shownBack(test: RecordTest) {
+    const entries = test.state.entries;
+    return Object.fromEntries(KINDS.map((kind) => {
+      const pickers = test.app.pickers;
+      pickers.tap(ENTRY_PICKER_CONTROLS[kind], entryPickerStart(kind, entries));
+      const open = pickers.state.value;
+      if (!open) throw new Error('no picker opened for ' + kind);
+      const wheels = open.columns.map((column, index) => column.entries[open.selected[index]]);
+      pickers.cancel();
+      return [kind, { text: entryValueText(kind, entries), wheels }];
+    }));
+  }
+
+  const NONE = {
+    love: { text: '', wheels: ['Not wearing a condom'] },
+    weight: { text: '', wheels: ['50', '.0kg'] },
+    temperature: { text: '', wheels: ['36', '.50℃'] },
+  };
+
+  it.each([
+    ['a day with all three', { love: 'Wearing a condom', weight: 50.5, temperature: 36.55 }, {
+      love: { text: 'Wearing a condom', wheels: ['Wearing a condom'] },
+      weight: { text: '50.5kg', wheels: ['50', '.5kg'] },
+      temperature: { text: '36.55℃', wheels: ['36', '.55℃'] },
+    }],
+    ['the wheels’ ends, and digit texts as older rows hold them', { weight: '150.9', temperature: 35 }, {
+      ...NONE,
+      weight: { text: '150.9kg', wheels: ['150', '.9kg'] },
+      temperature: { text: '35.00℃', wheels: ['35', '.00℃'] },
+    }],
+    ['a love text of another language shows as stored; its wheel starts at the first option', { love: '戴套套了', weight: 20 }, {
+      ...NONE,
+      love: { text: '戴套套了', wheels: ['Not wearing a condom'] },
+      weight: { text: '20.0kg', wheels: ['20', '.0kg'] },
+    }],
+    ['nothing of the three (and unreadable numbers)', { flow: 2, weight: 'heavy', temperature: '' }, NONE],
+  ])('%s', async (_label, stored, shown) => {
+    // The day before carries all three, so a value not cleared on selection would show.
+    const full = { date: '2024-03-11', love: 'Wearing a condom', weight: 80.2, temperature: 38.01 };
+    const test = await bootRecord({ rows: [full, { date: '2024-03-12', ...stored }] });
+    await enterTab(test);
+    await tapDay(test, '2024-03-11');
+    await tapDay(test, '2024-03-12');
+    expect(shownBack(test)).toEqual(shown);
+  });
+
+  it('a value just set shows at once and the picker reopens at it; another day shows its own', async () => {
+    const test = await bootRecord({ rows: [{ date: '2024-03-11', weight: 61.3 }] });
+    await enterTab(test);
+    await tapDay(test, '2024-03-12');
+    await pick(test, ENTRY_PICKER_CONTROLS.weight, ['72', '.4kg']);
+    await pick(test, ENTRY_PICKER_CONTROLS.temperature, ['37', '.05℃']);
+    await pick(test, ENTRY_PICKER_CONTROLS.love, ['Wearing a condom']);
+    expect(shownBack(test)).toEqual({
+      love: { text: 'Wearing a condom', wheels: ['Wearing a condom'] },
+      weight: { text: '72.4kg', wheels: ['72', '.4kg'] },
+      temperature: { text: '37.05℃', wheels: ['37', '.05℃'] },
+    });
+    await tapDay(test, '2024-03-11');
+    expect(shownBack(test)).toEqual({ ...NONE, weight: { text: '61.3kg', wheels: ['61', '.3kg'] } });
+    await tapDay(test, '2024-03-12');
+    expect(shownBack(test).weight).toEqual({ text: '72.4kg', wheels: ['72', '.4kg'] });
   });
 });
 

@@ -81,6 +81,8 @@ export const ENTRY_PICKER_START: Readonly<Partial<Record<keyof typeof ENTRY_PICK
   temperature: '36 .50℃',
 };
 
+export type EntryPickerKind = keyof typeof ENTRY_PICKER_CONTROLS;
+
 /** A row of the symptom sheet: its label and its box's check mark. */
 export interface SymptomBox extends CheckBox {
   text: string;
@@ -98,6 +100,10 @@ export interface EntryState {
   emotion: number;
   /** The diary sheet's text box. */
   diaryText: string;
+  /** What the love, weight and temperature rows show: the day's stored value, or null. */
+  love: string | null;
+  weight: number | null;
+  temperature: number | null;
   diaryOpen: boolean;
   symptomsOpen: boolean;
 }
@@ -117,6 +123,9 @@ export function emptyEntries(symptomLabels: readonly string[]): EntryState {
     symptoms: symptomBoxes(symptomLabels),
     emotion: -1,
     diaryText: '',
+    love: null,
+    weight: null,
+    temperature: null,
     diaryOpen: false,
     symptomsOpen: false,
   };
@@ -164,6 +173,36 @@ export function clearEntries(entries: EntryState): void {
   entries.habbit.fill(false);
   for (const box of entries.symptoms) box.mark.state = 'off';
   entries.emotion = -1;
+  entries.love = null;
+  entries.weight = null;
+  entries.temperature = null;
+}
+
+/** A stored number (or digit text) as the rows show it; null for none or anything that is not a number. */
+function storedNumber(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+// Weight in tenths of a kilogram, temperature in hundredths of a degree, as their wheels offer them.
+const DECIMALS = { weight: 1, temperature: 2 } as const;
+const UNITS = { weight: Weight_Unit, temperature: Temperature_Unit } as const;
+
+/** The stored value beside a row's "more" mark (50.5kg, 36.55℃, the love text); '' when the day has none. */
+export function entryValueText(kind: EntryPickerKind, entries: EntryState): string {
+  if (kind === 'love') return entries.love ?? '';
+  const value = entries[kind];
+  return value === null ? '' : value.toFixed(DECIMALS[kind]) + UNITS[kind];
+}
+
+/** Where a row's picker opens: at the day's stored value when it has one (50 .5kg), else the usual start. */
+export function entryPickerStart(kind: EntryPickerKind, entries: EntryState): string | undefined {
+  if (kind === 'love') return entries.love ?? ENTRY_PICKER_START.love;
+  const value = entries[kind];
+  if (value === null) return ENTRY_PICKER_START[kind];
+  const [whole, fraction] = value.toFixed(DECIMALS[kind]).split('.');
+  return whole + ' .' + fraction + UNITS[kind];
 }
 
 /** Shows a stored day in the widgets, without clearing first; {} clears them instead. */
@@ -182,6 +221,11 @@ export function showRecord(entries: EntryState, record: EntryRecord): void {
   }
   const emotion = record.emotion === null || record.emotion === undefined ? NaN : Number(record.emotion);
   if (Number.isInteger(emotion) && emotion >= 0 && emotion < MOODS.length) entries.emotion = emotion;
+  if (record.love !== null && record.love !== undefined) entries.love = String(record.love);
+  const weight = storedNumber(record.weight);
+  if (weight !== null) entries.weight = weight;
+  const temperature = storedNumber(record.temperature);
+  if (temperature !== null) entries.temperature = temperature;
 }
 
 /** What the entries need of the record screen: its state and the writer for the selected day. */
@@ -343,6 +387,7 @@ export class DayEntries {
       return;
     }
     this.host.save_record_date(['love'], [value]);
+    this.entries.love = value;
     this.addIcon('love');
   }
 
@@ -364,6 +409,7 @@ export class DayEntries {
       return;
     }
     this.host.save_record_date([column], [value]);
+    this.entries[column] = value;
     this.addIcon('record');
   }
 }
