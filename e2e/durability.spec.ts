@@ -88,7 +88,8 @@ test.describe('a browser killed by its PID', () => {
 
     const second = await launchOwn(profile);
     const again = second.page;
-    await again.clock.install({ time: new Date(2024, 2, 5, 10, 0) });
+    // The restart comes a little later than the first start, as time goes on for her.
+    await again.clock.install({ time: new Date(2024, 2, 5, 10, 5) });
     await openOwn(again);
     await again.getByRole('button', { name: 'Open or close the calendar' }).click();
     await again.locator('.record-page [date-val="2024-03-04"]').click();

@@ -13,6 +13,22 @@ const DELETE_OBJECT = 'DELETE FROM object_store WHERE key=?';
 const READ_VERSION = 'PRAGMA user_version';
 const SET_MIGRATED = 'PRAGMA user_version = 1';
 const INSERT_MIGRATED = 'INSERT OR IGNORE INTO object_store (key, value) VALUES (?, ?)';
+/** The number of the last change the database took, so a note of an older one is never replayed. */
+const CREATE_SEQ = 'CREATE TABLE IF NOT EXISTS object_store_seq (id INTEGER PRIMARY KEY CHECK (id = 0), seq INTEGER NOT NULL)';
+const READ_SEQ = 'SELECT seq FROM object_store_seq WHERE id = 0';
+/** The statement that records a change's number (our own counter, a whole number: no outside text). */
+function writeSeq(seq: number): string {
+  if (!Number.isSafeInteger(seq) || seq < 0) throw new Error('not a change number');
+  return `INSERT INTO object_store_seq (id, seq) VALUES (0, ${seq}) ON CONFLICT(id) DO UPDATE SET seq = max(seq, excluded.seq)`;
+}
+/**
+ * Changes shown as saved but not yet taken by the database, noted apart from it: a page that goes
+ * away in between (a reload, a closed tab) would otherwise lose what she saw saved. Each note has its
+ * number; at the next start a note newer than what the database took is written, an older one dropped.
+ */
+export const PENDING_KEY = 'lunetta.pending';
+
+type PendingNotes = Record<string, { seq: number; text: string | null }>;
 
 export interface DurableLocalStore extends LocalStore {
   /** Takes the store's values from the open database; the first time, takes in the texts kept apart from it. */
@@ -29,6 +45,43 @@ export function createLocalStore(apart: KeyValueStore, log: Log): DurableLocalSt
   let db: RecordDb | undefined;
   /** Changes made before the database was open, written once it is. */
   let early: (() => void)[] = [];
+  /** The number of the latest change handed out (the database's own, once it is open). */
+  let sequence = 0;
+
+  function pendingNotes(): PendingNotes {
+    try {
+      const value: unknown = JSON.parse(apart.getItem(PENDING_KEY) ?? '{}');
+      return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as PendingNotes) : {};
+    } catch {
+      return {};
+    }
+  }
+
+  function keepNotes(notes: PendingNotes): void {
+    try {
+      if (Object.keys(notes).length === 0) apart.removeItem(PENDING_KEY);
+      else apart.setItem(PENDING_KEY, JSON.stringify(notes));
+    } catch {
+      log('localStore: cannot note a change on its way');
+    }
+  }
+
+  /** Notes a change on its way to the database; returns its number. */
+  function note(key: string, text: string | null): number {
+    const seq = ++sequence;
+    const notes = pendingNotes();
+    notes[key] = { seq, text };
+    keepNotes(notes);
+    return seq;
+  }
+
+  /** The database has answered for the change of that number (taken or refused): its note goes. */
+  function answered(key: string, seq: number): void {
+    const notes = pendingNotes();
+    if (notes[key]?.seq !== seq) return;
+    delete notes[key];
+    keepNotes(notes);
+  }
 
   function failed(error: unknown): void {
     for (const listener of failureListeners) {
@@ -55,30 +108,35 @@ export function createLocalStore(apart: KeyValueStore, log: Log): DurableLocalSt
 
   function apartKeys(): string[] {
     try {
-      return apart.keys?.() ?? [];
+      return (apart.keys?.() ?? []).filter((key) => key !== PENDING_KEY);
     } catch {
       log('localStore: cannot list the texts kept apart');
       return [];
     }
   }
 
-  function write(key: string, text: string, alongside: StoreWork | undefined): Promise<boolean> {
+  function write(key: string, text: string, alongside: StoreWork | undefined, noted?: number): Promise<boolean> {
     cache.set(key, text);
     copyApart(key, text);
+    // Rows written alongside cannot be replayed from a note: such a change is only the database's.
+    const seq = noted ?? (alongside ? 0 : note(key, text));
     if (!db) {
-      return new Promise((resolve) => early.push(() => void write(key, text, alongside).then(resolve)));
+      return new Promise((resolve) => early.push(() => void write(key, text, alongside, seq).then(resolve)));
     }
     return db
       .atomic(async (unit) => {
         if (alongside) await alongside(unit);
         await unit.run(UPSERT_OBJECT, [key, text]);
+        if (seq) await unit.run(writeSeq(seq));
       })
       .then(
         () => {
           durable.set(key, text);
+          if (seq) answered(key, seq);
           return true;
         },
         (error) => {
+          if (seq) answered(key, seq);
           log('localStore: cannot write ' + key + ' ' + errorJson(error));
           // Unless a later change is on its way, the app sees again what is stored.
           if (cache.get(key) === text) {
@@ -98,7 +156,23 @@ export function createLocalStore(apart: KeyValueStore, log: Log): DurableLocalSt
       return db !== undefined;
     },
     async attach(open: RecordDb) {
+      const notes = pendingNotes();
       const rows = await open.atomic(async (unit) => {
+        await unit.run(CREATE_SEQ);
+        const taken = Number((await unit.run(READ_SEQ)).rows[0]?.seq ?? 0);
+        let latest = taken;
+        for (const [key, pending] of Object.entries(notes)) {
+          if (!(pending.seq > taken)) continue;
+          // Shown as saved, never taken: the page went away first.
+          if (typeof pending.text === 'string') await unit.run(UPSERT_OBJECT, [key, pending.text]);
+          else await unit.run(DELETE_OBJECT, [key]);
+          latest = Math.max(latest, pending.seq);
+        }
+        if (latest > taken) {
+          await unit.run(writeSeq(latest));
+          log('localStore: took in changes made just before the page went away');
+        }
+        sequence = Math.max(sequence, latest);
         const version = Number((await unit.run(READ_VERSION)).rows[0]?.user_version ?? 0);
         if (version < 1) {
           const keys = apartKeys();
@@ -111,6 +185,7 @@ export function createLocalStore(apart: KeyValueStore, log: Log): DurableLocalSt
         }
         return (await unit.run(SELECT_OBJECTS)).rows;
       });
+      keepNotes({});
       durable.clear();
       for (const row of rows) durable.set(String(row.key), String(row.value));
       for (const [key, text] of durable) if (!cache.has(key)) cache.set(key, text);
@@ -159,12 +234,20 @@ export function createLocalStore(apart: KeyValueStore, log: Log): DurableLocalSt
         durable.delete(key);
         return Promise.resolve(true);
       }
-      return db.atomic((unit) => unit.run(DELETE_OBJECT, [key])).then(
+      const seq = note(key, null);
+      return db
+        .atomic(async (unit) => {
+          await unit.run(DELETE_OBJECT, [key]);
+          await unit.run(writeSeq(seq));
+        })
+        .then(
         () => {
           durable.delete(key);
+          answered(key, seq);
           return true;
         },
         (error) => {
+          answered(key, seq);
           log('localStore: cannot remove ' + key + ' ' + errorJson(error));
           const stored = durable.get(key);
           if (!cache.has(key) && stored !== undefined) {
@@ -177,6 +260,8 @@ export function createLocalStore(apart: KeyValueStore, log: Log): DurableLocalSt
       );
     },
     clear(): Promise<boolean> {
+      // An erase is not replayed from notes, and no change noted before it may come back after it.
+      keepNotes({});
       cache.clear();
       for (const key of apartKeys()) copyApart(key, null);
       if (!db) {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, startApp, settle, type TestApp, type TestPlatformOptions, pickValues } from '../support/testPlatform';
 import { insertRecordSql } from '../../src/services/recordStore';
+import { PENDING_KEY } from '../../src/services/localStore';
 import { CYCLE_CONTROL, MySettingCtrl } from '../../src/controllers/MySettingCtrl';
 
 /**
@@ -26,8 +27,9 @@ async function withData(test: TestApp): Promise<void> {
   test.app.localStore.setObject('devices', [{ uuid: 'AA:BB', name: 'KV37' }]);
 }
 
+/** The object store's values as the browser keeps them (without the notes of changes on their way). */
 function stored(test: TestApp): Record<string, unknown> {
-  return Object.fromEntries([...test.keyValue.items].map(([key, text]) => [key, JSON.parse(text)]));
+  return Object.fromEntries([...test.keyValue.items].filter(([key]) => key !== PENDING_KEY).map(([key, text]) => [key, JSON.parse(text)]));
 }
 
 

@@ -36,6 +36,35 @@ describe('the local object store', () => {
     expect(second.app.localStore.getObject('bmi')).toEqual({ height: '160.5', weight: '70.0', first: false });
   });
 
+  it('a change shown as saved survives a page that went away before the database took it', async () => {
+    const engine = createMemoryEngine();
+    const browserStore = new MemoryKeyValue();
+    const first = await startApp({ engine, keyValue: browserStore, language: 'en-US' });
+    // The page is reloaded right after the change: the database never hears of it.
+    engine.options.hangWhen = (sql) => sql === 'BEGIN';
+    void first.app.localStore.setObject('mysetting', { cycle: '22', period: 5, height: 160 });
+    expect(first.app.localStore.getObject('mysetting')).toMatchObject({ cycle: '22' });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    engine.options.hangWhen = undefined;
+    const second = await startApp({ engine, keyValue: browserStore, language: 'en-US' });
+    expect(second.app.localStore.getObject('mysetting')).toEqual({ cycle: '22', period: 5, height: 160 });
+    expect(await storedTexts(engine)).toMatchObject({ mysetting: '{"cycle":"22","period":5,"height":160}' });
+  });
+
+  it('an older note of a change that the database already holds a later one of is not taken', async () => {
+    const engine = createMemoryEngine();
+    const browserStore = new MemoryKeyValue();
+    const first = await startApp({ engine, keyValue: browserStore, language: 'en-US' });
+    expect(await first.app.localStore.setObject('mysetting', { cycle: '30', period: 5, height: 160 })).toBe(true);
+    const stale = browserStore.getItem('lunetta.pending');
+    expect(await first.app.localStore.setObject('mysetting', { cycle: '31', period: 5, height: 160 })).toBe(true);
+    // The browser's own store lost its last flush (a killed process): it still holds the first note.
+    const firstNumber = Number(JSON.parse(String((await engine.peek(DB_Name, 'SELECT seq FROM object_store_seq'))[0]?.seq))) - 1;
+    browserStore.setItem('lunetta.pending', stale ?? JSON.stringify({ mysetting: { seq: firstNumber, text: '{"cycle":"30","period":5,"height":160}' } }));
+    const second = await startApp({ engine, keyValue: browserStore, language: 'en-US' });
+    expect(second.app.localStore.getObject('mysetting')).toEqual({ cycle: '31', period: 5, height: 160 });
+  });
+
   it('a refused write reads as before, is told in her language, and harms nothing stored', async () => {
     const engine = createMemoryEngine();
     const test = await startApp({ engine, language: 'en-US' });

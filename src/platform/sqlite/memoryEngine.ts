@@ -9,6 +9,8 @@ export interface MemoryEngineOptions {
   failWhen?: (sql: string) => boolean;
   /** Makes opening fail. */
   failOpen?: boolean;
+  /** Matching statements never answer and never run: the page went away before the database took them. */
+  hangWhen?: (sql: string) => boolean;
   /** Another holder has the database until this settles: opens wait (and say so) until then. */
   heldUntil?: Promise<unknown>;
 }
@@ -56,6 +58,9 @@ export function createMemoryEngine(options: MemoryEngineOptions = {}): MemoryEng
     if (engine.options.failWhen?.(sql)) throw new Error('injected failure');
   }
 
+  const never = new Promise<never>(() => undefined);
+  const hangs = (sql: string) => engine.options.hangWhen?.(sql) ?? false;
+
   const engine: MemoryEngine = {
     options,
     async open(name: string, _location: string, openOptions: SqlOpenOptions = {}): Promise<SqlConnection> {
@@ -70,10 +75,12 @@ export function createMemoryEngine(options: MemoryEngineOptions = {}): MemoryEng
       used.add(name);
       return {
         async run(sql, params) {
+          if (hangs(sql)) return never;
           check(sql);
           return runStatement(db, sql, params);
         },
         async transaction(statements) {
+          if (statements.some((statement) => hangs(statement.sql))) return never;
           for (const statement of statements) check(statement.sql);
           return runTransaction(db, statements);
         },
