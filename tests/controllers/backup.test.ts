@@ -4,6 +4,7 @@ import { RESTORE_MARK_KEY } from '../../src/controllers/SettingCtrl';
 import { bootApp, settle, startApp, type TestApp, type TestPlatformOptions } from '../support/testPlatform';
 import { forecastLook } from './record.helpers';
 import { insertRecordSql, updateRecordSql, type WritableColumn } from '../../src/services/recordStore';
+import { PENDING_KEY } from '../../src/services/localStore';
 import { RECORD_COLUMNS, RESTORE_BATCH_SQL, SELECT_ALL_RECORDS } from '../../src/services/backup';
 import { PERSISTENCE_KEY } from '../../src/app/storagePersistence';
 import { DB_Name } from '../../src/config/constants';
@@ -96,7 +97,8 @@ function rowsWithTypes(test: TestApp): Promise<Record<string, unknown>[]> {
 
 /** The rows and every stored text of the object store. */
 async function snapshot(test: TestApp) {
-  return { rows: await rowsWithTypes(test), stored: new Map(test.keyValue.items) };
+  // What is stored, without the notes of changes still on their way.
+  return { rows: await rowsWithTypes(test), stored: new Map([...test.keyValue.items].filter(([key]) => key !== PENDING_KEY)) };
 }
 
 async function act(test: TestApp, action: () => void): Promise<void> {
