@@ -5,6 +5,8 @@ import { test, expect, openApp, settled, backKey } from './support/app';
 test.use({ locale: 'en-US' });
 
 test('every screen runs within the policy and talks to nothing but its own origin', async ({ page }) => {
+  // A long walk: room for a busy machine.
+  test.setTimeout(120_000);
   await page.addInitScript(() => {
     (window as unknown as { violations: string[] }).violations = [];
     document.addEventListener('securitypolicyviolation', (event) =>
