@@ -1,15 +1,15 @@
 // The one composition root: builds the app state, the shared service, the stores and the screen
 // logic from a Platform, so the browser and the tests run the very same app.
-import { createAppState, type AppState } from './app/appState';
-import type { AppUi, EventBus } from './app/context';
-import { createEventBus } from './app/events';
-import { startUp, openRecordStore } from './app/startup';
-import { handleBackKey, type BackKeyOutcome, type DismissibleDialog } from './app/backKey';
+import { createAppState } from './services/appState';
+import type { AppUi } from './services/context';
+import { createEventBus } from './services/events';
+import { startUp, openRecordStore } from './services/startup';
+import { handleBackKey, type BackKeyOutcome } from './services/backKey';
 import { createConfigStrings } from './config/configStrings';
 import { createTranslator, type Translator } from './config/language';
-import { createLocalStore, type DurableLocalStore } from './services/localStore';
-import { tellWriteFailed, WRITE_FAILED_MS } from './app/writeFailure';
-import { createGlobalFactory, type GlobalFactory } from './services/globalFactory';
+import { createLocalStore } from './services/localStore';
+import { tellWriteFailed, WRITE_FAILED_MS } from './services/writeFailure';
+import { createGlobalFactory } from './services/globalFactory';
 import { createPickerService } from './services/pickers';
 import { RecordCtrl } from './controllers/RecordCtrl';
 import { HealthyCtrl } from './controllers/HealthyCtrl';
@@ -19,26 +19,27 @@ import { PERIOD_STARTS_SQL, RemindCtrl } from './controllers/RemindCtrl';
 import type { EstimateProvider } from './core/reminders';
 import { figuresFromMarkers, learnCycles } from './core/cycleHistory';
 import { noNotifications } from './platform/notifications/none';
-import { INIT_TAB_SUCCESS } from './app/events';
+import { INIT_TAB_SUCCESS } from './services/events';
 import { MYSETTING_KEY } from './config/constants';
 import { ExportCtrl } from './controllers/ExportCtrl';
 import type { CycleAveragesProvider } from './services/dayLogExport';
 import type { Platform, SqlRow } from './platform/ports';
-import { createBluetooth, type Bluetooth } from './services/bluetooth';
+import type { AppServices } from './services/appServices';
+import { createBluetooth } from './services/bluetooth';
 import { createConnectionPool } from './services/connectionPool';
-import { createPrivacyLock, type PrivacyLock } from './services/privacyLock';
+import { createPrivacyLock } from './services/privacyLock';
 import { PrivacyLockCtrl } from './controllers/PrivacyLockCtrl';
 import { PrivpwordCtrl } from './controllers/PrivpwordCtrl';
 import { PrivacyCtrl } from './controllers/PrivacyCtrl';
 import type { PinCrypto } from './core/pinLock';
 import { TOAST_MS } from './config/constants';
-import { createDeviceSession, type DeviceSession } from './services/deviceSession';
+import { createDeviceSession } from './services/deviceSession';
 import { CycleLineCtrl } from './controllers/cycles/headerLine';
 import type { CycleDeps } from './controllers/cycles/deps';
 import type { CyclesScreenDeps } from './controllers/CyclesCtrl';
-import { isEmptyValue, toNumber } from './app/context';
+import { isEmptyValue, toNumber } from './services/context';
 import { SEEDED_MYSETTING } from './config/constants';
-import { todayKey } from './services/dates';
+import { todayKey } from './core/dates';
 
 export interface LunettaOptions {
   ui: AppUi;
@@ -48,28 +49,8 @@ export interface LunettaOptions {
   cycleAverages?: CycleAveragesProvider;
 }
 
-export interface Lunetta {
-  platform: Platform;
-  appState: AppState;
-  events: EventBus;
-  localStore: DurableLocalStore;
-  strings: ReturnType<typeof createConfigStrings>;
-  translator: Translator;
-  ui: AppUi;
-  log: (line: string) => void;
-  pickers: ReturnType<typeof createPickerService>;
-  $globalFactory: GlobalFactory;
-  /** Dialogs the back key closes before anything else (sheets, confirm dialogs). */
-  dialogs: DismissibleDialog[];
-  /** Run, unawaited, when the user confirms the exit question. */
-  exitActions: (() => void)[];
+export interface Lunetta extends AppServices {
   recordCtrl: RecordCtrl;
-  /** The Bluetooth LE facade; the record screen starts its start-up sequence when it settles. */
-  bluetooth: Bluetooth;
-  /** The pool of connected devices. */
-  pool: ReturnType<typeof createConnectionPool>;
-  /** What the app drives on each connected device: commanded strength, treatment end, power-off. */
-  session: DeviceSession;
   healthyCtrl: HealthyCtrl;
   settingCtrl: SettingCtrl;
   /** The day log's CSV export and the doctor's summary, from the settings list. */
@@ -78,8 +59,6 @@ export interface Lunetta {
   cureCtrl: CureCtrl;
   /** The reminders: the remind switch, the reminder screen and their delivery. */
   remindCtrl: RemindCtrl;
-  /** The privacy lock: whether a PIN is set and whether the app is locked now. */
-  privacyLock: PrivacyLock;
   /** The lock screen (`index`). */
   privacyLockCtrl: PrivacyLockCtrl;
   /** The PIN-setting screen (`tab.privpword`). */

@@ -1,9 +1,9 @@
 // The screen framework's side of AppUi: Ionic notices and dialogs, the router for navigation.
 import type { Router } from 'vue-router';
-import type { AppUi } from './context';
+import type { AppUi } from '../services/context';
 import { pickTextFile, saveTextFile } from './browserFiles';
 import { printDocument, shareTextFile } from './fileShare';
-import { matchedPath } from './backKey';
+import { matchedPath } from '../services/backKey';
 import type { HistoryBack } from './historyBack';
 
 /** The tab root that a sub-screen is reached from. */

@@ -1,9 +1,9 @@
 // The device list's logic: the devices the last scan heard, connecting them (by tap or because they are
 // remembered), starting each new connection, Look, Disconnect, Refresh and the tidy-up after a device went.
 import { reactive } from 'vue';
-import type { BleState, ScanEntry } from '../app/appState';
+import type { BleState, ScanEntry } from '../services/appState';
 import type { TextKey } from '../config/texts/keys';
-import { SCAN_FINISH } from '../app/events';
+import { SCAN_FINISH } from '../services/events';
 import { DEVICES_KEY, TOAST_MS } from '../config/constants';
 import {
   BULETOOTH_CONNECT,
@@ -20,7 +20,10 @@ import {
   isStatus,
 } from '../services/bluetooth';
 import { createReportHandler, makeSendData, newDeviceRecord, RUN_CMD, START_DATA } from '../services/deviceFrames';
-import type { Lunetta } from '../lunetta';
+import type { AppServices } from '../services/appServices';
+
+/** What this screen logic is handed by the composition root. */
+export type CureApp = Pick<AppServices, '$globalFactory' | 'appState' | 'bluetooth' | 'events' | 'localStore' | 'log' | 'platform' | 'pool' | 'session' | 'strings' | 'ui'>;
 
 /** The spinner goes after this long even when no scan period ends. */
 export const SPINNER_FALLBACK_MS = 5000;
@@ -80,7 +83,7 @@ export class CureCtrl {
   private readonly connectTimeouts = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly handleReport: (address: string, value: unknown) => void;
 
-  constructor(private readonly app: Lunetta) {
+  constructor(private readonly app: CureApp) {
     const central = app.platform.ble;
     this.handleReport = createReportHandler({
       appState: app.appState,

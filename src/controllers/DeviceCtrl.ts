@@ -2,8 +2,8 @@
 // minutes shown and the link watched while the screen is open. What outlives the screen (the commanded
 // strength, the treatment's end time, the power-off) is the device session's.
 import { reactive } from 'vue';
-import type { DeviceRecord, DisplayRecord } from '../app/appState';
-import { whenLanguageSettled } from '../app/events';
+import type { DeviceRecord, DisplayRecord } from '../services/appState';
+import { whenLanguageSettled } from '../services/events';
 import { DEVICE_TOAST_MS, TOAST_MS } from '../config/constants';
 import {
   BULETOOTH_SEND_CHARACTERISTICS_UUID,
@@ -28,7 +28,10 @@ import {
 } from '../services/deviceFrames';
 import { CURE_MINUTE_MS } from '../services/deviceSession';
 import { isDeviceRecord } from '../services/connectionPool';
-import type { Lunetta } from '../lunetta';
+import type { AppServices } from '../services/appServices';
+
+/** What this screen logic is handed by the composition root. */
+export type DeviceApp = Pick<AppServices, '$globalFactory' | 'appState' | 'bluetooth' | 'events' | 'log' | 'pool' | 'session' | 'strings' | 'translator' | 'ui'>;
 
 /** Period of the link watchdog. */
 export const WATCHDOG_MS = 200;
@@ -68,7 +71,7 @@ export class DeviceCtrl {
   private leaving = false;
 
   constructor(
-    private readonly app: Lunetta,
+    private readonly app: DeviceApp,
     /** The device's address, copied from the route when the screen was set up. */
     readonly uuid: string,
   ) {}

@@ -3,7 +3,7 @@
 // the app is closed (the web), it shows once, at every start and return, what fell due meanwhile,
 // and keeps a timer for the next one while the app is open.
 import { reactive } from 'vue';
-import type { LocalStore } from '../app/context';
+import type { LocalStore } from '../services/context';
 import type { TextKey } from '../config/texts/keys';
 import { REMIND_KEY, REMIND_SHOWN_KEY, TOAST_MS } from '../config/constants';
 import {

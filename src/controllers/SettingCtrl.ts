@@ -19,11 +19,15 @@ import {
   type BackupFile,
   type BackupSettings,
 } from '../services/backup';
-import { askAgainIfDeclined, lastBackupAt, noteBackup, reminderAnswered, reminderDue } from '../app/storagePersistence';
-import { INIT_TAB_SUCCESS } from '../app/events';
+import { askAgainIfDeclined, lastBackupAt, noteBackup, reminderAnswered, reminderDue } from '../services/storagePersistence';
+import { INIT_TAB_SUCCESS } from '../services/events';
 import { fillText, refusalText } from './restoreNotice';
-import type { Lunetta } from '../lunetta';
+import type { AppServices } from '../services/appServices';
+import type { RemindCtrl } from './RemindCtrl';
 import { CYCLES_PATH } from './cycles/deps';
+
+/** What this screen logic is handed by the composition root. */
+export type SettingApp = Pick<AppServices, '$globalFactory' | 'appState' | 'dialogs' | 'events' | 'localStore' | 'log' | 'platform' | 'privacyLock' | 'strings' | 'translator' | 'ui'> & { remindCtrl: RemindCtrl };
 
 /**
  * Kept while a restore runs: its rows' fingerprint and the settings it brings. Found at the next
@@ -60,7 +64,7 @@ export interface SettingState {
 export class SettingCtrl {
   readonly state: SettingState;
 
-  constructor(private readonly app: Lunetta) {
+  constructor(private readonly app: SettingApp) {
     const t = app.translator;
     const start: SettingState = {
       // Shown while the browser has declined to keep the data, from the moment start-up knows it.

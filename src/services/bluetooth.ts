@@ -1,8 +1,8 @@
 // The app's one road to Bluetooth LE: callback facade over the central, the scan period,
 // the start-up sequence and the exit-time disconnect, plus the device's GATT identifiers and status words.
-import type { AppState, ScanEntry } from '../app/appState';
-import type { AppUi, EventBus, LocalStore } from '../app/context';
-import { SCAN_FINISH } from '../app/events';
+import type { AppState, ScanEntry } from './appState';
+import type { AppUi, EventBus, LocalStore } from './context';
+import { SCAN_FINISH } from './events';
 import { DEVICES_KEY } from '../config/constants';
 import { BLE_STATUS, type BleCentral, type BleResult } from '../platform/ble/port';
 

@@ -2,7 +2,7 @@
 // figures of a one-page summary (periods of the last twelve months, average lengths, weight and
 // temperature ranges) with the printable page made from them. No I/O here.
 import type { SqlRow } from '../platform/ports';
-import { DAY_LENGTH, getDateStr } from './dates';
+import { DAY_LENGTH, getDateStr } from '../core/dates';
 
 /** The words the table is written in, all in her language. */
 export interface DayLogWords {

@@ -1,5 +1,5 @@
 // The therapy device's command frames, its reports and what each report changes in the pool and the display.
-import type { AppState, DeviceRecord } from '../app/appState';
+import type { AppState, DeviceRecord } from './appState';
 import { bytesToHex, valueToBytes } from '../platform/ble/bytes';
 import { DEVICE_TOAST_MS } from '../config/constants';
 import { createConnectionPool, isDeviceRecord } from './connectionPool';

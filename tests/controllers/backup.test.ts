@@ -5,9 +5,9 @@ import { bootApp, settle, startApp, type TestApp, type TestPlatformOptions } fro
 import { forecastLook } from './record.helpers';
 import { insertRecordSql, updateRecordSql, type WritableColumn } from '../../src/services/recordStore';
 import { RECORD_COLUMNS, RESTORE_BATCH_SQL, SELECT_ALL_RECORDS } from '../../src/services/backup';
-import { PERSISTENCE_KEY } from '../../src/app/storagePersistence';
+import { PERSISTENCE_KEY } from '../../src/services/storagePersistence';
 import { DB_Name } from '../../src/config/constants';
-import { keyOfDateText, keyParts } from '../../src/services/dates';
+import { keyOfDateText, keyParts } from '../../src/core/dates';
 import type { SqlValue } from '../../src/platform/ports';
 import { MemoryKeyValue } from '../../src/platform/keyValue';
 import { MySettingCtrl } from '../../src/controllers/MySettingCtrl';

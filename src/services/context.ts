@@ -1,6 +1,12 @@
 // The interfaces that screen logic and services are handed by the composition root.
 import type { SqlValue } from '../platform/ports';
 
+/** An open dialog that the back key closes as a tap on its backdrop would. */
+export interface DismissibleDialog {
+  isOpen(): boolean;
+  dismiss(): void;
+}
+
 /** App-wide events: delivered at once to every subscriber, not kept for later ones. */
 export interface EventBus {
   send(name: string, record: { status: boolean }): void;

@@ -1,17 +1,15 @@
 // The back key: closes an open dialog first, asks to exit on a tab's root screen, else steps back.
 import { ROOT_PATHS } from '../config/constants';
-import type { Lunetta } from '../lunetta';
+import type { AppServices } from './appServices';
 
-/** An open dialog that the back key closes as a tap on its backdrop would. */
-export interface DismissibleDialog {
-  isOpen(): boolean;
-  dismiss(): void;
-}
+export type { DismissibleDialog } from './context';
 
 /**
  * What one press did: closed a dialog or picker, asked the exit question, took a step back in the
  * app, did nothing, or (the app has been closed) leaves the rest to the browser.
  */
+type BackKeyApp = Pick<AppServices, 'appState' | 'dialogs' | 'exitActions' | 'log' | 'pickers' | 'platform' | 'strings' | 'translator' | 'ui'>;
+
 export type BackKeyOutcome = 'closed' | 'asked' | 'stepped' | 'ignored' | 'leave';
 
 /** A path as the router matches it: letter case and trailing slashes make no difference. */
@@ -24,7 +22,7 @@ export function isRootPath(path: string): boolean {
   return (ROOT_PATHS as readonly string[]).includes(matchedPath(path));
 }
 
-export function exitQuestion(app: Lunetta): void {
+export function exitQuestion(app: BackKeyApp): void {
   const s = app.strings;
   app.ui.confirm(
     { title: s.exit_title + '?', message: s.exit_body + '?', okText: s.btnok, cancelText: s.btncal },
@@ -42,7 +40,7 @@ export function exitQuestion(app: Lunetta): void {
   );
 }
 
-export function handleBackKey(app: Lunetta): BackKeyOutcome {
+export function handleBackKey(app: BackKeyApp): BackKeyOutcome {
   // Closed through the exit question: nothing of the app is left to step through.
   if (app.appState.ended) return 'leave';
   if (app.pickers.isOpen()) {
