@@ -1,5 +1,6 @@
 // The one composition root: builds the app state, the shared service, the stores and the screen
 // logic from a Platform, so the browser and the tests run the very same app.
+import { tabRootPath } from './config/screens';
 import { createAppState } from './services/appState';
 import type { AppUi } from './services/context';
 import { createEventBus } from './services/events';
@@ -121,7 +122,7 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
       openRecordStore(app, true);
       const stop = app.events.subscribe(INIT_TAB_SUCCESS, () => {
         stop();
-        options.ui.navigate('/tab/setting');
+        options.ui.navigate(tabRootPath('setting'));
         options.ui.toast(app.translator.t('DB_RESTORE_HINT'), WRITE_FAILED_MS);
       });
     },

@@ -3,16 +3,11 @@ import type { Router } from 'vue-router';
 import type { AppUi } from '../services/context';
 import { pickTextFile, saveTextFile } from './browserFiles';
 import { printDocument, shareTextFile } from './fileShare';
-import { matchedPath } from '../services/backKey';
 import type { HistoryBack } from './historyBack';
 
-/** The tab root that a sub-screen is reached from. */
-export function parentPath(path: string): string {
-  const matched = matchedPath(path);
-  if (matched.startsWith('/tab/device/')) return '/tab/cure';
-  if (['/tab/mysetting', '/tab/about', '/tab/privacy', '/tab/cycles', '/tab/remind'].includes(matched) || matched.startsWith('/tab/privpword/')) return '/tab/setting';
-  return '/tab/record';
-}
+import { parentPath } from '../config/screens';
+
+export { parentPath };
 
 const notices = () => import('./ionicNotices');
 

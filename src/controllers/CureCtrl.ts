@@ -1,5 +1,6 @@
 // The device list's logic: the devices the last scan heard, connecting them (by tap or because they are
 // remembered), starting each new connection, Look, Disconnect, Refresh and the tidy-up after a device went.
+import { pathOf } from '../config/screens';
 import { reactive } from 'vue';
 import type { BleState, ScanEntry } from '../services/appState';
 import type { TextKey } from '../config/texts/keys';
@@ -355,7 +356,7 @@ export class CureCtrl {
       (connected) => {
         if (!connected) return gone();
         app.appState.dname = name;
-        app.ui.navigate('/tab/device/' + encodeURIComponent(address));
+        app.ui.navigate(pathOf('tab.device', { uuid: address }));
       },
       (error) => {
         app.bluetooth.bluetoothError(error);

@@ -1,5 +1,6 @@
 // The settings list's logic: opening the personal settings and the about page, the remind switch,
 // erasing all local data, and saving and restoring a backup of it.
+import { pathOf } from '../config/screens';
 import { reactive, watch } from 'vue';
 import { TOAST_MS } from '../config/constants';
 import { DELETE_ALL_RECORDS, errorJson } from '../services/recordStore';
@@ -41,9 +42,9 @@ const localDateText = (date: Date) => `${date.getFullYear()}-${pad(date.getMonth
 /** Notices she must read (a refusal naming a row, an interrupted restore) stay this long. */
 export const LONG_NOTICE_MS = 6000;
 
-export const MYSETTING_PATH = '/tab/mysetting';
-export const ABOUT_PATH = '/tab/about';
-export const PRIVACY_SETTING_PATH = '/tab/privacy';
+export const MYSETTING_PATH = pathOf('tab.mysetting');
+export const ABOUT_PATH = pathOf('tab.about');
+export const PRIVACY_SETTING_PATH = pathOf('tab.privacy');
 
 /** The file types the restore's file chooser offers. */
 export const BACKUP_ACCEPT = '.json,application/json';

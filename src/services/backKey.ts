@@ -1,5 +1,5 @@
 // The back key: closes an open dialog first, asks to exit on a tab's root screen, else steps back.
-import { ROOT_PATHS } from '../config/constants';
+import { ROOT_PATHS, matchedPath } from '../config/screens';
 import type { AppServices } from './appServices';
 
 export type { DismissibleDialog } from './context';
@@ -12,14 +12,11 @@ type BackKeyApp = Pick<AppServices, 'appState' | 'dialogs' | 'exitActions' | 'lo
 
 export type BackKeyOutcome = 'closed' | 'asked' | 'stepped' | 'ignored' | 'leave';
 
-/** A path as the router matches it: letter case and trailing slashes make no difference. */
-export function matchedPath(path: string): string {
-  return path.replace(/\/+$/, '').toLowerCase() || '/';
-}
+export { matchedPath };
 
 /** Whether the back key asks to exit on this path. */
 export function isRootPath(path: string): boolean {
-  return (ROOT_PATHS as readonly string[]).includes(matchedPath(path));
+  return ROOT_PATHS.includes(matchedPath(path));
 }
 
 export function exitQuestion(app: BackKeyApp): void {
