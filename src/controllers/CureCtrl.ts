@@ -1,5 +1,6 @@
 // The device list's logic: the devices the last scan heard, connecting them (by tap or because they are
 // remembered), starting each new connection, Look, Disconnect, Refresh and the tidy-up after a device went.
+import { addMark, removeMark } from '../core/marks';
 import { pathOf } from '../config/screens';
 import { reactive } from 'vue';
 import type { BleState, ScanEntry } from '../services/appState';
@@ -64,16 +65,6 @@ const EMPTY_TEXTS: Readonly<Record<BleState, readonly [TextKey, TextKey]>> = Obj
 
 const IDLE: Readonly<EntryButtons> = Object.freeze({ look: false, con: true, coning: false, discon: false });
 
-function removeAddress(marks: string[], address: string): boolean {
-  const index = marks.indexOf(address);
-  if (index < 0) return false;
-  marks.splice(index, 1);
-  return true;
-}
-
-function addAddress(marks: string[], address: string): void {
-  if (!marks.includes(address)) marks.push(address);
-}
 
 export class CureCtrl {
   readonly state: CureState = reactive({ list: [] as ScanEntry[] }) as CureState;
@@ -125,7 +116,7 @@ export class CureCtrl {
       if (closed.includes(address)) continue;
       this.app.bluetooth.bluetoothClose(address);
       if (this.findEntry(address)) {
-        removeAddress(appState.disUid, address);
+        removeMark(appState.disUid, address);
         this.changeBtn(address, IDLE.look, IDLE.con, IDLE.coning, IDLE.discon);
       }
     }
@@ -184,7 +175,7 @@ export class CureCtrl {
       this.app.bluetooth.bluetoothClose(address);
       const index = this.state.list.findIndex((entry) => entry.uuid === address);
       if (index < 0) continue;
-      removeAddress(appState.cloUid, address);
+      removeMark(appState.cloUid, address);
       this.state.list.splice(index, 1);
       this.app.pool.delConDev(address);
     }
@@ -269,8 +260,8 @@ export class CureCtrl {
             this.addConPool(address, name);
             app.localStore.setObject(DEVICES_KEY, remembered);
             // Marks left from an earlier connection must not close or reset this one.
-            removeAddress(app.appState.cloUid, address);
-            removeAddress(app.appState.disUid, address);
+            removeMark(app.appState.cloUid, address);
+            removeMark(app.appState.disUid, address);
             this.changeBtn(address, true, false, false, true);
           },
           (error) => {
@@ -374,7 +365,7 @@ export class CureCtrl {
     const app = this.app;
     app.pool.delConDev(address);
     app.session.forget(address);
-    addAddress(app.appState.cloUid, address);
+    addMark(app.appState.cloUid, address);
     this.stop_ble(address);
     app.bluetooth.bluetoothClose(address, () => app.$globalFactory.toast(app.strings.discSus, TOAST_MS));
     this.changeBtn(address, IDLE.look, IDLE.con, IDLE.coning, IDLE.discon);

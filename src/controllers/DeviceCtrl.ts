@@ -1,6 +1,7 @@
 // The control screen's logic for one connected device: strength, mode, play/pause, the treatment
 // minutes shown and the link watched while the screen is open. What outlives the screen (the commanded
 // strength, the treatment's end time, the power-off) is the device session's.
+import { addMark } from '../core/marks';
 import { reactive } from 'vue';
 import type { DeviceRecord, DisplayRecord } from '../services/appState';
 import { whenLanguageSettled } from '../services/events';
@@ -88,7 +89,7 @@ export class DeviceCtrl {
       // No record (its close failed earlier): nothing to drive. The list closes the link and shows Connect.
       app.log('control screen without a record');
       whenLanguageSettled(this.app, () => app.$globalFactory.toast(app.strings.lookErr, TOAST_MS));
-      if (!appState.disUid.includes(this.uuid)) appState.disUid.push(this.uuid);
+      addMark(appState.disUid, this.uuid);
       this.goBack();
       return;
     }
@@ -209,7 +210,7 @@ export class DeviceCtrl {
     app.$globalFactory.toast(app.strings.discSus, DEVICE_TOAST_MS);
     app.pool.delConDev(this.uuid);
     app.session.forget(this.uuid);
-    if (!app.appState.disUid.includes(this.uuid)) app.appState.disUid.push(this.uuid);
+    addMark(app.appState.disUid, this.uuid);
     this.goBack();
   }
 

@@ -74,9 +74,4 @@ export function isEmptyValue(value: unknown): boolean {
   return false;
 }
 
-/** Reads a stored number that may be a number or a text of digits; NaN when it is neither. */
-export function toNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
-}
+export { toNumber } from '../core/numbers';

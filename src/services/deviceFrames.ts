@@ -1,4 +1,5 @@
 // The therapy device's command frames, its reports and what each report changes in the pool and the display.
+import { addMark } from '../core/marks';
 import type { AppState, DeviceRecord } from './appState';
 import { bytesToHex, valueToBytes } from '../platform/ble/bytes';
 import { DEVICE_TOAST_MS } from '../config/constants';
@@ -106,9 +107,6 @@ function hexField(token: string): number {
   return /^0x[0-9A-F]{2}$/.test(token) ? parseInt(token.slice(2), 16) : NaN;
 }
 
-function addMark(marks: string[], address: string): void {
-  if (!marks.includes(address)) marks.push(address);
-}
 
 /**
  * Report handling for one device's notifications: (address, value) → changes to its pool record and,
