@@ -79,6 +79,7 @@ export class CureCtrl {
     const central = app.platform.ble;
     this.handleReport = createReportHandler({
       appState: app.appState,
+      pool: app.pool,
       toast: (text, ms) => app.$globalFactory.toast(text, ms),
       strings: app.strings,
       spliceDevice: () => this.spliceDevice(),

@@ -3,7 +3,7 @@ import { addMark } from '../core/marks';
 import type { AppState, DeviceRecord } from './appState';
 import { bytesToHex, valueToBytes } from '../platform/ble/bytes';
 import { DEVICE_TOAST_MS } from '../config/constants';
-import { createConnectionPool, isDeviceRecord } from './connectionPool';
+import { createConnectionPool, isDeviceRecord, type ConnectionPool } from './connectionPool';
 
 /** Command codes and data, as handed to makeSendData. */
 export const MODE_CMD = '0x61';
@@ -75,6 +75,8 @@ export function newDeviceRecord(address: string, name: string): DeviceRecord {
 
 export interface ReportHandlerDeps {
   appState: AppState;
+  /** The app's one pool of connected devices; a pool over `appState` when none is given (tests). */
+  pool?: ConnectionPool;
   toast: (text: string, durationMs: number) => void;
   /** Read at the moment of use, so a language change reaches the notice. */
   strings: { discCol: string };
@@ -114,7 +116,7 @@ function hexField(token: string): number {
  */
 export function createReportHandler(deps: ReportHandlerDeps): (address: string, value: unknown) => void {
   const { appState } = deps;
-  const pool = createConnectionPool(appState);
+  const pool = deps.pool ?? createConnectionPool(appState);
   const toBytes = deps.toBytes ?? valueToBytes;
 
   const ignore = (reason: string) => deps.log('report ignored: ' + reason);
