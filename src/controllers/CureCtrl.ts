@@ -63,7 +63,17 @@ const EMPTY_TEXTS: Readonly<Record<BleState, readonly [TextKey, TextKey]>> = Obj
   unavailable: ['BLE_UNAVAILABLE_TITLE', 'BLE_UNAVAILABLE_HINT'],
 });
 
-const IDLE: Readonly<EntryButtons> = Object.freeze({ look: false, con: true, coning: false, discon: false });
+/** The device list entry's states, each with the buttons it shows. */
+export type EntryState = 'idle' | 'connecting' | 'connected';
+const ENTRY_BUTTONS: Readonly<Record<EntryState, Readonly<EntryButtons>>> = Object.freeze({
+  /** Not connected: "connect" only. */
+  idle: Object.freeze({ look: false, con: true, coning: false, discon: false }),
+  /** A connection is being made: the spinner only. */
+  connecting: Object.freeze({ look: false, con: false, coning: true, discon: false }),
+  /** Connected: "look" (open its control screen) and "disconnect". */
+  connected: Object.freeze({ look: true, con: false, coning: false, discon: true }),
+});
+const IDLE = ENTRY_BUTTONS.idle;
 
 
 export class CureCtrl {
@@ -118,7 +128,7 @@ export class CureCtrl {
       this.app.bluetooth.bluetoothClose(address);
       if (this.findEntry(address)) {
         removeMark(appState.disUid, address);
-        this.changeBtn(address, IDLE.look, IDLE.con, IDLE.coning, IDLE.discon);
+        this.changeBtn(address, 'idle');
       }
     }
   }
@@ -138,10 +148,11 @@ export class CureCtrl {
 
   // ---- The shown list ----------------------------------------------------------------------------
 
-  /** Sets the four button flags of the first shown entry with the address. */
-  changeBtn(address: string, look: boolean, con: boolean, coning: boolean, discon: boolean): void {
+  /** Shows the first shown entry with the address in the state: sets its four button flags. */
+  changeBtn(address: string, state: EntryState): void {
     const entry = this.findEntry(address);
     if (!entry) return;
+    const { look, con, coning, discon } = ENTRY_BUTTONS[state];
     entry.look = look;
     entry.con = con;
     entry.coning = coning;
@@ -235,7 +246,7 @@ export class CureCtrl {
     const timer = setTimeout(() => {
       this.connectTimeouts.delete(address);
       this.app.$globalFactory.toast(this.app.strings.devErr, TOAST_MS);
-      this.changeBtn(address, IDLE.look, IDLE.con, IDLE.coning, IDLE.discon);
+      this.changeBtn(address, 'idle');
     }, CONNECT_TIMEOUT_MS);
     this.connectTimeouts.set(address, timer);
     this.autoConnect(address, name, 0);
@@ -244,7 +255,7 @@ export class CureCtrl {
   autoConnect(address: string, name: string, attempt: number): void {
     const app = this.app;
     const bluetooth = app.bluetooth;
-    this.changeBtn(address, false, false, true, false);
+    this.changeBtn(address, 'connecting');
     bluetooth.bluetoothConnect(
       address,
       (result) => {
@@ -263,7 +274,7 @@ export class CureCtrl {
             // Marks left from an earlier connection must not close or reset this one.
             removeMark(app.appState.cloUid, address);
             removeMark(app.appState.disUid, address);
-            this.changeBtn(address, true, false, false, true);
+            this.changeBtn(address, 'connected');
           },
           (error) => {
             bluetooth.bluetoothError(error);
@@ -277,7 +288,7 @@ export class CureCtrl {
         if (attempt >= LAST_CONNECT_ATTEMPT) {
           app.$globalFactory.toast(app.strings.discErr, TOAST_MS);
           bluetooth.bluetoothClose(address);
-          this.changeBtn(address, IDLE.look, IDLE.con, IDLE.coning, IDLE.discon);
+          this.changeBtn(address, 'idle');
           return;
         }
         this.autoConnect(address, name, attempt + 1);
@@ -290,13 +301,13 @@ export class CureCtrl {
     const entry = this.findEntry(address);
     if (!entry || !this.buttons(entry).look) return;
     this.app.log('link went down');
-    this.changeBtn(address, IDLE.look, IDLE.con, IDLE.coning, IDLE.discon);
+    this.changeBtn(address, 'idle');
   }
 
   private discoverFailed(address: string): void {
     this.app.$globalFactory.toast(this.app.strings.devErr, TOAST_MS);
     this.app.bluetooth.bluetoothClose(address);
-    this.changeBtn(address, IDLE.look, IDLE.con, IDLE.coning, IDLE.discon);
+    this.changeBtn(address, 'idle');
   }
 
   /** A new record for the device (an existing one carries on), then the device is started. */
@@ -341,7 +352,7 @@ export class CureCtrl {
     const app = this.app;
     const gone = () => {
       app.$globalFactory.toast(app.strings.lookErr, TOAST_MS);
-      this.changeBtn(address, IDLE.look, IDLE.con, IDLE.coning, IDLE.discon);
+      this.changeBtn(address, 'idle');
     };
     app.bluetooth.bluetoothIsConnected(
       address,
@@ -369,7 +380,7 @@ export class CureCtrl {
     addMark(app.appState.cloUid, address);
     this.stop_ble(address);
     app.bluetooth.bluetoothClose(address, () => app.$globalFactory.toast(app.strings.discSus, TOAST_MS));
-    this.changeBtn(address, IDLE.look, IDLE.con, IDLE.coning, IDLE.discon);
+    this.changeBtn(address, 'idle');
   }
 
   // ---- Helpers -----------------------------------------------------------------------------------
