@@ -98,9 +98,9 @@ function tapLatency(frames, bluetooth, reached) {
 export async function run() {
   const [frames, appStateModule, bluetoothModule, events, capacitor, simulator] = await Promise.all([
     load('/src/services/deviceFrames.ts'),
-    load('/src/app/appState.ts'),
+    load('/src/services/appState.ts'),
     load('/src/services/bluetooth.ts'),
-    load('/src/app/events.ts'),
+    load('/src/services/events.ts'),
     load('/src/platform/ble/capacitorCentral.ts'),
     load('/src/platform/ble/simulator/index.ts'),
   ]);

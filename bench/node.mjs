@@ -11,7 +11,7 @@ export async function loadModules(extra = {}) {
     keyValue: await load('/src/platform/keyValue.ts'),
     log: await load('/src/platform/log.ts'),
     constants: await load('/src/config/constants.ts'),
-    dates: await load('/src/services/dates.ts'),
+    dates: await load('/src/core/dates.ts'),
     calendar: await load('/src/calendar/index.ts'),
     vue: await import('vue'),
   };

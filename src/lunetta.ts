@@ -1,15 +1,16 @@
 // The one composition root: builds the app state, the shared service, the stores and the screen
 // logic from a Platform, so the browser and the tests run the very same app.
-import { createAppState, type AppState } from './app/appState';
-import type { AppUi, EventBus } from './app/context';
-import { createEventBus } from './app/events';
-import { startUp, openRecordStore } from './app/startup';
-import { handleBackKey, type BackKeyOutcome, type DismissibleDialog } from './app/backKey';
+import { tabRootPath } from './config/screens';
+import { createAppState } from './services/appState';
+import type { AppUi } from './services/context';
+import { createEventBus } from './services/events';
+import { startUp, openRecordStore } from './services/startup';
+import { handleBackKey, type BackKeyOutcome } from './services/backKey';
 import { createConfigStrings } from './config/configStrings';
 import { createTranslator, type Translator } from './config/language';
-import { createLocalStore, type DurableLocalStore } from './services/localStore';
-import { tellWriteFailed, WRITE_FAILED_MS } from './app/writeFailure';
-import { createGlobalFactory, type GlobalFactory } from './services/globalFactory';
+import { createLocalStore } from './services/localStore';
+import { tellWriteFailed, WRITE_FAILED_MS } from './services/writeFailure';
+import { createGlobalFactory } from './services/globalFactory';
 import { createPickerService } from './services/pickers';
 import { RecordCtrl } from './controllers/RecordCtrl';
 import { HealthyCtrl } from './controllers/HealthyCtrl';
@@ -19,26 +20,27 @@ import { PERIOD_STARTS_SQL, RemindCtrl } from './controllers/RemindCtrl';
 import type { EstimateProvider } from './core/reminders';
 import { figuresFromMarkers, learnCycles } from './core/cycleHistory';
 import { noNotifications } from './platform/notifications/none';
-import { INIT_TAB_SUCCESS } from './app/events';
+import { INIT_TAB_SUCCESS } from './services/events';
 import { MYSETTING_KEY } from './config/constants';
 import { ExportCtrl } from './controllers/ExportCtrl';
 import type { CycleAveragesProvider } from './services/dayLogExport';
 import type { Platform, SqlRow } from './platform/ports';
-import { createBluetooth, type Bluetooth } from './services/bluetooth';
+import type { AppServices } from './services/appServices';
+import { createBluetooth } from './services/bluetooth';
 import { createConnectionPool } from './services/connectionPool';
-import { createPrivacyLock, type PrivacyLock } from './services/privacyLock';
+import { createPrivacyLock } from './services/privacyLock';
 import { PrivacyLockCtrl } from './controllers/PrivacyLockCtrl';
 import { PrivpwordCtrl } from './controllers/PrivpwordCtrl';
 import { PrivacyCtrl } from './controllers/PrivacyCtrl';
 import type { PinCrypto } from './core/pinLock';
 import { TOAST_MS } from './config/constants';
-import { createDeviceSession, type DeviceSession } from './services/deviceSession';
+import { createDeviceSession } from './services/deviceSession';
 import { CycleLineCtrl } from './controllers/cycles/headerLine';
 import type { CycleDeps } from './controllers/cycles/deps';
 import type { CyclesScreenDeps } from './controllers/CyclesCtrl';
-import { isEmptyValue, toNumber } from './app/context';
+import { isEmptyValue, toNumber } from './services/context';
 import { SEEDED_MYSETTING } from './config/constants';
-import { todayKey } from './services/dates';
+import { todayKey } from './core/dates';
 
 export interface LunettaOptions {
   ui: AppUi;
@@ -48,28 +50,8 @@ export interface LunettaOptions {
   cycleAverages?: CycleAveragesProvider;
 }
 
-export interface Lunetta {
-  platform: Platform;
-  appState: AppState;
-  events: EventBus;
-  localStore: DurableLocalStore;
-  strings: ReturnType<typeof createConfigStrings>;
-  translator: Translator;
-  ui: AppUi;
-  log: (line: string) => void;
-  pickers: ReturnType<typeof createPickerService>;
-  $globalFactory: GlobalFactory;
-  /** Dialogs the back key closes before anything else (sheets, confirm dialogs). */
-  dialogs: DismissibleDialog[];
-  /** Run, unawaited, when the user confirms the exit question. */
-  exitActions: (() => void)[];
+export interface Lunetta extends AppServices {
   recordCtrl: RecordCtrl;
-  /** The Bluetooth LE facade; the record screen starts its start-up sequence when it settles. */
-  bluetooth: Bluetooth;
-  /** The pool of connected devices. */
-  pool: ReturnType<typeof createConnectionPool>;
-  /** What the app drives on each connected device: commanded strength, treatment end, power-off. */
-  session: DeviceSession;
   healthyCtrl: HealthyCtrl;
   settingCtrl: SettingCtrl;
   /** The day log's CSV export and the doctor's summary, from the settings list. */
@@ -78,8 +60,6 @@ export interface Lunetta {
   cureCtrl: CureCtrl;
   /** The reminders: the remind switch, the reminder screen and their delivery. */
   remindCtrl: RemindCtrl;
-  /** The privacy lock: whether a PIN is set and whether the app is locked now. */
-  privacyLock: PrivacyLock;
   /** The lock screen (`index`). */
   privacyLockCtrl: PrivacyLockCtrl;
   /** The PIN-setting screen (`tab.privpword`). */
@@ -112,62 +92,18 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
   let started = false;
   let backKeyInstalled = false;
 
-  const app = {
-    platform,
-    appState,
-    events: createEventBus(log),
-    localStore: createLocalStore(platform.keyValue, log),
-    strings,
-    translator: createTranslator(),
-    ui: options.ui,
-    log,
-    pickers: createPickerService({ buttons: () => ({ btn1: strings.btn1, btn2: strings.btn2 }) }),
-    dialogs: [],
-    exitActions: [],
-    start() {
-      if (started) return;
-      started = true;
-      startUp(app);
-    },
-    retryStart() {
-      // The store is open but the first month could not be read: read it again.
-      if (appState.db) {
-        if (!appState.initSuc && appState.startupError === 'read') app.recordCtrl.setToday();
-        return;
-      }
-      openRecordStore(app);
-    },
-    startAfresh() {
-      if (appState.db || appState.startupError !== 'gone') return;
-      openRecordStore(app, true);
-      const stop = app.events.subscribe(INIT_TAB_SUCCESS, () => {
-        stop();
-        options.ui.navigate('/tab/setting');
-        options.ui.toast(app.translator.t('DB_RESTORE_HINT'), WRITE_FAILED_MS);
-      });
-    },
-    installBackKey() {
-      if (backKeyInstalled) return;
-      backKeyInstalled = true;
-      platform.phone.onBackKey?.(() => app.backKey());
-    },
-    backKey(): BackKeyOutcome {
-      const outcome = backKeyInstalled ? handleBackKey(app) : 'ignored';
-      log('back key: ' + outcome);
-      return outcome;
-    },
-  } as unknown as Lunetta;
-
-  app.$globalFactory = createGlobalFactory(app);
-  app.localStore.onWriteFailed((error) => tellWriteFailed(app, error));
-  const translator = app.translator;
-  app.bluetooth = createBluetooth({
+  const events = createEventBus(log);
+  const localStore = createLocalStore(platform.keyValue, log);
+  const translator = createTranslator();
+  const pickers = createPickerService({ buttons: () => ({ btn1: strings.btn1, btn2: strings.btn2 }) });
+  const pool = createConnectionPool(appState);
+  const bluetooth = createBluetooth({
     central: platform.ble,
     appState,
-    events: app.events,
+    events,
     ui: options.ui,
     log,
-    localStore: app.localStore,
+    localStore,
     apiLevel: () => platform.phone.apiLevel(),
     strings: {
       get bleTips() {
@@ -184,21 +120,48 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
       },
     },
   });
-  app.exitActions.push(() => app.bluetooth.exitDisconnect());
-  app.pool = createConnectionPool(appState);
-  app.session = createDeviceSession({
+  const session = createDeviceSession({
     appState,
-    pool: app.pool,
-    bluetooth: app.bluetooth,
+    pool,
+    bluetooth,
     log,
-    spliceDevice: () => app.cureCtrl.spliceDevice(),
+    spliceDevice: () => cureCtrl.spliceDevice(),
   });
+  // Read before the first screen is chosen: with a PIN set, the app starts locked.
+  const globalCrypto = (globalThis as { crypto?: Crypto }).crypto;
+  const crypto = options.crypto !== undefined ? options.crypto : globalCrypto?.subtle ? globalCrypto : null;
+  const privacyLock = createPrivacyLock({
+    store: localStore,
+    crypto,
+    now: () => Date.now(),
+    monotonic: () => performance.now(),
+    log,
+  });
+  // The services are one object that the controllers share and that becomes the app itself, so a
+  // part replaced on the app (as tests do) is the part every controller sees.
+  const services: AppServices = {
+    platform,
+    appState,
+    events,
+    localStore,
+    strings,
+    translator,
+    ui: options.ui,
+    log,
+    pickers,
+    $globalFactory: createGlobalFactory({ log, pickers, ui: options.ui, pool }),
+    dialogs: [],
+    exitActions: [],
+    bluetooth,
+    pool,
+    session,
+    privacyLock,
+  };
+  localStore.onWriteFailed((error) => tellWriteFailed(services, error));
+  services.exitActions.push(() => services.bluetooth.exitDisconnect());
   // A page that slept counted nothing: on waking, a treatment whose time has passed ends now.
-  platform.onWake?.(() => app.session.wake());
-  // The record screen's logic must exist before start-up announces itself.
-  app.recordCtrl = new RecordCtrl(app);
-  app.healthyCtrl = new HealthyCtrl(app);
-  app.settingCtrl = new SettingCtrl(app);
+  platform.onWake?.(() => services.session.wake());
+  const toast = (message: string, durationMs: number) => services.$globalFactory.toast(message, durationMs);
   // The learned figures of her recorded periods, for the features that want them; the settings'
   // lengths stand in until she has recorded enough.
   const cycleFallback = (stored: { cycle?: unknown; period?: unknown }) => {
@@ -210,7 +173,7 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
   };
   const learnedAverages = (rows: readonly SqlRow[]) => {
     const markers = rows.map((row) => ({ id: row.id ?? 0, coming: row.coming ?? null, open: row.open ?? null }));
-    const figures = figuresFromMarkers(markers, todayKey(), cycleFallback(app.localStore.getObject(MYSETTING_KEY)));
+    const figures = figuresFromMarkers(markers, todayKey(), cycleFallback(services.localStore.getObject(MYSETTING_KEY)));
     // Until a cycle is complete, both lengths come from her settings.
     return figures.averageCycle === null ? null : { cycle: figures.averageCycle, period: figures.averagePeriod };
   };
@@ -223,22 +186,16 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     // As on the record screen, a cycle under 20 days has no forecast to remind of.
     return next && next.cycleUsed >= 20 ? { nextStart: next.start, cycle: next.cycleUsed } : null;
   };
-  app.exportCtrl = new ExportCtrl({
-    appState,
-    localStore: app.localStore,
-    translator,
-    strings,
-    ui: options.ui,
-    log,
-    toast: (message, durationMs) => app.$globalFactory.toast(message, durationMs),
-    cycleAverages: options.cycleAverages ?? learnedAverages,
-  });
-  app.cureCtrl = new CureCtrl(app);
-  app.remindCtrl = new RemindCtrl({
-    localStore: app.localStore,
+
+  // The screen logic, in dependency order. The record screen's logic must exist before start-up
+  // announces itself.
+  const recordCtrl = new RecordCtrl(services);
+  const healthyCtrl = new HealthyCtrl(services);
+  const remindCtrl = new RemindCtrl({
+    localStore,
     notifications: platform.notifications ?? noNotifications(),
     t: (key) => translator.t(key),
-    toast: (message, durationMs) => app.$globalFactory.toast(message, durationMs),
+    toast,
     navigate: (path) => options.ui.navigate(path),
     log,
     periodStarts: () => {
@@ -246,52 +203,100 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
       if (!db) return Promise.reject(new Error('the record store is not open'));
       return db.unit((unit) => unit.run(PERIOD_STARTS_SQL)).then((result) => result.rows.map((row) => Number(row.id)));
     },
-    cycleSettings: () => app.localStore.getObject<{ cycle?: unknown; period?: unknown }>(MYSETTING_KEY) as { cycle: unknown; period: unknown },
+    cycleSettings: () => services.localStore.getObject<{ cycle?: unknown; period?: unknown }>(MYSETTING_KEY) as { cycle: unknown; period: unknown },
     estimate: learnedEstimate,
   });
+  const withRemind = Object.assign(services, { remindCtrl });
+  const settingCtrl = new SettingCtrl(withRemind);
+  const exportCtrl = new ExportCtrl({
+    appState,
+    localStore,
+    translator,
+    strings,
+    ui: options.ui,
+    log,
+    toast,
+    cycleAverages: options.cycleAverages ?? learnedAverages,
+  });
+  const cureCtrl = new CureCtrl(services);
   // Reminders start once the record store is open and the language is settled.
-  app.events.subscribe(INIT_TAB_SUCCESS, (record) => {
-    if (record.status) app.remindCtrl.start();
+  events.subscribe(INIT_TAB_SUCCESS, (record) => {
+    if (record.status) remindCtrl.start();
   });
 
-  // Read before the first screen is chosen: with a PIN set, the app starts locked.
-  const globalCrypto = (globalThis as { crypto?: Crypto }).crypto;
-  const crypto = options.crypto !== undefined ? options.crypto : globalCrypto?.subtle ? globalCrypto : null;
-  app.privacyLock = createPrivacyLock({
-    store: app.localStore,
-    crypto,
-    now: () => Date.now(),
-    monotonic: () => performance.now(),
-    log,
-  });
   const t = (key: Parameters<Translator['t']>[0]) => translator.t(key);
-  app.privacyLockCtrl = new PrivacyLockCtrl({
-    lock: app.privacyLock,
+  const privacyLockCtrl = new PrivacyLockCtrl({
+    lock: privacyLock,
     ui: options.ui,
     t,
     cancelText: () => strings.btn1,
-    erase: (done) => app.settingCtrl.cleanAction(done),
+    erase: (done) => settingCtrl.cleanAction(done),
   });
-  app.privpwordCtrl = new PrivpwordCtrl({ lock: app.privacyLock, ui: options.ui, t, toastMs: TOAST_MS });
-  app.privacyCtrl = new PrivacyCtrl({ lock: app.privacyLock, ui: options.ui, t, toastMs: TOAST_MS });
+  const privpwordCtrl = new PrivpwordCtrl({ lock: privacyLock, ui: options.ui, t, toastMs: TOAST_MS });
+  const privacyCtrl = new PrivacyCtrl({ lock: privacyLock, ui: options.ui, t, toastMs: TOAST_MS });
   const cycleDeps: CycleDeps = {
     db: () => appState.db,
     log,
     t: (key) => translator.t(key),
     language: () => translator.code,
-    fallback: () => cycleFallback(app.localStore.getObject<Record<string, unknown>>(MYSETTING_KEY)),
+    fallback: () => cycleFallback(services.localStore.getObject<Record<string, unknown>>(MYSETTING_KEY)),
     today: () => todayKey(),
     navigate: (path) => options.ui.navigate(path),
   };
-  app.cycleLine = new CycleLineCtrl(cycleDeps, app.recordCtrl.state);
-  app.cyclesScreen = {
+  const cycleLine = new CycleLineCtrl(cycleDeps, recordCtrl.state);
+  const cyclesScreen: CyclesScreenDeps = {
     ...cycleDeps,
-    toast: (message, durationMs) => app.$globalFactory.toast(message, durationMs),
+    toast,
     confirm: (confirmOptions, onOk) => options.ui.confirm(confirmOptions, onOk),
     recordChanged: () => {
       appState.clearData = true;
     },
-    periodsChanged: () => void app.cycleLine.refresh(),
+    periodsChanged: () => void cycleLine.refresh(),
   };
+
+  const app: Lunetta = Object.assign(withRemind, {
+    recordCtrl,
+    healthyCtrl,
+    settingCtrl,
+    exportCtrl,
+    cureCtrl,
+    privacyLockCtrl,
+    privpwordCtrl,
+    privacyCtrl,
+    cycleLine,
+    cyclesScreen,
+    start() {
+      if (started) return;
+      started = true;
+      startUp(app);
+    },
+    retryStart() {
+      // The store is open but the first month could not be read: read it again.
+      if (appState.db) {
+        if (!appState.initSuc && appState.startupError === 'read') recordCtrl.setToday();
+        return;
+      }
+      openRecordStore(app);
+    },
+    startAfresh() {
+      if (appState.db || appState.startupError !== 'gone') return;
+      openRecordStore(app, true);
+      const stop = events.subscribe(INIT_TAB_SUCCESS, () => {
+        stop();
+        options.ui.navigate(tabRootPath('setting'));
+        options.ui.toast(translator.t('DB_RESTORE_HINT'), WRITE_FAILED_MS);
+      });
+    },
+    installBackKey() {
+      if (backKeyInstalled) return;
+      backKeyInstalled = true;
+      platform.phone.onBackKey?.(() => app.backKey());
+    },
+    backKey(): BackKeyOutcome {
+      const outcome = backKeyInstalled ? handleBackKey(app) : 'ignored';
+      log('back key: ' + outcome);
+      return outcome;
+    },
+  });
   return app;
 }

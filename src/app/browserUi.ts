@@ -1,18 +1,13 @@
 // The screen framework's side of AppUi: Ionic notices and dialogs, the router for navigation.
 import type { Router } from 'vue-router';
-import type { AppUi } from './context';
+import type { AppUi } from '../services/context';
 import { pickTextFile, saveTextFile } from './browserFiles';
 import { printDocument, shareTextFile } from './fileShare';
-import { matchedPath } from './backKey';
 import type { HistoryBack } from './historyBack';
 
-/** The tab root that a sub-screen is reached from. */
-export function parentPath(path: string): string {
-  const matched = matchedPath(path);
-  if (matched.startsWith('/tab/device/')) return '/tab/cure';
-  if (['/tab/mysetting', '/tab/about', '/tab/privacy', '/tab/cycles', '/tab/remind'].includes(matched) || matched.startsWith('/tab/privpword/')) return '/tab/setting';
-  return '/tab/record';
-}
+import { parentPath } from '../config/screens';
+
+export { parentPath };
 
 const notices = () => import('./ionicNotices');
 

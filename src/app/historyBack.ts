@@ -2,7 +2,7 @@
 // A guard entry (a copy of the shown entry, same address) sits on top of the history; the step back
 // off it lands on the shown entry itself, is kept from the router and handed to the app's back-key
 // handling instead, and the guard is put back once that handling is done.
-import type { BackKeyOutcome } from './backKey';
+import type { BackKeyOutcome } from '../services/backKey';
 
 const GUARD = 'lunettaBackGuard';
 

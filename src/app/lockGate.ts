@@ -1,12 +1,13 @@
 // Puts the lock screen in front of everything: at start-up before any screen of hers is built, on
 // every navigation while locked (a URL, a tab, the browser's history), and when the app comes back
 // after being out of sight for longer than she allows.
+import { HOME_PATH } from '../config/screens';
 import { inject, watch, type App } from 'vue';
 import type { Router } from 'vue-router';
 import type { Lunetta } from '../lunetta';
 
 export const LOCK_PATH = '/index';
-const DEFAULT_RESUME = '/tab/record';
+const DEFAULT_RESUME = HOME_PATH;
 
 /** The screen framework's navigation, which can change screens without a transition. */
 interface NavManager {

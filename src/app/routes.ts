@@ -4,31 +4,41 @@
 import type { RouteRecordRaw } from 'vue-router';
 import TabsFrame from '../templates/TabsFrame.vue';
 import TabRecord from '../templates/TabRecord.vue';
+import { HOME_PATH, SCREENS, TAB_ROOT_STATES, type ScreenName } from '../config/screens';
 
 /** States whose screens show the tab bar. */
-export const TAB_ROOT_STATES = ['tab.record', 'tab.healthy', 'tab.cure', 'tab.setting'];
+export { TAB_ROOT_STATES };
+
+type Component = RouteRecordRaw['component'];
+const FRAME = '/tab/';
+
+/** A route record of the navigation table's screen: its path (below the tab frame's), its tab and root-ness as meta. */
+function screen(name: ScreenName, component: Component): RouteRecordRaw {
+  const { path, tab, tabRoot } = SCREENS.find((entry) => entry.name === name)!;
+  return { path: path.startsWith(FRAME) ? path.slice(FRAME.length) : path, name, component, meta: { tab, tabRoot } } as RouteRecordRaw;
+}
 
 export const routes: RouteRecordRaw[] = [
-  { path: '/', redirect: '/tab/record' },
+  { path: '/', redirect: HOME_PATH },
   {
-    path: '/tab/',
+    path: FRAME,
     name: 'tab',
     component: TabsFrame,
     children: [
-      { path: '', redirect: '/tab/record' },
-      { path: 'record', name: 'tab.record', component: TabRecord },
-      { path: 'healthy', name: 'tab.healthy', component: () => import('../templates/TabHealthy.vue') },
-      { path: 'cure', name: 'tab.cure', component: () => import('../templates/TabCure.vue') },
-      { path: 'device/:uuid', name: 'tab.device', component: () => import('../templates/DeviceView.vue') },
-      { path: 'setting', name: 'tab.setting', component: () => import('../templates/TabSetting.vue') },
-      { path: 'mysetting', name: 'tab.mysetting', component: () => import('../templates/MySettingView.vue') },
-      { path: 'about', name: 'tab.about', component: () => import('../templates/AboutView.vue') },
-      { path: 'remind', name: 'tab.remind', component: () => import('../templates/RemindView.vue') },
-      { path: 'cycles', name: 'tab.cycles', component: () => import('../templates/CyclesView.vue') },
-      { path: 'privacy', name: 'tab.privacy', component: () => import('../templates/PrivacySettingView.vue') },
-      { path: 'privpword/:type', name: 'tab.privpword', component: () => import('../templates/PrivpwordView.vue') },
+      { path: '', redirect: HOME_PATH },
+      screen('tab.record', TabRecord),
+      screen('tab.healthy', () => import('../templates/TabHealthy.vue')),
+      screen('tab.cure', () => import('../templates/TabCure.vue')),
+      screen('tab.device', () => import('../templates/DeviceView.vue')),
+      screen('tab.setting', () => import('../templates/TabSetting.vue')),
+      screen('tab.mysetting', () => import('../templates/MySettingView.vue')),
+      screen('tab.about', () => import('../templates/AboutView.vue')),
+      screen('tab.remind', () => import('../templates/RemindView.vue')),
+      screen('tab.cycles', () => import('../templates/CyclesView.vue')),
+      screen('tab.privacy', () => import('../templates/PrivacySettingView.vue')),
+      screen('tab.privpword', () => import('../templates/PrivpwordView.vue')),
     ],
   },
-  { path: '/index', name: 'index', component: () => import('../templates/PrivacyLockView.vue') },
-  { path: '/:pathMatch(.*)*', redirect: '/tab/record' },
+  screen('index', () => import('../templates/PrivacyLockView.vue')),
+  { path: '/:pathMatch(.*)*', redirect: HOME_PATH },
 ];

@@ -26,8 +26,8 @@ export const DEVICE_TOAST_MS = 1500;
 /** Priority of the app's back-key handler among the screen framework's handlers. */
 export const BACK_KEY_PRIORITY = 101;
 
-/** Paths of the screens on which the back key asks to exit. */
-export const ROOT_PATHS = ['/tab/record', '/tab/healthy', '/tab/cure', '/tab/setting', '/index'] as const;
+/** Paths of the screens on which the back key asks to exit (from the navigation table). */
+export { ROOT_PATHS } from './screens';
 
 /** Picker units that read the same in every language. */
 export const Weight_Unit = 'kg';

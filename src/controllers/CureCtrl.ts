@@ -1,9 +1,11 @@
 // The device list's logic: the devices the last scan heard, connecting them (by tap or because they are
 // remembered), starting each new connection, Look, Disconnect, Refresh and the tidy-up after a device went.
+import { addMark, removeMark } from '../core/marks';
+import { pathOf } from '../config/screens';
 import { reactive } from 'vue';
-import type { BleState, ScanEntry } from '../app/appState';
+import type { BleState, ScanEntry } from '../services/appState';
 import type { TextKey } from '../config/texts/keys';
-import { SCAN_FINISH } from '../app/events';
+import { SCAN_FINISH } from '../services/events';
 import { DEVICES_KEY, TOAST_MS } from '../config/constants';
 import {
   BULETOOTH_CONNECT,
@@ -20,7 +22,10 @@ import {
   isStatus,
 } from '../services/bluetooth';
 import { createReportHandler, makeSendData, newDeviceRecord, RUN_CMD, START_DATA } from '../services/deviceFrames';
-import type { Lunetta } from '../lunetta';
+import type { AppServices } from '../services/appServices';
+
+/** What this screen logic is handed by the composition root. */
+export type CureApp = Pick<AppServices, '$globalFactory' | 'appState' | 'bluetooth' | 'events' | 'localStore' | 'log' | 'platform' | 'pool' | 'session' | 'strings' | 'ui'>;
 
 /** The spinner goes after this long even when no scan period ends. */
 export const SPINNER_FALLBACK_MS = 5000;
@@ -58,18 +63,18 @@ const EMPTY_TEXTS: Readonly<Record<BleState, readonly [TextKey, TextKey]>> = Obj
   unavailable: ['BLE_UNAVAILABLE_TITLE', 'BLE_UNAVAILABLE_HINT'],
 });
 
-const IDLE: Readonly<EntryButtons> = Object.freeze({ look: false, con: true, coning: false, discon: false });
+/** The device list entry's states, each with the buttons it shows. */
+export type EntryState = 'idle' | 'connecting' | 'connected';
+const ENTRY_BUTTONS: Readonly<Record<EntryState, Readonly<EntryButtons>>> = Object.freeze({
+  /** Not connected: "connect" only. */
+  idle: Object.freeze({ look: false, con: true, coning: false, discon: false }),
+  /** A connection is being made: the spinner only. */
+  connecting: Object.freeze({ look: false, con: false, coning: true, discon: false }),
+  /** Connected: "look" (open its control screen) and "disconnect". */
+  connected: Object.freeze({ look: true, con: false, coning: false, discon: true }),
+});
+const IDLE = ENTRY_BUTTONS.idle;
 
-function removeAddress(marks: string[], address: string): boolean {
-  const index = marks.indexOf(address);
-  if (index < 0) return false;
-  marks.splice(index, 1);
-  return true;
-}
-
-function addAddress(marks: string[], address: string): void {
-  if (!marks.includes(address)) marks.push(address);
-}
 
 export class CureCtrl {
   readonly state: CureState = reactive({ list: [] as ScanEntry[] }) as CureState;
@@ -80,10 +85,11 @@ export class CureCtrl {
   private readonly connectTimeouts = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly handleReport: (address: string, value: unknown) => void;
 
-  constructor(private readonly app: Lunetta) {
+  constructor(private readonly app: CureApp) {
     const central = app.platform.ble;
     this.handleReport = createReportHandler({
       appState: app.appState,
+      pool: app.pool,
       toast: (text, ms) => app.$globalFactory.toast(text, ms),
       strings: app.strings,
       spliceDevice: () => this.spliceDevice(),
@@ -121,8 +127,8 @@ export class CureCtrl {
       if (closed.includes(address)) continue;
       this.app.bluetooth.bluetoothClose(address);
       if (this.findEntry(address)) {
-        removeAddress(appState.disUid, address);
-        this.changeBtn(address, IDLE.look, IDLE.con, IDLE.coning, IDLE.discon);
+        removeMark(appState.disUid, address);
+        this.changeBtn(address, 'idle');
       }
     }
   }
@@ -142,10 +148,11 @@ export class CureCtrl {
 
   // ---- The shown list ----------------------------------------------------------------------------
 
-  /** Sets the four button flags of the first shown entry with the address. */
-  changeBtn(address: string, look: boolean, con: boolean, coning: boolean, discon: boolean): void {
+  /** Shows the first shown entry with the address in the state: sets its four button flags. */
+  changeBtn(address: string, state: EntryState): void {
     const entry = this.findEntry(address);
     if (!entry) return;
+    const { look, con, coning, discon } = ENTRY_BUTTONS[state];
     entry.look = look;
     entry.con = con;
     entry.coning = coning;
@@ -180,7 +187,7 @@ export class CureCtrl {
       this.app.bluetooth.bluetoothClose(address);
       const index = this.state.list.findIndex((entry) => entry.uuid === address);
       if (index < 0) continue;
-      removeAddress(appState.cloUid, address);
+      removeMark(appState.cloUid, address);
       this.state.list.splice(index, 1);
       this.app.pool.delConDev(address);
     }
@@ -239,7 +246,7 @@ export class CureCtrl {
     const timer = setTimeout(() => {
       this.connectTimeouts.delete(address);
       this.app.$globalFactory.toast(this.app.strings.devErr, TOAST_MS);
-      this.changeBtn(address, IDLE.look, IDLE.con, IDLE.coning, IDLE.discon);
+      this.changeBtn(address, 'idle');
     }, CONNECT_TIMEOUT_MS);
     this.connectTimeouts.set(address, timer);
     this.autoConnect(address, name, 0);
@@ -248,7 +255,7 @@ export class CureCtrl {
   autoConnect(address: string, name: string, attempt: number): void {
     const app = this.app;
     const bluetooth = app.bluetooth;
-    this.changeBtn(address, false, false, true, false);
+    this.changeBtn(address, 'connecting');
     bluetooth.bluetoothConnect(
       address,
       (result) => {
@@ -265,9 +272,9 @@ export class CureCtrl {
             this.addConPool(address, name);
             app.localStore.setObject(DEVICES_KEY, remembered);
             // Marks left from an earlier connection must not close or reset this one.
-            removeAddress(app.appState.cloUid, address);
-            removeAddress(app.appState.disUid, address);
-            this.changeBtn(address, true, false, false, true);
+            removeMark(app.appState.cloUid, address);
+            removeMark(app.appState.disUid, address);
+            this.changeBtn(address, 'connected');
           },
           (error) => {
             bluetooth.bluetoothError(error);
@@ -281,7 +288,7 @@ export class CureCtrl {
         if (attempt >= LAST_CONNECT_ATTEMPT) {
           app.$globalFactory.toast(app.strings.discErr, TOAST_MS);
           bluetooth.bluetoothClose(address);
-          this.changeBtn(address, IDLE.look, IDLE.con, IDLE.coning, IDLE.discon);
+          this.changeBtn(address, 'idle');
           return;
         }
         this.autoConnect(address, name, attempt + 1);
@@ -294,13 +301,13 @@ export class CureCtrl {
     const entry = this.findEntry(address);
     if (!entry || !this.buttons(entry).look) return;
     this.app.log('link went down');
-    this.changeBtn(address, IDLE.look, IDLE.con, IDLE.coning, IDLE.discon);
+    this.changeBtn(address, 'idle');
   }
 
   private discoverFailed(address: string): void {
     this.app.$globalFactory.toast(this.app.strings.devErr, TOAST_MS);
     this.app.bluetooth.bluetoothClose(address);
-    this.changeBtn(address, IDLE.look, IDLE.con, IDLE.coning, IDLE.discon);
+    this.changeBtn(address, 'idle');
   }
 
   /** A new record for the device (an existing one carries on), then the device is started. */
@@ -345,14 +352,14 @@ export class CureCtrl {
     const app = this.app;
     const gone = () => {
       app.$globalFactory.toast(app.strings.lookErr, TOAST_MS);
-      this.changeBtn(address, IDLE.look, IDLE.con, IDLE.coning, IDLE.discon);
+      this.changeBtn(address, 'idle');
     };
     app.bluetooth.bluetoothIsConnected(
       address,
       (connected) => {
         if (!connected) return gone();
         app.appState.dname = name;
-        app.ui.navigate('/tab/device/' + encodeURIComponent(address));
+        app.ui.navigate(pathOf('tab.device', { uuid: address }));
       },
       (error) => {
         app.bluetooth.bluetoothError(error);
@@ -370,10 +377,10 @@ export class CureCtrl {
     const app = this.app;
     app.pool.delConDev(address);
     app.session.forget(address);
-    addAddress(app.appState.cloUid, address);
+    addMark(app.appState.cloUid, address);
     this.stop_ble(address);
     app.bluetooth.bluetoothClose(address, () => app.$globalFactory.toast(app.strings.discSus, TOAST_MS));
-    this.changeBtn(address, IDLE.look, IDLE.con, IDLE.coning, IDLE.discon);
+    this.changeBtn(address, 'idle');
   }
 
   // ---- Helpers -----------------------------------------------------------------------------------

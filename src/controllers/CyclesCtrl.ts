@@ -2,7 +2,7 @@
 // and editing or deleting a recorded one, and the body charts' values. The view renders `state` and
 // the wording below and forwards taps.
 import { markRaw, reactive } from 'vue';
-import type { ConfirmOptions } from '../app/context';
+import type { ConfirmOptions } from '../services/context';
 import {
   checkPastPeriod,
   learnCycles,

@@ -1,9 +1,10 @@
 // The control screen's logic for one connected device: strength, mode, play/pause, the treatment
 // minutes shown and the link watched while the screen is open. What outlives the screen (the commanded
 // strength, the treatment's end time, the power-off) is the device session's.
+import { addMark } from '../core/marks';
 import { reactive } from 'vue';
-import type { DeviceRecord, DisplayRecord } from '../app/appState';
-import { whenLanguageSettled } from '../app/events';
+import type { DeviceRecord, DisplayRecord } from '../services/appState';
+import { whenLanguageSettled } from '../services/events';
 import { DEVICE_TOAST_MS, TOAST_MS } from '../config/constants';
 import {
   BULETOOTH_SEND_CHARACTERISTICS_UUID,
@@ -28,7 +29,10 @@ import {
 } from '../services/deviceFrames';
 import { CURE_MINUTE_MS } from '../services/deviceSession';
 import { isDeviceRecord } from '../services/connectionPool';
-import type { Lunetta } from '../lunetta';
+import type { AppServices } from '../services/appServices';
+
+/** What this screen logic is handed by the composition root. */
+export type DeviceApp = Pick<AppServices, '$globalFactory' | 'appState' | 'bluetooth' | 'events' | 'log' | 'pool' | 'session' | 'strings' | 'translator' | 'ui'>;
 
 /** Period of the link watchdog. */
 export const WATCHDOG_MS = 200;
@@ -68,7 +72,7 @@ export class DeviceCtrl {
   private leaving = false;
 
   constructor(
-    private readonly app: Lunetta,
+    private readonly app: DeviceApp,
     /** The device's address, copied from the route when the screen was set up. */
     readonly uuid: string,
   ) {}
@@ -85,7 +89,7 @@ export class DeviceCtrl {
       // No record (its close failed earlier): nothing to drive. The list closes the link and shows Connect.
       app.log('control screen without a record');
       whenLanguageSettled(this.app, () => app.$globalFactory.toast(app.strings.lookErr, TOAST_MS));
-      if (!appState.disUid.includes(this.uuid)) appState.disUid.push(this.uuid);
+      addMark(appState.disUid, this.uuid);
       this.goBack();
       return;
     }
@@ -206,7 +210,7 @@ export class DeviceCtrl {
     app.$globalFactory.toast(app.strings.discSus, DEVICE_TOAST_MS);
     app.pool.delConDev(this.uuid);
     app.session.forget(this.uuid);
-    if (!app.appState.disUid.includes(this.uuid)) app.appState.disUid.push(this.uuid);
+    addMark(app.appState.disUid, this.uuid);
     this.goBack();
   }
 

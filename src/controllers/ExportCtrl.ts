@@ -1,12 +1,12 @@
 // Her day log for a doctor, from the settings list: the CSV file of every recorded day, and the
 // one-page summary printed through the browser. Both are made from the stored rows at the tap.
 import { MYSETTING_KEY, TOAST_MS } from '../config/constants';
-import { toNumber, type AppUi, type LocalStore } from '../app/context';
+import { toNumber, type AppUi, type LocalStore } from '../services/context';
 import type { TextKey, Translator } from '../config/language';
 import type { RecordDb } from '../services/recordStore';
 import { errorJson } from '../services/recordStore';
 import { SELECT_ALL_RECORDS } from '../services/backup';
-import { todayKey } from '../services/dates';
+import { todayKey } from '../core/dates';
 import {
   dayLogFileName,
   dayLogTable,

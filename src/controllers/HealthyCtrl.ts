@@ -1,11 +1,14 @@
 // The BMI screen's logic: the height and weight of the `bmi` object, their verdict, and the
 // pointer's place on the rule, with the two pickers that set the values.
 import { reactive } from 'vue';
-import { whenLanguageSettled } from '../app/events';
+import { whenLanguageSettled } from '../services/events';
 import { BMI_KEY, Height_Unit, SEEDED_BMI, Weight_Unit } from '../config/constants';
-import { calculateBMI, itemWidthFor, ruleLengthFor, ruleWidthFor, type BmiVerdictKey } from '../services/bmi';
+import { calculateBMI, itemWidthFor, ruleLengthFor, ruleWidthFor, type BmiVerdictKey } from '../core/bmi';
 import { createPickerSizing, heightLists, Main_Scroll_ClassName, readJoinedValue, weightLists, type PickerResult } from '../services/pickers';
-import type { Lunetta } from '../lunetta';
+import type { AppServices } from '../services/appServices';
+
+/** What this screen logic is handed by the composition root. */
+export type HealthyApp = Pick<AppServices, '$globalFactory' | 'events' | 'localStore' | 'log' | 'pickers' | 'platform' | 'strings' | 'translator'>;
 
 /** Picker controls of the two edit buttons. */
 export const HEIGHT_CONTROL = 'healthy-height';
@@ -70,7 +73,7 @@ export class HealthyCtrl {
   private readonly weights = weightLists();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
-  constructor(private readonly app: Lunetta) {
+  constructor(private readonly app: HealthyApp) {
     const strings = app.strings;
     this.state = reactive({
       BMI_Height: '',

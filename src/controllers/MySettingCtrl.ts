@@ -1,9 +1,9 @@
 // The personal settings' logic: cycle length, period length and height from `mysetting`, each set
 // on its own picker and written back as the whole object.
 import { reactive } from 'vue';
-import { whenLanguageSettled } from '../app/events';
+import { whenLanguageSettled } from '../services/events';
 import { Height_Unit, MYSETTING_KEY } from '../config/constants';
-import { isEmptyValue } from '../app/context';
+import { isEmptyValue } from '../services/context';
 import {
   createPickerSizing,
   cycleList,
@@ -14,7 +14,10 @@ import {
   readUnitValue,
   type PickerResult,
 } from '../services/pickers';
-import type { Lunetta } from '../lunetta';
+import type { AppServices } from '../services/appServices';
+
+/** What this screen logic is handed by the composition root. */
+export type MySettingApp = Pick<AppServices, '$globalFactory' | 'appState' | 'events' | 'localStore' | 'log' | 'pickers' | 'platform' | 'strings' | 'translator'>;
 
 export const CYCLE_CONTROL = 'mysetting-cycle';
 export const PERIOD_CONTROL = 'mysetting-period';
@@ -62,7 +65,7 @@ export class MySettingCtrl {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly waiting = new Set<() => void>();
 
-  constructor(private readonly app: Lunetta) {
+  constructor(private readonly app: MySettingApp) {
     const day = () => app.translator.t('DAY_STR');
     this.state = reactive({
       data: { cycle: 0, period: 0, height: 0 },

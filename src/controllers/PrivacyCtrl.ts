@@ -1,10 +1,11 @@
 // The privacy-lock settings screen: the lock switch, changing the PIN and how long the app may stay
 // out of sight before it locks again.
+import { pathOf } from '../config/screens';
 import type { TextKey } from '../config/language';
 import type { LockAfterMs } from '../core/pinLock';
 import type { PrivacyLock } from '../services/privacyLock';
 
-export const privpwordPath = (type: 'set' | 'change' | 'remove') => '/tab/privpword/' + type;
+export const privpwordPath = (type: 'set' | 'change' | 'remove') => pathOf('tab.privpword', { type });
 
 export interface PrivacyCtrlDeps {
   lock: PrivacyLock;

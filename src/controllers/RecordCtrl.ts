@@ -3,8 +3,8 @@
 // the day's log entries (their logic lives in record/entries.ts).
 // The view renders `state` and forwards taps; nothing here touches the DOM.
 import { reactive } from 'vue';
-import { INIT_TAB_SUCCESS } from '../app/events';
-import { isEmptyValue, toNumber } from '../app/context';
+import { INIT_TAB_SUCCESS } from '../services/events';
+import { isEmptyValue, toNumber } from '../services/context';
 import { MYSETTING_KEY, SEEDED_MYSETTING, TOAST_MS } from '../config/constants';
 import {
   addMark,
@@ -22,12 +22,12 @@ import {
   type IconKind,
   type MonthGrid,
 } from '../calendar';
-import { caculateDate, zeroWindow, type PhaseTexts } from '../services/cycle';
-import { DAY_LENGTH, getDateStr, getDateValue, keyOfDateText, keyParts, type DateValue } from '../services/dates';
+import { caculateDate, zeroWindow, type PhaseTexts } from '../core/cycle';
+import { DAY_LENGTH, getDateStr, getDateValue, keyOfDateText, keyParts, type DateValue } from '../core/dates';
 import { errorJson, monthRowsSql, monthStartSql, selectRecordByIdSql } from '../services/recordStore';
 import { createPickerSizing, Period_Day_Max_Value, Period_Day_Min_Value, type PickerSizing } from '../services/pickers';
 import type { SqlRow, SqlValue } from '../platform/ports';
-import type { Lunetta } from '../lunetta';
+import type { AppServices } from '../services/appServices';
 import {
   emptyParams,
   isLongCycle,
@@ -39,10 +39,13 @@ import {
   type MonthParams,
 } from './record/forecast';
 import { clearDayMarkers, saveDayRow, updateDayRow, writeDayRow, type WritableColumn } from './record/writers';
-import { tellWriteFailed } from '../app/writeFailure';
+import { tellWriteFailed } from '../services/writeFailure';
 import { clearMonth, paintMarkedStart, paintMovedEnd, windowsFrom } from './record/toggles';
 import { recordPicturesFor, type PhaseTextStyle } from './record/pictures';
 import { DayEntries, emptyEntries, ENTRY_PICKER_CONTROLS, setSymptomLabels, showRecord, type EntryState } from './record/entries';
+
+/** What this screen logic is handed by the composition root. */
+export type RecordApp = Pick<AppServices, '$globalFactory' | 'appState' | 'bluetooth' | 'dialogs' | 'events' | 'localStore' | 'log' | 'pickers' | 'platform' | 'strings' | 'translator' | 'ui'>;
 
 /** Which toggle row the list shows: 0 the period-came toggle, 1 the period-gone toggle, 5 neither. */
 export type ComingRow = 0 | 1 | 5;
@@ -125,7 +128,7 @@ export class RecordCtrl {
   /** Taps on the widgets made before they showed the selected day, with the day they were made on. */
   private deferredTaps: { key: number; tap: () => void }[] = [];
 
-  constructor(private readonly app: Lunetta) {
+  constructor(private readonly app: RecordApp) {
     this.state = reactive(this.startValues()) as RecordState;
     this.dayLog = new DayEntries(app, this);
     // Subscribed at creation: start-up announces itself before the view exists.

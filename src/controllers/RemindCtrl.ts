@@ -2,8 +2,9 @@
 // handing the coming reminders to the notifications port. Where the platform cannot show them while
 // the app is closed (the web), it shows once, at every start and return, what fell due meanwhile,
 // and keeps a timer for the next one while the app is open.
+import { pathOf } from '../config/screens';
 import { reactive } from 'vue';
-import type { LocalStore } from '../app/context';
+import type { LocalStore } from '../services/context';
 import type { TextKey } from '../config/texts/keys';
 import { REMIND_KEY, REMIND_SHOWN_KEY, TOAST_MS } from '../config/constants';
 import {
@@ -25,7 +26,7 @@ import type { NoteContent, Notifications, NotifyPermission } from '../platform/p
 /** The recorded period starts: every start marker of the record table. */
 export const PERIOD_STARTS_SQL = 'SELECT id FROM record WHERE open=1 AND coming=0';
 
-export const REMIND_PATH = '/tab/remind';
+export const REMIND_PATH = pathOf('tab.remind');
 
 /** A reminder missed longer ago than this is not shown any more. */
 const CATCH_UP_MS = 7 * 86400000;

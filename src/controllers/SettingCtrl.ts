@@ -1,5 +1,6 @@
 // The settings list's logic: opening the personal settings and the about page, the remind switch,
 // erasing all local data, and saving and restoring a backup of it.
+import { pathOf } from '../config/screens';
 import { reactive, watch } from 'vue';
 import { TOAST_MS } from '../config/constants';
 import { DELETE_ALL_RECORDS, errorJson } from '../services/recordStore';
@@ -19,11 +20,15 @@ import {
   type BackupFile,
   type BackupSettings,
 } from '../services/backup';
-import { askAgainIfDeclined, lastBackupAt, noteBackup, reminderAnswered, reminderDue } from '../app/storagePersistence';
-import { INIT_TAB_SUCCESS } from '../app/events';
+import { askAgainIfDeclined, lastBackupAt, noteBackup, reminderAnswered, reminderDue } from '../services/storagePersistence';
+import { INIT_TAB_SUCCESS } from '../services/events';
 import { fillText, refusalText } from './restoreNotice';
-import type { Lunetta } from '../lunetta';
+import type { AppServices } from '../services/appServices';
+import type { RemindCtrl } from './RemindCtrl';
 import { CYCLES_PATH } from './cycles/deps';
+
+/** What this screen logic is handed by the composition root. */
+export type SettingApp = Pick<AppServices, '$globalFactory' | 'appState' | 'dialogs' | 'events' | 'localStore' | 'log' | 'platform' | 'privacyLock' | 'strings' | 'translator' | 'ui'> & { remindCtrl: RemindCtrl };
 
 /**
  * Kept while a restore runs: its rows' fingerprint and the settings it brings. Found at the next
@@ -37,9 +42,9 @@ const localDateText = (date: Date) => `${date.getFullYear()}-${pad(date.getMonth
 /** Notices she must read (a refusal naming a row, an interrupted restore) stay this long. */
 export const LONG_NOTICE_MS = 6000;
 
-export const MYSETTING_PATH = '/tab/mysetting';
-export const ABOUT_PATH = '/tab/about';
-export const PRIVACY_SETTING_PATH = '/tab/privacy';
+export const MYSETTING_PATH = pathOf('tab.mysetting');
+export const ABOUT_PATH = pathOf('tab.about');
+export const PRIVACY_SETTING_PATH = pathOf('tab.privacy');
 
 /** The file types the restore's file chooser offers. */
 export const BACKUP_ACCEPT = '.json,application/json';
@@ -60,7 +65,7 @@ export interface SettingState {
 export class SettingCtrl {
   readonly state: SettingState;
 
-  constructor(private readonly app: Lunetta) {
+  constructor(private readonly app: SettingApp) {
     const t = app.translator;
     const start: SettingState = {
       // Shown while the browser has declined to keep the data, from the moment start-up knows it.

@@ -2,7 +2,7 @@
 // with a strict check, and turned into the statements that put it in place. No I/O here.
 import { BMI_KEY, DEVICES_KEY, MYSETTING_KEY, REMIND_KEY } from '../config/constants';
 import type { SqlRow, SqlValue } from '../platform/ports';
-import { DAY_LENGTH, getDateStr, keyParts } from './dates';
+import { DAY_LENGTH, getDateStr, keyParts } from '../core/dates';
 import {
   Cycle_Day_Max_Value,
   Cycle_Day_Min_Value,

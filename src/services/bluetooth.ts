@@ -1,8 +1,9 @@
 // The app's one road to Bluetooth LE: callback facade over the central, the scan period,
 // the start-up sequence and the exit-time disconnect, plus the device's GATT identifiers and status words.
-import type { AppState, ScanEntry } from '../app/appState';
-import type { AppUi, EventBus, LocalStore } from '../app/context';
-import { SCAN_FINISH } from '../app/events';
+import { errorJson } from '../core/errors';
+import type { AppState, ScanEntry } from './appState';
+import type { AppUi, EventBus, LocalStore } from './context';
+import { SCAN_FINISH } from './events';
 import { DEVICES_KEY } from '../config/constants';
 import { BLE_STATUS, type BleCentral, type BleResult } from '../platform/ble/port';
 
@@ -84,18 +85,7 @@ export function isStatus(result: { status?: unknown } | null | undefined, word: 
   return typeof result?.status === 'string' && result.status.trim() === word;
 }
 
-/** A failure as JSON text: errors by name, message and code; anything else as it serialises. */
-export function errorJson(error: unknown): string {
-  if (error instanceof Error) {
-    const code = (error as { code?: unknown }).code;
-    return JSON.stringify(code === undefined ? { name: error.name, message: error.message } : { name: error.name, message: error.message, code });
-  }
-  try {
-    return JSON.stringify(error) ?? JSON.stringify(String(error));
-  } catch {
-    return JSON.stringify(String(error));
-  }
-}
+export { errorJson };
 
 interface ScanPeriod {
   ended: boolean;

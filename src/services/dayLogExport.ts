@@ -2,7 +2,8 @@
 // figures of a one-page summary (periods of the last twelve months, average lengths, weight and
 // temperature ranges) with the printable page made from them. No I/O here.
 import type { SqlRow } from '../platform/ports';
-import { DAY_LENGTH, getDateStr } from './dates';
+import { DAY_LENGTH, getDateStr } from '../core/dates';
+import { periodsFromMarkers } from '../core/cycleHistory';
 
 /** The words the table is written in, all in her language. */
 export interface DayLogWords {
@@ -41,18 +42,14 @@ const num = (value: unknown): number | null => (typeof value === 'number' && Num
  * before the next start; a start without an end (a period still going on) ends on its start day.
  */
 export function recordedPeriods(rows: readonly SqlRow[]): RecordedPeriod[] {
+  // The pairing is the cycle history's; only rows whose fields are numbers (as the store gives them) count.
   const markers = rows
-    .filter((row) => row.open === 1 && num(row.id) !== null)
-    .map((row) => ({ id: row.id as number, end: row.coming === 1 }))
-    .sort((a, b) => a.id - b.id);
-  const periods: RecordedPeriod[] = [];
-  for (const [index, marker] of markers.entries()) {
-    if (marker.end) continue;
-    const next = markers[index + 1];
-    const end = next && next.end ? next.id : marker.id;
-    periods.push({ start: marker.id, end, days: (end - marker.id) / DAY_LENGTH + 1 });
-  }
-  return periods;
+    .filter((row) => num(row.id) !== null && row.open === 1)
+    .map((row) => ({ id: row.id as number, coming: num(row.coming), open: 1 }));
+  return periodsFromMarkers(markers).map(({ start, end }) => {
+    const last = end ?? start;
+    return { start, end: last, days: (last - start) / DAY_LENGTH + 1 };
+  });
 }
 
 function names(list: unknown, words: readonly string[]): string {

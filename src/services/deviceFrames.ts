@@ -1,8 +1,9 @@
 // The therapy device's command frames, its reports and what each report changes in the pool and the display.
-import type { AppState, DeviceRecord } from '../app/appState';
+import { addMark } from '../core/marks';
+import type { AppState, DeviceRecord } from './appState';
 import { bytesToHex, valueToBytes } from '../platform/ble/bytes';
 import { DEVICE_TOAST_MS } from '../config/constants';
-import { createConnectionPool, isDeviceRecord } from './connectionPool';
+import { createConnectionPool, isDeviceRecord, type ConnectionPool } from './connectionPool';
 
 /** Command codes and data, as handed to makeSendData. */
 export const MODE_CMD = '0x61';
@@ -74,6 +75,8 @@ export function newDeviceRecord(address: string, name: string): DeviceRecord {
 
 export interface ReportHandlerDeps {
   appState: AppState;
+  /** The app's one pool of connected devices; a pool over `appState` when none is given (tests). */
+  pool?: ConnectionPool;
   toast: (text: string, durationMs: number) => void;
   /** Read at the moment of use, so a language change reaches the notice. */
   strings: { discCol: string };
@@ -106,9 +109,6 @@ function hexField(token: string): number {
   return /^0x[0-9A-F]{2}$/.test(token) ? parseInt(token.slice(2), 16) : NaN;
 }
 
-function addMark(marks: string[], address: string): void {
-  if (!marks.includes(address)) marks.push(address);
-}
 
 /**
  * Report handling for one device's notifications: (address, value) → changes to its pool record and,
@@ -116,7 +116,7 @@ function addMark(marks: string[], address: string): void {
  */
 export function createReportHandler(deps: ReportHandlerDeps): (address: string, value: unknown) => void {
   const { appState } = deps;
-  const pool = createConnectionPool(appState);
+  const pool = deps.pool ?? createConnectionPool(appState);
   const toBytes = deps.toBytes ?? valueToBytes;
 
   const ignore = (reason: string) => deps.log('report ignored: ' + reason);

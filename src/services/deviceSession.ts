@@ -1,7 +1,8 @@
 // What the app drives on each connected device beyond one screen's life: the strength it commands
 // (one step at a time, whatever the timing of taps and reports), the treatment's end time and the
 // power-off at that time, confirmed by the unit before the link is closed.
-import type { AppState, DeviceRecord } from '../app/appState';
+import { addMark } from '../core/marks';
+import type { AppState, DeviceRecord } from './appState';
 import {
   BULETOOTH_SEND_CHARACTERISTICS_UUID,
   BULETOOTH_SEND_SERVICE_UUID,
@@ -254,7 +255,7 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
     pool.delConDev(address);
     channels.delete(address);
     bluetooth.bluetoothClose(address);
-    if (!appState.cloUid.includes(address)) appState.cloUid.push(address);
+    addMark(appState.cloUid, address);
     try {
       deps.spliceDevice();
     } catch (error) {

@@ -1,19 +1,21 @@
 // The shared service: the operations every screen reaches through one object.
 import type { SqlResult, SqlRow, SqlValue } from '../platform/ports';
 import { execute, insertOrUpdate, select, type RecordDb } from './recordStore';
-import { getDateValue } from './dates';
+import { getDateValue } from '../core/dates';
 import { getArrayFloatValue, getArrayIntValue } from './pickers';
 import { makeSendData } from './deviceFrames';
-import type { DeviceRecord } from '../app/appState';
-import type { Lunetta } from '../lunetta';
+import type { DeviceRecord } from './appState';
+import type { PickerService } from './pickers';
+import type { AppUi } from './context';
+import type { ConnectionPool } from './connectionPool';
 
 export interface GlobalFactory {
   select(db: RecordDb, sql: string, success: (rows: SqlRow[]) => void, failure?: (error: unknown) => void): void;
   insertOrUpdate(db: RecordDb, sql: string, params: SqlValue[], success: (rowsAffected: number) => void, failure: (error: unknown) => void): void;
   execute(db: RecordDb, sql: string, success: (result: SqlResult) => void, failure: (error: unknown) => void): void;
   getDateValue: typeof getDateValue;
-  picker_one: Lunetta['pickers']['picker_one'];
-  picker_two: Lunetta['pickers']['picker_two'];
+  picker_one: PickerService['picker_one'];
+  picker_two: PickerService['picker_two'];
   getArrayIntValue: typeof getArrayIntValue;
   getArrayFloatValue: typeof getArrayFloatValue;
   toast(message: string, durationMs: number): void;
@@ -23,7 +25,7 @@ export interface GlobalFactory {
   delConDev(address: string): void;
 }
 
-export function createGlobalFactory(app: Pick<Lunetta, 'log' | 'pickers' | 'ui' | 'pool'>): GlobalFactory {
+export function createGlobalFactory(app: { log: (line: string) => void; pickers: PickerService; ui: AppUi; pool: ConnectionPool }): GlobalFactory {
   const log = app.log;
   return {
     select: (db, sql, success, failure) => select(db, sql, success, failure, log),

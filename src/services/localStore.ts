@@ -1,7 +1,7 @@
 // The local object store: small settings objects kept as JSON texts under fixed keys, in a table of
 // the record database, so that a change is as durable as a day row. Reads come from a copy taken
 // when the database opens; a write shows at once and goes back when the database refuses it.
-import type { LocalStore, StoreWork } from '../app/context';
+import type { LocalStore, StoreWork } from './context';
 import type { KeyValueStore, Log } from '../platform/ports';
 import { errorJson, type RecordDb } from './recordStore';
 

@@ -3,7 +3,7 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import { createConfigStrings } from '../config/configStrings';
 import { Height_Unit, Temperature_Unit, Weight_Unit } from '../config/constants';
-import { zoom_need } from './dates';
+import { zoom_need } from '../core/dates';
 
 // ---- Picker constants (to live with the other constants; the units already do) -------------------
 

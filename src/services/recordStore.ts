@@ -1,4 +1,5 @@
 // The record database: opening it, the statement runners of the shared service, and every statement text.
+import { errorJson } from '../core/errors';
 import { markRaw } from 'vue';
 import { CREATE_RECORD_TABLE, DB_Location, DB_Name } from '../config/constants';
 import type { Log, SqlConnection, SqlEngine, SqlOpenOptions, SqlResult, SqlRow, SqlValue } from '../platform/ports';
@@ -116,15 +117,7 @@ export class RecordDb {
   }
 }
 
-/** An error as a JSON text for the log: its name and message only. */
-export function errorJson(error: unknown): string {
-  if (error instanceof Error) return JSON.stringify({ name: error.name, message: error.message });
-  try {
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    return String(error);
-  }
-}
+export { errorJson };
 
 /** Runs a callback of the caller's so that a fault in it is logged instead of breaking the store. */
 function answer(log: Log, callback: () => void): void {

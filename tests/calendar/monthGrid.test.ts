@@ -19,7 +19,7 @@ import {
   type DayRecordRow,
   type MonthGrid,
 } from '../../src/calendar';
-import { keyOfDateText } from '../../src/services/dates';
+import { keyOfDateText } from '../../src/core/dates';
 
 const WEEK = ['Sun', 'Mon', 'Tue', 'Web', 'Thu', 'Fri', 'Sat'];
 const key = (text: string) => keyOfDateText(text);

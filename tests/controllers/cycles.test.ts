@@ -2,7 +2,7 @@
 // toggles store them, the day's log survives, refusals write nothing, and the record header's line.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CyclesCtrl } from '../../src/controllers/CyclesCtrl';
-import { keyOfDateText } from '../../src/services/dates';
+import { keyOfDateText } from '../../src/core/dates';
 import { act, bootRecord, endRow, fixToday, startRow, tapDay, type RecordTest, type SeedRow } from './record.helpers';
 
 beforeEach(fixToday);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import Papa from 'papaparse';
 import { settle, startApp, type TestApp } from '../support/testPlatform';
 import { insertRecordSql, updateRecordSql, type WritableColumn } from '../../src/services/recordStore';
-import { keyOfDateText, keyParts } from '../../src/services/dates';
+import { keyOfDateText, keyParts } from '../../src/core/dates';
 import { summaryFigures } from '../../src/services/dayLogExport';
 import type { SqlValue } from '../../src/platform/ports';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, startApp, settle, type TestApp, type TestPlatformOptions, pickValues } from '../support/testPlatform';
-import { calculateBMI } from '../../src/services/bmi';
+import { calculateBMI } from '../../src/core/bmi';
 import { HEIGHT_CONTROL, WEIGHT_CONTROL } from '../../src/controllers/HealthyCtrl';
 
 const AT_360 = { ruleWidth: 300, screenWidth: 360 };

@@ -3,7 +3,7 @@ import { TEXT_TABLES } from '../../src/config/language';
 // each entry for the selected day with its cell icon, the three pickers, the back key and bad input.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, settle } from '../support/testPlatform';
-import { keyOfDateText } from '../../src/services/dates';
+import { keyOfDateText } from '../../src/core/dates';
 import { ENTRY_PICKER_CONTROLS, entryPickerStart, entryValueText, type EntryPickerKind } from '../../src/controllers/record/entries';
 import type { PickerCallback } from '../../src/services/pickers';
 import { act, bootRecord, cellOf, fixToday, rowsByDate, startRow, tapDay, type RecordTest } from './record.helpers';

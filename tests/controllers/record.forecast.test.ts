@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { settle } from '../support/testPlatform';
-import { DAY_LENGTH, addDays, daysInMonth, keyOfDate, keyOfDateText, keyParts } from '../../src/services/dates';
+import { DAY_LENGTH, addDays, daysInMonth, keyOfDate, keyOfDateText, keyParts } from '../../src/core/dates';
 import { DELETE_ALL_RECORDS } from '../../src/services/recordStore';
 import {
   act,

@@ -2,7 +2,7 @@
 // button and future overlay, the drawer, and the day-row writers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, settle } from '../support/testPlatform';
-import { keyOfDateText } from '../../src/services/dates';
+import { keyOfDateText } from '../../src/core/dates';
 import { act, bootRecord, cellOf, endRow, fixToday, rowsByDate, startRow, tapDay, type RecordTest } from './record.helpers';
 
 beforeEach(fixToday);

@@ -6,7 +6,7 @@ import { createMemoryEngine, type MemoryEngine } from '../../src/platform/sqlite
 import { MemoryKeyValue } from '../../src/platform/keyValue';
 import { CREATE_RECORD_TABLE, DB_Name } from '../../src/config/constants';
 import { dayCells, type DayCell, type DayMark } from '../../src/calendar';
-import { keyOfDateText, keyParts } from '../../src/services/dates';
+import { keyOfDateText, keyParts } from '../../src/core/dates';
 import type { SqlValue } from '../../src/platform/ports';
 import type { RecordCtrl, RecordState } from '../../src/controllers/RecordCtrl';
 

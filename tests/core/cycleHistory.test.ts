@@ -9,7 +9,7 @@ import {
   type CycleFigures,
   type RecordedPeriod,
 } from '../../src/core/cycleHistory';
-import { todayKey } from '../../src/services/dates';
+import { todayKey } from '../../src/core/dates';
 
 /** The day key of a date text, read as 00:00 UTC. */
 function k(text: string): number {

@@ -13,7 +13,7 @@ import {
   type RemindChoices,
   type Reminder,
 } from '../../src/core/reminders';
-import { caculateEasyPregnancy, caculatePredictivePeriod } from '../../src/services/cycle';
+import { caculateEasyPregnancy, caculatePredictivePeriod } from '../../src/core/cycle';
 
 const originalZone = process.env.TZ;
 function useZone(zone: string, januaryOffset: number): void {

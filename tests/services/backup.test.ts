@@ -17,7 +17,7 @@ import {
   type BackupFile,
   type BackupRecord,
 } from '../../src/services/backup';
-import { keyOfDateText } from '../../src/services/dates';
+import { keyOfDateText } from '../../src/core/dates';
 import { cycleList, heightLists, periodList, readJoinedValue, readUnitValue, weightLists } from '../../src/services/pickers';
 import { createMemoryEngine } from '../../src/platform/sqlite/memoryEngine';
 import { CREATE_RECORD_TABLE } from '../../src/config/constants';

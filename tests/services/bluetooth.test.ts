@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAppState } from '../../src/app/appState';
-import type { AppUi, ConfirmOptions } from '../../src/app/context';
-import { createEventBus } from '../../src/app/events';
+import { createAppState } from '../../src/services/appState';
+import type { AppUi, ConfirmOptions } from '../../src/services/context';
+import { createEventBus } from '../../src/services/events';
 import { MemoryKeyValue } from '../../src/platform/keyValue';
 import type { BleCentral, BleResult } from '../../src/platform/ble/port';
 import { createSimulatedCentral, type SimulatorOptions } from '../../src/platform/ble/simulator';

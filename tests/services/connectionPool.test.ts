@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createAppState } from '../../src/app/appState';
+import { createAppState } from '../../src/services/appState';
 import { createConnectionPool, isDeviceRecord } from '../../src/services/connectionPool';
 import { newDeviceRecord } from '../../src/services/deviceFrames';
 

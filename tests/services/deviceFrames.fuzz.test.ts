@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createAppState } from '../../src/app/appState';
+import { createAppState } from '../../src/services/appState';
 import { bytesToDataView } from '../../src/platform/ble/bytes';
 import { createConnectionPool } from '../../src/services/connectionPool';
 import { TimeOutArray, createReportHandler, newDeviceRecord } from '../../src/services/deviceFrames';

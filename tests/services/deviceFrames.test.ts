@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createAppState, type AppState } from '../../src/app/appState';
+import { createAppState, type AppState } from '../../src/services/appState';
 import { bytesToDataView } from '../../src/platform/ble/bytes';
 import { createConnectionPool } from '../../src/services/connectionPool';
 import {

@@ -3,7 +3,7 @@
 // how late it is; a tap opens My cycles. The header with a forecast is left as it is.
 import { reactive, watch } from 'vue';
 import { figuresFromMarkers, type CycleFigures } from '../../core/cycleHistory';
-import type { DateWindow } from '../../services/cycle';
+import type { DateWindow } from '../../core/cycle';
 import { errorJson } from '../../services/recordStore';
 import { readPeriodMarkers, type MarkerRowRead } from '../../services/cycleRecords';
 import { CYCLES_PATH, type CycleDeps } from './deps';

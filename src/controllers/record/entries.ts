@@ -2,8 +2,8 @@
 // taps, sheets and pickers that save each entry for the selected day and put its icon on the day's cell.
 import { shallowRef } from 'vue';
 import { addIcon as addCellIcon, findDayCell, type DayRecordRow, type IconKind, type MonthGrid } from '../../calendar';
-import type { CheckBox } from '../../app/appState';
-import type { DismissibleDialog } from '../../app/backKey';
+import type { CheckBox } from '../../services/appState';
+import type { DismissibleDialog } from '../../services/backKey';
 import type { TextKey } from '../../config/texts/keys';
 import { Temperature_Unit, Weight_Unit } from '../../config/constants';
 import {
@@ -16,8 +16,11 @@ import {
   type TwoWheelLists,
 } from '../../services/pickers';
 import type { SqlValue } from '../../platform/ports';
-import type { Lunetta } from '../../lunetta';
+import type { AppServices } from '../../services/appServices';
 import type { WritableColumn } from './writers';
+
+/** What this screen logic is handed by the composition root. */
+export type EntriesApp = Pick<AppServices, '$globalFactory' | 'appState' | 'dialogs' | 'log' | 'strings'>;
 
 /** Positions of the flow and pain icons, 1 at the left. */
 export const LEVEL_COUNT = 6;
@@ -248,7 +251,7 @@ export class DayEntries {
   private readonly created = shallowRef(false);
 
   constructor(
-    private readonly app: Lunetta,
+    private readonly app: EntriesApp,
     private readonly host: EntryHost,
   ) {
     // An open sheet is closed by the back key as its back arrow would.

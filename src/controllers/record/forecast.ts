@@ -1,6 +1,6 @@
 // The record screen's forecast state and how it moves: from a month's recorded start, and one
 // cycle (or, for short cycles, two fertile windows) per month step. Pure: no I/O, no timers.
-import { toNumber } from '../../app/context';
+import { toNumber } from '../../services/context';
 import type { CalendarParams } from '../../calendar/types';
 import {
   caculateEasyPregnancy,
@@ -9,8 +9,8 @@ import {
   caculatePredictivePeriod,
   zeroWindow,
   type DateWindow,
-} from '../../services/cycle';
-import { addDays, getDateValue, keyOfDate, keyParts, type DateValue } from '../../services/dates';
+} from '../../core/cycle';
+import { addDays, getDateValue, keyOfDate, keyParts, type DateValue } from '../../core/dates';
 
 export interface ForecastState {
   /** Cycle and period lengths as the settings hold them: numbers or digit texts. */

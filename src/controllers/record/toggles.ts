@@ -9,8 +9,8 @@ import {
   caculateOvulate,
   caculatePredictivePeriod,
   type DateWindow,
-} from '../../services/cycle';
-import { keyParts } from '../../services/dates';
+} from '../../core/cycle';
+import { keyParts } from '../../core/dates';
 import { isLongCycle } from './forecast';
 
 /** The period and forecast marks (everything but today, the selection and the entry icons). */

@@ -1,7 +1,7 @@
 // The day-row writers: each reads the day's row and writes it in one unit of the record store, so
 // quick successive saves for one day never race. They report only to the log (statement texts, no values).
 import { errorJson, insertRecordSql, selectRecordByIdSql, updateRecordSql, type RecordDb, type WritableColumn } from '../../services/recordStore';
-import { keyParts } from '../../services/dates';
+import { keyParts } from '../../core/dates';
 import type { SqlValue } from '../../platform/ports';
 
 export type { WritableColumn } from '../../services/recordStore';

@@ -8,7 +8,7 @@ import {
   keyParts,
   todayKey,
   zoom_need,
-} from '../../src/services/dates';
+} from '../../src/core/dates';
 
 // Zone, its offset in January as getTimezoneOffset reports it, and the instants of 00:30 and 23:30 local on 5 March 2024.
 const zones = [

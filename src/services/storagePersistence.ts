@@ -3,7 +3,7 @@
 // says so next to the date of her last backup, and at most once a week a dismissible question
 // reminds her to keep a recent backup.
 import { isEmptyValue } from './context';
-import type { Lunetta } from '../lunetta';
+import type { AppServices } from './appServices';
 
 /**
  * {"persisted": boolean, "remindedAt": ms, "lastBackup": ms, "askedInstalled": boolean}: the
@@ -23,14 +23,14 @@ interface PersistenceRecord {
   askedInstalled?: unknown;
 }
 
-type PersistenceApp = Pick<Lunetta, 'platform' | 'appState' | 'localStore' | 'log'>;
+type PersistenceApp = Pick<AppServices, 'platform' | 'appState' | 'localStore' | 'log'>;
 
-function read(app: Pick<Lunetta, 'localStore'>): PersistenceRecord {
+function read(app: Pick<AppServices, 'localStore'>): PersistenceRecord {
   const stored = app.localStore.getObject<PersistenceRecord>(PERSISTENCE_KEY);
   return isEmptyValue(stored) ? {} : stored;
 }
 
-function write(app: Pick<Lunetta, 'localStore'>, change: PersistenceRecord): void {
+function write(app: Pick<AppServices, 'localStore'>, change: PersistenceRecord): void {
   app.localStore.setObject(PERSISTENCE_KEY, { ...read(app), ...change });
 }
 
@@ -76,22 +76,22 @@ export function askOnceInstalled(app: PersistenceApp): void {
 }
 
 /** True when the weekly reminder is due: storage declined, and not answered in the last week. */
-export function reminderDue(app: Pick<Lunetta, 'appState' | 'localStore'>, now: number): boolean {
+export function reminderDue(app: Pick<AppServices, 'appState' | 'localStore'>, now: number): boolean {
   if (app.appState.storagePersisted !== false) return false;
   const at = read(app).remindedAt;
   return typeof at !== 'number' || !(now - at < REMIND_EVERY_MS && now >= at);
 }
 
-export function reminderAnswered(app: Pick<Lunetta, 'localStore'>, now: number): void {
+export function reminderAnswered(app: Pick<AppServices, 'localStore'>, now: number): void {
   write(app, { remindedAt: now });
 }
 
-export function noteBackup(app: Pick<Lunetta, 'localStore'>, now: number): void {
+export function noteBackup(app: Pick<AppServices, 'localStore'>, now: number): void {
   write(app, { lastBackup: now });
 }
 
 /** When the last backup was saved on this phone (ms), or null. */
-export function lastBackupAt(app: Pick<Lunetta, 'localStore'>): number | null {
+export function lastBackupAt(app: Pick<AppServices, 'localStore'>): number | null {
   const at = read(app).lastBackup;
   return typeof at === 'number' && Number.isFinite(at) ? at : null;
 }

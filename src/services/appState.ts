@@ -1,6 +1,6 @@
 // The one application-wide state record shared by all screens, and the records it holds.
 import { reactive } from 'vue';
-import type { RecordDb } from '../services/recordStore';
+import type { RecordDb } from './recordStore';
 
 /** One device heard by a scan, as the device list shows it (the button flags are the list's). */
 export interface ScanEntry {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calculateBMI, itemWidthFor, roundOneDecimal, ruleLengthFor, ruleWidthFor } from '../../src/services/bmi';
+import { calculateBMI, itemWidthFor, roundOneDecimal, ruleLengthFor, ruleWidthFor } from '../../src/core/bmi';
 
 describe('calculateBMI', () => {
   // A screen 360 wide: one segment 50 px, rule drawn 340 wide.

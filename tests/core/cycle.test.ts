@@ -9,8 +9,8 @@ import {
   caculatePredictivePeriod,
   zeroWindow,
   type DateWindow,
-} from '../../src/services/cycle';
-import { DAY_LENGTH, getDateStr, keyOfDateText, keyParts } from '../../src/services/dates';
+} from '../../src/core/cycle';
+import { DAY_LENGTH, getDateStr, keyOfDateText, keyParts } from '../../src/core/dates';
 
 const START = '2024-03-04';
 const S = keyOfDateText(START);

@@ -1,5 +1,5 @@
 // Telling her that a change could not be stored, and why when it is known (no room left).
-import type { Lunetta } from '../lunetta';
+import type { AppServices } from './appServices';
 
 /** Notices of a refused write stay a little longer than the others: they ask her to act. */
 export const WRITE_FAILED_MS = 4000;
@@ -8,7 +8,7 @@ const FULL_MARGIN_BYTES = 2 * 1024 * 1024;
 /** Writes refused together (a tap's row and its settings) give one notice. */
 const SAME_FAILURE_MS = 1500;
 
-type WriteFailureApp = Pick<Lunetta, 'platform' | 'ui' | 'translator' | 'log'>;
+type WriteFailureApp = Pick<AppServices, 'platform' | 'ui' | 'translator' | 'log'>;
 
 const lastNotice = new WeakMap<object, number>();
 

@@ -1,6 +1,12 @@
 // The interfaces that screen logic and services are handed by the composition root.
 import type { SqlValue } from '../platform/ports';
 
+/** An open dialog that the back key closes as a tap on its backdrop would. */
+export interface DismissibleDialog {
+  isOpen(): boolean;
+  dismiss(): void;
+}
+
 /** App-wide events: delivered at once to every subscriber, not kept for later ones. */
 export interface EventBus {
   send(name: string, record: { status: boolean }): void;
@@ -68,9 +74,4 @@ export function isEmptyValue(value: unknown): boolean {
   return false;
 }
 
-/** Reads a stored number that may be a number or a text of digits; NaN when it is neither. */
-export function toNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
-}
+export { toNumber } from '../core/numbers';

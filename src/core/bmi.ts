@@ -1,5 +1,6 @@
 // Body mass index: the verdict band and the pointer's offset on the six-segment rule, and the
 // layout figures (segment width, largest offset) that the offset is measured in.
+import { toNumber } from './numbers';
 
 /** The screen width the segment width of 50 px is drawn for. */
 export const Base_Width = 360;
@@ -46,11 +47,6 @@ export function roundOneDecimal(value: number): number {
   return Math.round(tenths) / 10;
 }
 
-function toNumber(value: number | string): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
-}
 
 /**
  * The verdict and the pointer offset for a weight (kg) and a height (cm), given as numbers or

@@ -3,18 +3,21 @@
 import { BMI_KEY, MYSETTING_KEY, SEEDED_BMI, SEEDED_MYSETTING } from '../config/constants';
 import { negotiateLanguage, type LanguageCode } from '../config/language';
 import { TAB_ICONS } from '../config/tabPictures';
-import { db_Init, errorJson } from '../services/recordStore';
+import { db_Init, errorJson } from './recordStore';
 import { isEmptyValue } from './context';
 import { INIT_TAB_SUCCESS } from './events';
 import { settlePersistence } from './storagePersistence';
-import type { Lunetta } from '../lunetta';
+import type { AppServices } from './appServices';
 
-export function seedSettings(app: Pick<Lunetta, 'localStore'>): void {
+/** Start-up works on the services and registers the back key once the platform is ready. */
+type StartupApp = AppServices & { installBackKey(): void };
+
+export function seedSettings(app: Pick<AppServices, 'localStore'>): void {
   if (isEmptyValue(app.localStore.getObject(MYSETTING_KEY))) app.localStore.setObject(MYSETTING_KEY, { ...SEEDED_MYSETTING });
   if (isEmptyValue(app.localStore.getObject(BMI_KEY))) app.localStore.setObject(BMI_KEY, { ...SEEDED_BMI });
 }
 
-function setTabIcons(app: Lunetta, code: LanguageCode): void {
+function setTabIcons(app: StartupApp, code: LanguageCode): void {
   const icons = TAB_ICONS[code];
   const state = app.appState;
   [state.record_icon_off, state.record_icon_on] = icons.record;
@@ -24,7 +27,7 @@ function setTabIcons(app: Lunetta, code: LanguageCode): void {
 }
 
 /** Where each run stands with the display language: asked once, then settled for the app's life. */
-const languageRuns = new WeakMap<Lunetta, { settled: boolean; waiting: (() => void)[] }>();
+const languageRuns = new WeakMap<StartupApp, { settled: boolean; waiting: (() => void)[] }>();
 
 /**
  * Settles the display language once per run and then calls `then` (at once when it is already
@@ -32,7 +35,7 @@ const languageRuns = new WeakMap<Lunetta, { settled: boolean; waiting: (() => vo
  * step, so no screen ever sees one of them in another language than the others: every path (the
  * store opened, the store failed, a retry) comes through here.
  */
-export function settleLanguageOnce(app: Lunetta, then: () => void): void {
+export function settleLanguageOnce(app: StartupApp, then: () => void): void {
   let run = languageRuns.get(app);
   if (run?.settled) {
     then();
@@ -69,7 +72,7 @@ export function settleLanguageOnce(app: Lunetta, then: () => void): void {
 }
 
 /** Steps 9 to 12: run once the record store is open. */
-function settleLanguage(app: Lunetta): void {
+function settleLanguage(app: StartupApp): void {
   app.log('changed language');
   settleLanguageOnce(app, () => {
     app.log('sending initTabSuccess broadcast');
@@ -85,7 +88,7 @@ const HOLDER_ASK_AGAIN_MS = 1500;
 const opening = new WeakSet<object>();
 
 /** Another page holds the database: a live tab, or the page before a reload that is still going away. */
-function waitingForHolder(app: Lunetta): void {
+function waitingForHolder(app: StartupApp): void {
   settleLanguageOnce(app, () => undefined);
   const tabs = app.platform.tabs;
   app.log('database held elsewhere: waiting');
@@ -107,7 +110,7 @@ function waitingForHolder(app: Lunetta): void {
 }
 
 /** The database is open: the object store takes its values, then the seeding and the language. */
-function storeOpened(app: Lunetta): void {
+function storeOpened(app: StartupApp): void {
   const db = app.appState.db;
   if (!db) return;
   const lockWasOn = app.privacyLock.state.enabled || app.privacyLock.state.locked;
@@ -139,7 +142,7 @@ function storeOpened(app: Lunetta): void {
  * Opens the record store; on success goes on with the language, on failure tells the shell. Only
  * one open is under way at a time; `fresh` starts a new database after keeping the old files aside.
  */
-export function openRecordStore(app: Lunetta, fresh = false): void {
+export function openRecordStore(app: StartupApp, fresh = false): void {
   if (opening.has(app) || app.appState.db) return;
   opening.add(app);
   app.appState.startupError = '';
@@ -167,7 +170,7 @@ export function openRecordStore(app: Lunetta, fresh = false): void {
   );
 }
 
-export function startUp(app: Lunetta): void {
+export function startUp(app: StartupApp): void {
   app.platform.phone.ready(() => {
     app.platform.phone.cosmetics();
     app.platform.tabs?.holding();

@@ -3,7 +3,7 @@ import { bootApp, pickValues, settle, startApp } from '../support/testPlatform';
 import { MySettingCtrl } from '../../src/controllers/MySettingCtrl';
 import { MemoryKeyValue } from '../../src/platform/keyValue';
 import { createMemoryEngine } from '../../src/platform/sqlite/memoryEngine';
-import { INIT_TAB_SUCCESS } from '../../src/app/events';
+import { INIT_TAB_SUCCESS } from '../../src/services/events';
 
 describe('start-up', () => {
   it('seeds the settings on the first start and leaves them alone later', async () => {

@@ -1,30 +1,25 @@
 // The back key: closes an open dialog first, asks to exit on a tab's root screen, else steps back.
-import { ROOT_PATHS } from '../config/constants';
-import type { Lunetta } from '../lunetta';
+import { ROOT_PATHS, matchedPath } from '../config/screens';
+import type { AppServices } from './appServices';
 
-/** An open dialog that the back key closes as a tap on its backdrop would. */
-export interface DismissibleDialog {
-  isOpen(): boolean;
-  dismiss(): void;
-}
+export type { DismissibleDialog } from './context';
 
 /**
  * What one press did: closed a dialog or picker, asked the exit question, took a step back in the
  * app, did nothing, or (the app has been closed) leaves the rest to the browser.
  */
+type BackKeyApp = Pick<AppServices, 'appState' | 'dialogs' | 'exitActions' | 'log' | 'pickers' | 'platform' | 'strings' | 'translator' | 'ui'>;
+
 export type BackKeyOutcome = 'closed' | 'asked' | 'stepped' | 'ignored' | 'leave';
 
-/** A path as the router matches it: letter case and trailing slashes make no difference. */
-export function matchedPath(path: string): string {
-  return path.replace(/\/+$/, '').toLowerCase() || '/';
-}
+export { matchedPath };
 
 /** Whether the back key asks to exit on this path. */
 export function isRootPath(path: string): boolean {
-  return (ROOT_PATHS as readonly string[]).includes(matchedPath(path));
+  return ROOT_PATHS.includes(matchedPath(path));
 }
 
-export function exitQuestion(app: Lunetta): void {
+export function exitQuestion(app: BackKeyApp): void {
   const s = app.strings;
   app.ui.confirm(
     { title: s.exit_title + '?', message: s.exit_body + '?', okText: s.btnok, cancelText: s.btncal },
@@ -42,7 +37,7 @@ export function exitQuestion(app: Lunetta): void {
   );
 }
 
-export function handleBackKey(app: Lunetta): BackKeyOutcome {
+export function handleBackKey(app: BackKeyApp): BackKeyOutcome {
   // Closed through the exit question: nothing of the app is left to step through.
   if (app.appState.ended) return 'leave';
   if (app.pickers.isOpen()) {

@@ -1,0 +1,39 @@
+// What the composition root builds below the screen logic: the shared state, stores, texts and
+// device services. Controllers and services declare the part of it they need (Pick<AppServices, ...>).
+import type { Platform } from '../platform/ports';
+import type { createConfigStrings } from '../config/configStrings';
+import type { Translator } from '../config/language';
+import type { AppState } from './appState';
+import type { AppUi, DismissibleDialog, EventBus } from './context';
+import type { DurableLocalStore } from './localStore';
+import type { PickerService } from './pickers';
+import type { GlobalFactory } from './globalFactory';
+import type { Bluetooth } from './bluetooth';
+import type { ConnectionPool } from './connectionPool';
+import type { DeviceSession } from './deviceSession';
+import type { PrivacyLock } from './privacyLock';
+
+export interface AppServices {
+  platform: Platform;
+  appState: AppState;
+  events: EventBus;
+  localStore: DurableLocalStore;
+  strings: ReturnType<typeof createConfigStrings>;
+  translator: Translator;
+  ui: AppUi;
+  log: (line: string) => void;
+  pickers: PickerService;
+  $globalFactory: GlobalFactory;
+  /** Dialogs the back key closes before anything else (sheets, confirm dialogs). */
+  dialogs: DismissibleDialog[];
+  /** Run, unawaited, when the user confirms the exit question. */
+  exitActions: (() => void)[];
+  /** The Bluetooth LE facade; the record screen starts its start-up sequence when it settles. */
+  bluetooth: Bluetooth;
+  /** The pool of connected devices. */
+  pool: ConnectionPool;
+  /** What the app drives on each connected device: commanded strength, treatment end, power-off. */
+  session: DeviceSession;
+  /** The privacy lock: whether a PIN is set and whether the app is locked now. */
+  privacyLock: PrivacyLock;
+}
