@@ -3,7 +3,7 @@
 // Chromium on the production build, filled through the app's own restore; the figures alone in Node.
 // Figures only: nothing here fails.
 import { loadModules } from './node.mjs';
-import { BENCH_ORIGIN, format, launchChromium, restoreThroughApp, servePreview, summary } from './support.mjs';
+import { format, launchChromium, restoreThroughApp, servePreview, summary, openAppPage } from './support.mjs';
 
 const ROUNDS = Number(process.env.CYCLES_ROUNDS ?? 20);
 const DAY = 86400000;
@@ -35,10 +35,7 @@ async function browserFigures() {
   const stop = await servePreview();
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ locale: 'en-US', serviceWorkers: 'block', viewport: { width: 360, height: 740 } });
-    const page = await context.newPage();
-    await page.goto(BENCH_ORIGIN + '/#/tab/record');
-    await page.waitForSelector('.loading-overlay', { state: 'detached', timeout: 30000 });
+    const { page } = await openAppPage(browser);
     const backup = monthlyBackup(new Date());
     await restoreThroughApp(page, backup);
     await page.click('#tab-button-setting');

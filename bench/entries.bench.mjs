@@ -2,7 +2,7 @@
 // In Node, the real app on in-memory SQLite, empty and with 20 years of day rows; in Chromium, the
 // production build on its (empty) OPFS database. Figures only: nothing here fails.
 import { bootNodeApp, insertRows, loadModules } from './node.mjs';
-import { BENCH_ORIGIN, format, launchChromium, servePreview, summary } from './support.mjs';
+import { format, launchChromium, servePreview, summary, openAppPage } from './support.mjs';
 
 const ROUNDS = 40;
 const YEARS = 20;
@@ -83,10 +83,7 @@ async function browserFigures() {
   const stop = await servePreview();
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ locale: 'en-US', serviceWorkers: 'block', viewport: { width: 360, height: 740 } });
-    const page = await context.newPage();
-    await page.goto(BENCH_ORIGIN + '/#/tab/record');
-    await page.waitForSelector('.loading-overlay', { state: 'detached', timeout: 30000 });
+    const { page } = await openAppPage(browser);
     // Mark today as a period start so the flow row shows, and let the pickers be attached.
     await page.click('.record-page .coming-row ion-toggle');
     await page.waitForSelector('.record-page .flow-row');

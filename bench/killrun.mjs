@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { BENCH_ORIGIN, BENCH_PORT } from './support.mjs';
+import { BENCH_ORIGIN, BENCH_PORT, appReady } from './support.mjs';
 
 const rounds = Number(process.argv[2] ?? 100);
 const dist = process.env.LUNETTA_DIST ?? 'dist';
@@ -57,8 +57,7 @@ async function launch(profile) {
 }
 
 async function ready(page) {
-  await page.locator('ion-tab-bar').waitFor({ timeout: 20000 });
-  await page.waitForFunction(() => !document.querySelector('.loading-overlay'), null, { timeout: 20000 });
+  await appReady(page, 20000);
 }
 
 async function open(page, path) {

@@ -2,7 +2,7 @@
 // in-memory SQLite, empty and with 20 years of day rows; in Chromium, the production build on its
 // (empty) OPFS database. Figures only: nothing here fails.
 import { bootNodeApp, insertRows, loadModules } from './node.mjs';
-import { BENCH_ORIGIN, format, launchChromium, restoreThroughApp, servePreview, summary, yearsBackup } from './support.mjs';
+import { format, launchChromium, restoreThroughApp, servePreview, summary, yearsBackup, openAppPage } from './support.mjs';
 
 const ROUNDS = 30;
 const YEARS = 20;
@@ -105,10 +105,7 @@ async function browserFigures(years, everyKind = false) {
   const stop = await servePreview();
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ locale: 'en-US', serviceWorkers: 'block', viewport: { width: 360, height: 740 } });
-    const page = await context.newPage();
-    await page.goto(BENCH_ORIGIN + '/#/tab/record');
-    await page.waitForSelector('.loading-overlay', { state: 'detached', timeout: 30000 });
+    const { page } = await openAppPage(browser);
     if (years) await restoreThroughApp(page, yearsBackup(new Date(), years, everyKind));
     await page.click('.drawer-tag');
     await page.waitForTimeout(300);

@@ -1,6 +1,6 @@
 // Restore figures in Chromium on the production build: a backup of 20 years of day rows and one of
 // 100,000 day rows chosen in the settings list, timed from the confirm tap to the restored notice.
-import { BENCH_ORIGIN, launchChromium, servePreview, yearsBackup } from './support.mjs';
+import { BENCH_ORIGIN, launchChromium, servePreview, yearsBackup, appReady } from './support.mjs';
 
 const DAY = 86400000;
 
@@ -21,7 +21,7 @@ async function timeRestore(browser, backup) {
   try {
     const page = await context.newPage();
     await page.goto(BENCH_ORIGIN + '/#/tab/setting');
-    await page.waitForSelector('.loading-overlay', { state: 'detached', timeout: 30000 });
+    await appReady(page);
     await page.waitForTimeout(400);
     const chooser = page.waitForEvent('filechooser');
     await page.getByText('Restore from a backup', { exact: true }).click();

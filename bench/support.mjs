@@ -17,6 +17,23 @@ export async function servePreview() {
   return () => server.close();
 }
 
+/**
+ * Waits until the app shows its first month: mounted, no loading layer and no first frame over it.
+ * (Waiting for the loading layer alone returns at once while the page has not mounted it yet.)
+ */
+export async function appReady(page, timeout = 30000) {
+  await page.waitForFunction(() => !!document.querySelector('ion-tab-bar') && !document.querySelector('.loading-overlay') && !document.getElementById('first-paint'), null, { timeout });
+}
+
+/** A fresh context at 360 × 740 in English, with the app open at the path and ready. */
+export async function openAppPage(browser, path = '/tab/record') {
+  const context = await browser.newContext({ locale: 'en-US', serviceWorkers: 'block', viewport: { width: 360, height: 740 } });
+  const page = await context.newPage();
+  await page.goto(BENCH_ORIGIN + '/#' + path);
+  await appReady(page);
+  return { context, page };
+}
+
 export function launchChromium() {
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
