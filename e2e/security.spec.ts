@@ -29,18 +29,21 @@ test('every screen runs within the policy and talks to nothing but its own origi
   await backKey(page);
   await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
 
+  // Each step waits for its screen's path: a screen that is fetched on first use is not there yet
+  // when the tap returns, and a back key pressed before it comes would be taken on the list.
   for (const tab of ['healthy', 'cure', 'setting']) {
     await page.locator(`#tab-button-${tab}`).click();
+    await expect(page).toHaveURL(new RegExp(`#/tab/${tab}$`));
     await settled(page);
   }
-  await page.getByText('Account Settings', { exact: true }).click();
-  await settled(page);
-  await backKey(page);
-  await settled(page);
-  await page.getByText('About Lunetta', { exact: true }).click();
-  await settled(page);
-  await backKey(page);
-  await settled(page);
+  for (const [row, path] of [['Account Settings', 'mysetting'], ['About Lunetta', 'about']]) {
+    await page.getByText(row, { exact: true }).click();
+    await expect(page).toHaveURL(new RegExp(`#/tab/${path}$`));
+    await settled(page);
+    await backKey(page);
+    await expect(page).toHaveURL(/#\/tab\/setting$/);
+    await settled(page);
+  }
 
   // The device screen of a simulated device.
   await page.locator('#tab-button-cure').click();
