@@ -4,10 +4,11 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
 // The layer rule: an import never runs upward (type imports included), and only the composition
-// root and the browser boot import platform adapters. From the bottom: config; core (with the
-// month grid in calendar/); services over the core and the platform ports; controllers over
-// services; the root (lunetta.ts); the screen glue (app/) and the views (templates/); the boot
-// (main.ts, boot.ts, shell/). build/importGraph.mjs, run after eslint, fails on any import circle.
+// root and the browser boot import platform adapters. From the bottom: config; core (the pure
+// rules, the month grid in core/calendar/, the frames and reports, the shared domain types);
+// services over the core and the platform ports; controllers over services; the root (lunetta.ts);
+// the screen glue (app/) and the views (templates/); the boot (main.ts, boot.ts, shell/).
+// build/importGraph.mjs, run after eslint, fails on any import circle.
 const rel = String.raw`^\.{1,2}/(?:\.\./)*`;
 const folder = (...names) => ({
   regex: `${rel}(?:${names.join('|')})(?:/|$)`,
@@ -24,8 +25,8 @@ const screenPackages = { regex: '^(?:vue|vue-router|@ionic/.*|@capacitor/.*|ioni
 const platformPackages = { regex: '^(?:vue-router|@ionic/.*|@capacitor/.*|ionicons(?:/.*)?)$', message: 'The config is data: no screen framework or platform package.' };
 const layer = (files, ...patterns) => ({ files, rules: { 'no-restricted-imports': ['error', { patterns }] } });
 const layers = [
-  layer(['src/config/**'], folder('core', 'calendar', 'services', 'controllers', 'app', 'templates', 'shell', 'platform'), root, platformPackages),
-  layer(['src/core/**', 'src/calendar/**'], folder('services', 'controllers', 'app', 'templates', 'shell', 'platform'), root, screenPackages),
+  layer(['src/config/**'], folder('core', 'services', 'controllers', 'app', 'templates', 'shell', 'platform'), root, platformPackages),
+  layer(['src/core/**'], folder('services', 'controllers', 'app', 'templates', 'shell', 'platform'), root, screenPackages),
   layer(['src/services/**'], folder('controllers', 'app', 'templates', 'shell'), root, adapters),
   layer(['src/controllers/**'], folder('app', 'templates', 'shell'), root, adapters),
   layer(['src/platform/**'], folder('services', 'controllers', 'app', 'templates', 'shell'), root),

@@ -21,7 +21,7 @@ import {
   type DayRecordRow,
   type IconKind,
   type MonthGrid,
-} from '../calendar';
+} from '../core/calendar';
 import { caculateDate, zeroWindow, type PhaseTexts } from '../core/cycle';
 import { DAY_LENGTH, getDateStr, getDateValue, keyOfDateText, keyParts, type DateValue } from '../core/dates';
 import { errorJson, monthRowsSql, monthStartSql, selectRecordByIdSql } from '../services/recordStore';

@@ -18,8 +18,8 @@ import {
   type DayCell,
   type DayRecordRow,
   type MonthGrid,
-} from '../../src/calendar';
-import { keyOfDateText } from '../../src/core/dates';
+} from '../../../src/core/calendar';
+import { keyOfDateText } from '../../../src/core/dates';
 
 const WEEK = ['Sun', 'Mon', 'Tue', 'Web', 'Thu', 'Fri', 'Sat'];
 const key = (text: string) => keyOfDateText(text);
