@@ -18,10 +18,10 @@ import {
   iconKindsOf,
   removeMark,
   type DayCell,
-  type DayRecordRow,
   type IconKind,
   type MonthGrid,
 } from '../core/calendar';
+import type { DayRecordRow } from '../core/types';
 import { caculateDate, zeroWindow, type PhaseTexts } from '../core/cycle';
 import { DAY_LENGTH, getDateStr, getDateValue, keyOfDateText, keyParts, type DateValue } from '../core/dates';
 import { errorJson, monthRowsSql, monthStartSql, selectRecordByIdSql } from '../services/recordStore';

@@ -1,6 +1,7 @@
 // The therapy device's command frames, its reports and what each report changes in the pool and the display.
 import { addMark } from '../core/marks';
-import type { AppState, DeviceRecord } from './appState';
+import type { AppState } from './appState';
+import type { DeviceRecord } from '../core/types';
 import { bytesToHex, valueToBytes } from '../platform/ble/bytes';
 import { DEVICE_TOAST_MS } from '../config/constants';
 import { createConnectionPool, isDeviceRecord, type ConnectionPool } from './connectionPool';

@@ -4,7 +4,7 @@ import { execute, insertOrUpdate, select, type RecordDb } from './recordStore';
 import { getDateValue } from '../core/dates';
 import { getArrayFloatValue, getArrayIntValue } from './pickers';
 import { makeSendData } from './deviceFrames';
-import type { DeviceRecord } from './appState';
+import type { DeviceRecord } from '../core/types';
 import type { PickerService } from './pickers';
 import type { AppUi } from './context';
 import type { ConnectionPool } from './connectionPool';

@@ -6,12 +6,12 @@ import type {
   CalendarParams,
   DayCell,
   DayMark,
-  DayRecordRow,
   GridCell,
   IconKind,
   MonthGrid,
   PictureKind,
 } from './types';
+import type { DayRecordRow } from '../types';
 
 const CELL_COUNT = 42;
 const FIRST_COLUMN_SIZE = 3;
