@@ -17,7 +17,7 @@ const folder = (...names) => ({
 const root = { regex: `${rel}(?:lunetta|main|boot)(?:\\.ts)?$`, message: 'Only the screen glue, the views and the boot import the composition root; nothing imports the boot.' };
 const boot = { regex: `${rel}(?:main|boot)(?:\\.ts)?$`, message: 'Nothing imports the browser boot.' };
 const adapters = {
-  regex: `${rel}platform/(?!(?:ports|ble/port|ble/bytes|sqlite/protocol)(?:\\.ts)?$)`,
+  regex: `${rel}platform/(?!(?:ports|ble/port|sqlite/protocol)(?:\\.ts)?$)`,
   message: 'Only the composition root and the boot import platform adapters; depend on the ports (platform/ports.ts, platform/ble/port.ts).',
 };
 const screenPackages = { regex: '^(?:vue|vue-router|@ionic/.*|@capacitor/.*|ionicons(?:/.*)?)$', message: 'The core is plain TypeScript: no framework or platform package.' };

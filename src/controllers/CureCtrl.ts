@@ -21,7 +21,8 @@ import {
   WRITE_NO_RESPONSE,
   isStatus,
 } from '../services/bluetooth';
-import { createReportHandler, makeSendData, newDeviceRecord, RUN_CMD, START_DATA } from '../services/deviceFrames';
+import { createReportHandler } from '../services/deviceFrames';
+import { makeSendData, newDeviceRecord, RUN_CMD, START_DATA } from '../core/frames';
 import type { AppServices } from '../services/appServices';
 
 /** What this screen logic is handed by the composition root. */

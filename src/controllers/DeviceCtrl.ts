@@ -26,7 +26,7 @@ import {
   TimeOutArray,
   makeSendData,
   modeData,
-} from '../services/deviceFrames';
+} from '../core/frames';
 import { CURE_MINUTE_MS } from '../services/deviceSession';
 import { isDeviceRecord } from '../services/connectionPool';
 import type { AppServices } from '../services/appServices';

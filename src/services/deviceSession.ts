@@ -21,7 +21,7 @@ import {
   STRENGTH_MIN_VAL,
   makeSendData,
   strengthData,
-} from './deviceFrames';
+} from '../core/frames';
 
 /** One treatment minute. */
 export const CURE_MINUTE_MS = 60000;

@@ -3,7 +3,7 @@ import type { SqlResult, SqlRow, SqlValue } from '../platform/ports';
 import { execute, insertOrUpdate, select, type RecordDb } from './recordStore';
 import { getDateValue } from '../core/dates';
 import { getArrayFloatValue, getArrayIntValue } from './pickers';
-import { makeSendData } from './deviceFrames';
+import { makeSendData } from '../core/frames';
 import type { DeviceRecord } from '../core/types';
 import type { PickerService } from './pickers';
 import type { AppUi } from './context';
