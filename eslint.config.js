@@ -23,12 +23,24 @@ const adapters = {
 const screenPackages = { regex: '^(?:vue|vue-router|@ionic/.*|@capacitor/.*|ionicons(?:/.*)?)$', message: 'The core is plain TypeScript: no framework or platform package.' };
 // The text tables are reactive (the language switches in place), so config may use Vue's reactivity.
 const platformPackages = { regex: '^(?:vue-router|@ionic/.*|@capacitor/.*|ionicons(?:/.*)?)$', message: 'The config is data: no screen framework or platform package.' };
+// The screen logic reaches the record store only through `records` (services/records.ts): never its
+// handle (appState.db, RecordDb), its opening or the shared service's statement runners.
+const storeHandle = {
+  regex: `${rel}services/recordStore(?:\\.ts)?$`,
+  importNames: ['RecordDb', 'db_Init', 'select', 'insertOrUpdate', 'execute'],
+  message: 'Screen logic reaches the record store through records (services/records.ts).',
+};
+const storeBypass = [
+  { selector: "MemberExpression[property.name='db']:matches([object.name='appState'], [object.property.name='appState'])", message: 'Screen logic reaches the record store through records (services/records.ts), not appState.db.' },
+  { selector: "MemberExpression[property.name=/^(?:select|insertOrUpdate|execute)$/][object.property.name='$globalFactory']", message: 'Screen logic runs statements through records (services/records.ts).' },
+];
 const layer = (files, ...patterns) => ({ files, rules: { 'no-restricted-imports': ['error', { patterns }] } });
 const layers = [
   layer(['src/config/**'], folder('core', 'services', 'controllers', 'app', 'templates', 'shell', 'platform'), root, platformPackages),
   layer(['src/core/**'], folder('services', 'controllers', 'app', 'templates', 'shell', 'platform'), root, screenPackages),
   layer(['src/services/**'], folder('controllers', 'app', 'templates', 'shell'), root, adapters),
-  layer(['src/controllers/**'], folder('app', 'templates', 'shell'), root, adapters),
+  layer(['src/controllers/**'], folder('app', 'templates', 'shell'), root, adapters, storeHandle),
+  { files: ['src/controllers/**'], rules: { 'no-restricted-syntax': ['error', ...storeBypass] } },
   layer(['src/platform/**'], folder('services', 'controllers', 'app', 'templates', 'shell'), root),
   layer(['src/lunetta.ts'], folder('app', 'templates', 'shell'), boot),
   layer(['src/app/**', 'src/templates/**', 'src/shell/**'], boot, adapters),
