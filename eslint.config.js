@@ -4,10 +4,11 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
 // The layer rule: an import never runs upward (type imports included), and only the composition
-// root and the browser boot import platform adapters. From the bottom: config; core (with the
-// month grid in calendar/); services over the core and the platform ports; controllers over
-// services; the root (lunetta.ts); the screen glue (app/) and the views (templates/); the boot
-// (main.ts, boot.ts, shell/). build/importGraph.mjs, run after eslint, fails on any import circle.
+// root and the browser boot import platform adapters. From the bottom: config; core (the pure
+// rules, the month grid in core/calendar/, the frames and reports, the shared domain types);
+// services over the core and the platform ports; controllers over services; the root (lunetta.ts);
+// the screen glue (app/) and the views (templates/); the boot (main.ts, boot.ts, shell/).
+// build/importGraph.mjs, run after eslint, fails on any import circle.
 const rel = String.raw`^\.{1,2}/(?:\.\./)*`;
 const folder = (...names) => ({
   regex: `${rel}(?:${names.join('|')})(?:/|$)`,
@@ -16,18 +17,30 @@ const folder = (...names) => ({
 const root = { regex: `${rel}(?:lunetta|main|boot)(?:\\.ts)?$`, message: 'Only the screen glue, the views and the boot import the composition root; nothing imports the boot.' };
 const boot = { regex: `${rel}(?:main|boot)(?:\\.ts)?$`, message: 'Nothing imports the browser boot.' };
 const adapters = {
-  regex: `${rel}platform/(?!(?:ports|ble/port|ble/bytes|sqlite/protocol)(?:\\.ts)?$)`,
+  regex: `${rel}platform/(?!(?:ports|ble/port|sqlite/protocol)(?:\\.ts)?$)`,
   message: 'Only the composition root and the boot import platform adapters; depend on the ports (platform/ports.ts, platform/ble/port.ts).',
 };
 const screenPackages = { regex: '^(?:vue|vue-router|@ionic/.*|@capacitor/.*|ionicons(?:/.*)?)$', message: 'The core is plain TypeScript: no framework or platform package.' };
 // The text tables are reactive (the language switches in place), so config may use Vue's reactivity.
 const platformPackages = { regex: '^(?:vue-router|@ionic/.*|@capacitor/.*|ionicons(?:/.*)?)$', message: 'The config is data: no screen framework or platform package.' };
+// The screen logic reaches the record store only through `records` (services/records.ts): never its
+// handle (appState.db, RecordDb), its opening or the shared service's statement runners.
+const storeHandle = {
+  regex: `${rel}services/recordStore(?:\\.ts)?$`,
+  importNames: ['RecordDb', 'db_Init', 'select', 'insertOrUpdate', 'execute'],
+  message: 'Screen logic reaches the record store through records (services/records.ts).',
+};
+const storeBypass = [
+  { selector: "MemberExpression[property.name='db']:matches([object.name='appState'], [object.property.name='appState'])", message: 'Screen logic reaches the record store through records (services/records.ts), not appState.db.' },
+  { selector: "MemberExpression[property.name=/^(?:select|insertOrUpdate|execute)$/][object.property.name='$globalFactory']", message: 'Screen logic runs statements through records (services/records.ts).' },
+];
 const layer = (files, ...patterns) => ({ files, rules: { 'no-restricted-imports': ['error', { patterns }] } });
 const layers = [
-  layer(['src/config/**'], folder('core', 'calendar', 'services', 'controllers', 'app', 'templates', 'shell', 'platform'), root, platformPackages),
-  layer(['src/core/**', 'src/calendar/**'], folder('services', 'controllers', 'app', 'templates', 'shell', 'platform'), root, screenPackages),
+  layer(['src/config/**'], folder('core', 'services', 'controllers', 'app', 'templates', 'shell', 'platform'), root, platformPackages),
+  layer(['src/core/**'], folder('services', 'controllers', 'app', 'templates', 'shell', 'platform'), root, screenPackages),
   layer(['src/services/**'], folder('controllers', 'app', 'templates', 'shell'), root, adapters),
-  layer(['src/controllers/**'], folder('app', 'templates', 'shell'), root, adapters),
+  layer(['src/controllers/**'], folder('app', 'templates', 'shell'), root, adapters, storeHandle),
+  { files: ['src/controllers/**'], rules: { 'no-restricted-syntax': ['error', ...storeBypass] } },
   layer(['src/platform/**'], folder('services', 'controllers', 'app', 'templates', 'shell'), root),
   layer(['src/lunetta.ts'], folder('app', 'templates', 'shell'), boot),
   layer(['src/app/**', 'src/templates/**', 'src/shell/**'], boot, adapters),

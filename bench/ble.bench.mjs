@@ -96,7 +96,8 @@ function tapLatency(frames, bluetooth, reached) {
 }
 
 export async function run() {
-  const [frames, appStateModule, bluetoothModule, events, capacitor, simulator] = await Promise.all([
+  const [frameTexts, reportHandling, appStateModule, bluetoothModule, events, capacitor, simulator] = await Promise.all([
+    load('/src/core/frames.ts'),
     load('/src/services/deviceFrames.ts'),
     load('/src/services/appState.ts'),
     load('/src/services/bluetooth.ts'),
@@ -104,6 +105,7 @@ export async function run() {
     load('/src/platform/ble/capacitorCentral.ts'),
     load('/src/platform/ble/simulator/index.ts'),
   ]);
+  const frames = { ...frameTexts, ...reportHandling };
   const lines = await reportThroughput(frames, appStateModule);
 
   const facade = (central) =>

@@ -12,7 +12,7 @@ export async function loadModules(extra = {}) {
     log: await load('/src/platform/log.ts'),
     constants: await load('/src/config/constants.ts'),
     dates: await load('/src/core/dates.ts'),
-    calendar: await load('/src/calendar/index.ts'),
+    calendar: await load('/src/core/calendar/index.ts'),
     vue: await import('vue'),
   };
   for (const [name, path] of Object.entries(extra)) modules[name] = await load(path);

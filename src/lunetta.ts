@@ -11,6 +11,7 @@ import { createTranslator, type Translator } from './config/language';
 import { createLocalStore } from './services/localStore';
 import { tellWriteFailed, WRITE_FAILED_MS } from './services/writeFailure';
 import { createGlobalFactory } from './services/globalFactory';
+import { createRecords } from './services/records';
 import { createPickerService } from './services/pickers';
 import { RecordCtrl } from './controllers/RecordCtrl';
 import { HealthyCtrl } from './controllers/HealthyCtrl';
@@ -137,6 +138,8 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     monotonic: () => performance.now(),
     log,
   });
+  const $globalFactory = createGlobalFactory({ log, pickers, ui: options.ui, pool });
+  const records = createRecords({ appState, $globalFactory });
   // The services are one object that the controllers share and that becomes the app itself, so a
   // part replaced on the app (as tests do) is the part every controller sees.
   const services: AppServices = {
@@ -149,7 +152,8 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     ui: options.ui,
     log,
     pickers,
-    $globalFactory: createGlobalFactory({ log, pickers, ui: options.ui, pool }),
+    $globalFactory,
+    records,
     dialogs: [],
     exitActions: [],
     bluetooth,
@@ -198,18 +202,14 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     toast,
     navigate: (path) => options.ui.navigate(path),
     log,
-    periodStarts: () => {
-      const db = appState.db;
-      if (!db) return Promise.reject(new Error('the record store is not open'));
-      return db.unit((unit) => unit.run(PERIOD_STARTS_SQL)).then((result) => result.rows.map((row) => Number(row.id)));
-    },
+    periodStarts: () => records.unit((unit) => unit.run(PERIOD_STARTS_SQL)).then((result) => result.rows.map((row) => Number(row.id))),
     cycleSettings: () => services.localStore.getObject<{ cycle?: unknown; period?: unknown }>(MYSETTING_KEY) as { cycle: unknown; period: unknown },
     estimate: learnedEstimate,
   });
   const withRemind = Object.assign(services, { remindCtrl });
   const settingCtrl = new SettingCtrl(withRemind);
   const exportCtrl = new ExportCtrl({
-    appState,
+    records,
     localStore,
     translator,
     strings,
@@ -235,7 +235,7 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
   const privpwordCtrl = new PrivpwordCtrl({ lock: privacyLock, ui: options.ui, t, toastMs: TOAST_MS });
   const privacyCtrl = new PrivacyCtrl({ lock: privacyLock, ui: options.ui, t, toastMs: TOAST_MS });
   const cycleDeps: CycleDeps = {
-    db: () => appState.db,
+    records,
     log,
     t: (key) => translator.t(key),
     language: () => translator.code,

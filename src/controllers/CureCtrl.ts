@@ -3,7 +3,7 @@
 import { addMark, removeMark } from '../core/marks';
 import { pathOf } from '../config/screens';
 import { reactive } from 'vue';
-import type { BleState, ScanEntry } from '../services/appState';
+import type { BleState, RememberedDevice, ScanEntry } from '../core/types';
 import type { TextKey } from '../config/texts/keys';
 import { SCAN_FINISH } from '../services/events';
 import { DEVICES_KEY, TOAST_MS } from '../config/constants';
@@ -21,7 +21,8 @@ import {
   WRITE_NO_RESPONSE,
   isStatus,
 } from '../services/bluetooth';
-import { createReportHandler, makeSendData, newDeviceRecord, RUN_CMD, START_DATA } from '../services/deviceFrames';
+import { createReportHandler } from '../services/deviceFrames';
+import { makeSendData, newDeviceRecord, RUN_CMD, START_DATA } from '../core/frames';
 import type { AppServices } from '../services/appServices';
 
 /** What this screen logic is handed by the composition root. */
@@ -35,12 +36,6 @@ export const CHECK_TO_LINK_MS = 500;
 export const CONNECT_TIMEOUT_MS = 6000;
 /** Attempts are numbered 0, 1 and 2. */
 export const LAST_CONNECT_ATTEMPT = 2;
-
-/** One device of the remembered list in the object store. */
-export interface RememberedDevice {
-  uuid: string;
-  name: string;
-}
 
 export interface CureState {
   /** The shown list: the scan list itself once a scan period has ended. */

@@ -133,9 +133,9 @@ export class CyclesCtrl {
   /** Reads the markers and the last twelve months' body values; only the latest read counts. */
   load(): Promise<void> {
     const s = this.state;
-    const db = this.deps.db();
+    const records = this.deps.records;
     const ticket = ++this.reads;
-    if (!db) {
+    if (!records.isOpen()) {
       // Opened before start-up has opened the store (a reload on this screen): wait for it a while.
       if (this.waits < STORE_WAITS) {
         this.waits += 1;
@@ -149,7 +149,7 @@ export class CyclesCtrl {
     this.waits = 0;
     if (!s.figures) s.status = 'loading';
     const today = this.deps.today();
-    return Promise.all([readPeriodMarkers(db), readBodyValues(db, monthsBack(today, 12))]).then(
+    return Promise.all([readPeriodMarkers(records), readBodyValues(records, monthsBack(today, 12))]).then(
       ([markers, body]) => {
         if (ticket !== this.reads) return;
         this.deps.log('cycles: data read');
@@ -319,9 +319,9 @@ export class CyclesCtrl {
       return Promise.resolve();
     }
     const from = form.editing === null ? null : s.periods.find((period) => period.start === form.editing) ?? null;
-    const db = this.deps.db();
+    const records = this.deps.records;
     s.busy = true;
-    const written = from ? movePeriod(db, this.deps.log, from, { start, end }) : writePeriod(db, this.deps.log, { start, end });
+    const written = from ? movePeriod(records, this.deps.log, from, { start, end }) : writePeriod(records, this.deps.log, { start, end });
     const touched = [start, end, ...(from ? [from.start, from.end ?? from.start] : [])];
     return this.afterWrite(written, touched, (periods) => periods.some((period) => period.start === start && period.end === end), 'CYCLES_SAVED');
   }
@@ -344,7 +344,7 @@ export class CyclesCtrl {
     const period = s.periods.find((candidate) => candidate.start === start);
     if (!period || s.busy) return Promise.resolve();
     s.busy = true;
-    const written = clearPeriod(this.deps.db(), this.deps.log, period);
+    const written = clearPeriod(this.deps.records, this.deps.log, period);
     return this.afterWrite(written, [period.start, period.end ?? period.start], (periods) => !periods.some((other) => other.start === start), 'CYCLES_DELETED');
   }
 

@@ -3,7 +3,7 @@
 // strength, the treatment's end time, the power-off) is the device session's.
 import { addMark } from '../core/marks';
 import { reactive } from 'vue';
-import type { DeviceRecord, DisplayRecord } from '../services/appState';
+import type { DeviceRecord, DisplayRecord } from '../core/types';
 import { whenLanguageSettled } from '../services/events';
 import { DEVICE_TOAST_MS, TOAST_MS } from '../config/constants';
 import {
@@ -26,7 +26,7 @@ import {
   TimeOutArray,
   makeSendData,
   modeData,
-} from '../services/deviceFrames';
+} from '../core/frames';
 import { CURE_MINUTE_MS } from '../services/deviceSession';
 import { isDeviceRecord } from '../services/connectionPool';
 import type { AppServices } from '../services/appServices';

@@ -3,8 +3,8 @@
 import { MYSETTING_KEY, TOAST_MS } from '../config/constants';
 import { toNumber, type AppUi, type LocalStore } from '../services/context';
 import type { TextKey, Translator } from '../config/language';
-import type { RecordDb } from '../services/recordStore';
 import { errorJson } from '../services/recordStore';
+import type { Records } from '../services/records';
 import { SELECT_ALL_RECORDS } from '../services/backup';
 import { todayKey } from '../core/dates';
 import {
@@ -20,7 +20,7 @@ import {
 
 /** What the export needs from the app. */
 export interface ExportDeps {
-  appState: { db?: RecordDb };
+  records: Pick<Records, 'unit'>;
   localStore: LocalStore;
   translator: Translator;
   strings: { Symptom_Item: readonly string[] };
@@ -68,9 +68,7 @@ export class ExportCtrl {
   }
 
   private readRows() {
-    const db = this.deps.appState.db;
-    if (!db) return Promise.reject(new Error('the record store is not open'));
-    return db.unit((unit) => unit.run(SELECT_ALL_RECORDS)).then((result) => result.rows);
+    return this.deps.records.unit((unit) => unit.run(SELECT_ALL_RECORDS)).then((result) => result.rows);
   }
 
   /** The CSV file of the day log, shared or saved. */

@@ -18,10 +18,10 @@ import {
   iconKindsOf,
   removeMark,
   type DayCell,
-  type DayRecordRow,
   type IconKind,
   type MonthGrid,
-} from '../calendar';
+} from '../core/calendar';
+import type { DayRecordRow } from '../core/types';
 import { caculateDate, zeroWindow, type PhaseTexts } from '../core/cycle';
 import { DAY_LENGTH, getDateStr, getDateValue, keyOfDateText, keyParts, type DateValue } from '../core/dates';
 import { errorJson, monthRowsSql, monthStartSql, selectRecordByIdSql } from '../services/recordStore';
@@ -45,7 +45,7 @@ import { recordPicturesFor, type PhaseTextStyle } from './record/pictures';
 import { DayEntries, emptyEntries, ENTRY_PICKER_CONTROLS, setSymptomLabels, showRecord, type EntryState } from './record/entries';
 
 /** What this screen logic is handed by the composition root. */
-export type RecordApp = Pick<AppServices, '$globalFactory' | 'appState' | 'bluetooth' | 'dialogs' | 'events' | 'localStore' | 'log' | 'pickers' | 'platform' | 'strings' | 'translator' | 'ui'>;
+export type RecordApp = Pick<AppServices, '$globalFactory' | 'appState' | 'bluetooth' | 'dialogs' | 'events' | 'localStore' | 'log' | 'pickers' | 'platform' | 'records' | 'strings' | 'translator' | 'ui'>;
 
 /** Which toggle row the list shows: 0 the period-came toggle, 1 the period-gone toggle, 5 neither. */
 export type ComingRow = 0 | 1 | 5;
@@ -352,8 +352,7 @@ export class RecordCtrl {
 
   /** Reads the month's start marker, takes the forecast from it, then builds the month. */
   get_record_start_by_ym(year: number, month: number, refKey: number): void {
-    const db = this.app.appState.db;
-    if (!db) {
+    if (!this.app.records.isOpen()) {
       this.app.log('get_record_start_by_ym: no database');
       this.firstBuildFailed();
       return;
@@ -361,8 +360,7 @@ export class RecordCtrl {
     const pending = this.pendingStart;
     const generation = this.generation;
     const sql = monthStartSql(year, month);
-    this.app.$globalFactory.select(
-      db,
+    this.app.records.select(
       sql,
       (rows) => {
         // A later return to today, or (without one pending) a later navigation, has taken over.
@@ -401,16 +399,14 @@ export class RecordCtrl {
 
   /** Reads the month's day rows and builds its grid; selects today's cell when the month holds it. */
   get_records_data_by_ym(year: number, month: number, params: MonthParams, refKey: number): void {
-    const db = this.app.appState.db;
-    if (!db) {
+    if (!this.app.records.isOpen()) {
       this.app.log('get_records_data_by_ym: no database');
       this.firstBuildFailed();
       return;
     }
     const generation = this.generation;
     const sql = monthRowsSql(year, month);
-    this.app.$globalFactory.select(
-      db,
+    this.app.records.select(
       sql,
       (rows) => {
         if (generation !== this.generation) return;
@@ -467,8 +463,7 @@ export class RecordCtrl {
     this.isToday(cell.dateTemp);
     s.clickDate = cell.dateVal;
 
-    const db = this.app.appState.db;
-    if (!db) {
+    if (!this.app.records.isOpen()) {
       this.app.log('dayBack: no database');
       return;
     }
@@ -476,8 +471,7 @@ export class RecordCtrl {
     const key = cell.dateTemp;
     this.shownDay = null;
     const sql = selectRecordByIdSql(key);
-    this.app.$globalFactory.select(
-      db,
+    this.app.records.select(
       sql,
       (rows) => {
         // After quicker taps or a month step only the latest selection counts.
@@ -508,7 +502,7 @@ export class RecordCtrl {
 
   whenShown(tap: () => void): void {
     const selected = this.state.dayTemp;
-    if (selected === null || this.shownDay === selected || !this.app.appState.db) {
+    if (selected === null || this.shownDay === selected || !this.app.records.isOpen()) {
       tap();
       return;
     }
@@ -517,12 +511,10 @@ export class RecordCtrl {
 
   /** After a refused write: the day's widgets and cell show again what the day's row holds. */
   private showStoredDay(key: number): void {
-    const db = this.app.appState.db;
-    if (!db) return;
+    if (!this.app.records.isOpen()) return;
     const ticket = this.selection;
     const sql = selectRecordByIdSql(key);
-    this.app.$globalFactory.select(
-      db,
+    this.app.records.select(
       sql,
       (rows) => {
         const record: DayRecord = (rows[0] as DayRecord | undefined) ?? {};
@@ -645,14 +637,14 @@ export class RecordCtrl {
 
   /** Stores the values into the row of the day key, only when that row exists. */
   update_record_date(key: number, columns: WritableColumn[], values: SqlValue[]): void {
-    void updateDayRow(this.app.appState.db, this.app.log, key, columns, values, (error) => this.refused(error, () => this.showStoredMonth()));
+    void updateDayRow(this.app.records, this.app.log, key, columns, values, (error) => this.refused(error, () => this.showStoredMonth()));
   }
 
   /** Saves for the day; a refused write is told and the screen shows again what is stored. */
   private saveOn(dateText: string, columns: WritableColumn[], values: SqlValue[]): void {
     const key = keyOfDateText(dateText);
     const marker = columns.includes('open');
-    void saveDayRow(this.app.appState.db, this.app.log, key, columns, values, (error) =>
+    void saveDayRow(this.app.records, this.app.log, key, columns, values, (error) =>
       this.refused(error, () => (marker ? this.showStoredMonth() : this.showStoredDay(key))),
     );
   }
@@ -686,7 +678,7 @@ export class RecordCtrl {
     if (grid) {
       paintMarkedStart(grid, start, windows, s.cycle);
       // Every marker of the shown month goes first; the new start and end are issued after, so they win.
-      void clearDayMarkers(this.app.appState.db, this.app.log, dayCells(grid).map((cell) => cell.dateTemp), (error) =>
+      void clearDayMarkers(this.app.records, this.app.log, dayCells(grid).map((cell) => cell.dateTemp), (error) =>
         this.refused(error, () => this.showStoredMonth()),
       );
     }

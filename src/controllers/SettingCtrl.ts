@@ -4,6 +4,7 @@ import { pathOf } from '../config/screens';
 import { reactive, watch } from 'vue';
 import { TOAST_MS } from '../config/constants';
 import { DELETE_ALL_RECORDS, errorJson } from '../services/recordStore';
+import { NOT_OPEN } from '../services/records';
 import {
   BACKUP_SETTING_KEYS,
   RESTORE_BATCH_SQL,
@@ -28,7 +29,7 @@ import type { RemindCtrl } from './RemindCtrl';
 import { CYCLES_PATH } from './cycles/deps';
 
 /** What this screen logic is handed by the composition root. */
-export type SettingApp = Pick<AppServices, '$globalFactory' | 'appState' | 'dialogs' | 'events' | 'localStore' | 'log' | 'platform' | 'privacyLock' | 'strings' | 'translator' | 'ui'> & { remindCtrl: RemindCtrl };
+export type SettingApp = Pick<AppServices, '$globalFactory' | 'appState' | 'dialogs' | 'events' | 'localStore' | 'log' | 'platform' | 'privacyLock' | 'records' | 'strings' | 'translator' | 'ui'> & { remindCtrl: RemindCtrl };
 
 /**
  * Kept while a restore runs: its rows' fingerprint and the settings it brings. Found at the next
@@ -175,13 +176,11 @@ export class SettingCtrl {
       app.$globalFactory.toast(app.strings.clearErr, TOAST_MS);
       done?.(false);
     };
-    const db = app.appState.db;
-    if (!db) {
-      failed(new Error('the record store is not open'));
+    if (!app.records.isOpen()) {
+      failed(new Error(NOT_OPEN));
       return;
     }
-    app.$globalFactory.execute(
-      db,
+    app.records.execute(
       DELETE_ALL_RECORDS,
       () => {
         app.appState.clearData = true;
@@ -201,17 +200,18 @@ export class SettingCtrl {
       app.log('backup failed ' + line);
       app.$globalFactory.toast(app.translator.t('BACKUP_FAILED'), TOAST_MS);
     };
-    const db = app.appState.db;
+    const open = app.records.isOpen();
     const ui = app.ui;
     // Shared through the platform's share sheet where it has one, else saved as a download.
     const save = ui.shareFile
       ? (name: string, text: string) => ui.shareFile!(name, 'application/json', text)
       : ui.saveFile?.bind(ui);
-    if (!db || !save) {
-      failed(db ? 'no way to save files' : 'the record store is not open');
+    if (!open || !save) {
+      failed(open ? 'no way to save files' : NOT_OPEN);
       return;
     }
-    db.unit((unit) => unit.run(SELECT_ALL_RECORDS))
+    app.records
+      .unit((unit) => unit.run(SELECT_ALL_RECORDS))
       .then((result) => {
         const stored = Object.fromEntries(BACKUP_SETTING_KEYS.map((key) => [key, app.localStore.getObject<unknown>(key)]));
         const now = new Date();
@@ -282,9 +282,8 @@ export class SettingCtrl {
    */
   restoreAction(backup: BackupFile): void {
     const app = this.app;
-    const db = app.appState.db;
-    if (!db) {
-      app.log('restore failed ' + errorJson(new Error('the record store is not open')));
+    if (!app.records.isOpen()) {
+      app.log('restore failed ' + errorJson(new Error(NOT_OPEN)));
       app.$globalFactory.toast(app.translator.t('RESTORE_FAILED'), TOAST_MS);
       return;
     }
@@ -296,7 +295,7 @@ export class SettingCtrl {
     this.state.restoring = { done: 0, total };
     app.localStore.setObject(RESTORE_MARK_KEY, { rows: fingerprintOf(backup.records), settings: backup.settings, started: new Date().toISOString() });
     const batches = restoreBatches(backup.records);
-    db.unit(async (unit) => {
+    app.records.unit(async (unit) => {
       await unit.run('BEGIN IMMEDIATE');
       try {
         await unit.run(DELETE_ALL_RECORDS);
@@ -352,9 +351,8 @@ export class SettingCtrl {
   settleInterruptedRestore(): void {
     const app = this.app;
     const mark = app.localStore.getObject<{ rows?: unknown; settings?: unknown }>(RESTORE_MARK_KEY);
-    const db = app.appState.db;
-    if (!mark.rows || !db) return;
-    db.unit((unit) => unit.run(SELECT_ROWS_FINGERPRINT)).then(
+    if (!mark.rows || !app.records.isOpen()) return;
+    app.records.unit((unit) => unit.run(SELECT_ROWS_FINGERPRINT)).then(
       (result) => {
         const committed = sameFingerprint(mark.rows, fingerprintFromRow(result.rows[0]));
         if (committed) {

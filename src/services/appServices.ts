@@ -8,6 +8,7 @@ import type { AppUi, DismissibleDialog, EventBus } from './context';
 import type { DurableLocalStore } from './localStore';
 import type { PickerService } from './pickers';
 import type { GlobalFactory } from './globalFactory';
+import type { Records } from './records';
 import type { Bluetooth } from './bluetooth';
 import type { ConnectionPool } from './connectionPool';
 import type { DeviceSession } from './deviceSession';
@@ -24,6 +25,8 @@ export interface AppServices {
   log: (line: string) => void;
   pickers: PickerService;
   $globalFactory: GlobalFactory;
+  /** The record store, as every screen logic reaches it. */
+  records: Records;
   /** Dialogs the back key closes before anything else (sheets, confirm dialogs). */
   dialogs: DismissibleDialog[];
   /** Run, unawaited, when the user confirms the exit question. */

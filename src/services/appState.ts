@@ -1,46 +1,7 @@
 // The one application-wide state record shared by all screens, and the records it holds.
 import { reactive } from 'vue';
 import type { RecordDb } from './recordStore';
-
-/** One device heard by a scan, as the device list shows it (the button flags are the list's). */
-export interface ScanEntry {
-  uuid: string;
-  name: string;
-  look?: boolean;
-  con?: boolean;
-  coning?: boolean;
-  discon?: boolean;
-}
-
-export type BleState = '' | 'off' | 'refused' | 'location' | 'unavailable';
-
-/** What the app keeps for each connected therapy device. */
-export interface DeviceRecord {
-  uuid: string;
-  battry: number;
-  deviceIcon: 'device_off' | 'device_on';
-  mode: number;
-  strength: number;
-  road: boolean;
-  timer: boolean;
-  times: number;
-  dname: string;
-  isOpen: boolean;
-  /** When the treatment's minutes run out (ms since 1970), while they count; 0 otherwise. */
-  endsAt: number;
-  /** When the running countdown started (its minute steps are counted from it); 0 while it is stopped. */
-  countdownFrom: number;
-}
-
-/** The values the control screen shows, always those of the device whose control screen is open. */
-export interface DisplayRecord {
-  time: number | 'NaN';
-  battry: string;
-  mode: string;
-  strength: number;
-  road: boolean;
-  deviceIcon: 'device_off' | 'device_on';
-}
+import type { BleState, DeviceRecord, DisplayRecord, ScanEntry } from '../core/types';
 
 export interface AppState {
   conPool: DeviceRecord[];

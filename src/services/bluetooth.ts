@@ -1,7 +1,8 @@
 // The app's one road to Bluetooth LE: callback facade over the central, the scan period,
 // the start-up sequence and the exit-time disconnect, plus the device's GATT identifiers and status words.
 import { errorJson } from '../core/errors';
-import type { AppState, ScanEntry } from './appState';
+import type { AppState } from './appState';
+import type { ScanEntry } from '../core/types';
 import type { AppUi, EventBus, LocalStore } from './context';
 import { SCAN_FINISH } from './events';
 import { DEVICES_KEY } from '../config/constants';

@@ -1,5 +1,6 @@
 // The pool of connected devices' records (appState.conPool): one record per address, shared, never copied.
-import type { AppState, DeviceRecord } from './appState';
+import type { AppState } from './appState';
+import type { DeviceRecord } from '../core/types';
 
 export interface ConnectionPool {
   /** The pool's own record for the address; for an absent address a new empty object that is not in the pool. */

@@ -1,6 +1,6 @@
 // The reads behind My cycles and the record header's line: every period marker, and the day log's
 // weights and temperatures since a day. One unit of the record store each, in the order issued.
-import type { RecordDb } from './recordStore';
+import type { Records } from './records';
 import type { SqlRow } from '../platform/ports';
 
 /** Every start and end marker (open 1), oldest first. */
@@ -28,8 +28,8 @@ export interface BodyValue {
   temperature: number | null;
 }
 
-export function readPeriodMarkers(db: RecordDb): Promise<MarkerRowRead[]> {
-  return db.unit((unit) => unit.run(SELECT_PERIOD_MARKERS)).then((result) =>
+export function readPeriodMarkers(records: Pick<Records, 'unit'>): Promise<MarkerRowRead[]> {
+  return records.unit((unit) => unit.run(SELECT_PERIOD_MARKERS)).then((result) =>
     result.rows.map((row: SqlRow) => ({ id: Number(row.id), coming: Number(row.coming), open: Number(row.open) })),
   );
 }
@@ -40,8 +40,8 @@ function numberOrNull(value: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-export function readBodyValues(db: RecordDb, from: number): Promise<BodyValue[]> {
-  return db.unit((unit) => unit.run(bodyValuesSql(from))).then((result) =>
+export function readBodyValues(records: Pick<Records, 'unit'>, from: number): Promise<BodyValue[]> {
+  return records.unit((unit) => unit.run(bodyValuesSql(from))).then((result) =>
     result.rows.map((row: SqlRow) => ({ id: Number(row.id), weight: numberOrNull(row.weight), temperature: numberOrNull(row.temperature) })),
   );
 }

@@ -1,77 +1,11 @@
-// The therapy device's command frames, its reports and what each report changes in the pool and the display.
+// What each report of the therapy device changes in the pool and the display. The frames and the
+// reading of a report's bytes are the core's (core/frames.ts).
 import { addMark } from '../core/marks';
-import type { AppState, DeviceRecord } from './appState';
-import { bytesToHex, valueToBytes } from '../platform/ble/bytes';
+import type { AppState } from './appState';
+import { valueToBytes } from '../core/bytes';
+import { ELECTRODE_REPORT, STATUS_REPORT, STRENGTH_REPORT, SWITCH_OFF_REPORT, TimeOutArray, readReport } from '../core/frames';
 import { DEVICE_TOAST_MS } from '../config/constants';
 import { createConnectionPool, isDeviceRecord, type ConnectionPool } from './connectionPool';
-
-/** Command codes and data, as handed to makeSendData. */
-export const MODE_CMD = '0x61';
-export const STRENGTH_CMD = '0x62';
-export const RUN_CMD = '0x63';
-export const START_DATA = '0x00';
-export const PAUSE_DATA = '0x01';
-export const POWER_OFF_CMD = '0x69';
-export const POWER_OFF_DATA = '0x00';
-
-/** Report codes (token 1 of the report text). */
-export const STATUS_REPORT = '0xA1';
-export const STRENGTH_REPORT = '0xA2';
-export const ELECTRODE_REPORT = '0xA3';
-export const SWITCH_OFF_REPORT = '0xA6';
-
-export const STRENGTH_MIN_VAL = 0;
-export const STRENGTH_MAX_VAL = 40;
-export const MODEL_MIN_VAL = 0;
-export const MODEL_MAX_VAL = 5;
-export const BATTERY_MAX_LEVEL = 4;
-
-/** Treatment minutes by mode 0 to 5. */
-export const TimeOutArray: readonly number[] = Object.freeze([30, 60, 30, 60, 30, 60]);
-
-/** The frame text of a command: "0xA0," cmd "," data ",0x0D,0x0A,0x00". */
-export function makeSendData(cmd: string, data: string): string {
-  return '0xA0,' + cmd + ',' + data + ',0x0D,0x0A,0x00';
-}
-
-const clamp = (value: number, min: number, max: number): number =>
-  Number.isFinite(value) ? Math.min(max, Math.max(min, Math.round(value))) : min;
-
-/**
- * Data of a strength command: "0x" and the strength in lower-case hex (10 → "0xa", 40 → "0x28").
- * Held to 0..40, so no caller can ask the device for more than its top strength.
- */
-export function strengthData(strength: number): string {
-  return '0x' + clamp(strength, STRENGTH_MIN_VAL, STRENGTH_MAX_VAL).toString(16);
-}
-
-/** Data of a mode command: "0x0" and the mode digit, held to 0..5. */
-export function modeData(mode: number): string {
-  return '0x0' + clamp(mode, MODEL_MIN_VAL, MODEL_MAX_VAL);
-}
-
-/** Report text: one "0x" token with two upper-case hex digits per byte, separated by one blank. */
-export function reportText(bytes: ArrayLike<number>): string {
-  return bytesToHex(bytes);
-}
-
-/** A new pool record for a device that has just connected. */
-export function newDeviceRecord(address: string, name: string): DeviceRecord {
-  return {
-    uuid: address,
-    battry: 0,
-    deviceIcon: 'device_off',
-    mode: 0,
-    strength: 0,
-    road: false,
-    timer: false,
-    times: -1,
-    dname: name,
-    isOpen: true,
-    endsAt: 0,
-    countdownFrom: 0,
-  };
-}
 
 export interface ReportHandlerDeps {
   appState: AppState;
@@ -98,18 +32,6 @@ export interface ReportHandlerDeps {
   };
 }
 
-/** The number that a token's last two characters spell in decimal ("0x04" → 4); NaN when they spell none. */
-function decimalField(token: string): number {
-  const digits = token.slice(-2);
-  return /^\d\d$/.test(digits) ? Number(digits) : NaN;
-}
-
-/** The byte a token names, read as hex ("0x28" → 40). */
-function hexField(token: string): number {
-  return /^0x[0-9A-F]{2}$/.test(token) ? parseInt(token.slice(2), 16) : NaN;
-}
-
-
 /**
  * Report handling for one device's notifications: (address, value) → changes to its pool record and,
  * when its control screen is open, to the display. Anything it cannot read is logged and changes nothing.
@@ -133,23 +55,18 @@ export function createReportHandler(deps: ReportHandlerDeps): (address: string, 
   const handle = (address: string, value: unknown) => {
     const bytes = toBytes(value);
     if (!bytes) return ignore('not a byte value');
-    const tokens = reportText(bytes).split(' ');
-    const code = tokens[1];
-    if (code !== STATUS_REPORT && code !== STRENGTH_REPORT && code !== ELECTRODE_REPORT && code !== SWITCH_OFF_REPORT) {
-      return;
-    }
+    const report = readReport(bytes);
+    if (!report) return;
+    const code = report.code;
     const found = pool.getConDev(address);
     if (!isDeviceRecord(found)) return ignore(code + ' for a device without a record');
+    if ('problem' in report) return ignore(code + ' ' + report.problem);
     const record = found;
     const shown = address === appState.openDevice;
 
-    switch (code) {
+    switch (report.code) {
       case STATUS_REPORT: {
-        if (tokens.length < 5) return ignore(code + ' too short');
-        const battery = decimalField(tokens[3]);
-        const mode = decimalField(tokens[4]);
-        if (!(battery >= 0 && battery <= BATTERY_MAX_LEVEL)) return ignore(code + ' battery out of range');
-        if (!(mode >= MODEL_MIN_VAL && mode <= MODEL_MAX_VAL)) return ignore(code + ' mode out of range');
+        const { battery, mode } = report;
         record.battry = battery;
         record.mode = mode;
         const setsTimes = !record.timer;
@@ -167,10 +84,7 @@ export function createReportHandler(deps: ReportHandlerDeps): (address: string, 
         return;
       }
       case STRENGTH_REPORT: {
-        if (tokens.length < 3) return ignore(code + ' too short');
-        const strength = hexField(tokens[2]);
-        if (!(strength >= STRENGTH_MIN_VAL && strength <= STRENGTH_MAX_VAL)) return ignore(code + ' strength out of range');
-        const truth = deps.session ? deps.session.strengthReport(address, strength) : strength;
+        const truth = deps.session ? deps.session.strengthReport(address, report.strength) : report.strength;
         // A report for an older command: the strength commanded since stays on screen.
         if (truth === null) return;
         record.strength = truth;
@@ -179,8 +93,7 @@ export function createReportHandler(deps: ReportHandlerDeps): (address: string, 
         return;
       }
       case ELECTRODE_REPORT: {
-        if (tokens.length < 3) return ignore(code + ' too short');
-        record.road = hexField(tokens[2]) === 1;
+        record.road = report.road;
         pool.saveConDev(address, record, true);
         if (shown) appState.dvalue.road = record.road;
         return;

@@ -2,7 +2,8 @@
 // (one step at a time, whatever the timing of taps and reports), the treatment's end time and the
 // power-off at that time, confirmed by the unit before the link is closed.
 import { addMark } from '../core/marks';
-import type { AppState, DeviceRecord } from './appState';
+import type { AppState } from './appState';
+import type { DeviceRecord } from '../core/types';
 import {
   BULETOOTH_SEND_CHARACTERISTICS_UUID,
   BULETOOTH_SEND_SERVICE_UUID,
@@ -20,7 +21,7 @@ import {
   STRENGTH_MIN_VAL,
   makeSendData,
   strengthData,
-} from './deviceFrames';
+} from '../core/frames';
 
 /** One treatment minute. */
 export const CURE_MINUTE_MS = 60000;

@@ -3,7 +3,7 @@ import { startApp, settle, type TestApp } from '../support/testPlatform';
 import type { SimulatorOptions } from '../../src/platform/ble/simulator';
 import { isDeviceRecord } from '../../src/services/connectionPool';
 import { DeviceCtrl, batteryPicture } from '../../src/controllers/DeviceCtrl';
-import type { DeviceRecord } from '../../src/services/appState';
+import type { DeviceRecord } from '../../src/core/types';
 
 const A = '5C:31:3E:00:00:01';
 const START_FRAME = '0xA0,0x63,0x00,0x0D,0x0A,0x00';

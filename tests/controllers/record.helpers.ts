@@ -5,7 +5,7 @@ import { settle, startApp, type TestApp } from '../support/testPlatform';
 import { createMemoryEngine, type MemoryEngine } from '../../src/platform/sqlite/memoryEngine';
 import { MemoryKeyValue } from '../../src/platform/keyValue';
 import { CREATE_RECORD_TABLE, DB_Name } from '../../src/config/constants';
-import { dayCells, type DayCell, type DayMark } from '../../src/calendar';
+import { dayCells, type DayCell, type DayMark } from '../../src/core/calendar';
 import { keyOfDateText, keyParts } from '../../src/core/dates';
 import type { SqlValue } from '../../src/platform/ports';
 import type { RecordCtrl, RecordState } from '../../src/controllers/RecordCtrl';

@@ -6,7 +6,7 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { failureReport, generate, play, shrink, type Action, type RunSetup } from './model';
 import { act, bootRecord, fixToday, markers } from '../controllers/record.helpers';
 import { settle, startApp } from '../support/testPlatform';
-import { findDayCell } from '../../src/calendar';
+import { findDayCell } from '../../src/core/calendar';
 
 const SEED_COUNT = 60;
 const ACTIONS_PER_SEED = Number(process.env.MODEL_ACTIONS ?? 500);

@@ -7,7 +7,7 @@ import { createMemoryEngine, type MemoryEngine } from '../../src/platform/sqlite
 import { MemoryKeyValue } from '../../src/platform/keyValue';
 import { DB_Name } from '../../src/config/constants';
 import { createConfigStrings } from '../../src/config/configStrings';
-import { dayCells, findCellByKey, findDayCell, type DayMark } from '../../src/calendar';
+import { dayCells, findCellByKey, findDayCell, type DayMark } from '../../src/core/calendar';
 import { MySettingCtrl } from '../../src/controllers/MySettingCtrl';
 import { inSettingRange } from '../../src/services/backup';
 import { ENTRY_PICKER_CONTROLS } from '../../src/controllers/record/entries';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createAppState } from '../../src/services/appState';
 import { createConnectionPool, isDeviceRecord } from '../../src/services/connectionPool';
-import { newDeviceRecord } from '../../src/services/deviceFrames';
+import { newDeviceRecord } from '../../src/core/frames';
 
 function pool() {
   const appState = createAppState();

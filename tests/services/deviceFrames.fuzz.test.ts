@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createAppState } from '../../src/services/appState';
-import { bytesToDataView } from '../../src/platform/ble/bytes';
+import { bytesToDataView } from '../../src/core/bytes';
 import { createConnectionPool } from '../../src/services/connectionPool';
-import { TimeOutArray, createReportHandler, newDeviceRecord } from '../../src/services/deviceFrames';
+import { createReportHandler } from '../../src/services/deviceFrames';
+import { TimeOutArray, newDeviceRecord } from '../../src/core/frames';
 
 /** mulberry32: a small seeded generator, so a failure can be replayed. */
 function prng(seed: number) {

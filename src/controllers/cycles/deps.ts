@@ -2,12 +2,12 @@
 import type { TextKey } from '../../config/texts/keys';
 import type { LanguageCode } from '../../config/language';
 import type { CycleFallback } from '../../core/cycleHistory';
-import type { RecordDb } from '../../services/recordStore';
+import type { Records } from '../../services/records';
 
 export const CYCLES_PATH = '/tab/cycles';
 
 export interface CycleDeps {
-  db(): RecordDb | undefined;
+  records: Records;
   log(line: string): void;
   t(key: TextKey): string;
   language(): LanguageCode | null;

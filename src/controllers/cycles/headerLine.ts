@@ -48,10 +48,10 @@ export class CycleLineCtrl {
 
   /** Reads the markers again; only the latest read's answer counts. */
   refresh(): Promise<void> {
-    const db = this.deps.db();
-    if (!db) return Promise.resolve();
+    const records = this.deps.records;
+    if (!records.isOpen()) return Promise.resolve();
     const ticket = ++this.reads;
-    return readPeriodMarkers(db).then(
+    return readPeriodMarkers(records).then(
       (rows) => {
         if (ticket !== this.reads) return;
         const today = this.deps.today();

@@ -1,7 +1,8 @@
 // The record screen's day log: the entry widgets as data, how a stored day shows in them, and the
 // taps, sheets and pickers that save each entry for the selected day and put its icon on the day's cell.
 import { shallowRef } from 'vue';
-import { addIcon as addCellIcon, findDayCell, type DayRecordRow, type IconKind, type MonthGrid } from '../../calendar';
+import { addIcon as addCellIcon, findDayCell, type IconKind, type MonthGrid } from '../../core/calendar';
+import type { DayRecordRow } from '../../core/types';
 import type { CheckBox } from '../../services/appState';
 import type { DismissibleDialog } from '../../services/backKey';
 import type { TextKey } from '../../config/texts/keys';

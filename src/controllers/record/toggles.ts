@@ -1,7 +1,7 @@
 // What the period toggles do to the shown month's grid: the windows of a marked start, and the
 // repaints when a start is marked, cleared, or a period's end is moved.
-import { addMark, addPicture, dayCells, findDayCell, removeMark, removePicture } from '../../calendar/monthGrid';
-import type { DayCell, DayMark, MonthGrid } from '../../calendar/types';
+import { addMark, addPicture, dayCells, findDayCell, removeMark, removePicture } from '../../core/calendar/monthGrid';
+import type { DayCell, DayMark, MonthGrid } from '../../core/calendar/types';
 import {
   caculateEasyPregnancy,
   caculateMensesDate,

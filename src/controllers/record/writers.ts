@@ -1,6 +1,7 @@
 // The day-row writers: each reads the day's row and writes it in one unit of the record store, so
 // quick successive saves for one day never race. They report only to the log (statement texts, no values).
-import { errorJson, insertRecordSql, selectRecordByIdSql, updateRecordSql, type RecordDb, type WritableColumn } from '../../services/recordStore';
+import { errorJson, insertRecordSql, selectRecordByIdSql, updateRecordSql, type WritableColumn } from '../../services/recordStore';
+import type { Records } from '../../services/records';
 import { keyParts } from '../../core/dates';
 import type { SqlValue } from '../../platform/ports';
 
@@ -13,14 +14,15 @@ function usableKey(key: number): boolean {
 /** Whether a writer has what it needs (a database, a day, matching columns and values); logs when not. */
 function canWrite(
   name: string,
-  db: RecordDb | undefined,
+  records: Records,
   log: (line: string) => void,
   key: number,
   columns: readonly WritableColumn[],
   values: readonly SqlValue[],
-): db is RecordDb {
-  if (db && usableKey(key) && columns.length > 0 && columns.length === values.length) return true;
-  log(name + ' skipped: ' + (db ? 'no day or no columns' : 'no database'));
+): boolean {
+  const open = records.isOpen();
+  if (open && usableKey(key) && columns.length > 0 && columns.length === values.length) return true;
+  log(name + ' skipped: ' + (open ? 'no day or no columns' : 'no database'));
   return false;
 }
 
@@ -60,16 +62,16 @@ export async function writeDayRow(
  * when it was not (the error is logged and handed to `failed`).
  */
 export function saveDayRow(
-  db: RecordDb | undefined,
+  records: Records,
   log: (line: string) => void,
   key: number,
   columns: readonly WritableColumn[],
   values: readonly SqlValue[],
   failed?: (error: unknown) => void,
 ): Promise<boolean> {
-  if (!canWrite('save_record_date', db, log, key, columns, values)) return Promise.resolve(false);
+  if (!canWrite('save_record_date', records, log, key, columns, values)) return Promise.resolve(false);
   let sql = selectRecordByIdSql(key);
-  return db
+  return records
     .unit((unit) => writeDayRow(unit, key, columns, values, (text) => (sql = text)))
     .then(
       () => {
@@ -86,17 +88,17 @@ export function saveDayRow(
 
 /** Stores the values into the columns of the day's row only when that row exists; never creates one. */
 export function updateDayRow(
-  db: RecordDb | undefined,
+  records: Records,
   log: (line: string) => void,
   key: number,
   columns: readonly WritableColumn[],
   values: readonly SqlValue[],
   failed?: (error: unknown) => void,
 ): Promise<void> {
-  if (!canWrite('update_record_date', db, log, key, columns, values)) return Promise.resolve();
+  if (!canWrite('update_record_date', records, log, key, columns, values)) return Promise.resolve();
   let sql = selectRecordByIdSql(key);
   let wrote = false;
-  return db
+  return records
     .unit(async (unit) => {
       const found = await unit.run(sql);
       if (found.rows.length === 0) return;
@@ -121,18 +123,19 @@ export function updateDayRow(
  * nothing, so no read is needed, and the month's clearing costs one round trip instead of one per day.
  */
 export function clearDayMarkers(
-  db: RecordDb | undefined,
+  records: Records,
   log: (line: string) => void,
   keys: readonly number[],
   failed?: (error: unknown) => void,
 ): Promise<void> {
   const usable = keys.filter(usableKey);
-  if (!db || usable.length === 0) {
-    log('clear markers skipped: ' + (db ? 'no days' : 'no database'));
+  const open = records.isOpen();
+  if (!open || usable.length === 0) {
+    log('clear markers skipped: ' + (open ? 'no days' : 'no database'));
     return Promise.resolve();
   }
   const sql = updateRecordSql(['coming', 'open']);
-  return db
+  return records
     .unit((unit) => unit.transaction(usable.map((key) => ({ sql, params: [0, 0, key] }))))
     .then(
       (results) => log('clear markers ok: ' + sql + ' x' + results.length),

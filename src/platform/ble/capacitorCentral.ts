@@ -2,7 +2,7 @@
 // The plugin's client is passed in, so the mapping can be exercised against a stand-in.
 import type { BleClientInterface, ScanResult } from '@capacitor-community/bluetooth-le';
 import { BLE_STATUS, type BleCentral, type BleReportHandler, type BleResult } from './port';
-import { bytesToDataView, bytesToHex, frameToBytes, sameUuid, uuid128, valueToBytes } from './bytes';
+import { bytesToDataView, bytesToHex, frameToBytes, sameUuid, uuid128, valueToBytes } from '../../core/bytes';
 
 /** The part of the plugin's BleClient this adapter uses. */
 export type BleClientLike = Pick<

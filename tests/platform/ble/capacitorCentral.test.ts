@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BleDevice, BleService, ScanResult } from '@capacitor-community/bluetooth-le';
 import { CapacitorCentral, type BleClientLike, type CapacitorCentralOptions } from '../../../src/platform/ble/capacitorCentral';
 import type { BleResult } from '../../../src/platform/ble/port';
-import { makeSendData, modeData, strengthData } from '../../../src/services/deviceFrames';
+import { makeSendData, modeData, strengthData } from '../../../src/core/frames';
 
 const FFE5 = '0000ffe5-0000-1000-8000-00805f9b34fb';
 const FFE9 = '0000ffe9-0000-1000-8000-00805f9b34fb';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatedCentral } from '../../../src/platform/ble/simulator';
 import type { BleResult } from '../../../src/platform/ble/port';
-import { makeSendData } from '../../../src/services/deviceFrames';
+import { makeSendData } from '../../../src/core/frames';
 
 const A = '5C:31:3E:00:00:01';
 const START = makeSendData('0x63', '0x00');

@@ -1,7 +1,7 @@
 // A simulated Bluetooth LE central with simulated therapy devices, for demos (?ble=sim) and tests.
 // Every answer comes later through setTimeout, so fake timers and a browser clock both drive it.
 import { BLE_STATUS, type BleCentral, type BleReportHandler, type BleResult } from '../port';
-import { bytesToHex, frameToBytes, sameUuid, valueToBytes } from '../bytes';
+import { bytesToHex, frameToBytes, sameUuid, valueToBytes } from '../../../core/bytes';
 import {
   RECEIVE_CHARACTERISTIC,
   RECEIVE_SERVICE,

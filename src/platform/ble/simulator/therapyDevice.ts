@@ -1,6 +1,6 @@
 // A simulated therapy device: takes the six-byte command frames and answers with the reports a real unit sends.
 import { BLE_STATUS, type BleReportHandler } from '../port';
-import { bytesToDataView } from '../bytes';
+import { bytesToDataView } from '../../../core/bytes';
 
 export const RECEIVE_SERVICE = 'FFE0';
 export const RECEIVE_CHARACTERISTIC = 'FFE4';

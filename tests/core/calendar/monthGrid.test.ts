@@ -16,10 +16,10 @@ import {
   tapCell,
   type CalendarParams,
   type DayCell,
-  type DayRecordRow,
   type MonthGrid,
-} from '../../src/calendar';
-import { keyOfDateText } from '../../src/core/dates';
+} from '../../../src/core/calendar';
+import { keyOfDateText } from '../../../src/core/dates';
+import type { DayRecordRow } from '../../../src/core/types';
 
 const WEEK = ['Sun', 'Mon', 'Tue', 'Web', 'Thu', 'Fri', 'Sat'];
 const key = (text: string) => keyOfDateText(text);

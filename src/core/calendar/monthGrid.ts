@@ -1,17 +1,17 @@
 // Builds the record screen's month grid as data and the small operations that change it between builds.
 // Marks, pictures and icon columns are plain arrays, so a reactive holder sees every push and splice.
-import { DAY_LENGTH, dateTextOf, daysInMonth, keyOfDate, keyOfDateText, keyParts, todayKey } from '../core/dates';
-import { caculateOvulate } from '../core/cycle';
+import { DAY_LENGTH, dateTextOf, daysInMonth, keyOfDate, keyOfDateText, keyParts, todayKey } from '../dates';
+import { caculateOvulate } from '../cycle';
 import type {
   CalendarParams,
   DayCell,
   DayMark,
-  DayRecordRow,
   GridCell,
   IconKind,
   MonthGrid,
   PictureKind,
 } from './types';
+import type { DayRecordRow } from '../types';
 
 const CELL_COUNT = 42;
 const FIRST_COLUMN_SIZE = 3;

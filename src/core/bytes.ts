@@ -1,4 +1,5 @@
-// Byte conversions shared by the Bluetooth LE adapters: notification values, report text, frame texts, UUIDs.
+// Byte conversions shared by the report reading and the Bluetooth LE adapters: notification values,
+// report text, frame texts, UUIDs.
 
 /** The bytes of a notification value (DataView, typed array, ArrayBuffer or list of byte numbers); null otherwise. */
 export function valueToBytes(value: unknown): Uint8Array | null {

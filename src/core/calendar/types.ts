@@ -1,23 +1,5 @@
-// Shapes of the month grid: its input, its cells and the day records it reads.
-
-/** One row of the record table. Rows from older code paths may lack fields; readers allow that. */
-export interface DayRecordRow {
-  id: number;
-  uid?: number | null;
-  coming?: number | null;
-  flow?: number | null;
-  pain?: number | null;
-  habbit?: string | null;
-  love?: string | null;
-  weight?: number | null;
-  temperature?: number | null;
-  symptom?: string | null;
-  diary?: string | null;
-  emotion?: number | null;
-  year?: number | null;
-  month?: number | null;
-  open?: number | null;
-}
+// Shapes of the month grid: its input and its cells.
+import type { DayRecordRow } from '../types';
 
 /** The marks a day cell can carry, under the CSS class names that show them. */
 export type DayMark =

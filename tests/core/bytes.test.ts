@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bytesToHex, frameToBytes, sameUuid, uuid128, valueToBytes } from '../../../src/platform/ble/bytes';
+import { bytesToHex, frameToBytes, sameUuid, uuid128, valueToBytes } from '../../src/core/bytes';
 
 describe('frame text to bytes', () => {
   it.each([

@@ -1,0 +1,61 @@
+// The screen logic's one way to the record store: before start-up has opened it every path says so
+// and stores nothing; once it is open the same calls reach the real table.
+import { describe, expect, it } from 'vitest';
+import { bootApp, settle, startApp, type TestApp } from '../support/testPlatform';
+import { NOT_OPEN } from '../../src/services/records';
+import { writePeriod } from '../../src/controllers/cycles/pastPeriods';
+import { keyOfDateText } from '../../src/core/dates';
+import type { DayCell } from '../../src/core/calendar';
+
+const MARCH_5 = keyOfDateText('2024-03-05');
+const cell: DayCell = { kind: 'day', number: 5, dateVal: '2024-03-05', dateTemp: MARCH_5, marks: [], pictures: [], iconColumns: [[], []] };
+
+async function openStore(test: TestApp): Promise<void> {
+  test.app.start();
+  for (let i = 0; i < 200 && !test.app.appState.initSuc; i++) {
+    await new Promise((resolve) => setImmediate(resolve));
+    await settle(test.app, 1);
+  }
+}
+
+describe('before the record store is open', () => {
+  it.each<[string, (test: TestApp) => unknown, string]>([
+    ['a day row write', (test) => test.app.recordCtrl.save_record_date(['flow'], [3]), 'save_record_date skipped: no database'],
+    ['a day tap', (test) => test.app.recordCtrl.dayBack(cell), 'dayBack: no database'],
+    ['a past period', (test) => writePeriod(test.app.cyclesScreen.records, test.app.log, { start: MARCH_5, end: MARCH_5 }), 'clear markers skipped: no database'],
+    ['the day log export', (test) => test.app.exportCtrl.exportCsv(), `export failed {"name":"Error","message":"${NOT_OPEN}"}`],
+    ['the erase', (test) => test.app.settingCtrl.cleanAction(), `{"name":"Error","message":"${NOT_OPEN}"}`],
+    ['a backup', (test) => test.app.settingCtrl.backup(), 'backup failed ' + NOT_OPEN],
+  ])('%s is refused and logged, and stores nothing', async (_name, act, line) => {
+    const test = bootApp({ language: 'en-US' });
+    expect(test.app.records.isOpen()).toBe(false);
+    await act(test);
+    await settle(test.app);
+    expect(test.logLines).toContain(line);
+    await openStore(test);
+    expect(test.app.records.isOpen()).toBe(true);
+    expect(await test.rows()).toEqual([]);
+  });
+
+  it('hands select and execute the refusal instead of running them, and a unit rejects', async () => {
+    const test = bootApp({ language: 'en-US' });
+    const heard: string[] = [];
+    test.app.records.select('select * from record', () => heard.push('rows'), (error) => heard.push((error as Error).message));
+    test.app.records.execute('DELETE FROM  record', () => heard.push('done'), (error) => heard.push((error as Error).message));
+    await expect(test.app.records.unit((unit) => unit.run('select 1'))).rejects.toThrow(NOT_OPEN);
+    expect(heard).toEqual([NOT_OPEN, NOT_OPEN]);
+  });
+});
+
+describe('once the record store is open', () => {
+  it('the screen logic and a read through records meet the same table, in the order issued', async () => {
+    const test = await startApp({ language: 'en-US' });
+    test.app.recordCtrl.dayBack(cell);
+    test.app.recordCtrl.save_record_date(['flow'], [3]);
+    const read: unknown[] = [];
+    test.app.records.select('SELECT flow FROM record WHERE id=' + MARCH_5, (rows) => read.push(...rows));
+    await settle(test.app, 5);
+    expect(read).toEqual([{ flow: 3 }]);
+    expect(await test.rows()).toEqual([expect.objectContaining({ id: MARCH_5, flow: 3 })]);
+  });
+});
