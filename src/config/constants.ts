@@ -33,3 +33,31 @@ export { ROOT_PATHS } from './screens';
 export const Weight_Unit = 'kg';
 export const Temperature_Unit = '℃';
 export const Height_Unit = 'CM';
+
+/** The pickers' value lists: whole numbers from a min to a max (both included), and the digits after the point. */
+export const Weight_Left_Min_Value = 20;
+export const Weight_Left_Max_Value = 150;
+export const Weight_Float: readonly string[] = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'];
+export const Temperature_Left_Min_Value = 35;
+export const Temperature_Left_Max_Value = 43;
+export const Temperature_Right_Min_Value = 0;
+export const Temperature_Right_Max_Value = 99;
+export const Height_Min_Int_Value = 100;
+export const Height_Max_Int_Value = 250;
+export const Height_Float_Value: readonly string[] = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'];
+export const Cycle_Day_Min_Value = 15;
+export const Cycle_Day_Max_Value = 100;
+export const Period_Day_Min_Value = 2;
+export const Period_Day_Max_Value = 14;
+
+/** The marker an open picker dialog bears: a dialog that the back key closes. */
+export const Main_Scroll_ClassName = 'my-scrollerrange';
+
+/** Picker sizes: the screen width from which the large ones apply, wheel widths and row heights. */
+export const Nexus_7_Width = 600;
+export const Nexus_Width_Length = 280;
+export const Nexus_Double_Width_Length = 135;
+export const Nexus_Height_Length = 35;
+export const Nexus_7_Width_Length = 500;
+export const Nexus_7_Double_Width_Length = 248;
+export const Nexus_7_Height_Length = 70;

@@ -2,9 +2,12 @@
 // pointer's place on the rule, with the two pickers that set the values.
 import { reactive } from 'vue';
 import { whenLanguageSettled } from '../services/events';
-import { BMI_KEY, Height_Unit, SEEDED_BMI, Weight_Unit } from '../config/constants';
+import { BMI_KEY, Height_Unit, Main_Scroll_ClassName, SEEDED_BMI, Weight_Unit } from '../config/constants';
 import { calculateBMI, itemWidthFor, ruleLengthFor, ruleWidthFor, type BmiVerdictKey } from '../core/bmi';
-import { createPickerSizing, heightLists, Main_Scroll_ClassName, readJoinedValue, weightLists, type PickerResult } from '../services/pickers';
+import { createPickerSizing } from '../core/pickerSizing';
+import { heightLists, weightLists } from '../core/valueLists';
+import { readJoinedValue } from '../core/valueText';
+import type { PickerResult } from '../services/pickers';
 import type { AppServices } from '../services/appServices';
 
 /** What this screen logic is handed by the composition root. */

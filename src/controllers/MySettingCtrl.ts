@@ -2,18 +2,12 @@
 // on its own picker and written back as the whole object.
 import { reactive } from 'vue';
 import { whenLanguageSettled } from '../services/events';
-import { Height_Unit, MYSETTING_KEY } from '../config/constants';
+import { Height_Unit, Main_Scroll_ClassName, MYSETTING_KEY } from '../config/constants';
 import { isEmptyValue } from '../services/context';
-import {
-  createPickerSizing,
-  cycleList,
-  heightLists,
-  Main_Scroll_ClassName,
-  periodList,
-  readJoinedValue,
-  readUnitValue,
-  type PickerResult,
-} from '../services/pickers';
+import { createPickerSizing } from '../core/pickerSizing';
+import { cycleList, heightLists, periodList } from '../core/valueLists';
+import { readJoinedValue, readUnitValue } from '../core/valueText';
+import type { PickerResult } from '../services/pickers';
 import type { AppServices } from '../services/appServices';
 
 /** What this screen logic is handed by the composition root. */

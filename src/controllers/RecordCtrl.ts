@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import { INIT_TAB_SUCCESS } from '../services/events';
 import { isEmptyValue, toNumber } from '../services/context';
-import { MYSETTING_KEY, SEEDED_MYSETTING, TOAST_MS } from '../config/constants';
+import { MYSETTING_KEY, Period_Day_Max_Value, Period_Day_Min_Value, SEEDED_MYSETTING, TOAST_MS } from '../config/constants';
 import {
   addMark,
   buildMonthGrid,
@@ -25,7 +25,7 @@ import type { DayRecordRow } from '../core/types';
 import { caculateDate, zeroWindow, type PhaseTexts } from '../core/cycle';
 import { DAY_LENGTH, getDateStr, getDateValue, keyOfDateText, keyParts, type DateValue } from '../core/dates';
 import { errorJson, monthRowsSql, monthStartSql, selectRecordByIdSql } from '../services/recordStore';
-import { createPickerSizing, Period_Day_Max_Value, Period_Day_Min_Value, type PickerSizing } from '../services/pickers';
+import { createPickerSizing, type PickerSizing } from '../core/pickerSizing';
 import type { SqlRow, SqlValue } from '../platform/ports';
 import type { AppServices } from '../services/appServices';
 import {

@@ -1,18 +1,21 @@
 // The backup file: built from the record table's rows and the settings objects, read back
 // with a strict check, and turned into the statements that put it in place. No I/O here.
-import { BMI_KEY, DEVICES_KEY, MYSETTING_KEY, REMIND_KEY } from '../config/constants';
-import type { SqlRow, SqlValue } from '../platform/ports';
-import { DAY_LENGTH, getDateStr, keyParts } from '../core/dates';
 import {
+  BMI_KEY,
   Cycle_Day_Max_Value,
   Cycle_Day_Min_Value,
+  DEVICES_KEY,
   Height_Max_Int_Value,
   Height_Min_Int_Value,
+  MYSETTING_KEY,
   Period_Day_Max_Value,
   Period_Day_Min_Value,
+  REMIND_KEY,
   Weight_Left_Max_Value,
   Weight_Left_Min_Value,
-} from './pickers';
+} from '../config/constants';
+import type { SqlRow, SqlValue } from '../platform/ports';
+import { DAY_LENGTH, getDateStr, keyParts } from '../core/dates';
 
 export const BACKUP_FORMAT = 'lunetta-backup';
 export const BACKUP_VERSION = 1;

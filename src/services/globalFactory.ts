@@ -2,7 +2,7 @@
 import type { SqlResult, SqlRow, SqlValue } from '../platform/ports';
 import { execute, insertOrUpdate, select, type RecordDb } from './recordStore';
 import { getDateValue } from '../core/dates';
-import { getArrayFloatValue, getArrayIntValue } from './pickers';
+import { getArrayFloatValue, getArrayIntValue } from '../core/valueLists';
 import { makeSendData } from '../core/frames';
 import type { DeviceRecord } from '../core/types';
 import type { PickerService } from './pickers';

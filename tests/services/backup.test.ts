@@ -18,7 +18,8 @@ import {
   type BackupRecord,
 } from '../../src/services/backup';
 import { keyOfDateText } from '../../src/core/dates';
-import { cycleList, heightLists, periodList, readJoinedValue, readUnitValue, weightLists } from '../../src/services/pickers';
+import { cycleList, heightLists, periodList, weightLists } from '../../src/core/valueLists';
+import { readJoinedValue, readUnitValue } from '../../src/core/valueText';
 import { createMemoryEngine } from '../../src/platform/sqlite/memoryEngine';
 import { CREATE_RECORD_TABLE } from '../../src/config/constants';
 

@@ -6,16 +6,11 @@ import type { DayRecordRow } from '../../core/types';
 import type { CheckBox } from '../../services/appState';
 import type { DismissibleDialog } from '../../services/backKey';
 import type { TextKey } from '../../config/texts/keys';
-import { Temperature_Unit, Weight_Unit } from '../../config/constants';
-import {
-  Main_Scroll_ClassName,
-  readDecimalValue,
-  temperatureLists,
-  weightLists,
-  type PickerResult,
-  type PickerSizing,
-  type TwoWheelLists,
-} from '../../services/pickers';
+import { Main_Scroll_ClassName, Temperature_Unit, Weight_Unit } from '../../config/constants';
+import type { PickerSizing } from '../../core/pickerSizing';
+import { temperatureLists, weightLists, type TwoWheelLists } from '../../core/valueLists';
+import { readDecimalValue } from '../../core/valueText';
+import type { PickerResult } from '../../services/pickers';
 import type { SqlValue } from '../../platform/ports';
 import type { AppServices } from '../../services/appServices';
 import type { WritableColumn } from './writers';
