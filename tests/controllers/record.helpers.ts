@@ -111,7 +111,7 @@ export async function act(test: RecordTest, action: () => void): Promise<void> {
 }
 
 /** The day numbers of the shown month whose cells carry the mark. */
-export function daysWith(state: RecordState, mark: DayMark): number[] {
+export function daysWith(state: Pick<RecordState, 'grid'>, mark: DayMark): number[] {
   return state.grid ? dayCells(state.grid).filter((cell) => cell.marks.includes(mark)).map((cell) => cell.number) : [];
 }
 

@@ -9,6 +9,7 @@ import {
   caculatePredictivePeriod,
   zeroWindow,
   type DateWindow,
+  type PhaseTexts,
 } from '../../core/cycle';
 import { addDays, getDateValue, keyOfDate, keyParts, type DateValue } from '../../core/dates';
 
@@ -42,6 +43,12 @@ export interface StartWindows {
 
 export function emptyParams(date: number): MonthParams {
   return { date, epTime: [], checkTime: [], firstTime: [] };
+}
+
+/** The four phase names of the header, taken from the texts in force. */
+export function phaseTexts(strings: PhaseTexts): PhaseTexts {
+  const { yjq, yyq, plq, aqq } = strings;
+  return { yjq, yyq, plq, aqq };
 }
 
 /** Cycles of 20 days or more have a predicted period; shorter ones a chain of fertile windows. */

@@ -1,8 +1,11 @@
-// What the period toggles do to the shown month's grid: the windows of a marked start, and the
-// repaints when a start is marked, cleared, or a period's end is moved.
-import { addMark, addPicture, dayCells, findDayCell, removeMark, removePicture } from '../../core/calendar/monthGrid';
+// The period toggles: the period-came toggle marks or clears a period's start, the period-gone
+// toggle moves its end and stores the new period length in the settings. Below them, what they do to
+// the shown month's grid: the windows of a marked start, and the repaints when a start is marked,
+// cleared, or a period's end is moved.
+import { addMark, addPicture, dayCells, findDayCell, hasAnyIcon, removeMark, removePicture } from '../../core/calendar/monthGrid';
 import type { DayCell, DayMark, MonthGrid } from '../../core/calendar/types';
 import {
+  caculateDate,
   caculateEasyPregnancy,
   caculateMensesDate,
   caculateNextEasyPregnancy,
@@ -10,8 +13,189 @@ import {
   caculatePredictivePeriod,
   type DateWindow,
 } from '../../core/cycle';
-import { keyParts } from '../../core/dates';
-import { isLongCycle } from './forecast';
+import { DAY_LENGTH, getDateStr, keyOfDateText, keyParts, type DateValue } from '../../core/dates';
+import { MYSETTING_KEY, Period_Day_Max_Value, Period_Day_Min_Value, TOAST_MS } from '../../config/constants';
+import { isEmptyValue } from '../../services/context';
+import type { AppServices } from '../../services/appServices';
+import { isLongCycle, phaseTexts, type ForecastState } from './forecast';
+import { writeDayRow, type WritableColumn } from './writers';
+import type { DaySaving } from './saving';
+
+/** What the toggles are handed by the record screen. */
+export type TogglesApp = Pick<AppServices, '$globalFactory' | 'localStore' | 'log' | 'strings'>;
+
+/** Which toggle row the list shows: 0 the period-came toggle, 1 the period-gone toggle, 5 neither. */
+export type ComingRow = 0 | 1 | 5;
+
+/** The toggle rows' state, which the day selection and the navigation set too. */
+export interface ToggleRows {
+  coming: ComingRow;
+  /** 1 while the shown toggle is on. */
+  open: 0 | 1;
+  /** The period-came toggle. */
+  comingChange: boolean;
+  /** The period-gone toggle. */
+  goingChange: boolean;
+  /** The flow and pain rows show. */
+  attrShow: boolean;
+}
+
+/** The part of the screen state the toggles read and set. */
+export interface ToggleState extends ForecastState, ToggleRows {
+  today: DateValue;
+  clickDate: string;
+  grid: MonthGrid | null;
+  hasRecord: boolean;
+  status_ch: string;
+  distance: number;
+  /** The settings object read when the tab settled. */
+  my_set_val: Record<string, unknown> | null;
+}
+
+/** What the toggles need of the record screen besides its state. */
+export interface TogglesHost {
+  readonly state: ToggleState;
+  readonly saving: Pick<DaySaving, 'saveOn' | 'update_record_date' | 'clearMarkers'>;
+  /** After a refused change: today's month is built again from the stored rows. */
+  showStoredMonth(): void;
+}
+
+/** The columns of a period marker. */
+const MARKER: WritableColumn[] = ['coming', 'open'];
+
+export class PeriodToggles {
+  constructor(
+    private readonly app: TogglesApp,
+    private readonly host: TogglesHost,
+  ) {}
+
+  /** The user switched the period-came toggle (to `checked`, when given). */
+  comeChange(checked?: boolean): void {
+    const s = this.host.state;
+    if (checked !== undefined) s.comingChange = checked;
+    if (s.comingChange) this.periodCame();
+    else this.periodCameOff();
+  }
+
+  /** The user switched the period-gone toggle (to `checked`, when given). Switching it off is refused. */
+  goChange(checked?: boolean): void {
+    const s = this.host.state;
+    if (checked !== undefined) s.goingChange = checked;
+    if (!s.goingChange) {
+      s.open = 1;
+      s.goingChange = true;
+      s.attrShow = true;
+      this.app.$globalFactory.toast(this.app.strings.noanction, TOAST_MS);
+      return;
+    }
+    this.movePeriodEnd();
+  }
+
+  private periodCame(): void {
+    const s = this.host.state;
+    const saving = this.host.saving;
+    const grid = s.grid;
+    s.attrShow = true;
+    s.open = 1;
+    const selected = grid ? findDayCell(grid, 'click') : undefined;
+    const startText = selected ? selected.dateVal : getDateStr('');
+    s.clickDate = startText;
+    const start = keyOfDateText(startText);
+    const windows = windowsFrom(start, s.cycle, s.period);
+    s.nfdate = windows.P;
+    s.mfdate = windows.M;
+    if (isLongCycle(s.cycle)) s.efdate = windows.E;
+    else {
+      s.day = windows.n;
+      s.efdate = windows.N;
+    }
+    if (grid) {
+      paintMarkedStart(grid, start, windows, s.cycle);
+      // Every marker of the shown month goes first; the new start and end are issued after, so they win.
+      saving.clearMarkers(dayCells(grid).map((cell) => cell.dateTemp));
+    }
+    saving.saveOn(startText, MARKER, [0, 1]);
+    saving.saveOn(getDateStr(windows.M.edtemp), MARKER, [1, 1]);
+    s.hasRecord = true;
+    caculateDate(s, windows.M, windows.E, windows.P, s.today.timestamp, phaseTexts(this.app.strings));
+  }
+
+  private periodCameOff(): void {
+    const s = this.host.state;
+    const grid = s.grid;
+    s.attrShow = false;
+    s.open = 0;
+    if (grid) {
+      const start = findDayCell(grid, 'menses-range-s');
+      if (start) this.host.saving.update_record_date(start.dateTemp, MARKER, [0, 0]);
+      const end = findDayCell(grid, 'menses-range-e');
+      if (end) this.host.saving.update_record_date(end.dateTemp, MARKER, [0, 0]);
+      clearMonth(grid);
+    }
+    // The entry widgets keep showing the day's entries: emptied, the next habit tap, symptom Enter or
+    // diary Finish would overwrite what the day holds with a partial set.
+    if (!grid || !hasAnyIcon(grid)) s.hasRecord = false;
+    s.nfdate = null;
+    s.mfdate = null;
+    s.efdate = null;
+  }
+
+  private movePeriodEnd(): void {
+    const s = this.host.state;
+    const grid = s.grid;
+    const period = s.mfdate;
+    const selected = grid ? findDayCell(grid, 'click') : undefined;
+    const endText = selected ? selected.dateVal : s.clickDate;
+    const end = keyOfDateText(endText);
+    const length = period ? (end - period.sdtemp) / DAY_LENGTH + 1 : NaN;
+    // No marked start to end a period from, or an end that makes a period the settings cannot hold
+    // (the period picker offers 2 to 14 days): nothing moves and nothing is stored.
+    if (!period || !Number.isFinite(length) || length < Period_Day_Min_Value || length > Period_Day_Max_Value) {
+      s.goingChange = false;
+      s.open = 0;
+      s.attrShow = false;
+      this.app.$globalFactory.toast(this.app.strings.noanction, TOAST_MS);
+      return;
+    }
+    const start = period.sdtemp;
+    const oldEnd = period.edtemp;
+    const periodBefore = s.period;
+    // The moved end and its period length are one change: stored together or not at all.
+    void this.app.localStore
+      .setObject(MYSETTING_KEY, this.periodSetting(length), async (unit) => {
+        await writeDayRow(unit, oldEnd, MARKER, [1, 0]);
+        await writeDayRow(unit, end, MARKER, [1, 1]);
+      })
+      .then((stored) => {
+        if (stored) {
+          this.app.log('period end moved');
+          return;
+        }
+        s.period = periodBefore;
+        this.host.showStoredMonth();
+      });
+    if (grid) paintMovedEnd(grid, start, end);
+
+    s.period = length;
+    const windows = windowsFrom(start, s.cycle, length);
+    s.nfdate = windows.P;
+    s.mfdate = windows.M;
+    s.efdate = isLongCycle(s.cycle) ? windows.E : windows.N;
+    s.clickDate = endText;
+    s.open = 1;
+    s.attrShow = true;
+  }
+
+  /** The stored settings with the new period length, keeping their other fields. */
+  private periodSetting(length: number): Record<string, unknown> {
+    const stored = this.app.localStore.getObject<Record<string, unknown>>(MYSETTING_KEY);
+    if (!isEmptyValue(stored)) return { ...stored, period: length };
+    // Erased since settling: rebuild it from what was read then.
+    const s = this.host.state;
+    const held = s.my_set_val ?? {};
+    return { cycle: held.cycle ?? s.cycle, height: held.height, period: length };
+  }
+}
 
 /** The period and forecast marks (everything but today, the selection and the entry icons). */
 export const FORECAST_MARKS: readonly DayMark[] = ['menses-range-e', 'menses-range-s', 'ep-range', 'menses-range', 'ovulate-day', 'pp-range'];
