@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { runnerImport, type Plugin } from 'vite';
 
 type Shell = typeof import('../src/shell/firstPaint');
+type ShellTexts = typeof import('../src/shell/firstPaintTexts');
 type Negotiate = typeof import('../src/config/negotiate');
 
 async function load<T>(path: string): Promise<T> {
@@ -13,8 +14,9 @@ async function load<T>(path: string): Promise<T> {
 /** The page's first-frame script: the app's own language choice and texts, with no import. */
 export async function firstPaintScript(): Promise<string> {
   const shell = await load<Shell>('./src/shell/firstPaint.ts');
+  const { firstPaintTexts } = await load<ShellTexts>('./src/shell/firstPaintTexts.ts');
   const { negotiateLanguage } = await load<Negotiate>('./src/config/negotiate.ts');
-  return `(${shell.paintFirstFrame.toString()})(${JSON.stringify(shell.firstPaintTexts())},${negotiateLanguage.toString()},${JSON.stringify(shell.FIRST_PAINT_ID)});`;
+  return `(${shell.paintFirstFrame.toString()})(${JSON.stringify(firstPaintTexts())},${negotiateLanguage.toString()},${JSON.stringify(shell.FIRST_PAINT_ID)});`;
 }
 
 export function firstPaint(): Plugin {

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, waitReady, settled } from './support/app';
-import { TEXT_TABLES } from '../src/config/language';
+import { TEXT_TABLES } from '../src/config/texts/tables';
 import { createConfigStrings } from '../src/config/configStrings';
 
 const en = TEXT_TABLES.en;

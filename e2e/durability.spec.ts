@@ -4,7 +4,7 @@ import { test, expect, openApp, settled, waitReady, ORIGIN } from './support/app
 import { openPicker, pick } from './support/pickers';
 import { launchOwn } from './support/ownBrowser';
 import { databaseBytes, queryStored } from './support/storedFile';
-import { TEXT_TABLES } from '../src/config/language';
+import { TEXT_TABLES } from '../src/config/texts/tables';
 
 test.use({ locale: 'en-US' });
 

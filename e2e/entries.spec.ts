@@ -5,7 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, openApp, backKey, waitReady } from './support/app';
 import { openPicker, pick } from './support/pickers';
-import { TEXT_TABLES } from '../src/config/language';
+import { TEXT_TABLES } from '../src/config/texts/tables';
 import { createConfigStrings } from '../src/config/configStrings';
 
 const DAY = '2024-03-04';

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import Papa from 'papaparse';
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, settled } from './support/app';
-import { TEXT_TABLES } from '../src/config/language';
+import { TEXT_TABLES } from '../src/config/texts/tables';
 
 const DIARY = 'Cramps, "bad" ones;\nthen better 🌙💧 月经第一天';
 

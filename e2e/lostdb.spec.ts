@@ -3,7 +3,7 @@
 // is made until she asks for one to restore a backup into.
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, waitReady, settled, ORIGIN } from './support/app';
-import { TEXT_TABLES } from '../src/config/language';
+import { TEXT_TABLES } from '../src/config/texts/tables';
 
 const en = TEXT_TABLES.en;
 test.use({ locale: 'en-US' });

@@ -1,7 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, backKey, settled, shownPage } from './support/app';
-import { TEXT_TABLES, type LanguageCode } from '../src/config/language';
+import { TEXT_TABLES } from '../src/config/texts/tables';
+import type { LanguageCode } from '../src/config/language';
 
 const TODAY = new Date(2024, 2, 5, 10, 0);
 

@@ -3,7 +3,7 @@
 // the next start.
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, settled, shownPage } from './support/app';
-import { TEXT_TABLES } from '../src/config/language';
+import { TEXT_TABLES } from '../src/config/texts/tables';
 
 const SHOTS = process.env.LUNETTA_SHOTS;
 

@@ -2,7 +2,7 @@
 // backup is named in her language, and a restore cut short by the page's end is told at the next start.
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, waitReady, settled } from './support/app';
-import { TEXT_TABLES } from '../src/config/language';
+import { TEXT_TABLES } from '../src/config/texts/tables';
 
 const en = TEXT_TABLES.en;
 const DAY = 86400000;

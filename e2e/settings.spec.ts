@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, backKey, settled, shownPage } from './support/app';
 import { openPicker, pick } from './support/pickers';
-import { TEXT_TABLES, type LanguageCode } from '../src/config/language';
+import { TEXT_TABLES } from '../src/config/texts/tables';
+import type { LanguageCode } from '../src/config/language';
 import { createConfigStrings } from '../src/config/configStrings';
 
 function stringsOf(code: LanguageCode) {

@@ -2,7 +2,7 @@
 // first start; the other says so, waits, and takes over with every entry once the first has gone.
 import type { Page } from '@playwright/test';
 import { test, expect, waitReady } from './support/app';
-import { TEXT_TABLES } from '../src/config/language';
+import { TEXT_TABLES } from '../src/config/texts/tables';
 
 const en = TEXT_TABLES.en;
 test.use({ locale: 'en-US' });

@@ -8,6 +8,7 @@ import { startUp, openRecordStore } from './services/startup';
 import { handleBackKey, type BackKeyOutcome } from './services/backKey';
 import { createConfigStrings } from './config/configStrings';
 import { createTranslator, type Translator } from './config/language';
+import { createTextLookup } from './config/textLookup';
 import { createLocalStore } from './services/localStore';
 import { tellWriteFailed, WRITE_FAILED_MS } from './services/writeFailure';
 import { createGlobalFactory } from './services/globalFactory';
@@ -89,13 +90,15 @@ export interface Lunetta extends AppServices {
 export function createLunetta(platform: Platform, options: LunettaOptions): Lunetta {
   const log = platform.log;
   const appState = createAppState();
-  const strings = createConfigStrings();
+  // One text lookup behind the config strings and the translator: one shown language for both.
+  const texts = createTextLookup();
+  const strings = createConfigStrings(texts);
   let started = false;
   let backKeyInstalled = false;
 
   const events = createEventBus(log);
   const localStore = createLocalStore(platform.keyValue, log);
-  const translator = createTranslator();
+  const translator = createTranslator(texts);
   const pickers = createPickerService({ buttons: () => ({ btn1: strings.btn1, btn2: strings.btn2 }) });
   const pool = createConnectionPool(appState);
   const bluetooth = createBluetooth({

@@ -25,6 +25,9 @@ import { chooseNotifications } from './platform/notifications/choose';
 import { installLockGate } from './app/lockGate';
 import { browserWake } from './platform/wake';
 import { browserTabs } from './platform/tabs';
+import { loadLanguage } from './config/textLookup';
+import { platformLanguage } from './config/texts/fetchLanguage';
+import { preferLanguage } from './services/startup';
 
 const sql = sharedEngine;
 
@@ -77,7 +80,10 @@ vueApp.provide(LUNETTA, app);
 lockGate.start(vueApp);
 // Start-up does not wait for the first screen: the record store opens while the views are built.
 app.start();
-void router.isReady().then(() => {
+// The first render is in her language: the platform's one, its texts fetched alongside the app.
+const language = platformLanguage();
+void Promise.all([router.isReady(), loadLanguage(language)]).then(([, present]) => {
+  preferLanguage(app, present ? language : 'cn');
   vueApp.mount('#app');
   preloadNotices();
 });

@@ -1,10 +1,8 @@
-// Settles the display language from the device's preferred language and serves the texts of the
-// active translation table.
+// The translator: the display language that start-up settles from the device's preferred language,
+// and the texts of its translation table, read through the app's text lookup.
 import { shallowRef } from 'vue';
-import { language_en_gb } from './texts/en';
-import { language_zh_cn } from './texts/cn';
-import { language_zh_tw } from './texts/tw';
 import type { TextKey } from './texts/keys';
+import { createTextLookup, isLanguageCode, type TextLookup } from './textLookup';
 
 export type { TextKey } from './texts/keys';
 
@@ -12,17 +10,15 @@ import type { LanguageCode } from './negotiate';
 
 export { negotiateLanguage, type LanguageCode } from './negotiate';
 
-/** The translation tables by their codes. */
-export const TEXT_TABLES: Readonly<Record<LanguageCode, Readonly<Record<TextKey, string>>>> = {
-  en: language_en_gb,
-  cn: language_zh_cn,
-  tw: language_zh_tw,
-};
-
 export interface Translator {
   /** Makes the table of the code the active one. */
   use(code: LanguageCode): void;
-  /** The active table's text for the key; simplified Chinese while no table is active. */
+  /**
+   * Shows the table of the code while no table is active (the platform's language, known before
+   * the first screen is drawn); `code` stays null until start-up settles the language.
+   */
+  prefer(code: LanguageCode): void;
+  /** The shown table's text for the key; simplified Chinese until a table is preferred or active. */
   t(key: TextKey): string;
   /** The code of the active table, or null before one is active. */
   readonly code: LanguageCode | null;
@@ -30,30 +26,31 @@ export interface Translator {
   translate(success: (code: string) => void, failure: (e: unknown) => void): void;
 }
 
-function isLanguageCode(value: unknown): value is LanguageCode {
-  return value === 'en' || value === 'cn' || value === 'tw';
-}
-
-export function createTranslator(): Translator {
-  // A ref, so that views which call t() render again once start-up activates a table.
+/** A translator over the lookup given (the one the config strings share), else over a lookup of its own. */
+export function createTranslator(texts: TextLookup = createTextLookup()): Translator {
+  // A ref, so that views which wait for the settled language go on once start-up activates a table.
   const active = shallowRef<LanguageCode | null>(null);
   return {
     use(code: LanguageCode): void {
-      if (isLanguageCode(code)) active.value = code;
+      if (!isLanguageCode(code)) return;
+      active.value = code;
+      texts.show(code);
+    },
+    prefer(code: LanguageCode): void {
+      if (active.value === null) texts.show(code);
     },
     t(key: TextKey): string {
-      const table = TEXT_TABLES[active.value ?? 'cn'];
-      return table[key] ?? language_zh_cn[key] ?? key;
+      return texts.text(key);
     },
     get code(): LanguageCode | null {
       return active.value;
     },
     translate(success: (code: string) => void, failure: (e: unknown) => void): void {
       // The answer is the table active at the time of asking.
-      const code = active.value;
+      const answer = active.value === null ? null : texts.text('TRANSLATE');
       queueMicrotask(() => {
-        if (code === null) failure(new Error('no translation table is active'));
-        else success(TEXT_TABLES[code].TRANSLATE);
+        if (answer === null) failure(new Error('no translation table is active'));
+        else success(answer);
       });
     },
   };

@@ -2,6 +2,7 @@
 // announces that the app is ready, in that order and once per run.
 import { BMI_KEY, MYSETTING_KEY, SEEDED_BMI, SEEDED_MYSETTING } from '../config/constants';
 import { negotiateLanguage, type LanguageCode } from '../config/language';
+import { languagePresent, loadLanguage } from '../config/textLookup';
 import { TAB_ICONS } from '../config/tabPictures';
 import { db_Init, errorJson } from './recordStore';
 import { isEmptyValue } from './context';
@@ -17,13 +18,24 @@ export function seedSettings(app: Pick<AppServices, 'localStore'>): void {
   if (isEmptyValue(app.localStore.getObject(BMI_KEY))) app.localStore.setObject(BMI_KEY, { ...SEEDED_BMI });
 }
 
-function setTabIcons(app: StartupApp, code: LanguageCode): void {
+function setTabIcons(app: Pick<StartupApp, 'appState'>, code: LanguageCode): void {
   const icons = TAB_ICONS[code];
   const state = app.appState;
   [state.record_icon_off, state.record_icon_on] = icons.record;
   [state.healthy_icon_off, state.healthy_icon_on] = icons.healthy;
   [state.cure_icon_off, state.cure_icon_on] = icons.cure;
   [state.setting_icon_off, state.setting_icon_on] = icons.setting;
+}
+
+/**
+ * Before the first screen is drawn: shows the texts and the tab pictures of the language the
+ * platform names, so every screen is drawn once, in her language. Start-up still settles the
+ * language when the record store is open; settled on the same one, nothing changes then.
+ */
+export function preferLanguage(app: Pick<StartupApp, 'appState' | 'translator'>, code: LanguageCode): void {
+  if (app.translator.code !== null) return;
+  app.translator.prefer(code);
+  setTabIcons(app, code);
 }
 
 /** Where each run stands with the display language: asked once, then settled for the app's life. */
@@ -62,7 +74,15 @@ export function settleLanguageOnce(app: StartupApp, then: () => void): void {
       app.log('preferred language ' + value);
       const code = negotiateLanguage(String(value).toLowerCase());
       if (code === null) app.log('language negotiation failed');
-      carryOn(code);
+      if (code === null || languagePresent(code)) {
+        carryOn(code);
+        return;
+      }
+      // Its texts are fetched first; without them it is simplified Chinese throughout.
+      void loadLanguage(code).then((present) => {
+        if (!present) app.log('texts unavailable: ' + code);
+        carryOn(present ? code : null);
+      });
     },
     (error) => {
       app.log('preferred language unknown ' + errorJson(error));

@@ -1,11 +1,9 @@
 // The app's first frame, painted from HTML and CSS before any of the app's modules has run: the
 // title bar with this month, the calendar strip, the record header's empty state and the tab bar,
-// in the language the phone reports. The build writes it into index.html (see build/firstPaint.ts);
-// the app removes it once its own record screen, with the first month built, lies beneath it.
-import { TEXT_TABLES } from '../config/language';
-import type { LanguageCode } from '../config/negotiate';
-import { TAB_ICONS } from '../config/tabPictures';
-import { DRAWER_TAG_PICTURE, recordPicturesFor } from '../controllers/record/pictures';
+// in the language the phone reports. The build writes it into index.html (see build/firstPaint.ts),
+// with every language's texts from firstPaintTexts.ts; the app removes it once its own record
+// screen, with the first month built, lies beneath it.
+import { DRAWER_TAG_PICTURE } from '../controllers/record/pictures';
 
 export const FIRST_PAINT_ID = 'first-paint';
 
@@ -19,26 +17,6 @@ export interface FirstPaintTexts {
   header: string;
   /** Tab pictures in tab-bar order; the record tab's is the selected one. */
   tabs: string[];
-}
-
-const HTML_LANG: Record<LanguageCode, string> = { cn: 'zh-CN', en: 'en', tw: 'zh-TW' };
-const TAB_ORDER = ['record', 'healthy', 'cure', 'setting'] as const;
-
-export function firstPaintTexts(): Record<LanguageCode, FirstPaintTexts> {
-  const entry = (code: LanguageCode): FirstPaintTexts => {
-    const table = TEXT_TABLES[code];
-    const pictures = recordPicturesFor(code);
-    return {
-      lang: HTML_LANG[code],
-      year: table.YEAR_STR,
-      month: table.MONTH_STR,
-      wait: table.INIT_STR + '...',
-      footer: pictures.footer,
-      header: pictures.noinfoPic,
-      tabs: TAB_ORDER.map((tab, index) => TAB_ICONS[code][tab][index === 0 ? 1 : 0]),
-    };
-  };
-  return { cn: entry('cn'), en: entry('en'), tw: entry('tw') };
 }
 
 /**

@@ -1,7 +1,8 @@
 // Language negotiation, the three translation tables and the translator.
 import { describe, expect, it } from 'vitest';
 import { nextTick, watchEffect } from 'vue';
-import { createTranslator, negotiateLanguage, TEXT_TABLES, type LanguageCode } from '../../src/config/language';
+import { TEXT_TABLES } from '../../src/config/texts/tables';
+import { createTranslator, negotiateLanguage, type LanguageCode } from '../../src/config/language';
 import { TEXT_KEYS } from '../../src/config/texts/keys';
 import { language_en_gb } from '../../src/config/texts/en';
 import { language_zh_cn } from '../../src/config/texts/cn';

@@ -1,4 +1,4 @@
-import { TEXT_TABLES } from '../../src/config/language';
+import { TEXT_TABLES } from '../../src/config/texts/tables';
 // The day's log entries of the record screen: showing a stored day, the taps and sheets that save
 // each entry for the selected day with its cell icon, the three pickers, the back key and bad input.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';

@@ -5,7 +5,7 @@ import { settle, startApp } from '../support/testPlatform';
 import { MemoryKeyValue } from '../../src/platform/keyValue';
 import { createMemoryEngine } from '../../src/platform/sqlite/memoryEngine';
 import { DB_Name } from '../../src/config/constants';
-import { TEXT_TABLES } from '../../src/config/language';
+import { TEXT_TABLES } from '../../src/config/texts/tables';
 
 async function storedTexts(engine: ReturnType<typeof createMemoryEngine>): Promise<Record<string, string>> {
   const rows = await engine.peek(DB_Name, 'SELECT key, value FROM object_store ORDER BY key');
