@@ -145,3 +145,59 @@ export function clearDayMarkers(
       },
     );
 }
+
+/** A day's new period marker: coming and open. */
+export interface DayMarker {
+  key: number;
+  values: readonly [SqlValue, SqlValue];
+}
+
+/**
+ * Marks a period in one transaction: the marker (coming 0, open 0) of every day of `cleared` that has
+ * a row goes, as clearDayMarkers does, then each of `marks` is stored into its day's row, created
+ * when the day has none. A page that goes away meanwhile leaves either the days as they were or the
+ * new period whole, never a start without its end. Resolves true when it was stored.
+ */
+export function markPeriod(
+  records: Records,
+  log: (line: string) => void,
+  cleared: readonly number[],
+  marks: readonly DayMarker[],
+  failed?: (error: unknown) => void,
+): Promise<boolean> {
+  if (!records.isOpen()) {
+    log('mark period skipped: no database');
+    return Promise.resolve(false);
+  }
+  const columns: WritableColumn[] = ['coming', 'open'];
+  const clear = updateRecordSql(columns);
+  return records
+    .unit(async (unit) => {
+      const statements: { sql: string; params: SqlValue[] }[] = cleared.filter(usableKey).map((key) => ({ sql: clear, params: [0, 0, key] }));
+      // Which days have a row is read first; the writes then go in one transaction.
+      const present = new Set<number>();
+      for (const mark of marks) {
+        if (!usableKey(mark.key)) continue;
+        if (!present.has(mark.key) && (await unit.run(selectRecordByIdSql(mark.key))).rows.length > 0) present.add(mark.key);
+        if (present.has(mark.key)) {
+          statements.push({ sql: updateRecordSql(columns), params: [...mark.values, mark.key] });
+        } else {
+          const { year, month } = keyParts(mark.key);
+          statements.push({ sql: insertRecordSql(columns), params: [...mark.values, mark.key, year, month] });
+          present.add(mark.key);
+        }
+      }
+      return unit.transaction(statements);
+    })
+    .then(
+      (results) => {
+        log('mark period ok: ' + clear + ' x' + results.length);
+        return true;
+      },
+      (error) => {
+        log('mark period failed: ' + clear + ' ' + errorJson(error));
+        failed?.(error);
+        return false;
+      },
+    );
+}
