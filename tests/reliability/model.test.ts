@@ -1,7 +1,8 @@
 // Model-based reliability: seeded runs of random user actions through the real controllers on
 // in-memory SQLite, checked against a model of the record table and the settings objects after every
 // restart and at the end (and the record screen's toggles, marks and widgets after every action).
-// Reproduce a failure with MODEL_SEEDS=<seed> (more actions per seed with MODEL_ACTIONS=<n>).
+// Reproduce a failure with MODEL_SEEDS=<seed>, or MODEL_KILL_SEEDS=<seed> for a run with kills (more
+// actions per seed with MODEL_ACTIONS=<n>).
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { failureReport, generate, play, shrink, type Action, type RunSetup } from './model';
 import { act, bootRecord, fixToday, markers } from '../controllers/record.helpers';
@@ -12,8 +13,18 @@ const SEED_COUNT = 60;
 const ACTIONS_PER_SEED = Number(process.env.MODEL_ACTIONS ?? 500);
 const SEEDS = process.env.MODEL_SEEDS
   ? process.env.MODEL_SEEDS.split(',').map(Number)
-  : Array.from({ length: SEED_COUNT }, (_, i) => 1000 + i);
+  : process.env.MODEL_KILL_SEEDS
+    ? []
+    : Array.from({ length: SEED_COUNT }, (_, i) => 1000 + i);
 const BATCH = 10;
+/** Runs with kills (pages cut off while their work is on its way): seeds of their own. */
+const KILL_SEED_COUNT = 40;
+const KILL_ACTIONS_PER_SEED = Number(process.env.MODEL_ACTIONS ?? 300);
+const KILL_SEEDS = process.env.MODEL_KILL_SEEDS
+  ? process.env.MODEL_KILL_SEEDS.split(',').map(Number)
+  : process.env.MODEL_SEEDS
+    ? []
+    : Array.from({ length: KILL_SEED_COUNT }, (_, i) => 5000 + i);
 
 const totals = { seeds: 0, ran: 0, started: Date.now(), effects: {} as Record<string, number> };
 let shrinks = 0;
@@ -24,8 +35,8 @@ afterAll(() => {
   console.log(`model runs: ${totals.seeds} seeds, ${totals.ran} actions run, ${seconds} s (${effects})`);
 });
 
-async function runSeed(seed: number): Promise<void> {
-  const { setup, actions } = generate(seed, ACTIONS_PER_SEED);
+async function runSeed(seed: number, kills = false): Promise<void> {
+  const { setup, actions } = generate(seed, kills ? KILL_ACTIONS_PER_SEED : ACTIONS_PER_SEED, { kills });
   const result = await play(setup, actions);
   totals.seeds += 1;
   totals.ran += result.ran;
@@ -33,14 +44,22 @@ async function runSeed(seed: number): Promise<void> {
   if (result.ok) return;
   // Shrinking replays the seed many times: the first two failures get it, later ones are cut at the failing action.
   const shrunk = shrinks++ < 2 ? await shrink(setup, actions, result, 60_000) : { actions: (result.failedAt ?? -1) >= 0 ? actions.slice(0, result.failedAt! + 1) : actions, result };
-  expect.fail(failureReport(seed, setup, shrunk.actions, shrunk.result));
+  expect.fail(failureReport(seed, setup, shrunk.actions, shrunk.result, kills));
 }
 
-const batches = Array.from({ length: Math.ceil(SEEDS.length / BATCH) }, (_, i) => SEEDS.slice(i * BATCH, (i + 1) * BATCH));
+const inBatches = (seeds: number[]) => Array.from({ length: Math.ceil(seeds.length / BATCH) }, (_, i) => seeds.slice(i * BATCH, (i + 1) * BATCH));
+const batches = inBatches(SEEDS);
+const killBatches = inBatches(KILL_SEEDS);
 
 describe('random user actions against the model', () => {
-  it.each(batches.map((seeds) => [seeds.join(','), seeds] as const))('seeds %s', async (_label, seeds) => {
+  it.skipIf(batches.length === 0).each(batches.map((seeds) => [seeds.join(','), seeds] as const))('seeds %s', async (_label, seeds) => {
     for (const seed of seeds) await runSeed(seed);
+  }, 600_000);
+});
+
+describe('random user actions with pages killed while their writes are on the way', () => {
+  it.skipIf(killBatches.length === 0).each(killBatches.map((seeds) => [seeds.join(','), seeds] as const))('seeds %s', async (_label, seeds) => {
+    for (const seed of seeds) await runSeed(seed, true);
   }, 600_000);
 });
 
@@ -99,5 +118,22 @@ describe('what the random runs found', () => {
     expect(test.state.cycle).toBe(stored.cycle === '30' ? '30' : 28);
     // The stored settings themselves stay as they were.
     expect(JSON.parse(test.keyValue.getItem('mysetting')!)).toEqual(stored);
+  });
+});
+
+describe('a page killed at every moment of one change', () => {
+  const setup: RunSetup = { timeZone: 'UTC', start: { year: 2024, month: 3, day: 15, hour: 10, minute: 0 }, language: 'en-US' };
+  // Every turn while the work is on its way (the in-memory database answers within a few), then some later.
+  const moments = Array.from({ length: 31 }, (_, i) => i).concat([40, 60, 100, 200]);
+
+  it.each<[string, Action[], Action[]]>([
+    ['a period start marked', [], [{ kind: 'come' }]],
+    ['a period start cleared', [{ kind: 'come' }], [{ kind: 'come' }]],
+    ['a period end moved', [{ kind: 'come' }, { kind: 'tap', r: 6, near: 'period' }], [{ kind: 'go' }]],
+    ['an entry, then a settings change', [], [{ kind: 'flow', p: 3 }, { kind: 'mysetting', changes: [{ field: 'cycle', whole: 33, tenth: 0 }, { field: 'period', whole: 6, tenth: 0 }] }]],
+  ])('%s', async (_label, before, killed) => {
+    for (const lost of [false, true]) {
+      for (const ticks of moments) await expectAgreement(setup, [...before, { kind: 'kill', actions: killed, ticks, days: 0, lost }]);
+    }
   });
 });

@@ -73,6 +73,13 @@ export type Action =
   /** Restores the last backup file saved. */
   | { kind: 'restore'; confirm: boolean }
   | { kind: 'restart'; days: number }
+  /**
+   * The page is killed at an arbitrary moment: the inner actions are issued without waiting for any
+   * answer (a settings screen, if any, comes last and is not left), and `ticks` turns of the
+   * microtask queue later the page is gone. `lost`: the browser went down with it, and its local
+   * store stands as it did before the inner actions. The app starts again `days` later.
+   */
+  | { kind: 'kill'; actions: Action[]; ticks: number; days: number; lost: boolean }
   /** Time passes with the app open (the phone asleep): the clock moves on, often past midnight. */
   | { kind: 'wait'; hours: number }
   | { kind: 'burst'; actions: Action[] }
@@ -99,6 +106,8 @@ export function describeAction(action: Action): string {
       return `burst[${action.actions.map(describeAction).join('; ')}]`;
     case 'faulty':
       return `faulty[${describeAction(action.action)}]`;
+    case 'kill':
+      return `kill[${action.actions.map(describeAction).join('; ')}] after ${action.ticks} ticks${action.lost ? ', local store lost' : ''}, ${action.days} days later`;
     default: {
       const { kind, ...rest } = action;
       const args = Object.values(rest);
@@ -176,23 +185,24 @@ function settingChange(n: () => number): { field: SettingField; whole: number; t
   return { field, whole: int(n, 100, 250), tenth: int(n, 0, 9) };
 }
 
+const makeTap: Maker = (n) => ({ kind: 'tap', r: int(n, 0, 1_000_000), near: pickWeighted(n, [[3, 'any' as const], [4, 'today' as const], [3, 'period' as const]]) });
+const makeMysetting: Maker = (n) => ({ kind: 'mysetting', changes: Array.from({ length: int(n, 1, 2) }, () => settingChange(n)) });
+const makeBmi: Maker = (n) => ({
+  kind: 'bmi',
+  changes: Array.from({ length: int(n, 1, 2) }, () =>
+    n() < 0.5 ? { field: 'height' as const, whole: int(n, 100, 250), tenth: int(n, 0, 9) } : { field: 'weight' as const, whole: int(n, 20, 150), tenth: int(n, 0, 9) },
+  ),
+});
+
 const MAKERS: [number, Maker][] = [
-  [26, (n) => ({ kind: 'tap', r: int(n, 0, 1_000_000), near: pickWeighted(n, [[3, 'any' as const], [4, 'today' as const], [3, 'period' as const]]) })],
+  [26, makeTap],
   ...TOGGLE_MAKERS,
   ...ENTRY_MAKERS,
   [4, () => ({ kind: 'next' })],
   [4, () => ({ kind: 'prev' })],
   [5, () => ({ kind: 'today' })],
-  [2, (n) => ({ kind: 'mysetting', changes: Array.from({ length: int(n, 1, 2) }, () => settingChange(n)) })],
-  [
-    2,
-    (n) => ({
-      kind: 'bmi',
-      changes: Array.from({ length: int(n, 1, 2) }, () =>
-        n() < 0.5 ? { field: 'height' as const, whole: int(n, 100, 250), tenth: int(n, 0, 9) } : { field: 'weight' as const, whole: int(n, 20, 150), tenth: int(n, 0, 9) },
-      ),
-    }),
-  ],
+  [2, makeMysetting],
+  [2, makeBmi],
   [0.8, (n) => ({ kind: 'erase', confirm: n() < 0.7 })],
   [0.8, () => ({ kind: 'backup' })],
   [0.6, (n) => ({ kind: 'restore', confirm: n() < 0.8 })],
@@ -230,14 +240,37 @@ const START_DAYS: RunSetup['start'][] = [
   { year: 2024, month: 10, day: 27, hour: 1, minute: 30 },
 ];
 
-export function generate(seed: number, count: number): { setup: RunSetup; actions: Action[] } {
+/** The actions a killed page may have issued last: taps on the record screen, then perhaps one settings screen. */
+const KILLED_MAKERS: [number, Maker][] = [[6, makeTap], ...TOGGLE_MAKERS, ...ENTRY_MAKERS];
+
+function makeKill(n: () => number): Action {
+  const actions = Array.from({ length: int(n, 1, 4) }, () => pickWeighted(n, KILLED_MAKERS)(n));
+  if (n() < 0.4) actions.push(pickWeighted<Maker>(n, [[2, makeMysetting], [1, makeBmi]])(n));
+  // The in-memory database answers within a few turns: mostly in the middle of the work, sometimes after it.
+  const ticks = pickWeighted(n, [[6, () => int(n, 0, 8)], [3, () => int(n, 9, 40)], [1, () => int(n, 41, 300)]])();
+  return { kind: 'kill', actions, ticks, days: n() < 0.6 ? 0 : int(n, 1, 45), lost: n() < 0.3 };
+}
+
+/** How often a run with kills has one, before an action. */
+const KILL_RATE = 0.05;
+
+/**
+ * The setup and actions of a seed. With `kills`, kills come from a stream of their own and go in
+ * between the same actions, so the other kinds are drawn as in a run without them.
+ */
+export function generate(seed: number, count: number, options: { kills?: boolean } = {}): { setup: RunSetup; actions: Action[] } {
   const next = random(seed);
   const setup: RunSetup = {
     timeZone: ZONES[int(next, 0, ZONES.length - 1)],
     start: { ...START_DAYS[int(next, 0, START_DAYS.length - 1)] },
     language: pickWeighted(next, [[3, 'en-US' as const], [1, 'zh-CN' as const], [1, 'zh-TW' as const]]),
   };
-  const actions = Array.from({ length: count }, () => pickWeighted(next, MAKERS)(next));
+  const killNext = random(seed ^ 0x6b696c6c);
+  const actions: Action[] = [];
+  for (let i = 0; i < count; i++) {
+    if (options.kills && killNext() < KILL_RATE) actions.push(makeKill(killNext));
+    actions.push(pickWeighted(next, MAKERS)(next));
+  }
   return { setup, actions };
 }
 
@@ -345,6 +378,48 @@ function joined(set: Set<number>): string {
   return [...set].sort((a, b) => a - b).join(',');
 }
 
+function describeChange(change: Change): string {
+  const ops = change.ops.map((op) =>
+    op.type === 'set' ? `set ${op.key} ${clip(op.value)}` : `${op.type} ${dateText(op.key)} ${op.columns.map((column, i) => `${column}=${clip(op.values[i])}`).join(' ')}`,
+  );
+  return `${change.label}${change.noted ? ' (noted)' : ''}: ${ops.join(', ')}`;
+}
+
+/** Stores values into a day's row, creating the row (at the table's end) when the day has none. */
+function saveRow(rows: Map<number, ModelRow>, key: number, columns: Column[], values: Value[]): void {
+  let row = rows.get(key);
+  if (!row) {
+    const { year, month } = partsOf(key);
+    row = {
+      id: key, uid: null, coming: 0, flow: -1, pain: -1, habbit: null, love: null, weight: null, temperature: null,
+      symptom: null, diary: null, emotion: -1, year, month, open: 0,
+    };
+    rows.set(key, row);
+  }
+  columns.forEach((column, i) => ((row as unknown as Record<string, Value>)[column] = values[i]));
+}
+
+/** One write of a change, as the app sends it: a day row saved, a day row updated if it exists, a setting set. */
+type Op =
+  | { type: 'save' | 'update'; key: number; columns: Column[]; values: Value[] }
+  | { type: 'set'; key: string; value: unknown };
+
+/**
+ * What one tap or pick stores, write by write: all of it is stored or none. `noted`: a settings
+ * change on its own, which the app notes apart from the database as soon as it shows it.
+ */
+interface Change {
+  label: string;
+  ops: Op[];
+  noted: boolean;
+}
+
+/** The stored data as read from the database: the rows in the table's order, the settings objects. */
+export interface StoredData {
+  rows: Record<string, unknown>[];
+  settings: Record<string, unknown>;
+}
+
 export class Model {
   /** Rows in the order they were created: the table's natural order, which the month reads return. */
   readonly rows = new Map<number, ModelRow>();
@@ -361,8 +436,45 @@ export class Model {
   /** How often each kind of effect happened: what a run actually exercised. */
   readonly stats: Record<string, number> = {};
 
-  private count(effect: string): void {
-    this.stats[effect] = (this.stats[effect] ?? 0) + 1;
+  private count(effect: string, times = 1): void {
+    if (times > 0) this.stats[effect] = (this.stats[effect] ?? 0) + times;
+  }
+
+  /** While a killed page's actions are played: the data before them, and each change they made in order. */
+  private recording: { base: { rows: Map<number, ModelRow>; store: Map<string, unknown> }; changes: Change[] } | null = null;
+  /** The change being built while one tap stores several writes as one. */
+  private grouped: Change | null = null;
+  /** The action the changes being recorded come from, for the report. */
+  label = '';
+
+  private record(op: Op): void {
+    if (!this.recording) return;
+    if (this.grouped) this.grouped.ops.push(op);
+    else this.recording.changes.push({ label: this.label, ops: [op], noted: op.type === 'set' });
+  }
+
+  /** Runs a tap whose writes are one change: stored together or not at all. */
+  private oneChange(run: () => void): void {
+    if (!this.recording || this.grouped) return run();
+    const change: Change = { label: this.label, ops: [], noted: false };
+    this.grouped = change;
+    try {
+      run();
+    } finally {
+      this.grouped = null;
+    }
+    if (change.ops.length > 0) this.recording.changes.push(change);
+  }
+
+  /** From now on, each change is recorded apart as well, until the kill is judged. */
+  startRecording(): void {
+    this.recording = {
+      base: {
+        rows: new Map([...this.rows].map(([key, row]) => [key, { ...row }])),
+        store: new Map([...this.store].map(([key, value]) => [key, structuredClone(value)])),
+      },
+      changes: [],
+    };
   }
 
   constructor(language: RunSetup['language']) {
@@ -444,20 +556,17 @@ export class Model {
       this.refusedWrites += 1;
       return;
     }
-    let row = this.rows.get(key);
-    if (!row) {
-      const { year, month } = partsOf(key);
-      row = {
-        id: key, uid: null, coming: 0, flow: -1, pain: -1, habbit: null, love: null, weight: null, temperature: null,
-        symptom: null, diary: null, emotion: -1, year, month, open: 0,
-      };
-      this.rows.set(key, row);
-    }
-    columns.forEach((column, i) => ((row as unknown as Record<string, Value>)[column] = values[i]));
+    this.record({ type: 'save', key, columns, values });
+    saveRow(this.rows, key, columns, values);
   }
 
   private update(key: number, columns: Column[], values: Value[]): void {
-    if (this.rows.has(key)) this.save(key, columns, values);
+    if (this.writesFail) {
+      if (this.rows.has(key)) this.refusedWrites += 1;
+      return;
+    }
+    this.record({ type: 'update', key, columns, values });
+    if (this.rows.has(key)) saveRow(this.rows, key, columns, values);
   }
 
   /** An entry is saved for the selected day; before any selection, for today. */
@@ -478,7 +587,9 @@ export class Model {
       this.refusedWrites += 1;
       return;
     }
-    this.store.set(key, JSON.parse(JSON.stringify(value)));
+    const parsed: unknown = JSON.parse(JSON.stringify(value));
+    this.record({ type: 'set', key, value: parsed });
+    this.store.set(key, structuredClone(parsed));
   }
 
   // ---- Start-up and the record screen ----
@@ -687,8 +798,8 @@ export class Model {
         return;
       case 'come':
         s.comingChange = !s.comingChange;
-        if (s.comingChange) this.comeOn();
-        else this.comeOff();
+        // The month's markers cleared and the new start and end (or the start and end cleared) are one change.
+        this.oneChange(() => (s.comingChange ? this.comeOn() : this.comeOff()));
         return;
       case 'go':
         if (s.goingChange) {
@@ -697,7 +808,8 @@ export class Model {
           return;
         }
         s.goingChange = true;
-        this.goOn();
+        // The moved end and its period length are one change.
+        this.oneChange(() => this.goOn());
         return;
       case 'flow':
       case 'pain':
@@ -816,6 +928,11 @@ export class Model {
         this.count('restart');
         this.boot();
         return;
+      case 'kill':
+        // The data are those settleKill() took; the new start reads them.
+        this.count('kill');
+        this.boot();
+        return;
       case 'wait':
         return;
       case 'burst':
@@ -851,6 +968,139 @@ export class Model {
       return;
     }
     if (s.clickDate !== null) this.showRow(s.clickDate);
+  }
+
+  /**
+   * Judges the database after a kill against the changes in flight, and takes the outcome as the
+   * model's data. At the cut each change is there wholly or not at all, and nothing else differs
+   * (what was committed before the cut is there: everything acknowledged). After the new start the
+   * rows are as at the cut, and so are the settings, with every settings change that was shown
+   * and noted apart on top, unless the browser lost its local store. Returns what is wrong, if anything.
+   */
+  settleKill(cut: StoredData, after: StoredData, lost: boolean): string | null {
+    if (!this.recording) throw new Error('no kill is being recorded');
+    const { base, changes } = this.recording;
+    this.recording = null;
+    if (changes.length > 14) throw new Error(`${changes.length} changes in flight are too many to judge`);
+    const listing = () => changes.map((change, i) => `  ${i}: ${describeChange(change)}`).join('\n');
+    const touchedRows = new Set<number>();
+    const touchedSettings = new Set<string>();
+    for (const change of changes) {
+      for (const op of change.ops) {
+        if (op.type === 'set') touchedSettings.add(op.key);
+        else touchedRows.add(op.key);
+      }
+    }
+    const baseOrder = [...base.rows.keys()];
+    const cutRows = new Map(cut.rows.map((row) => [Number(row.id), row]));
+    const cutOrder = cut.rows.map((row) => Number(row.id));
+    const baseSetting = (key: string) => (base.store.has(key) ? base.store.get(key) : null);
+
+    // What no change in flight touched is as it was.
+    const untouched =
+      firstDifference(baseOrder.map(dateText), cutOrder.slice(0, baseOrder.length).map(dateText), 'row order') ??
+      baseOrder.reduce<string | null>((found, key) => found ?? (touchedRows.has(key) ? null : firstDifference(base.rows.get(key), cutRows.get(key), `row ${dateText(key)}`)), null) ??
+      SETTING_KEYS.reduce<string | null>((found, key) => found ?? (touchedSettings.has(key) ? null : firstDifference(baseSetting(key), cut.settings[key], `setting .${key}`)), null);
+    if (untouched) return `stored data differ at the kill where no change in flight wrote: ${untouched}\nchanges in flight:\n${listing()}`;
+
+    /** The rows and settings the changes in `mask` (a bit per change) leave, where changes wrote. */
+    const outcome = (mask: number) => {
+      const rows = new Map<number, ModelRow>();
+      for (const key of touchedRows) {
+        const row = base.rows.get(key);
+        if (row) rows.set(key, { ...row });
+      }
+      const store = new Map<string, unknown>();
+      for (const key of touchedSettings) if (base.store.has(key)) store.set(key, structuredClone(base.store.get(key)));
+      const created: number[] = [];
+      changes.forEach((change, i) => {
+        if (!(mask & (1 << i))) return;
+        for (const op of change.ops) {
+          if (op.type === 'set') store.set(op.key, structuredClone(op.value));
+          else if (op.type === 'save' || rows.has(op.key)) {
+            if (!rows.has(op.key)) created.push(op.key);
+            saveRow(rows, op.key, op.columns, op.values);
+          }
+        }
+      });
+      return { rows, store, created };
+    };
+    const atCut = (mask: number): string[] => {
+      const { rows, store, created } = outcome(mask);
+      const found: string[] = [];
+      for (const key of touchedRows) {
+        const difference = firstDifference(rows.get(key) ?? null, cutRows.get(key) ?? null, `row ${dateText(key)}`);
+        if (difference) found.push(difference);
+      }
+      const order = firstDifference(created.map(dateText), cutOrder.slice(baseOrder.length).map(dateText), 'new rows in order');
+      if (order) found.push(order);
+      for (const key of SETTING_KEYS) {
+        if (!touchedSettings.has(key)) continue;
+        const difference = firstDifference(store.has(key) ? store.get(key) : null, cut.settings[key], `setting .${key}`);
+        if (difference) found.push(difference);
+      }
+      return found;
+    };
+    const all = (1 << changes.length) - 1;
+    const members = (mask: number) => changes.flatMap((_, i) => (mask & (1 << i) ? [i] : []));
+    const whole: number[] = [];
+    let nearest = { mask: all, found: atCut(all) };
+    for (let mask = all; mask >= 0; mask--) {
+      const found = atCut(mask);
+      if (found.length === 0) whole.push(mask);
+      else if (found.length < nearest.found.length) nearest = { mask, found };
+    }
+    if (whole.length === 0) {
+      return [
+        'at the kill the database holds a change in part (each is stored wholly or not at all)',
+        `nearest: changes {${members(nearest.mask).join(',')}} stored, then ${nearest.found.slice(0, 3).join('; ')}`,
+        'changes in flight:',
+        listing(),
+      ].join('\n');
+    }
+
+    // The new start takes in nothing for the rows, and what was noted apart for the settings.
+    const rowsAfter = describeRows(after.rows);
+    const rowsAtCut = describeRows(cut.rows);
+    const rowDifference = firstDifference(rowsAtCut.byDate, rowsAfter.byDate, 'row ') ?? firstDifference(rowsAtCut.order, rowsAfter.order, 'row order');
+    if (rowDifference) return `after the restart that followed a kill, the rows differ from those stored at the kill: ${rowDifference}\nchanges in flight:\n${listing()}`;
+    const noted = lost ? 0 : changes.reduce((mask, change, i) => (change.noted ? mask | (1 << i) : mask), 0);
+    const settingsAfter = (mask: number) => {
+      const { store } = outcome(mask);
+      const settings: Record<string, unknown> = {};
+      for (const key of SETTING_KEYS) settings[key] = touchedSettings.has(key) ? (store.has(key) ? store.get(key) : null) : baseSetting(key);
+      // The new start seeds what is empty.
+      if (isEmpty(settings.mysetting)) settings.mysetting = { ...SEEDED_MYSETTING };
+      if (isEmpty(settings.bmi)) settings.bmi = { ...SEEDED_BMI };
+      return settings;
+    };
+    const chosen = whole.find((mask) => firstDifference(settingsAfter(mask | noted), after.settings) === null);
+    if (chosen === undefined) {
+      const mask = whole[0] | noted;
+      return [
+        `after the restart that followed a kill, the settings are not those stored with every change shown and noted (${members(noted).join(',') || 'none'}) on top:`,
+        `  ${firstDifference(settingsAfter(mask), after.settings, 'setting ')} (changes {${members(mask).join(',')}} expected)`,
+        'changes in flight:',
+        listing(),
+      ].join('\n');
+    }
+
+    const kept = chosen | noted;
+    if (chosen !== all) this.count('kill with work in flight');
+    this.count('change in flight gone at a kill', members(all & ~kept).length);
+    this.count('noted setting taken in after a kill', members(kept & ~chosen).length);
+    this.rows.clear();
+    for (const [key, row] of base.rows) this.rows.set(key, { ...row });
+    this.store.clear();
+    for (const [key, value] of base.store) this.store.set(key, structuredClone(value));
+    changes.forEach((change, i) => {
+      if (!(kept & (1 << i))) return;
+      for (const op of change.ops) {
+        if (op.type === 'set') this.store.set(op.key, structuredClone(op.value));
+        else if (op.type === 'save' || this.rows.has(op.key)) saveRow(this.rows, op.key, op.columns, op.values);
+      }
+    });
+    return null;
   }
 
   /** The screen facts compared after every action. */
@@ -896,7 +1146,8 @@ const MARK_NAMES: [DayMark, 'starts' | 'ends' | 'periodDays'][] = [
 
 export class Driver {
   readonly engine: MemoryEngine = createMemoryEngine();
-  readonly keyValue = new MemoryKeyValue();
+  /** The browser's local store; a kill hands the next start a copy of it. */
+  keyValue = new MemoryKeyValue();
   test!: TestApp;
   private healthyLoaded = false;
   /** The text of the last backup file the app saved; it outlives the app, as a file would. */
@@ -939,6 +1190,32 @@ export class Driver {
     const now = new Date();
     vi.clearAllTimers();
     vi.setSystemTime(days > 0 ? new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, this.setup.start.hour, this.setup.start.minute) : now);
+    await this.boot();
+  }
+
+  /** A copy of the local store as it stands now. */
+  keyValueNow(): MemoryKeyValue {
+    const copy = new MemoryKeyValue();
+    for (const [key, value] of this.keyValue.items) copy.setItem(key, value);
+    return copy;
+  }
+
+  /** Cuts the page off: its database connection never answers again; what it had not committed is gone. */
+  kill(): void {
+    this.engine.sever();
+  }
+
+  /**
+   * After a kill: what the old page still had running ends in its dead connection (its local store
+   * is its own from here on, and its timers go), and the app starts again `days` later on the
+   * same database and the local store `kept`.
+   */
+  async startAgain(days: number, kept: MemoryKeyValue): Promise<void> {
+    for (let i = 0; i < 200; i++) await Promise.resolve();
+    const now = new Date();
+    vi.clearAllTimers();
+    vi.setSystemTime(days > 0 ? new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, this.setup.start.hour, this.setup.start.minute) : now);
+    this.keyValue = kept;
     await this.boot();
   }
 
@@ -1017,8 +1294,8 @@ export class Driver {
     }
   }
 
-  /** The actions that leave the record tab (or the app) and come back to it. */
-  async visit(action: Action): Promise<void> {
+  /** The actions that leave the record tab (or the app) and come back to it (unless `comeBack` is false). */
+  async visit(action: Action, comeBack = true): Promise<void> {
     const app = this.app;
     switch (action.kind) {
       case 'mysetting': {
@@ -1031,6 +1308,7 @@ export class Driver {
           else if (change.field === 'period') pickValues(this.test, () => screen.tapPeriod(), [change.whole + app.strings.Period_Day_Unit]);
           else pickValues(this.test, () => screen.tapHeight(), [String(change.whole), `.${change.tenth}CM`]);
         }
+        if (!comeBack) return;
         screen.destroy();
         break;
       }
@@ -1046,6 +1324,7 @@ export class Driver {
           const open = () => (change.field === 'height' ? screen.editHeight() : screen.editWeight());
           pickValues(this.test, open, [String(change.whole), `.${change.tenth}${unit}`]);
         }
+        if (!comeBack) return;
         await vi.advanceTimersByTimeAsync(250);
         break;
       }
@@ -1128,8 +1407,13 @@ export class Driver {
     return view;
   }
 
-  async data(): Promise<{ rows: Record<string, unknown>[]; settings: Record<string, unknown> }> {
+  async data(): Promise<StoredData> {
     await settle(this.app);
+    return this.stored();
+  }
+
+  /** What the database holds now, read apart from the app (whose queue may never answer again). */
+  async stored(): Promise<StoredData> {
     // The settings as the database holds them, beside the rows.
     const stored = new Map((await this.engine.peek(DB_Name, 'SELECT key, value FROM object_store')).map((row) => [String(row.key), String(row.value)]));
     const settings: Record<string, unknown> = {};
@@ -1233,6 +1517,39 @@ export async function play(setup: RunSetup, actions: Action[]): Promise<RunResul
           ran += 1;
         }
         trace.push(`${index}: burst[${done.join('; ')}]`);
+      } else if (action.kind === 'kill') {
+        const before = await compareData(index, 'before the kill');
+        if (before) return before;
+        const keptBefore = action.lost ? driver.keyValueNow() : null;
+        model.startRecording();
+        const done: string[] = [];
+        for (const inner of action.actions) {
+          if (!model.offers(inner)) continue;
+          model.label = describeAction(inner);
+          if (inner.kind === 'tap') {
+            const day = model.tapTarget(inner);
+            driver.run(inner, day);
+            model.apply(inner, day);
+            done.push(`tap ${dateText(day)}`);
+          } else {
+            if (inner.kind === 'mysetting' || inner.kind === 'bmi') await driver.visit(inner, false);
+            else driver.run(inner);
+            model.apply(inner);
+            done.push(describeAction(inner));
+          }
+          ran += 1;
+        }
+        for (let tick = 0; tick < action.ticks; tick++) await Promise.resolve();
+        driver.kill();
+        const kept = keptBefore ?? driver.keyValueNow();
+        trace.push(`${index}: kill[${done.join('; ')}] after ${action.ticks} ticks${action.lost ? ', local store lost' : ''}, ${action.days} days later`);
+        const cut = await driver.stored();
+        await driver.startAgain(action.days, kept);
+        const wrong = model.settleKill(cut, await driver.data(), action.lost);
+        if (wrong) return fail(index, wrong);
+        model.apply(action);
+        const after = await compareData(index, 'after the restart that followed a kill');
+        if (after) return after;
       } else if (action.kind === 'faulty') {
         trace.push(`${index}: ${describeAction(action)}`);
         driver.engine.options.failWhen = (sql) => /^\s*(INSERT|UPDATE|DELETE)\b/i.test(sql);
@@ -1317,9 +1634,9 @@ export async function shrink(setup: RunSetup, actions: Action[], first: RunResul
   return { actions: current, result };
 }
 
-export function failureReport(seed: number, setup: RunSetup, actions: Action[], result: RunResult): string {
+export function failureReport(seed: number, setup: RunSetup, actions: Action[], result: RunResult, kills = false): string {
   return [
-    `seed ${seed} failed (${JSON.stringify(setup)})`,
+    `seed ${seed}${kills ? ' (a run with kills)' : ''} failed (${JSON.stringify(setup)})`,
     result.message ?? '',
     `shrunk to ${actions.length} actions:`,
     ...actions.map((action, i) => `  ${i}: ${describeAction(action)}`),
