@@ -63,10 +63,11 @@ describe('random user actions with pages killed while their writes are on the wa
   }, 600_000);
 });
 
-/** Plays a fixed action list and fails with the report when the app and the model differ. */
-async function expectAgreement(setup: RunSetup, actions: Action[]): Promise<void> {
+/** Plays a fixed action list and fails with the report when the app and the model differ; returns what it did. */
+async function expectAgreement(setup: RunSetup, actions: Action[]): Promise<Record<string, number>> {
   const result = await play(setup, actions);
   if (!result.ok) expect.fail(failureReport(-1, setup, actions, result));
+  return result.stats;
 }
 
 describe('what the random runs found', () => {
@@ -125,15 +126,30 @@ describe('a page killed at every moment of one change', () => {
   const setup: RunSetup = { timeZone: 'UTC', start: { year: 2024, month: 3, day: 15, hour: 10, minute: 0 }, language: 'en-US' };
   // Every turn while the work is on its way (the in-memory database answers within a few), then some later.
   const moments = Array.from({ length: 31 }, (_, i) => i).concat([40, 60, 100, 200]);
+  /** 5 March: r 0 near today is ten days back; r 9 near the period is six days after its start. */
+  const startOnFifth: Action[] = [{ kind: 'tap', r: 0, near: 'today' }, { kind: 'come' }];
 
-  it.each<[string, Action[], Action[]]>([
-    ['a period start marked', [], [{ kind: 'come' }]],
-    ['a period start cleared', [{ kind: 'come' }], [{ kind: 'come' }]],
-    ['a period end moved', [{ kind: 'come' }, { kind: 'tap', r: 6, near: 'period' }], [{ kind: 'go' }]],
-    ['an entry, then a settings change', [], [{ kind: 'flow', p: 3 }, { kind: 'mysetting', changes: [{ field: 'cycle', whole: 33, tenth: 0 }, { field: 'period', whole: 6, tenth: 0 }] }]],
-  ])('%s', async (_label, before, killed) => {
-    for (const lost of [false, true]) {
-      for (const ticks of moments) await expectAgreement(setup, [...before, { kind: 'kill', actions: killed, ticks, days: 0, lost }]);
+  it.each<[string, Action[], Action[], string]>([
+    ['a period start marked', [{ kind: 'tap', r: 0, near: 'today' }], [{ kind: 'come' }], 'period start marked'],
+    ['a period start cleared', startOnFifth, [{ kind: 'come' }], 'period start cleared'],
+    ['a period end moved', [...startOnFifth, { kind: 'tap', r: 9, near: 'period' }], [{ kind: 'go' }], 'period end moved'],
+    ['a day tapped and entries on it', [], [{ kind: 'tap', r: 0, near: 'today' }, { kind: 'habbit', i: 1 }, { kind: 'diary', emotion: 2, text: 'slept badly', finish: true }], 'entry saved'],
+    [
+      'an entry, then two settings picks',
+      [],
+      [{ kind: 'habbit', i: 2 }, { kind: 'mysetting', changes: [{ field: 'cycle', whole: 33, tenth: 0 }, { field: 'period', whole: 6, tenth: 0 }] }],
+      'noted setting taken in after a kill',
+    ],
+  ])('%s', async (_label, before, killed, effect) => {
+    const seen: Record<string, number> = {};
+    // The local store kept as at the cut, or as the browser last wrote it: before the taps, or between the two picks.
+    for (const [lost, flushed] of [[false, 0], [true, 0], [true, 1]] as const) {
+      for (const ticks of moments) {
+        const stats = await expectAgreement(setup, [...before, { kind: 'kill', actions: killed, ticks, days: 0, lost, flushed }]);
+        for (const [name, n] of Object.entries(stats)) seen[name] = (seen[name] ?? 0) + n;
+      }
     }
+    // The sweep did cut the change off on its way, and the change did happen.
+    expect(seen).toMatchObject({ [effect]: expect.any(Number), 'kill with work in flight': expect.any(Number), 'change in flight gone at a kill': expect.any(Number) });
   });
 });

@@ -77,14 +77,19 @@ export type Action =
    * The page is killed at an arbitrary moment: the inner actions are issued without waiting for any
    * answer (a settings screen, if any, comes last and is not left), and `ticks` turns of the
    * microtask queue later the page is gone. `lost`: the browser went down with it, and its local
-   * store stands as it did before the inner actions. The app starts again `days` later.
+   * store stands as it was last written to disk: after the first `flushed` settings picks of the
+   * inner actions (0: before them). The app starts again `days` later.
    */
-  | { kind: 'kill'; actions: Action[]; ticks: number; days: number; lost: boolean }
+  | { kind: 'kill'; actions: Action[]; ticks: number; days: number; lost: boolean; flushed: number }
   /** Time passes with the app open (the phone asleep): the clock moves on, often past midnight. */
   | { kind: 'wait'; hours: number }
   | { kind: 'burst'; actions: Action[] }
   /** The inner action with every write of the record table failing (INSERT, UPDATE, DELETE). */
   | { kind: 'faulty'; action: Action };
+
+function lostText(kill: { lost: boolean; flushed: number }): string {
+  return kill.lost ? `, local store as after ${kill.flushed} settings picks` : '';
+}
 
 function shortText(text: string | null): string {
   const quoted = JSON.stringify(text);
@@ -107,7 +112,7 @@ export function describeAction(action: Action): string {
     case 'faulty':
       return `faulty[${describeAction(action.action)}]`;
     case 'kill':
-      return `kill[${action.actions.map(describeAction).join('; ')}] after ${action.ticks} ticks${action.lost ? ', local store lost' : ''}, ${action.days} days later`;
+      return `kill[${action.actions.map(describeAction).join('; ')}] after ${action.ticks} ticks${lostText(action)}, ${action.days} days later`;
     default: {
       const { kind, ...rest } = action;
       const args = Object.values(rest);
@@ -248,7 +253,9 @@ function makeKill(n: () => number): Action {
   if (n() < 0.4) actions.push(pickWeighted<Maker>(n, [[2, makeMysetting], [1, makeBmi]])(n));
   // The in-memory database answers within a few turns: mostly in the middle of the work, sometimes after it.
   const ticks = pickWeighted(n, [[6, () => int(n, 0, 8)], [3, () => int(n, 9, 40)], [1, () => int(n, 41, 300)]])();
-  return { kind: 'kill', actions, ticks, days: n() < 0.6 ? 0 : int(n, 1, 45), lost: n() < 0.3 };
+  const days = n() < 0.6 ? 0 : int(n, 1, 45);
+  const lost = n() < 0.3;
+  return { kind: 'kill', actions, ticks, days, lost, flushed: lost ? int(n, 0, 2) : 0 };
 }
 
 /** How often a run with kills has one, before an action. */
@@ -379,9 +386,27 @@ function joined(set: Set<number>): string {
 }
 
 function describeChange(change: Change): string {
-  const ops = change.ops.map((op) =>
-    op.type === 'set' ? `set ${op.key} ${clip(op.value)}` : `${op.type} ${dateText(op.key)} ${op.columns.map((column, i) => `${column}=${clip(op.values[i])}`).join(' ')}`,
-  );
+  const ops: string[] = [];
+  // Runs of days written alike (a month's markers cleared) read as one span.
+  for (let at = 0; at < change.ops.length; ) {
+    const op = change.ops[at];
+    if (op.type === 'set') {
+      ops.push(`set ${op.key} ${clip(op.value)}`);
+      at += 1;
+      continue;
+    }
+    const values = op.columns.map((column, i) => `${column}=${clip(op.values[i])}`).join(' ');
+    let last = at;
+    while (last + 1 < change.ops.length) {
+      const following = change.ops[last + 1];
+      if (following.type !== op.type || following.columns.map((column, i) => `${column}=${clip(following.values[i])}`).join(' ') !== values) break;
+      last += 1;
+    }
+    const keys = change.ops.slice(at, last + 1).map((written) => dateText((written as { key: number }).key));
+    const days = keys.length > 3 ? `${keys[0]}…${keys[keys.length - 1]} (${keys.length} days)` : keys.join(', ');
+    ops.push(`${op.type} ${days} ${values}`);
+    at = last + 1;
+  }
   return `${change.label}${change.noted ? ' (noted)' : ''}: ${ops.join(', ')}`;
 }
 
@@ -975,9 +1000,10 @@ export class Model {
    * model's data. At the cut each change is there wholly or not at all, and nothing else differs
    * (what was committed before the cut is there: everything acknowledged). After the new start the
    * rows are as at the cut, and so are the settings, with every settings change that was shown
-   * and noted apart on top, unless the browser lost its local store. Returns what is wrong, if anything.
+   * and noted apart on top, as far as the local store kept the notes (`notesKept`: how many of
+   * them, in order). Returns what is wrong, if anything.
    */
-  settleKill(cut: StoredData, after: StoredData, lost: boolean): string | null {
+  settleKill(cut: StoredData, after: StoredData, notesKept: number): string | null {
     if (!this.recording) throw new Error('no kill is being recorded');
     const { base, changes } = this.recording;
     this.recording = null;
@@ -1064,7 +1090,11 @@ export class Model {
     const rowsAtCut = describeRows(cut.rows);
     const rowDifference = firstDifference(rowsAtCut.byDate, rowsAfter.byDate, 'row ') ?? firstDifference(rowsAtCut.order, rowsAfter.order, 'row order');
     if (rowDifference) return `after the restart that followed a kill, the rows differ from those stored at the kill: ${rowDifference}\nchanges in flight:\n${listing()}`;
-    const noted = lost ? 0 : changes.reduce((mask, change, i) => (change.noted ? mask | (1 << i) : mask), 0);
+    let noted = 0;
+    let notes = 0;
+    changes.forEach((change, i) => {
+      if (change.noted && notes++ < notesKept) noted |= 1 << i;
+    });
     const settingsAfter = (mask: number) => {
       const { store } = outcome(mask);
       const settings: Record<string, unknown> = {};
@@ -1295,7 +1325,7 @@ export class Driver {
   }
 
   /** The actions that leave the record tab (or the app) and come back to it (unless `comeBack` is false). */
-  async visit(action: Action, comeBack = true): Promise<void> {
+  async visit(action: Action, comeBack = true, afterPick: () => void = () => undefined): Promise<void> {
     const app = this.app;
     switch (action.kind) {
       case 'mysetting': {
@@ -1307,6 +1337,7 @@ export class Driver {
           if (change.field === 'cycle') pickValues(this.test, () => screen.tapCycle(), [change.whole + app.strings.Cycle_Day_Unit]);
           else if (change.field === 'period') pickValues(this.test, () => screen.tapPeriod(), [change.whole + app.strings.Period_Day_Unit]);
           else pickValues(this.test, () => screen.tapHeight(), [String(change.whole), `.${change.tenth}CM`]);
+          afterPick();
         }
         if (!comeBack) return;
         screen.destroy();
@@ -1323,6 +1354,7 @@ export class Driver {
           const unit = change.field === 'height' ? 'CM' : 'kg';
           const open = () => (change.field === 'height' ? screen.editHeight() : screen.editWeight());
           pickValues(this.test, open, [String(change.whole), `.${change.tenth}${unit}`]);
+          afterPick();
         }
         if (!comeBack) return;
         await vi.advanceTimersByTimeAsync(250);
@@ -1520,7 +1552,13 @@ export async function play(setup: RunSetup, actions: Action[]): Promise<RunResul
       } else if (action.kind === 'kill') {
         const before = await compareData(index, 'before the kill');
         if (before) return before;
-        const keptBefore = action.lost ? driver.keyValueNow() : null;
+        // The local store as the browser last wrote it to disk, when it goes down with the page.
+        let kept: MemoryKeyValue | null = null;
+        let picks = 0;
+        const flush = () => {
+          if (action.lost && kept === null && picks === action.flushed) kept = driver.keyValueNow();
+        };
+        flush();
         model.startRecording();
         const done: string[] = [];
         for (const inner of action.actions) {
@@ -1532,8 +1570,12 @@ export async function play(setup: RunSetup, actions: Action[]): Promise<RunResul
             model.apply(inner, day);
             done.push(`tap ${dateText(day)}`);
           } else {
-            if (inner.kind === 'mysetting' || inner.kind === 'bmi') await driver.visit(inner, false);
-            else driver.run(inner);
+            if (inner.kind === 'mysetting' || inner.kind === 'bmi') {
+              await driver.visit(inner, false, () => {
+                picks += 1;
+                flush();
+              });
+            } else driver.run(inner);
             model.apply(inner);
             done.push(describeAction(inner));
           }
@@ -1541,11 +1583,12 @@ export async function play(setup: RunSetup, actions: Action[]): Promise<RunResul
         }
         for (let tick = 0; tick < action.ticks; tick++) await Promise.resolve();
         driver.kill();
-        const kept = keptBefore ?? driver.keyValueNow();
-        trace.push(`${index}: kill[${done.join('; ')}] after ${action.ticks} ticks${action.lost ? ', local store lost' : ''}, ${action.days} days later`);
+        const notesKept = kept === null ? Infinity : action.flushed;
+        kept ??= driver.keyValueNow();
+        trace.push(`${index}: kill[${done.join('; ')}] after ${action.ticks} ticks${lostText(action)}, ${action.days} days later`);
         const cut = await driver.stored();
         await driver.startAgain(action.days, kept);
-        const wrong = model.settleKill(cut, await driver.data(), action.lost);
+        const wrong = model.settleKill(cut, await driver.data(), notesKept);
         if (wrong) return fail(index, wrong);
         model.apply(action);
         const after = await compareData(index, 'after the restart that followed a kill');

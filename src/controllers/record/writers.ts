@@ -171,9 +171,10 @@ export function markPeriod(
   }
   const columns: WritableColumn[] = ['coming', 'open'];
   const clear = updateRecordSql(columns);
+  const clearing = cleared.filter(usableKey);
   return records
     .unit(async (unit) => {
-      const statements: { sql: string; params: SqlValue[] }[] = cleared.filter(usableKey).map((key) => ({ sql: clear, params: [0, 0, key] }));
+      const statements: { sql: string; params: SqlValue[] }[] = clearing.map((key) => ({ sql: clear, params: [0, 0, key] }));
       // Which days have a row is read first; the writes then go in one transaction.
       const present = new Set<number>();
       for (const mark of marks) {
@@ -190,8 +191,8 @@ export function markPeriod(
       return unit.transaction(statements);
     })
     .then(
-      (results) => {
-        log('mark period ok: ' + clear + ' x' + results.length);
+      () => {
+        log('mark period ok: ' + clear + ' x' + clearing.length + ', ' + marks.length + ' marked');
         return true;
       },
       (error) => {
