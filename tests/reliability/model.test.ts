@@ -1,6 +1,7 @@
 // Model-based reliability: seeded runs of random user actions through the real controllers on
 // in-memory SQLite, checked against a model of the record table and the settings objects after every
 // restart and at the end (and the record screen's toggles, marks and widgets after every action).
+// Runs of their own (seeds from 5000) also kill the page at random moments, its work on the way.
 // Reproduce a failure with MODEL_SEEDS=<seed>, or MODEL_KILL_SEEDS=<seed> for a run with kills (more
 // actions per seed with MODEL_ACTIONS=<n>).
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';

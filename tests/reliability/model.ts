@@ -1,6 +1,8 @@
 // A model of what the record table and the settings objects must hold after a run of user actions,
 // a seeded generator of such actions, and a driver that plays them on the real app (in-memory SQLite)
-// and compares the app with the model, with shrinking of a failing action list.
+// and compares the app with the model, with shrinking of a failing action list. A kill cuts the page
+// off while its writes are on their way; the model then holds each change in flight to be stored
+// wholly or not at all, and every settings change she saw (noted apart) to survive.
 import { vi } from 'vitest';
 import { bootApp, pickValues, settle, type TestApp } from '../support/testPlatform';
 import { createMemoryEngine, type MemoryEngine } from '../../src/platform/sqlite/memoryEngine';
