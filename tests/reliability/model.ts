@@ -392,8 +392,10 @@ function describeChange(change: Change): string {
   // Runs of days written alike (a month's markers cleared) read as one span.
   for (let at = 0; at < change.ops.length; ) {
     const op = change.ops[at];
-    if (op.type === 'set') {
-      ops.push(`set ${op.key} ${clip(op.value)}`);
+    if (op.type === 'set' || op.type === 'unset' || op.type === 'replaceRows' || op.type === 'clearStore') {
+      ops.push(
+        op.type === 'set' ? `set ${op.key} ${clip(op.value)}` : op.type === 'unset' ? `remove ${op.key}` : op.type === 'clearStore' ? 'clear the settings' : `replace the table with ${op.rows.length} rows`,
+      );
       at += 1;
       continue;
     }
@@ -401,7 +403,7 @@ function describeChange(change: Change): string {
     let last = at;
     while (last + 1 < change.ops.length) {
       const following = change.ops[last + 1];
-      if (following.type !== op.type || following.columns.map((column, i) => `${column}=${clip(following.values[i])}`).join(' ') !== values) break;
+      if ((following.type !== 'save' && following.type !== 'update') || following.type !== op.type || following.columns.map((column, i) => `${column}=${clip(following.values[i])}`).join(' ') !== values) break;
       last += 1;
     }
     const keys = change.ops.slice(at, last + 1).map((written) => dateText((written as { key: number }).key));
@@ -429,7 +431,53 @@ function saveRow(rows: Map<number, ModelRow>, key: number, columns: Column[], va
 /** One write of a change, as the app sends it: a day row saved, a day row updated if it exists, a setting set. */
 type Op =
   | { type: 'save' | 'update'; key: number; columns: Column[]; values: Value[] }
-  | { type: 'set'; key: string; value: unknown };
+  | { type: 'set'; key: string; value: unknown }
+  | { type: 'unset'; key: string }
+  /** The record table emptied, or emptied and filled with these rows in this order. */
+  | { type: 'replaceRows'; rows: ModelRow[] }
+  | { type: 'clearStore' };
+
+function applyOp(rows: Map<number, ModelRow>, store: Map<string, unknown>, op: Op): void {
+  switch (op.type) {
+    case 'save':
+      saveRow(rows, op.key, op.columns, op.values);
+      return;
+    case 'update':
+      if (rows.has(op.key)) saveRow(rows, op.key, op.columns, op.values);
+      return;
+    case 'set':
+      store.set(op.key, structuredClone(op.value));
+      return;
+    case 'unset':
+      store.delete(op.key);
+      return;
+    case 'replaceRows':
+      rows.clear();
+      for (const row of op.rows) rows.set(row.id, { ...row });
+      return;
+    case 'clearStore':
+      store.clear();
+      return;
+  }
+}
+
+const ROW_COLUMNS = ['id', 'uid', 'coming', 'flow', 'pain', 'habbit', 'love', 'weight', 'temperature', 'symptom', 'diary', 'emotion', 'year', 'month', 'open'] as const;
+
+/** JSON with the keys of every object in order, so that equal data give equal texts. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>).filter(([, field]) => field !== undefined);
+    return `{${entries.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([key, field]) => `${JSON.stringify(key)}:${canonical(field)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+/** The rows in the table's order and the settings as one text, for comparing many candidates quickly. */
+function dataText(rows: readonly object[], settings: Record<string, unknown>): string {
+  const lines = rows.map((row) => ROW_COLUMNS.map((column) => JSON.stringify((row as Record<string, unknown>)[column] ?? null)).join(','));
+  return `${lines.join('\n')}\n${canonical(settings)}`;
+}
 
 /**
  * What one tap or pick stores, write by write: all of it is stored or none. `noted`: a settings
@@ -1009,79 +1057,45 @@ export class Model {
     if (!this.recording) throw new Error('no kill is being recorded');
     const { base, changes } = this.recording;
     this.recording = null;
-    if (changes.length > 14) throw new Error(`${changes.length} changes in flight are too many to judge`);
+    if (changes.length > 12) throw new Error(`${changes.length} changes in flight are too many to judge`);
     const listing = () => changes.map((change, i) => `  ${i}: ${describeChange(change)}`).join('\n');
-    const touchedRows = new Set<number>();
-    const touchedSettings = new Set<string>();
-    for (const change of changes) {
-      for (const op of change.ops) {
-        if (op.type === 'set') touchedSettings.add(op.key);
-        else touchedRows.add(op.key);
-      }
-    }
-    const baseOrder = [...base.rows.keys()];
-    const cutRows = new Map(cut.rows.map((row) => [Number(row.id), row]));
-    const cutOrder = cut.rows.map((row) => Number(row.id));
-    const baseSetting = (key: string) => (base.store.has(key) ? base.store.get(key) : null);
-
-    // What no change in flight touched is as it was.
-    const untouched =
-      firstDifference(baseOrder.map(dateText), cutOrder.slice(0, baseOrder.length).map(dateText), 'row order') ??
-      baseOrder.reduce<string | null>((found, key) => found ?? (touchedRows.has(key) ? null : firstDifference(base.rows.get(key), cutRows.get(key), `row ${dateText(key)}`)), null) ??
-      SETTING_KEYS.reduce<string | null>((found, key) => found ?? (touchedSettings.has(key) ? null : firstDifference(baseSetting(key), cut.settings[key], `setting .${key}`)), null);
-    if (untouched) return `stored data differ at the kill where no change in flight wrote: ${untouched}\nchanges in flight:\n${listing()}`;
-
-    /** The rows and settings the changes in `mask` (a bit per change) leave, where changes wrote. */
-    const outcome = (mask: number) => {
-      const rows = new Map<number, ModelRow>();
-      for (const key of touchedRows) {
-        const row = base.rows.get(key);
-        if (row) rows.set(key, { ...row });
-      }
-      const store = new Map<string, unknown>();
-      for (const key of touchedSettings) if (base.store.has(key)) store.set(key, structuredClone(base.store.get(key)));
-      const created: number[] = [];
-      changes.forEach((change, i) => {
-        if (!(mask & (1 << i))) return;
-        for (const op of change.ops) {
-          if (op.type === 'set') store.set(op.key, structuredClone(op.value));
-          else if (op.type === 'save' || rows.has(op.key)) {
-            if (!rows.has(op.key)) created.push(op.key);
-            saveRow(rows, op.key, op.columns, op.values);
-          }
-        }
-      });
-      return { rows, store, created };
-    };
-    const atCut = (mask: number): string[] => {
-      const { rows, store, created } = outcome(mask);
-      const found: string[] = [];
-      for (const key of touchedRows) {
-        const difference = firstDifference(rows.get(key) ?? null, cutRows.get(key) ?? null, `row ${dateText(key)}`);
-        if (difference) found.push(difference);
-      }
-      const order = firstDifference(created.map(dateText), cutOrder.slice(baseOrder.length).map(dateText), 'new rows in order');
-      if (order) found.push(order);
-      for (const key of SETTING_KEYS) {
-        if (!touchedSettings.has(key)) continue;
-        const difference = firstDifference(store.has(key) ? store.get(key) : null, cut.settings[key], `setting .${key}`);
-        if (difference) found.push(difference);
-      }
-      return found;
-    };
     const all = (1 << changes.length) - 1;
     const members = (mask: number) => changes.flatMap((_, i) => (mask & (1 << i) ? [i] : []));
+
+    /** The data the changes in `mask` (a bit per change, applied in order) leave. */
+    const outcome = (mask: number) => {
+      const rows = new Map([...base.rows].map(([key, row]) => [key, { ...row }]));
+      const store = new Map([...base.store].map(([key, value]) => [key, structuredClone(value)]));
+      changes.forEach((change, i) => {
+        if (mask & (1 << i)) for (const op of change.ops) applyOp(rows, store, op);
+      });
+      return { rows, store };
+    };
+    const settingsOf = (store: Map<string, unknown>) => Object.fromEntries(SETTING_KEYS.map((key) => [key, store.has(key) ? store.get(key) : null]));
+    const cutText = dataText(cut.rows, cut.settings);
     const whole: number[] = [];
-    let nearest = { mask: all, found: atCut(all) };
     for (let mask = all; mask >= 0; mask--) {
-      const found = atCut(mask);
-      if (found.length === 0) whole.push(mask);
-      else if (found.length < nearest.found.length) nearest = { mask, found };
+      const { rows, store } = outcome(mask);
+      if (dataText([...rows.values()], settingsOf(store)) === cutText) whole.push(mask);
     }
     if (whole.length === 0) {
+      // The nearest set of whole changes, for the report: the fewest days and settings that differ.
+      let nearest = { mask: all, differing: Infinity, first: '' };
+      for (let mask = all; mask >= 0; mask--) {
+        const { rows, store } = outcome(mask);
+        const expected = describeRows([...rows.values()] as unknown as Record<string, unknown>[]);
+        const actual = describeRows(cut.rows);
+        const settings = settingsOf(store);
+        const dates = new Set([...Object.keys(expected.byDate), ...Object.keys(actual.byDate)]);
+        const differing = [...dates].filter((date) => firstDifference(expected.byDate[date], actual.byDate[date])).length + SETTING_KEYS.filter((key) => firstDifference(settings[key], cut.settings[key])).length;
+        if (differing < nearest.differing) {
+          const first = firstDifference(expected.byDate, actual.byDate, 'row ') ?? firstDifference(expected.order, actual.order, 'row order') ?? firstDifference(settings, cut.settings, 'setting ') ?? '';
+          nearest = { mask, differing, first };
+        }
+      }
       return [
         'at the kill the database holds a change in part (each is stored wholly or not at all)',
-        `nearest: changes {${members(nearest.mask).join(',')}} stored, then ${nearest.found.slice(0, 3).join('; ')}`,
+        `nearest: changes {${members(nearest.mask).join(',')}} stored, then ${nearest.differing} days or settings differ, first ${nearest.first}`,
         'changes in flight:',
         listing(),
       ].join('\n');
@@ -1098,9 +1112,7 @@ export class Model {
       if (change.noted && notes++ < notesKept) noted |= 1 << i;
     });
     const settingsAfter = (mask: number) => {
-      const { store } = outcome(mask);
-      const settings: Record<string, unknown> = {};
-      for (const key of SETTING_KEYS) settings[key] = touchedSettings.has(key) ? (store.has(key) ? store.get(key) : null) : baseSetting(key);
+      const settings = settingsOf(outcome(mask).store);
       // The new start seeds what is empty.
       if (isEmpty(settings.mysetting)) settings.mysetting = { ...SEEDED_MYSETTING };
       if (isEmpty(settings.bmi)) settings.bmi = { ...SEEDED_BMI };
@@ -1121,17 +1133,11 @@ export class Model {
     if (chosen !== all) this.count('kill with work in flight');
     this.count('change in flight gone at a kill', members(all & ~kept).length);
     this.count('noted setting taken in after a kill', members(kept & ~chosen).length);
+    const { rows, store } = outcome(kept);
     this.rows.clear();
-    for (const [key, row] of base.rows) this.rows.set(key, { ...row });
+    for (const [key, row] of rows) this.rows.set(key, row);
     this.store.clear();
-    for (const [key, value] of base.store) this.store.set(key, structuredClone(value));
-    changes.forEach((change, i) => {
-      if (!(kept & (1 << i))) return;
-      for (const op of change.ops) {
-        if (op.type === 'set') this.store.set(op.key, structuredClone(op.value));
-        else if (op.type === 'save' || this.rows.has(op.key)) saveRow(this.rows, op.key, op.columns, op.values);
-      }
-    });
+    for (const [key, value] of store) this.store.set(key, value);
     return null;
   }
 
