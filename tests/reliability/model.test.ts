@@ -135,6 +135,7 @@ describe('a page killed at every moment of one change', () => {
     ['a period start cleared', startOnFifth, [{ kind: 'come' }], 'period start cleared'],
     ['a period end moved', [...startOnFifth, { kind: 'tap', r: 9, near: 'period' }], [{ kind: 'go' }], 'period end moved'],
     ['a day tapped and entries on it', [], [{ kind: 'tap', r: 0, near: 'today' }, { kind: 'habbit', i: 1 }, { kind: 'diary', emotion: 2, text: 'slept badly', finish: true }], 'entry saved'],
+    ['an erase', [{ kind: 'habbit', i: 1 }, { kind: 'mysetting', changes: [{ field: 'cycle', whole: 31, tenth: 0 }] }], [{ kind: 'erase', confirm: true }], 'erase'],
     [
       'an entry, then two settings picks',
       [],

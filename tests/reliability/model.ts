@@ -247,12 +247,18 @@ const START_DAYS: RunSetup['start'][] = [
   { year: 2024, month: 10, day: 27, hour: 1, minute: 30 },
 ];
 
-/** The actions a killed page may have issued last: taps on the record screen, then perhaps one settings screen. */
+/**
+ * The actions a killed page may have issued last: taps on the record screen, then perhaps one
+ * settings screen or an erase. (A restore cut off is finished or told at the next start from its
+ * own mark, by steps this model does not follow.)
+ */
 const KILLED_MAKERS: [number, Maker][] = [[6, makeTap], ...TOGGLE_MAKERS, ...ENTRY_MAKERS];
 
 function makeKill(n: () => number): Action {
   const actions = Array.from({ length: int(n, 1, 4) }, () => pickWeighted(n, KILLED_MAKERS)(n));
-  if (n() < 0.4) actions.push(pickWeighted<Maker>(n, [[2, makeMysetting], [1, makeBmi]])(n));
+  if (n() < 0.45) {
+    actions.push(pickWeighted<Maker>(n, [[4, makeMysetting], [2, makeBmi], [1, () => ({ kind: 'erase', confirm: true })]])(n));
+  }
   // The in-memory database answers within a few turns: mostly in the middle of the work, sometimes after it.
   const ticks = pickWeighted(n, [[6, () => int(n, 0, 8)], [3, () => int(n, 9, 40)], [1, () => int(n, 41, 300)]])();
   const days = n() < 0.6 ? 0 : int(n, 1, 45);
@@ -392,10 +398,8 @@ function describeChange(change: Change): string {
   // Runs of days written alike (a month's markers cleared) read as one span.
   for (let at = 0; at < change.ops.length; ) {
     const op = change.ops[at];
-    if (op.type === 'set' || op.type === 'unset' || op.type === 'replaceRows' || op.type === 'clearStore') {
-      ops.push(
-        op.type === 'set' ? `set ${op.key} ${clip(op.value)}` : op.type === 'unset' ? `remove ${op.key}` : op.type === 'clearStore' ? 'clear the settings' : `replace the table with ${op.rows.length} rows`,
-      );
+    if (op.type === 'set' || op.type === 'replaceRows' || op.type === 'clearStore') {
+      ops.push(op.type === 'set' ? `set ${op.key} ${clip(op.value)}` : op.type === 'clearStore' ? 'clear the settings' : `replace the table with ${op.rows.length} rows`);
       at += 1;
       continue;
     }
@@ -432,7 +436,6 @@ function saveRow(rows: Map<number, ModelRow>, key: number, columns: Column[], va
 type Op =
   | { type: 'save' | 'update'; key: number; columns: Column[]; values: Value[] }
   | { type: 'set'; key: string; value: unknown }
-  | { type: 'unset'; key: string }
   /** The record table emptied, or emptied and filled with these rows in this order. */
   | { type: 'replaceRows'; rows: ModelRow[] }
   | { type: 'clearStore' };
@@ -447,9 +450,6 @@ function applyOp(rows: Map<number, ModelRow>, store: Map<string, unknown>, op: O
       return;
     case 'set':
       store.set(op.key, structuredClone(op.value));
-      return;
-    case 'unset':
-      store.delete(op.key);
       return;
     case 'replaceRows':
       rows.clear();
@@ -963,6 +963,11 @@ export class Model {
       case 'erase':
         if (action.confirm && !this.writesFail) {
           this.count('erase');
+          // The rows and the settings go as one change.
+          this.oneChange(() => {
+            this.record({ type: 'replaceRows', rows: [] });
+            this.record({ type: 'clearStore' });
+          });
           this.rows.clear();
           this.store.clear();
           s.clearData = true;
@@ -1379,6 +1384,7 @@ export class Driver {
         const [dialog] = confirms.splice(at, 1);
         if (action.confirm) dialog.onOk();
         else dialog.onCancel?.();
+        if (!comeBack) return;
         break;
       }
       case 'backup': {
@@ -1406,6 +1412,7 @@ export class Driver {
         const [dialog] = confirms.splice(at, 1);
         if (action.confirm) dialog.onOk();
         else dialog.onCancel?.();
+        if (!comeBack) return;
         await settle(app);
         break;
       }
@@ -1578,7 +1585,7 @@ export async function play(setup: RunSetup, actions: Action[]): Promise<RunResul
             model.apply(inner, day);
             done.push(`tap ${dateText(day)}`);
           } else {
-            if (inner.kind === 'mysetting' || inner.kind === 'bmi') {
+            if (inner.kind === 'mysetting' || inner.kind === 'bmi' || inner.kind === 'erase') {
               await driver.visit(inner, false, () => {
                 picks += 1;
                 flush();
