@@ -117,35 +117,6 @@ export function updateDayRow(
     );
 }
 
-/**
- * Clears the period marker (coming 0, open 0) of every day that has a row, as update_record_date
- * would day by day, but in one unit and one transaction: an UPDATE of a day without a row changes
- * nothing, so no read is needed, and the month's clearing costs one round trip instead of one per day.
- */
-export function clearDayMarkers(
-  records: Records,
-  log: (line: string) => void,
-  keys: readonly number[],
-  failed?: (error: unknown) => void,
-): Promise<void> {
-  const usable = keys.filter(usableKey);
-  const open = records.isOpen();
-  if (!open || usable.length === 0) {
-    log('clear markers skipped: ' + (open ? 'no days' : 'no database'));
-    return Promise.resolve();
-  }
-  const sql = updateRecordSql(['coming', 'open']);
-  return records
-    .unit((unit) => unit.transaction(usable.map((key) => ({ sql, params: [0, 0, key] }))))
-    .then(
-      (results) => log('clear markers ok: ' + sql + ' x' + results.length),
-      (error) => {
-        log('clear markers failed: ' + sql + ' ' + errorJson(error));
-        failed?.(error);
-      },
-    );
-}
-
 /** A day's new period marker: coming and open. */
 export interface DayMarker {
   key: number;
@@ -154,8 +125,8 @@ export interface DayMarker {
 
 /**
  * Marks a period in one transaction: the marker (coming 0, open 0) of every day of `cleared` that has
- * a row goes, as clearDayMarkers does, then each of `marks` is stored into its day's row, created
- * when the day has none. A page that goes away meanwhile leaves either the days as they were or the
+ * a row goes (an UPDATE of a day without a row changes nothing, so no read is needed), then each of
+ * `marks` is stored into its day's row, created when the day has none. A page that goes away meanwhile leaves either the days as they were or the
  * new period whole, never a start without its end. Resolves true when it was stored.
  */
 export function markPeriod(
