@@ -1,6 +1,6 @@
 // The period toggles: marking a start, clearing it, moving a period's end, and refusing to unmark an end.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TEXT_TABLES } from '../../src/config/language';
+import { TEXT_TABLES } from '../../src/config/texts/tables';
 import { keyOfDateText } from '../../src/core/dates';
 import {
   act,
