@@ -164,7 +164,7 @@ export class SettingCtrl {
     );
   }
 
-  /** Deletes every day record and, only when that worked, clears the local object store; `done` hears which. */
+  /** Deletes every day record and clears the local object store, in one transaction; `done` hears whether it did. */
   cleanAction(done?: (erased: boolean) => void): void {
     const app = this.app;
     // An earlier erase the record screen has not yet seen must not be forgotten when this one fails.
@@ -180,17 +180,18 @@ export class SettingCtrl {
       failed(new Error(NOT_OPEN));
       return;
     }
-    app.records.execute(
-      DELETE_ALL_RECORDS,
-      () => {
+    // The rows and the settings go together: a page that goes away meanwhile leaves both or neither.
+    void app.localStore
+      .clear(async (unit) => {
+        await unit.run(DELETE_ALL_RECORDS);
+      }, failed)
+      .then((erased) => {
+        if (!erased) return;
         app.appState.clearData = true;
-        app.localStore.clear();
         void app.remindCtrl.reload();
         app.$globalFactory.toast(app.strings.clearSuc, TOAST_MS);
         done?.(true);
-      },
-      failed,
-    );
+      });
   }
 
   /** Saves every day record and the three settings objects as one backup file. */

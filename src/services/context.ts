@@ -60,8 +60,12 @@ export interface LocalStore {
   setObject(key: string, value: unknown, alongside?: StoreWork): Promise<boolean>;
   /** Removes one key; resolves as `setObject` does. */
   removeObject(key: string): Promise<boolean>;
-  /** Removes every key; resolves as `setObject` does. */
-  clear(): Promise<boolean>;
+  /**
+   * Removes every key; resolves as `setObject` does. `alongside` runs in the same transaction, before
+   * the keys go (the day rows an erase removes with them); `refused`, when given, hears a refusal
+   * instead of the failure listeners, for a caller that tells her in its own words.
+   */
+  clear(alongside?: StoreWork, refused?: (error: unknown) => void): Promise<boolean>;
   /** Hears every write the store refused (to tell the user); gives the unsubscribe function. */
   onWriteFailed(listener: (error: unknown) => void): () => void;
 }

@@ -259,8 +259,16 @@ export function createLocalStore(apart: KeyValueStore, log: Log): DurableLocalSt
         },
       );
     },
-    clear(): Promise<boolean> {
+    clear(alongside?: StoreWork, refused?: (error: unknown) => void): Promise<boolean> {
       // An erase is not replayed from notes, and no change noted before it may come back after it.
+      if (!db && alongside) {
+        // The rows to go with the keys are in a database not yet open here: nothing goes.
+        const error = new Error('the object store is not open');
+        log('localStore: cannot clear ' + errorJson(error));
+        if (refused) refused(error);
+        else failed(error);
+        return Promise.resolve(false);
+      }
       keepNotes({});
       cache.clear();
       for (const key of apartKeys()) copyApart(key, null);
@@ -268,7 +276,12 @@ export function createLocalStore(apart: KeyValueStore, log: Log): DurableLocalSt
         durable.clear();
         return Promise.resolve(true);
       }
-      return db.atomic((unit) => unit.run(DELETE_OBJECTS)).then(
+      return db
+        .atomic(async (unit) => {
+          if (alongside) await alongside(unit);
+          await unit.run(DELETE_OBJECTS);
+        })
+        .then(
         () => {
           durable.clear();
           return true;
@@ -280,7 +293,8 @@ export function createLocalStore(apart: KeyValueStore, log: Log): DurableLocalSt
             cache.set(key, text);
             copyApart(key, text);
           }
-          failed(error);
+          if (refused) refused(error);
+          else failed(error);
           return false;
         },
       );

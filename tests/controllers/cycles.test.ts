@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CyclesCtrl } from '../../src/controllers/CyclesCtrl';
 import { keyOfDateText } from '../../src/core/dates';
-import { act, bootRecord, endRow, fixToday, startRow, tapDay, type RecordTest, type SeedRow } from './record.helpers';
+import { act, bootRecord, endRow, fixToday, markers, startRow, tapDay, type RecordTest, type SeedRow } from './record.helpers';
 
 beforeEach(fixToday);
 afterEach(() => vi.useRealTimers());
@@ -124,6 +124,34 @@ describe('past periods are stored as the toggles store them', () => {
     expect(await sortedRows(byCycles)).toEqual(await sortedRows(byToggles));
     expect(ctrl.state.periods).toEqual([]);
     expect(byCycles.ui.toasts.map((toast) => toast.message)).toEqual(['Period saved', 'Period deleted']);
+  });
+});
+
+describe('a page killed while a past period is written', () => {
+  const OLD = ['2024-01-08 start', '2024-01-12 end'];
+  it.each([
+    ['added', null, [...OLD, '2024-02-10 start', '2024-02-14 end']],
+    ['moved', '2024-01-08', ['2024-02-10 start', '2024-02-14 end']],
+    ['deleted', '2024-01-08', []],
+  ])('%s: at every moment the stored markers are the old ones or the new ones, whole', async (label, editing, after) => {
+    const seen = new Set<string>();
+    for (let ticks = 0; ticks <= 30; ticks++) {
+      const test = await bootRecord({ rows: [startRow('2024-01-08'), endRow('2024-01-12')] });
+      const ctrl = await cycles(test);
+      if (label === 'deleted') void ctrl.deleteAction(keyOfDateText('2024-01-08'));
+      else {
+        if (editing) ctrl.openEdit(keyOfDateText(editing));
+        else ctrl.openAdd();
+        ctrl.setStart('2024-02-10');
+        ctrl.setEnd('2024-02-14');
+        void ctrl.save();
+      }
+      // The page goes away that many turns into the work, without waiting for it.
+      for (let turn = 0; turn < ticks; turn++) await Promise.resolve();
+      test.engine.sever();
+      seen.add(JSON.stringify(await markers(test)));
+    }
+    expect([...seen].sort()).toEqual([JSON.stringify(OLD), JSON.stringify([...after].sort())].sort());
   });
 });
 

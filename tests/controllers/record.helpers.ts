@@ -43,6 +43,7 @@ function recording(base: MemoryEngine, statements: RecordTest['statements']): Me
     options: base.options,
     peek: base.peek,
     forget: base.forget,
+    sever: base.sever,
     async open(name, location, options) {
       const connection = await base.open(name, location, options);
       return {

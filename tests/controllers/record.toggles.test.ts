@@ -1,5 +1,6 @@
 // The period toggles: marking a start, clearing it, moving a period's end, and refusing to unmark an end.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TEXT_TABLES } from '../../src/config/texts/tables';
 import { keyOfDateText } from '../../src/core/dates';
 import {
   act,
@@ -76,16 +77,18 @@ describe('period-came toggle switched on', () => {
     expect(Object.keys(await rowsByDate(test)).sort()).toEqual(['2024-03-04', '2024-03-08', '2024-03-20', '2024-03-24']);
   });
 
-  it('a failed marker write is logged and the painted marks stay', async () => {
+  it('a refused marker write stores neither the new start nor its end, keeps the stored period, and says so', async () => {
     let failing = false;
-    const test = await bootRecord({ failWhen: (sql) => failing && sql.startsWith('UPDATE record SET coming=?,open=?') });
+    const test = await bootRecord({ rows: [startRow('2024-03-20'), endRow('2024-03-24')], failWhen: (sql) => failing && sql.startsWith('UPDATE record SET coming=?,open=?') });
     await tapDay(test, '2024-03-04');
     failing = true;
     await act(test, () => test.ctrl.comeChange(true));
-    expect(test.logLines).toContain('clear markers failed: UPDATE record SET coming=?,open=? WHERE id=? {"name":"Error","message":"injected failure"}');
-    expect(daysWith(test.state, 'menses-range')).toEqual(span(4, 8));
-    // The start and end rows did not exist, so they were inserted and the markers are stored.
-    expect(await markers(test)).toEqual(['2024-03-04 start', '2024-03-08 end']);
+    expect(test.logLines).toContain('mark period failed: UPDATE record SET coming=?,open=? WHERE id=? {"name":"Error","message":"injected failure"}');
+    expect(test.ui.toasts.map((toast) => toast.message)).toContain(TEXT_TABLES.en.SAVE_FAILED);
+    // The start and end rows did not exist and were not inserted: the change is one, refused whole.
+    expect(await markers(test)).toEqual(['2024-03-20 start', '2024-03-24 end']);
+    // The month shows what is stored again.
+    expect(daysWith(test.state, 'menses-range')).toEqual(span(20, 24));
   });
 
   it('a period running past the month’s end files its end marker under the next month', async () => {

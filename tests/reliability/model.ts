@@ -1,6 +1,8 @@
 // A model of what the record table and the settings objects must hold after a run of user actions,
 // a seeded generator of such actions, and a driver that plays them on the real app (in-memory SQLite)
-// and compares the app with the model, with shrinking of a failing action list.
+// and compares the app with the model, with shrinking of a failing action list. A kill cuts the page
+// off while its writes are on their way; the model then holds each change in flight to be stored
+// wholly or not at all, and every settings change she saw (noted apart) to survive.
 import { vi } from 'vitest';
 import { bootApp, pickValues, settle, type TestApp } from '../support/testPlatform';
 import { createMemoryEngine, type MemoryEngine } from '../../src/platform/sqlite/memoryEngine';
@@ -73,11 +75,23 @@ export type Action =
   /** Restores the last backup file saved. */
   | { kind: 'restore'; confirm: boolean }
   | { kind: 'restart'; days: number }
+  /**
+   * The page is killed at an arbitrary moment: the inner actions are issued without waiting for any
+   * answer (a settings screen, if any, comes last and is not left), and `ticks` turns of the
+   * microtask queue later the page is gone. `lost`: the browser went down with it, and its local
+   * store stands as it was last written to disk: after the first `flushed` settings picks of the
+   * inner actions (0: before them). The app starts again `days` later.
+   */
+  | { kind: 'kill'; actions: Action[]; ticks: number; days: number; lost: boolean; flushed: number }
   /** Time passes with the app open (the phone asleep): the clock moves on, often past midnight. */
   | { kind: 'wait'; hours: number }
   | { kind: 'burst'; actions: Action[] }
   /** The inner action with every write of the record table failing (INSERT, UPDATE, DELETE). */
   | { kind: 'faulty'; action: Action };
+
+function lostText(kill: { lost: boolean; flushed: number }): string {
+  return kill.lost ? `, local store as after ${kill.flushed} settings picks` : '';
+}
 
 function shortText(text: string | null): string {
   const quoted = JSON.stringify(text);
@@ -99,6 +113,8 @@ export function describeAction(action: Action): string {
       return `burst[${action.actions.map(describeAction).join('; ')}]`;
     case 'faulty':
       return `faulty[${describeAction(action.action)}]`;
+    case 'kill':
+      return `kill[${action.actions.map(describeAction).join('; ')}] after ${action.ticks} ticks${lostText(action)}, ${action.days} days later`;
     default: {
       const { kind, ...rest } = action;
       const args = Object.values(rest);
@@ -176,23 +192,24 @@ function settingChange(n: () => number): { field: SettingField; whole: number; t
   return { field, whole: int(n, 100, 250), tenth: int(n, 0, 9) };
 }
 
+const makeTap: Maker = (n) => ({ kind: 'tap', r: int(n, 0, 1_000_000), near: pickWeighted(n, [[3, 'any' as const], [4, 'today' as const], [3, 'period' as const]]) });
+const makeMysetting: Maker = (n) => ({ kind: 'mysetting', changes: Array.from({ length: int(n, 1, 2) }, () => settingChange(n)) });
+const makeBmi: Maker = (n) => ({
+  kind: 'bmi',
+  changes: Array.from({ length: int(n, 1, 2) }, () =>
+    n() < 0.5 ? { field: 'height' as const, whole: int(n, 100, 250), tenth: int(n, 0, 9) } : { field: 'weight' as const, whole: int(n, 20, 150), tenth: int(n, 0, 9) },
+  ),
+});
+
 const MAKERS: [number, Maker][] = [
-  [26, (n) => ({ kind: 'tap', r: int(n, 0, 1_000_000), near: pickWeighted(n, [[3, 'any' as const], [4, 'today' as const], [3, 'period' as const]]) })],
+  [26, makeTap],
   ...TOGGLE_MAKERS,
   ...ENTRY_MAKERS,
   [4, () => ({ kind: 'next' })],
   [4, () => ({ kind: 'prev' })],
   [5, () => ({ kind: 'today' })],
-  [2, (n) => ({ kind: 'mysetting', changes: Array.from({ length: int(n, 1, 2) }, () => settingChange(n)) })],
-  [
-    2,
-    (n) => ({
-      kind: 'bmi',
-      changes: Array.from({ length: int(n, 1, 2) }, () =>
-        n() < 0.5 ? { field: 'height' as const, whole: int(n, 100, 250), tenth: int(n, 0, 9) } : { field: 'weight' as const, whole: int(n, 20, 150), tenth: int(n, 0, 9) },
-      ),
-    }),
-  ],
+  [2, makeMysetting],
+  [2, makeBmi],
   [0.8, (n) => ({ kind: 'erase', confirm: n() < 0.7 })],
   [0.8, () => ({ kind: 'backup' })],
   [0.6, (n) => ({ kind: 'restore', confirm: n() < 0.8 })],
@@ -230,14 +247,45 @@ const START_DAYS: RunSetup['start'][] = [
   { year: 2024, month: 10, day: 27, hour: 1, minute: 30 },
 ];
 
-export function generate(seed: number, count: number): { setup: RunSetup; actions: Action[] } {
+/**
+ * The actions a killed page may have issued last: taps on the record screen, then perhaps one
+ * settings screen or an erase. (A restore cut off is finished or told at the next start from its
+ * own mark, by steps this model does not follow.)
+ */
+const KILLED_MAKERS: [number, Maker][] = [[6, makeTap], ...TOGGLE_MAKERS, ...ENTRY_MAKERS];
+
+function makeKill(n: () => number): Action {
+  const actions = Array.from({ length: int(n, 1, 4) }, () => pickWeighted(n, KILLED_MAKERS)(n));
+  if (n() < 0.45) {
+    actions.push(pickWeighted<Maker>(n, [[4, makeMysetting], [2, makeBmi], [1, () => ({ kind: 'erase', confirm: true })]])(n));
+  }
+  // The in-memory database answers within a few turns: mostly in the middle of the work, sometimes after it.
+  const ticks = pickWeighted(n, [[6, () => int(n, 0, 8)], [3, () => int(n, 9, 40)], [1, () => int(n, 41, 300)]])();
+  const days = n() < 0.6 ? 0 : int(n, 1, 45);
+  const lost = n() < 0.3;
+  return { kind: 'kill', actions, ticks, days, lost, flushed: lost ? int(n, 0, 2) : 0 };
+}
+
+/** How often a run with kills has one, before an action. */
+const KILL_RATE = 0.05;
+
+/**
+ * The setup and actions of a seed. With `kills`, kills come from a stream of their own and go in
+ * between the same actions, so the other kinds are drawn as in a run without them.
+ */
+export function generate(seed: number, count: number, options: { kills?: boolean } = {}): { setup: RunSetup; actions: Action[] } {
   const next = random(seed);
   const setup: RunSetup = {
     timeZone: ZONES[int(next, 0, ZONES.length - 1)],
     start: { ...START_DAYS[int(next, 0, START_DAYS.length - 1)] },
     language: pickWeighted(next, [[3, 'en-US' as const], [1, 'zh-CN' as const], [1, 'zh-TW' as const]]),
   };
-  const actions = Array.from({ length: count }, () => pickWeighted(next, MAKERS)(next));
+  const killNext = random(seed ^ 0x6b696c6c);
+  const actions: Action[] = [];
+  for (let i = 0; i < count; i++) {
+    if (options.kills && killNext() < KILL_RATE) actions.push(makeKill(killNext));
+    actions.push(pickWeighted(next, MAKERS)(next));
+  }
   return { setup, actions };
 }
 
@@ -345,6 +393,108 @@ function joined(set: Set<number>): string {
   return [...set].sort((a, b) => a - b).join(',');
 }
 
+function describeChange(change: Change): string {
+  const ops: string[] = [];
+  // Runs of days written alike (a month's markers cleared) read as one span.
+  for (let at = 0; at < change.ops.length; ) {
+    const op = change.ops[at];
+    if (op.type === 'set' || op.type === 'replaceRows' || op.type === 'clearStore') {
+      ops.push(op.type === 'set' ? `set ${op.key} ${clip(op.value)}` : op.type === 'clearStore' ? 'clear the settings' : `replace the table with ${op.rows.length} rows`);
+      at += 1;
+      continue;
+    }
+    const values = op.columns.map((column, i) => `${column}=${clip(op.values[i])}`).join(' ');
+    let last = at;
+    while (last + 1 < change.ops.length) {
+      const following = change.ops[last + 1];
+      if ((following.type !== 'save' && following.type !== 'update') || following.type !== op.type || following.columns.map((column, i) => `${column}=${clip(following.values[i])}`).join(' ') !== values) break;
+      last += 1;
+    }
+    const keys = change.ops.slice(at, last + 1).map((written) => dateText((written as { key: number }).key));
+    const days = keys.length > 3 ? `${keys[0]}…${keys[keys.length - 1]} (${keys.length} days)` : keys.join(', ');
+    ops.push(`${op.type} ${days} ${values}`);
+    at = last + 1;
+  }
+  return `${change.label}${change.noted ? ' (noted)' : ''}: ${ops.join(', ')}`;
+}
+
+/** Stores values into a day's row, creating the row (at the table's end) when the day has none. */
+function saveRow(rows: Map<number, ModelRow>, key: number, columns: Column[], values: Value[]): void {
+  let row = rows.get(key);
+  if (!row) {
+    const { year, month } = partsOf(key);
+    row = {
+      id: key, uid: null, coming: 0, flow: -1, pain: -1, habbit: null, love: null, weight: null, temperature: null,
+      symptom: null, diary: null, emotion: -1, year, month, open: 0,
+    };
+    rows.set(key, row);
+  }
+  columns.forEach((column, i) => ((row as unknown as Record<string, Value>)[column] = values[i]));
+}
+
+/** One write of a change, as the app sends it: a day row saved, a day row updated if it exists, a setting set. */
+type Op =
+  | { type: 'save' | 'update'; key: number; columns: Column[]; values: Value[] }
+  | { type: 'set'; key: string; value: unknown }
+  /** The record table emptied, or emptied and filled with these rows in this order. */
+  | { type: 'replaceRows'; rows: ModelRow[] }
+  | { type: 'clearStore' };
+
+function applyOp(rows: Map<number, ModelRow>, store: Map<string, unknown>, op: Op): void {
+  switch (op.type) {
+    case 'save':
+      saveRow(rows, op.key, op.columns, op.values);
+      return;
+    case 'update':
+      if (rows.has(op.key)) saveRow(rows, op.key, op.columns, op.values);
+      return;
+    case 'set':
+      store.set(op.key, structuredClone(op.value));
+      return;
+    case 'replaceRows':
+      rows.clear();
+      for (const row of op.rows) rows.set(row.id, { ...row });
+      return;
+    case 'clearStore':
+      store.clear();
+      return;
+  }
+}
+
+const ROW_COLUMNS = ['id', 'uid', 'coming', 'flow', 'pain', 'habbit', 'love', 'weight', 'temperature', 'symptom', 'diary', 'emotion', 'year', 'month', 'open'] as const;
+
+/** JSON with the keys of every object in order, so that equal data give equal texts. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>).filter(([, field]) => field !== undefined);
+    return `{${entries.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([key, field]) => `${JSON.stringify(key)}:${canonical(field)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+/** The rows in the table's order and the settings as one text, for comparing many candidates quickly. */
+function dataText(rows: readonly object[], settings: Record<string, unknown>): string {
+  const lines = rows.map((row) => ROW_COLUMNS.map((column) => JSON.stringify((row as Record<string, unknown>)[column] ?? null)).join(','));
+  return `${lines.join('\n')}\n${canonical(settings)}`;
+}
+
+/**
+ * What one tap or pick stores, write by write: all of it is stored or none. `noted`: a settings
+ * change on its own, which the app notes apart from the database as soon as it shows it.
+ */
+interface Change {
+  label: string;
+  ops: Op[];
+  noted: boolean;
+}
+
+/** The stored data as read from the database: the rows in the table's order, the settings objects. */
+export interface StoredData {
+  rows: Record<string, unknown>[];
+  settings: Record<string, unknown>;
+}
+
 export class Model {
   /** Rows in the order they were created: the table's natural order, which the month reads return. */
   readonly rows = new Map<number, ModelRow>();
@@ -361,8 +511,45 @@ export class Model {
   /** How often each kind of effect happened: what a run actually exercised. */
   readonly stats: Record<string, number> = {};
 
-  private count(effect: string): void {
-    this.stats[effect] = (this.stats[effect] ?? 0) + 1;
+  private count(effect: string, times = 1): void {
+    if (times > 0) this.stats[effect] = (this.stats[effect] ?? 0) + times;
+  }
+
+  /** While a killed page's actions are played: the data before them, and each change they made in order. */
+  private recording: { base: { rows: Map<number, ModelRow>; store: Map<string, unknown> }; changes: Change[] } | null = null;
+  /** The change being built while one tap stores several writes as one. */
+  private grouped: Change | null = null;
+  /** The action the changes being recorded come from, for the report. */
+  label = '';
+
+  private record(op: Op): void {
+    if (!this.recording) return;
+    if (this.grouped) this.grouped.ops.push(op);
+    else this.recording.changes.push({ label: this.label, ops: [op], noted: op.type === 'set' });
+  }
+
+  /** Runs a tap whose writes are one change: stored together or not at all. */
+  private oneChange(run: () => void): void {
+    if (!this.recording || this.grouped) return run();
+    const change: Change = { label: this.label, ops: [], noted: false };
+    this.grouped = change;
+    try {
+      run();
+    } finally {
+      this.grouped = null;
+    }
+    if (change.ops.length > 0) this.recording.changes.push(change);
+  }
+
+  /** From now on, each change is recorded apart as well, until the kill is judged. */
+  startRecording(): void {
+    this.recording = {
+      base: {
+        rows: new Map([...this.rows].map(([key, row]) => [key, { ...row }])),
+        store: new Map([...this.store].map(([key, value]) => [key, structuredClone(value)])),
+      },
+      changes: [],
+    };
   }
 
   constructor(language: RunSetup['language']) {
@@ -444,20 +631,17 @@ export class Model {
       this.refusedWrites += 1;
       return;
     }
-    let row = this.rows.get(key);
-    if (!row) {
-      const { year, month } = partsOf(key);
-      row = {
-        id: key, uid: null, coming: 0, flow: -1, pain: -1, habbit: null, love: null, weight: null, temperature: null,
-        symptom: null, diary: null, emotion: -1, year, month, open: 0,
-      };
-      this.rows.set(key, row);
-    }
-    columns.forEach((column, i) => ((row as unknown as Record<string, Value>)[column] = values[i]));
+    this.record({ type: 'save', key, columns, values });
+    saveRow(this.rows, key, columns, values);
   }
 
   private update(key: number, columns: Column[], values: Value[]): void {
-    if (this.rows.has(key)) this.save(key, columns, values);
+    if (this.writesFail) {
+      if (this.rows.has(key)) this.refusedWrites += 1;
+      return;
+    }
+    this.record({ type: 'update', key, columns, values });
+    if (this.rows.has(key)) saveRow(this.rows, key, columns, values);
   }
 
   /** An entry is saved for the selected day; before any selection, for today. */
@@ -478,7 +662,9 @@ export class Model {
       this.refusedWrites += 1;
       return;
     }
-    this.store.set(key, JSON.parse(JSON.stringify(value)));
+    const parsed: unknown = JSON.parse(JSON.stringify(value));
+    this.record({ type: 'set', key, value: parsed });
+    this.store.set(key, structuredClone(parsed));
   }
 
   // ---- Start-up and the record screen ----
@@ -687,8 +873,8 @@ export class Model {
         return;
       case 'come':
         s.comingChange = !s.comingChange;
-        if (s.comingChange) this.comeOn();
-        else this.comeOff();
+        // The month's markers cleared and the new start and end (or the start and end cleared) are one change.
+        this.oneChange(() => (s.comingChange ? this.comeOn() : this.comeOff()));
         return;
       case 'go':
         if (s.goingChange) {
@@ -697,7 +883,8 @@ export class Model {
           return;
         }
         s.goingChange = true;
-        this.goOn();
+        // The moved end and its period length are one change.
+        this.oneChange(() => this.goOn());
         return;
       case 'flow':
       case 'pain':
@@ -776,6 +963,11 @@ export class Model {
       case 'erase':
         if (action.confirm && !this.writesFail) {
           this.count('erase');
+          // The rows and the settings go as one change.
+          this.oneChange(() => {
+            this.record({ type: 'replaceRows', rows: [] });
+            this.record({ type: 'clearStore' });
+          });
           this.rows.clear();
           this.store.clear();
           s.clearData = true;
@@ -816,6 +1008,11 @@ export class Model {
         this.count('restart');
         this.boot();
         return;
+      case 'kill':
+        // The data are those settleKill() took; the new start reads them.
+        this.count('kill');
+        this.boot();
+        return;
       case 'wait':
         return;
       case 'burst':
@@ -851,6 +1048,102 @@ export class Model {
       return;
     }
     if (s.clickDate !== null) this.showRow(s.clickDate);
+  }
+
+  /**
+   * Judges the database after a kill against the changes in flight, and takes the outcome as the
+   * model's data. At the cut each change is there wholly or not at all, and nothing else differs
+   * (what was committed before the cut is there: everything acknowledged). After the new start the
+   * rows are as at the cut, and so are the settings, with every settings change that was shown
+   * and noted apart on top, as far as the local store kept the notes (`notesKept`: how many of
+   * them, in order). Returns what is wrong, if anything.
+   */
+  settleKill(cut: StoredData, after: StoredData, notesKept: number): string | null {
+    if (!this.recording) throw new Error('no kill is being recorded');
+    const { base, changes } = this.recording;
+    this.recording = null;
+    if (changes.length > 12) throw new Error(`${changes.length} changes in flight are too many to judge`);
+    const listing = () => changes.map((change, i) => `  ${i}: ${describeChange(change)}`).join('\n');
+    const all = (1 << changes.length) - 1;
+    const members = (mask: number) => changes.flatMap((_, i) => (mask & (1 << i) ? [i] : []));
+
+    /** The data the changes in `mask` (a bit per change, applied in order) leave. */
+    const outcome = (mask: number) => {
+      const rows = new Map([...base.rows].map(([key, row]) => [key, { ...row }]));
+      const store = new Map([...base.store].map(([key, value]) => [key, structuredClone(value)]));
+      changes.forEach((change, i) => {
+        if (mask & (1 << i)) for (const op of change.ops) applyOp(rows, store, op);
+      });
+      return { rows, store };
+    };
+    const settingsOf = (store: Map<string, unknown>) => Object.fromEntries(SETTING_KEYS.map((key) => [key, store.has(key) ? store.get(key) : null]));
+    const cutText = dataText(cut.rows, cut.settings);
+    const whole: number[] = [];
+    for (let mask = all; mask >= 0; mask--) {
+      const { rows, store } = outcome(mask);
+      if (dataText([...rows.values()], settingsOf(store)) === cutText) whole.push(mask);
+    }
+    if (whole.length === 0) {
+      // The nearest set of whole changes, for the report: the fewest days and settings that differ.
+      let nearest = { mask: all, differing: Infinity, first: '' };
+      for (let mask = all; mask >= 0; mask--) {
+        const { rows, store } = outcome(mask);
+        const expected = describeRows([...rows.values()] as unknown as Record<string, unknown>[]);
+        const actual = describeRows(cut.rows);
+        const settings = settingsOf(store);
+        const dates = new Set([...Object.keys(expected.byDate), ...Object.keys(actual.byDate)]);
+        const differing = [...dates].filter((date) => firstDifference(expected.byDate[date], actual.byDate[date])).length + SETTING_KEYS.filter((key) => firstDifference(settings[key], cut.settings[key])).length;
+        if (differing < nearest.differing) {
+          const first = firstDifference(expected.byDate, actual.byDate, 'row ') ?? firstDifference(expected.order, actual.order, 'row order') ?? firstDifference(settings, cut.settings, 'setting ') ?? '';
+          nearest = { mask, differing, first };
+        }
+      }
+      return [
+        'at the kill the database holds a change in part (each is stored wholly or not at all)',
+        `nearest: changes {${members(nearest.mask).join(',')}} stored, then ${nearest.differing} days or settings differ, first ${nearest.first}`,
+        'changes in flight:',
+        listing(),
+      ].join('\n');
+    }
+
+    // The new start takes in nothing for the rows, and what was noted apart for the settings.
+    const rowsAfter = describeRows(after.rows);
+    const rowsAtCut = describeRows(cut.rows);
+    const rowDifference = firstDifference(rowsAtCut.byDate, rowsAfter.byDate, 'row ') ?? firstDifference(rowsAtCut.order, rowsAfter.order, 'row order');
+    if (rowDifference) return `after the restart that followed a kill, the rows differ from those stored at the kill: ${rowDifference}\nchanges in flight:\n${listing()}`;
+    let noted = 0;
+    let notes = 0;
+    changes.forEach((change, i) => {
+      if (change.noted && notes++ < notesKept) noted |= 1 << i;
+    });
+    const settingsAfter = (mask: number) => {
+      const settings = settingsOf(outcome(mask).store);
+      // The new start seeds what is empty.
+      if (isEmpty(settings.mysetting)) settings.mysetting = { ...SEEDED_MYSETTING };
+      if (isEmpty(settings.bmi)) settings.bmi = { ...SEEDED_BMI };
+      return settings;
+    };
+    const chosen = whole.find((mask) => firstDifference(settingsAfter(mask | noted), after.settings) === null);
+    if (chosen === undefined) {
+      const mask = whole[0] | noted;
+      return [
+        `after the restart that followed a kill, the settings are not those stored with every change shown and noted (${members(noted).join(',') || 'none'}) on top:`,
+        `  ${firstDifference(settingsAfter(mask), after.settings, 'setting ')} (changes {${members(mask).join(',')}} expected)`,
+        'changes in flight:',
+        listing(),
+      ].join('\n');
+    }
+
+    const kept = chosen | noted;
+    if (chosen !== all) this.count('kill with work in flight');
+    this.count('change in flight gone at a kill', members(all & ~kept).length);
+    this.count('noted setting taken in after a kill', members(kept & ~chosen).length);
+    const { rows, store } = outcome(kept);
+    this.rows.clear();
+    for (const [key, row] of rows) this.rows.set(key, row);
+    this.store.clear();
+    for (const [key, value] of store) this.store.set(key, value);
+    return null;
   }
 
   /** The screen facts compared after every action. */
@@ -896,7 +1189,8 @@ const MARK_NAMES: [DayMark, 'starts' | 'ends' | 'periodDays'][] = [
 
 export class Driver {
   readonly engine: MemoryEngine = createMemoryEngine();
-  readonly keyValue = new MemoryKeyValue();
+  /** The browser's local store; a kill hands the next start a copy of it. */
+  keyValue = new MemoryKeyValue();
   test!: TestApp;
   private healthyLoaded = false;
   /** The text of the last backup file the app saved; it outlives the app, as a file would. */
@@ -939,6 +1233,32 @@ export class Driver {
     const now = new Date();
     vi.clearAllTimers();
     vi.setSystemTime(days > 0 ? new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, this.setup.start.hour, this.setup.start.minute) : now);
+    await this.boot();
+  }
+
+  /** A copy of the local store as it stands now. */
+  keyValueNow(): MemoryKeyValue {
+    const copy = new MemoryKeyValue();
+    for (const [key, value] of this.keyValue.items) copy.setItem(key, value);
+    return copy;
+  }
+
+  /** Cuts the page off: its database connection never answers again; what it had not committed is gone. */
+  kill(): void {
+    this.engine.sever();
+  }
+
+  /**
+   * After a kill: what the old page still had running ends in its dead connection (its local store
+   * is its own from here on, and its timers go), and the app starts again `days` later on the
+   * same database and the local store `kept`.
+   */
+  async startAgain(days: number, kept: MemoryKeyValue): Promise<void> {
+    for (let i = 0; i < 200; i++) await Promise.resolve();
+    const now = new Date();
+    vi.clearAllTimers();
+    vi.setSystemTime(days > 0 ? new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, this.setup.start.hour, this.setup.start.minute) : now);
+    this.keyValue = kept;
     await this.boot();
   }
 
@@ -1017,8 +1337,8 @@ export class Driver {
     }
   }
 
-  /** The actions that leave the record tab (or the app) and come back to it. */
-  async visit(action: Action): Promise<void> {
+  /** The actions that leave the record tab (or the app) and come back to it (unless `comeBack` is false). */
+  async visit(action: Action, comeBack = true, afterPick: () => void = () => undefined): Promise<void> {
     const app = this.app;
     switch (action.kind) {
       case 'mysetting': {
@@ -1030,7 +1350,9 @@ export class Driver {
           if (change.field === 'cycle') pickValues(this.test, () => screen.tapCycle(), [change.whole + app.strings.Cycle_Day_Unit]);
           else if (change.field === 'period') pickValues(this.test, () => screen.tapPeriod(), [change.whole + app.strings.Period_Day_Unit]);
           else pickValues(this.test, () => screen.tapHeight(), [String(change.whole), `.${change.tenth}CM`]);
+          afterPick();
         }
+        if (!comeBack) return;
         screen.destroy();
         break;
       }
@@ -1045,7 +1367,9 @@ export class Driver {
           const unit = change.field === 'height' ? 'CM' : 'kg';
           const open = () => (change.field === 'height' ? screen.editHeight() : screen.editWeight());
           pickValues(this.test, open, [String(change.whole), `.${change.tenth}${unit}`]);
+          afterPick();
         }
+        if (!comeBack) return;
         await vi.advanceTimersByTimeAsync(250);
         break;
       }
@@ -1060,6 +1384,7 @@ export class Driver {
         const [dialog] = confirms.splice(at, 1);
         if (action.confirm) dialog.onOk();
         else dialog.onCancel?.();
+        if (!comeBack) return;
         break;
       }
       case 'backup': {
@@ -1087,6 +1412,7 @@ export class Driver {
         const [dialog] = confirms.splice(at, 1);
         if (action.confirm) dialog.onOk();
         else dialog.onCancel?.();
+        if (!comeBack) return;
         await settle(app);
         break;
       }
@@ -1128,8 +1454,13 @@ export class Driver {
     return view;
   }
 
-  async data(): Promise<{ rows: Record<string, unknown>[]; settings: Record<string, unknown> }> {
+  async data(): Promise<StoredData> {
     await settle(this.app);
+    return this.stored();
+  }
+
+  /** What the database holds now, read apart from the app (whose queue may never answer again). */
+  async stored(): Promise<StoredData> {
     // The settings as the database holds them, beside the rows.
     const stored = new Map((await this.engine.peek(DB_Name, 'SELECT key, value FROM object_store')).map((row) => [String(row.key), String(row.value)]));
     const settings: Record<string, unknown> = {};
@@ -1233,6 +1564,50 @@ export async function play(setup: RunSetup, actions: Action[]): Promise<RunResul
           ran += 1;
         }
         trace.push(`${index}: burst[${done.join('; ')}]`);
+      } else if (action.kind === 'kill') {
+        const before = await compareData(index, 'before the kill');
+        if (before) return before;
+        // The local store as the browser last wrote it to disk, when it goes down with the page.
+        let kept: MemoryKeyValue | null = null;
+        let picks = 0;
+        const flush = () => {
+          if (action.lost && kept === null && picks === action.flushed) kept = driver.keyValueNow();
+        };
+        flush();
+        model.startRecording();
+        const done: string[] = [];
+        for (const inner of action.actions) {
+          if (!model.offers(inner)) continue;
+          model.label = describeAction(inner);
+          if (inner.kind === 'tap') {
+            const day = model.tapTarget(inner);
+            driver.run(inner, day);
+            model.apply(inner, day);
+            done.push(`tap ${dateText(day)}`);
+          } else {
+            if (inner.kind === 'mysetting' || inner.kind === 'bmi' || inner.kind === 'erase') {
+              await driver.visit(inner, false, () => {
+                picks += 1;
+                flush();
+              });
+            } else driver.run(inner);
+            model.apply(inner);
+            done.push(describeAction(inner));
+          }
+          ran += 1;
+        }
+        for (let tick = 0; tick < action.ticks; tick++) await Promise.resolve();
+        driver.kill();
+        const notesKept = kept === null ? Infinity : action.flushed;
+        kept ??= driver.keyValueNow();
+        trace.push(`${index}: kill[${done.join('; ')}] after ${action.ticks} ticks${lostText(action)}, ${action.days} days later`);
+        const cut = await driver.stored();
+        await driver.startAgain(action.days, kept);
+        const wrong = model.settleKill(cut, await driver.data(), notesKept);
+        if (wrong) return fail(index, wrong);
+        model.apply(action);
+        const after = await compareData(index, 'after the restart that followed a kill');
+        if (after) return after;
       } else if (action.kind === 'faulty') {
         trace.push(`${index}: ${describeAction(action)}`);
         driver.engine.options.failWhen = (sql) => /^\s*(INSERT|UPDATE|DELETE)\b/i.test(sql);
@@ -1317,9 +1692,9 @@ export async function shrink(setup: RunSetup, actions: Action[], first: RunResul
   return { actions: current, result };
 }
 
-export function failureReport(seed: number, setup: RunSetup, actions: Action[], result: RunResult): string {
+export function failureReport(seed: number, setup: RunSetup, actions: Action[], result: RunResult, kills = false): string {
   return [
-    `seed ${seed} failed (${JSON.stringify(setup)})`,
+    `seed ${seed}${kills ? ' (a run with kills)' : ''} failed (${JSON.stringify(setup)})`,
     result.message ?? '',
     `shrunk to ${actions.length} actions:`,
     ...actions.map((action, i) => `  ${i}: ${describeAction(action)}`),

@@ -5,7 +5,7 @@ import { getDateStr, keyOfDateText } from '../../core/dates';
 import { tellWriteFailed } from '../../services/writeFailure';
 import type { SqlValue } from '../../platform/ports';
 import type { AppServices } from '../../services/appServices';
-import { clearDayMarkers, saveDayRow, updateDayRow, type WritableColumn } from './writers';
+import { markPeriod, saveDayRow, updateDayRow, type DayMarker, type WritableColumn } from './writers';
 
 /** What the saving is handed by the record screen. */
 export type SavingApp = Pick<AppServices, 'log' | 'platform' | 'records' | 'translator' | 'ui'>;
@@ -46,9 +46,12 @@ export class DaySaving {
     );
   }
 
-  /** Clears the period marker of every given day that has a row, in one unit. */
-  clearMarkers(keys: readonly number[]): void {
-    void clearDayMarkers(this.app.records, this.app.log, keys, (error) => this.refused(error, () => this.host.showStoredMonth()));
+  /**
+   * Clears the period marker of every day of `cleared` that has a row, then stores `marks` (a start
+   * and its end, or none when a period is cleared): one change, in one transaction.
+   */
+  markPeriod(cleared: readonly number[], marks: readonly DayMarker[]): void {
+    void markPeriod(this.app.records, this.app.log, cleared, marks, (error) => this.refused(error, () => this.host.showStoredMonth()));
   }
 
   private refused(error: unknown, show: () => void): void {

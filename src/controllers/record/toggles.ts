@@ -55,7 +55,7 @@ export interface ToggleState extends ForecastState, ToggleRows {
 /** What the toggles need of the record screen besides its state. */
 export interface TogglesHost {
   readonly state: ToggleState;
-  readonly saving: Pick<DaySaving, 'saveOn' | 'update_record_date' | 'clearMarkers'>;
+  readonly saving: Pick<DaySaving, 'markPeriod'>;
   /** After a refused change: today's month is built again from the stored rows. */
   showStoredMonth(): void;
 }
@@ -109,13 +109,12 @@ export class PeriodToggles {
       s.day = windows.n;
       s.efdate = windows.N;
     }
-    if (grid) {
-      paintMarkedStart(grid, start, windows, s.cycle);
-      // Every marker of the shown month goes first; the new start and end are issued after, so they win.
-      saving.clearMarkers(dayCells(grid).map((cell) => cell.dateTemp));
-    }
-    saving.saveOn(startText, MARKER, [0, 1]);
-    saving.saveOn(getDateStr(windows.M.edtemp), MARKER, [1, 1]);
+    if (grid) paintMarkedStart(grid, start, windows, s.cycle);
+    // Every marker of the shown month goes, then the new start and end are stored (so they win): one change.
+    saving.markPeriod(grid ? dayCells(grid).map((cell) => cell.dateTemp) : [], [
+      { key: start, values: [0, 1] },
+      { key: keyOfDateText(getDateStr(windows.M.edtemp)), values: [1, 1] },
+    ]);
     s.hasRecord = true;
     caculateDate(s, windows.M, windows.E, windows.P, s.today.timestamp, phaseTexts(this.app.strings));
   }
@@ -126,10 +125,9 @@ export class PeriodToggles {
     s.attrShow = false;
     s.open = 0;
     if (grid) {
-      const start = findDayCell(grid, 'menses-range-s');
-      if (start) this.host.saving.update_record_date(start.dateTemp, MARKER, [0, 0]);
-      const end = findDayCell(grid, 'menses-range-e');
-      if (end) this.host.saving.update_record_date(end.dateTemp, MARKER, [0, 0]);
+      // The start's and the end's markers go together (days without a row stay without one).
+      const marked = [findDayCell(grid, 'menses-range-s'), findDayCell(grid, 'menses-range-e')].flatMap((cell) => (cell ? [cell.dateTemp] : []));
+      if (marked.length > 0) this.host.saving.markPeriod(marked, []);
       clearMonth(grid);
     }
     // The entry widgets keep showing the day's entries: emptied, the next habit tap, symptom Enter or

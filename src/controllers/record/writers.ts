@@ -117,31 +117,59 @@ export function updateDayRow(
     );
 }
 
+/** A day's new period marker: coming and open. */
+export interface DayMarker {
+  key: number;
+  values: readonly [SqlValue, SqlValue];
+}
+
 /**
- * Clears the period marker (coming 0, open 0) of every day that has a row, as update_record_date
- * would day by day, but in one unit and one transaction: an UPDATE of a day without a row changes
- * nothing, so no read is needed, and the month's clearing costs one round trip instead of one per day.
+ * Marks a period in one transaction: the marker (coming 0, open 0) of every day of `cleared` that has
+ * a row goes (an UPDATE of a day without a row changes nothing, so no read is needed), then each of
+ * `marks` is stored into its day's row, created when the day has none. A page that goes away meanwhile leaves either the days as they were or the
+ * new period whole, never a start without its end. Resolves true when it was stored.
  */
-export function clearDayMarkers(
+export function markPeriod(
   records: Records,
   log: (line: string) => void,
-  keys: readonly number[],
+  cleared: readonly number[],
+  marks: readonly DayMarker[],
   failed?: (error: unknown) => void,
-): Promise<void> {
-  const usable = keys.filter(usableKey);
-  const open = records.isOpen();
-  if (!open || usable.length === 0) {
-    log('clear markers skipped: ' + (open ? 'no days' : 'no database'));
-    return Promise.resolve();
+): Promise<boolean> {
+  if (!records.isOpen()) {
+    log('mark period skipped: no database');
+    return Promise.resolve(false);
   }
-  const sql = updateRecordSql(['coming', 'open']);
+  const columns: WritableColumn[] = ['coming', 'open'];
+  const clear = updateRecordSql(columns);
+  const clearing = cleared.filter(usableKey);
   return records
-    .unit((unit) => unit.transaction(usable.map((key) => ({ sql, params: [0, 0, key] }))))
+    .unit(async (unit) => {
+      const statements: { sql: string; params: SqlValue[] }[] = clearing.map((key) => ({ sql: clear, params: [0, 0, key] }));
+      // Which days have a row is read first; the writes then go in one transaction.
+      const present = new Set<number>();
+      for (const mark of marks) {
+        if (!usableKey(mark.key)) continue;
+        if (!present.has(mark.key) && (await unit.run(selectRecordByIdSql(mark.key))).rows.length > 0) present.add(mark.key);
+        if (present.has(mark.key)) {
+          statements.push({ sql: updateRecordSql(columns), params: [...mark.values, mark.key] });
+        } else {
+          const { year, month } = keyParts(mark.key);
+          statements.push({ sql: insertRecordSql(columns), params: [...mark.values, mark.key, year, month] });
+          present.add(mark.key);
+        }
+      }
+      return unit.transaction(statements);
+    })
     .then(
-      (results) => log('clear markers ok: ' + sql + ' x' + results.length),
+      () => {
+        log('mark period ok: ' + clear + ' x' + clearing.length + ', ' + marks.length + ' marked');
+        return true;
+      },
       (error) => {
-        log('clear markers failed: ' + sql + ' ' + errorJson(error));
+        log('mark period failed: ' + clear + ' ' + errorJson(error));
         failed?.(error);
+        return false;
       },
     );
 }

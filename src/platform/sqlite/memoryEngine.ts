@@ -1,5 +1,8 @@
 // SQLite in memory for Node: the same engine as the browser's, without a file. Databases are kept
 // by name for the engine's life, so a second app booted on the same engine sees the same data.
+// `sever()` ends the pages that have the databases open, as a killed page ends: what they still send
+// is never run, and a transaction they began and did not commit is rolled back, so the database
+// holds what was committed, as the file would after a crash.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlConnection, SqlEngine, SqlOpenOptions, SqlValue } from '../ports';
 import { runStatement, runTransaction } from './statements';
@@ -29,6 +32,12 @@ export interface MemoryEngine extends SqlEngine {
   peek(name: string, sql: string, params?: SqlValue[]): Promise<Record<string, SqlValue>[]>;
   /** Drops a database, as if its file had been deleted. */
   forget(name: string): void;
+  /**
+   * The page that opened the databases so far is gone at this moment: its connections never answer
+   * nor run again, and their transactions not yet committed are rolled back. Later opens work on
+   * what was committed.
+   */
+  sever(): void;
 }
 
 class DatabaseGone extends Error {
@@ -43,9 +52,12 @@ export function createMemoryEngine(options: MemoryEngineOptions = {}): MemoryEng
   /** Names opened before: the mark kept apart from the databases. */
   const used = new Set<string>();
 
+  let sqlite3Api: Sqlite3Static | undefined;
+
   async function database(name: string): Promise<Database> {
     modulePromise ??= sqlite3InitModule();
     const sqlite3 = await modulePromise;
+    sqlite3Api = sqlite3;
     let db = databases.get(name);
     if (!db) {
       db = new sqlite3.oo1.DB(':memory:');
@@ -60,10 +72,14 @@ export function createMemoryEngine(options: MemoryEngineOptions = {}): MemoryEng
 
   const never = new Promise<never>(() => undefined);
   const hangs = (sql: string) => engine.options.hangWhen?.(sql) ?? false;
+  /** Raised by each sever: a connection opened in an earlier generation is cut off. */
+  let generation = 0;
 
   const engine: MemoryEngine = {
     options,
     async open(name: string, _location: string, openOptions: SqlOpenOptions = {}): Promise<SqlConnection> {
+      const born = generation;
+      const cut = () => born !== generation;
       if (engine.options.heldUntil) {
         openOptions.onWaiting?.();
         await engine.options.heldUntil.catch(() => undefined);
@@ -72,15 +88,16 @@ export function createMemoryEngine(options: MemoryEngineOptions = {}): MemoryEng
       if (openOptions.fresh) databases.delete(name);
       else if (used.has(name) && !databases.has(name)) throw new DatabaseGone('missing');
       const db = await database(name);
+      if (cut()) return never;
       used.add(name);
       return {
         async run(sql, params) {
-          if (hangs(sql)) return never;
+          if (cut() || hangs(sql)) return never;
           check(sql);
           return runStatement(db, sql, params);
         },
         async transaction(statements) {
-          if (statements.some((statement) => hangs(statement.sql))) return never;
+          if (cut() || statements.some((statement) => hangs(statement.sql))) return never;
           for (const statement of statements) check(statement.sql);
           return runTransaction(db, statements);
         },
@@ -89,6 +106,13 @@ export function createMemoryEngine(options: MemoryEngineOptions = {}): MemoryEng
     forget(name) {
       databases.get(name)?.close();
       databases.delete(name);
+    },
+    sever() {
+      generation += 1;
+      for (const db of databases.values()) {
+        // Autocommit is off inside a transaction that was begun and not yet committed.
+        if (db.pointer && sqlite3Api?.capi.sqlite3_get_autocommit(db.pointer) === 0) db.exec('ROLLBACK');
+      }
     },
     async peek(name, sql, params) {
       return runStatement(await database(name), sql, params).rows;
