@@ -24,10 +24,10 @@ import { chooseCentral } from './platform/ble/choose';
 import { chooseNotifications } from './platform/notifications/choose';
 import { installLockGate } from './app/lockGate';
 import { browserWake } from './platform/wake';
-import { browserTabs } from './platform/tabs';
 import { loadLanguage } from './config/textLookup';
 import { platformLanguage } from './config/texts/fetchLanguage';
 import { preferLanguage } from './services/startup';
+import { pageTabs } from './platform/pageTabs';
 
 const sql = sharedEngine;
 
@@ -49,7 +49,7 @@ const app = createLunetta(
     ble: central,
     phone,
     log: diagnostics.log,
-    tabs: browserTabs(),
+    tabs: pageTabs,
     storageEstimate: navigator.storage?.estimate ? () => navigator.storage.estimate() : undefined,
     notifications: chooseNotifications(diagnostics.log),
     onWake: browserWake,
