@@ -24,7 +24,7 @@ import { figuresFromMarkers, learnCycles } from './core/cycleHistory';
 import { noNotifications } from './platform/notifications/none';
 import { INIT_TAB_SUCCESS } from './services/events';
 import { MYSETTING_KEY } from './config/constants';
-import { ExportCtrl } from './controllers/ExportCtrl';
+import { dayLogActions, type DayLogActions } from './controllers/dayLogActions';
 import type { CycleAveragesProvider } from './services/dayLogExport';
 import type { Platform, SqlRow } from './platform/ports';
 import type { AppServices } from './services/appServices';
@@ -56,8 +56,8 @@ export interface Lunetta extends AppServices {
   recordCtrl: RecordCtrl;
   healthyCtrl: HealthyCtrl;
   settingCtrl: SettingCtrl;
-  /** The day log's CSV export and the doctor's summary, from the settings list. */
-  exportCtrl: ExportCtrl;
+  /** The day log's CSV export and the doctor's summary, from the settings list (loaded at the first tap). */
+  exportCtrl: DayLogActions;
   /** The device list (the cure tab's root screen). */
   cureCtrl: CureCtrl;
   /** The reminders: the remind switch, the reminder screen and their delivery. */
@@ -211,7 +211,7 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
   });
   const withRemind = Object.assign(services, { remindCtrl });
   const settingCtrl = new SettingCtrl(withRemind);
-  const exportCtrl = new ExportCtrl({
+  const exportCtrl = dayLogActions({
     records,
     localStore,
     translator,
