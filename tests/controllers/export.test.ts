@@ -7,12 +7,7 @@ import { summaryFigures } from '../../src/services/dayLogExport';
 import type { SqlValue } from '../../src/platform/ports';
 
 async function boot(language: string): Promise<TestApp> {
-  const test = await startApp({ language });
-  for (let i = 0; i < 1000 && test.app.translator.code === null; i++) {
-    await new Promise((resolve) => setImmediate(resolve));
-    await settle(test.app, 1);
-  }
-  return test;
+  return startApp({ language });
 }
 
 async function writeDay(test: TestApp, date: string, columns: Partial<Record<WritableColumn, SqlValue>>): Promise<void> {

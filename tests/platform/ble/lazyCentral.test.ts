@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lazyCentral } from '../../../src/platform/ble/lazyCentral';
 import { chooseCentral } from '../../../src/platform/ble/choose';
-import { createSimulatedCentral } from '../../../src/platform/ble/simulator';
+import { createSimulatedCentral, type SimulatorControl } from '../../../src/platform/ble/simulator';
 import { SIMULATED_API_LEVEL } from '../../../src/platform/ble/simulator/apiLevel';
 import type { BleCentral } from '../../../src/platform/ble/port';
 
@@ -67,7 +67,7 @@ describe('the simulator chosen with ?ble=sim', () => {
   it('reports its default API level until loaded, then the level it is set to; its controls come with the first request', async () => {
     const { central, simulator } = chooseCentral(new URLSearchParams('ble=sim'));
     expect(simulator!.apiLevel()).toBe(SIMULATED_API_LEVEL);
-    let control: Awaited<typeof simulator.loaded> | undefined;
+    let control: SimulatorControl | undefined;
     void simulator!.loaded.then((loaded) => (control = loaded));
     await vi.advanceTimersByTimeAsync(100);
     expect(control).toBeUndefined();
