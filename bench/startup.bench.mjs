@@ -7,12 +7,28 @@ import { BENCH_ORIGIN, format, launchChromium, servePreview, summary } from './s
 
 const LOADS = 12;
 
+/** The chunks a chunk imports statically (`import … from "./x.js"`, `import "./x.js"`). */
+function staticImports(asset) {
+  const text = readFileSync('dist/' + asset, 'utf8');
+  return [...text.matchAll(/(?:from|import)\s*["'`]\.\/([^"'`]+\.js)["'`]/g)].map((match) => 'assets/' + match[1]);
+}
+
+/**
+ * What the first month needs: the page's first module, the app's chunk that it loads at once, every
+ * chunk either imports statically, their CSS, the database worker and the SQLite engine. Chunks
+ * loaded later on (other screens, Bluetooth, the export) and SQLite's own files for other storage
+ * kinds, which this app never loads, are not in it.
+ */
 function assetList() {
   const html = readFileSync('dist/index.html', 'utf8');
   const linked = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((match) => match[1]);
-  // The app's own chunk (imported by the first module), the database worker and the SQLite engine.
-  const extra = readdirSync('dist/assets').filter((name) => /^(main|worker|sqlite3)-.*\.(js|css|wasm)$/.test(name)).map((name) => 'assets/' + name);
-  return [...new Set([...linked, ...extra])];
+  const named = (pattern) => readdirSync('dist/assets').filter((name) => pattern.test(name)).map((name) => 'assets/' + name);
+  const list = [...new Set([...linked, ...named(/^main-.*\.(js|css)$/)])];
+  for (let i = 0; i < list.length; i++) {
+    if (!list[i].endsWith('.js')) continue;
+    for (const imported of staticImports(list[i])) if (!list.includes(imported)) list.push(imported);
+  }
+  return [...list, ...named(/^worker-.*\.js$|^sqlite3-.*\.wasm$/)];
 }
 
 /** Notes the first contentful paint and whether the app's own frame or the loading layer was up. */
@@ -118,7 +134,7 @@ export async function run() {
     format(`floor: fetch the same ${assets.length} assets, nothing run`, bare),
     `first paint / floor: ${(fcp.median / bare.median).toFixed(2)}×; first month / floor: ${(start.median / bare.median).toFixed(2)}×`,
     format('JS heap after start (after GC)', summary(heap), 'MB'),
-    `initial JavaScript (gzip, page side, without the database worker): ${(initialJs / 1024).toFixed(1)} KB`,
+    `initial JavaScript (gzip, page side, without the database worker): ${(initialJs / 1024).toFixed(1)} KB (${assets.filter((asset) => asset.endsWith('.js') && !asset.includes('worker')).map((asset) => asset.replace(/^assets\/|-[\w-]{8}\.js$/g, '')).join(', ')})`,
     ...lighthouseLines,
   ];
 }

@@ -62,3 +62,44 @@ test('a reload is not taken for another tab', async ({ page }) => {
   expect(log).toContain('open db ok');
   await expect(page.getByText(en.DB_LOCKED_BODY)).toHaveCount(0);
 });
+
+/** Holds back the app module of a page (the first module runs) until the returned call. */
+async function holdAppModule(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/main-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+const heldLocks = (page: Page) => page.evaluate(async () => ((await navigator.locks.query()).held ?? []).map((lock) => lock.name));
+
+test('the page takes the database before its app module has run, and the app carries that open on', async ({ page }) => {
+  const release = await holdAppModule(page);
+  await page.goto('/#/tab/record');
+  await expect.poll(() => heldLocks(page)).toContain('lunetta-database');
+  await expect(page.locator('ion-tab-bar')).toHaveCount(0);
+  release();
+  await waitReady(page);
+  const log = await page.evaluate(() => (window as unknown as { lunettaLog: string[] }).lunettaLog);
+  expect(log.filter((line) => line === 'open db ok')).toHaveLength(1);
+});
+
+test('a second tab that began waiting before its app module ran says so once the app is up', async ({ browser }) => {
+  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 360, height: 740 } });
+  const holder = await context.newPage();
+  await holder.goto('/#/tab/record');
+  await waitReady(holder);
+  const waiter = await context.newPage();
+  const release = await holdAppModule(waiter);
+  await waiter.goto('/#/tab/record');
+  // Its worker is already waiting for the lock (one holder, one waiter), with the app not yet run.
+  await expect.poll(async () => (await waiter.evaluate(async () => ((await navigator.locks.query()).pending ?? []).map((lock) => lock.name)))).toContain('lunetta-database');
+  release();
+  await expect(waiter.getByText(en.DB_LOCKED_BODY)).toBeVisible();
+  await holder.close();
+  await waitReady(waiter);
+  await context.close();
+});

@@ -5,6 +5,7 @@ import { createAppState } from './services/appState';
 import type { AppUi } from './services/context';
 import { createEventBus } from './services/events';
 import { startUp, openRecordStore } from './services/startup';
+import { followStartup, type StartupOutcome } from './services/startupReady';
 import { handleBackKey, type BackKeyOutcome } from './services/backKey';
 import { createConfigStrings } from './config/configStrings';
 import { createTranslator, type Translator } from './config/language';
@@ -24,7 +25,7 @@ import { figuresFromMarkers, learnCycles } from './core/cycleHistory';
 import { noNotifications } from './platform/notifications/none';
 import { INIT_TAB_SUCCESS } from './services/events';
 import { MYSETTING_KEY } from './config/constants';
-import { ExportCtrl } from './controllers/ExportCtrl';
+import { dayLogActions, type DayLogActions } from './controllers/dayLogActions';
 import type { CycleAveragesProvider } from './services/dayLogExport';
 import type { Platform, SqlRow } from './platform/ports';
 import type { AppServices } from './services/appServices';
@@ -56,8 +57,8 @@ export interface Lunetta extends AppServices {
   recordCtrl: RecordCtrl;
   healthyCtrl: HealthyCtrl;
   settingCtrl: SettingCtrl;
-  /** The day log's CSV export and the doctor's summary, from the settings list. */
-  exportCtrl: ExportCtrl;
+  /** The day log's CSV export and the doctor's summary, from the settings list (loaded at the first tap). */
+  exportCtrl: DayLogActions;
   /** The device list (the cure tab's root screen). */
   cureCtrl: CureCtrl;
   /** The reminders: the remind switch, the reminder screen and their delivery. */
@@ -72,6 +73,12 @@ export interface Lunetta extends AppServices {
   cycleLine: CycleLineCtrl;
   /** What the My cycles screen is built with, each time it opens. */
   cyclesScreen: CyclesScreenDeps;
+  /**
+   * Start-up's outcome, to await instead of polling: resolves once the language is settled and the
+   * first month built, or with the message start-up stopped on; it never rejects. When start-up
+   * carries on after a stop (a retry, a fresh start, the other tab letting go), this is a new promise.
+   */
+  ready: Promise<StartupOutcome>;
   /** Runs start-up (once). */
   start(): void;
   /** Tries to open the record store again after it failed. */
@@ -211,7 +218,7 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
   });
   const withRemind = Object.assign(services, { remindCtrl });
   const settingCtrl = new SettingCtrl(withRemind);
-  const exportCtrl = new ExportCtrl({
+  const exportCtrl = dayLogActions({
     records,
     localStore,
     translator,
@@ -257,7 +264,12 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     periodsChanged: () => void cycleLine.refresh(),
   };
 
+  const ready = followStartup(appState, () => translator.code !== null, (next) => {
+    app.ready = next;
+  });
+
   const app: Lunetta = Object.assign(withRemind, {
+    ready,
     recordCtrl,
     healthyCtrl,
     settingCtrl,

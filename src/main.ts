@@ -24,10 +24,10 @@ import { chooseCentral } from './platform/ble/choose';
 import { chooseNotifications } from './platform/notifications/choose';
 import { installLockGate } from './app/lockGate';
 import { browserWake } from './platform/wake';
-import { browserTabs } from './platform/tabs';
 import { loadLanguage } from './config/textLookup';
 import { platformLanguage } from './config/texts/fetchLanguage';
 import { preferLanguage } from './services/startup';
+import { pageTabs } from './platform/pageTabs';
 
 const sql = sharedEngine;
 
@@ -41,7 +41,7 @@ const { central, simulator } = chooseCentral(new URLSearchParams(location.search
 
 const phone = browserPhone();
 // With the simulator, the API level the app sees is the simulator's setting.
-if (simulator) phone.apiLevel = () => simulator.getApiLevel();
+if (simulator) phone.apiLevel = simulator.apiLevel;
 const app = createLunetta(
   {
     sql,
@@ -49,7 +49,7 @@ const app = createLunetta(
     ble: central,
     phone,
     log: diagnostics.log,
-    tabs: browserTabs(),
+    tabs: pageTabs,
     storageEstimate: navigator.storage?.estimate ? () => navigator.storage.estimate() : undefined,
     notifications: chooseNotifications(diagnostics.log),
     onWake: browserWake,
@@ -70,8 +70,9 @@ router.beforeEach((to) => {
 });
 router.afterEach(() => historyBack?.ensureGuard());
 
-// For diagnostics and the end-to-end tests: the log lines, and the simulator when it is in use.
-Object.assign(window, { lunettaLog: diagnostics.lines, ...(simulator ? { bleSimulator: simulator } : {}) });
+// For diagnostics and the end-to-end tests: the log lines, and the simulator once it is in use.
+Object.assign(window, { lunettaLog: diagnostics.lines });
+void simulator?.loaded.then((control) => Object.assign(window, { bleSimulator: control }));
 
 // Page transitions are dropped for those who ask the phone for less motion.
 const animated = !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;

@@ -27,6 +27,8 @@ export { expect };
 export async function openApp(page: Page, options: { path?: string; query?: string } = {}): Promise<void> {
   await page.goto('/' + (options.query ? '?' + options.query : '') + '#' + (options.path ?? '/tab/record'));
   await waitReady(page);
+  // The simulator loads with the central's first request, which start-up makes with the first month.
+  if (options.query?.includes('ble=sim')) await page.waitForFunction(() => 'bleSimulator' in window);
 }
 
 export async function waitReady(page: Page): Promise<void> {

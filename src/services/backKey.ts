@@ -1,15 +1,35 @@
 // The back key: closes an open dialog first, asks to exit on a tab's root screen, else steps back.
 import { ROOT_PATHS, matchedPath } from '../config/screens';
+import type { Translator } from '../config/language';
+import type { Log, Phone } from '../platform/ports';
 import type { AppServices } from './appServices';
+import type { AppState } from './appState';
+import type { AppUi, DismissibleDialog } from './context';
+import type { PickerService } from './pickers';
 
 export type { DismissibleDialog } from './context';
+
+/** What the back key reads and uses, and nothing more. */
+export interface BackKeyApp {
+  appState: Pick<AppState, 'ended' | 'initSuc' | 'globalGoBack'>;
+  /** Closed first, the open one of them. */
+  dialogs: readonly DismissibleDialog[];
+  /** Run when she confirms the exit question. */
+  exitActions: readonly (() => void)[];
+  log: Log;
+  pickers: Pick<PickerService, 'isOpen' | 'cancel'>;
+  platform: { phone: Pick<Phone, 'exit'> };
+  /** The exit question's texts. */
+  strings: Pick<AppServices['strings'], 'exit_title' | 'exit_body' | 'btnok' | 'btncal'>;
+  /** Whether the language is settled: before it, there is no language to ask in. */
+  translator: Pick<Translator, 'code'>;
+  ui: Pick<AppUi, 'confirm' | 'currentPath'>;
+}
 
 /**
  * What one press did: closed a dialog or picker, asked the exit question, took a step back in the
  * app, did nothing, or (the app has been closed) leaves the rest to the browser.
  */
-type BackKeyApp = Pick<AppServices, 'appState' | 'dialogs' | 'exitActions' | 'log' | 'pickers' | 'platform' | 'strings' | 'translator' | 'ui'>;
-
 export type BackKeyOutcome = 'closed' | 'asked' | 'stepped' | 'ignored' | 'leave';
 
 export { matchedPath };

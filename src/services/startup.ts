@@ -10,8 +10,14 @@ import { INIT_TAB_SUCCESS } from './events';
 import { settlePersistence } from './storagePersistence';
 import type { AppServices } from './appServices';
 
-/** Start-up works on the services and registers the back key once the platform is ready. */
-type StartupApp = AppServices & { installBackKey(): void };
+/**
+ * What start-up works on: the platform, the state it reports in, the stores it opens and seeds, the
+ * lock it reads, the texts it puts in her language, the bus it announces on, the screen framework's
+ * back step; and the back key, registered once the platform is ready.
+ */
+type StartupApp = Pick<AppServices, 'appState' | 'events' | 'localStore' | 'log' | 'platform' | 'privacyLock' | 'strings' | 'translator' | 'ui'> & {
+  installBackKey(): void;
+};
 
 export function seedSettings(app: Pick<AppServices, 'localStore'>): void {
   if (isEmptyValue(app.localStore.getObject(MYSETTING_KEY))) app.localStore.setObject(MYSETTING_KEY, { ...SEEDED_MYSETTING });

@@ -27,15 +27,9 @@ const EN = {
 const DIARIES = ['She said "no" and \'maybe\'; DROP TABLE record;--', '🌙💧 cramps 😖 ok', '', 'two\nlines \\ and a tab\t', '月经第一天'];
 const SECRETS = DIARIES.filter((text) => text.length > 3);
 
-/** Boots under fake timers and waits, in real time, until start-up has settled the language. */
+/** Boots under fake timers and waits for start-up to be ready: the language settled, the first month built. */
 async function boot(options: TestPlatformOptions = {}): Promise<TestApp> {
-  const test = await startApp({ language: 'en-US', ...options });
-  for (let i = 0; i < 1000 && test.app.translator.code === null; i++) {
-    await new Promise((resolve) => setImmediate(resolve));
-    await settle(test.app, 1);
-  }
-  if (test.app.translator.code === null) throw new Error('start-up did not settle the language');
-  return test;
+  return startApp({ language: 'en-US', ...options });
 }
 
 /** Writes a day as the day-row writers do: an INSERT of some columns, then UPDATEs of others. */

@@ -14,17 +14,11 @@ interface BootOptions {
   simulator?: SimulatorOptions;
 }
 
-/** Boots the app under fake timers and waits, in real time, until the language is settled. */
+/** Boots the app under fake timers and waits for start-up to be ready: the language settled, the first month built. */
 async function boot(options: BootOptions = {}): Promise<TestApp> {
   const keyValue = new MemoryKeyValue();
   if (options.remembered !== undefined) keyValue.setItem('devices', JSON.stringify(options.remembered));
-  const test = await startApp({ language: 'en-US', keyValue, simulator: options.simulator });
-  for (let i = 0; i < 1000 && test.app.translator.code === null; i++) {
-    await new Promise((resolve) => setImmediate(resolve));
-    await settle(test.app, 1);
-  }
-  if (test.app.translator.code === null) throw new Error('start-up did not settle the language');
-  return test;
+  return startApp({ language: 'en-US', keyValue, simulator: options.simulator });
 }
 
 async function run(test: TestApp, ms: number): Promise<void> {
@@ -306,10 +300,6 @@ describe('device list', () => {
       const { central } = createSimulatedCentral();
       const failing = { ...central, initialize: () => Promise.reject(new Error('Web Bluetooth API not available')), isEnabled: () => Promise.reject(new Error('Web Bluetooth API not available')) };
       const test = await startApp({ language: 'en-US', keyValue, ble: failing });
-      for (let i = 0; i < 1000 && test.app.translator.code === null; i++) {
-        await new Promise((resolve) => setImmediate(resolve));
-        await settle(test.app, 1);
-      }
       test.app.cureCtrl.loaded();
       test.app.cureCtrl.beforeEnter();
       await run(test, 5100);

@@ -55,10 +55,6 @@ async function oneRun(seed: number): Promise<{ frames: number; taps: number }> {
   const random = generator(seed);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
   const test = await startApp({ language: 'en-US', simulator: { random } });
-  for (let i = 0; i < 1000 && test.app.translator.code === null; i++) {
-    await new Promise((resolve) => setImmediate(resolve));
-    await settle(test.app, 1);
-  }
   const sim = test.simulator;
   sim.setKeepsStrength(A, random() < 0.5);
   sim.setLatency(A, 0, 400);

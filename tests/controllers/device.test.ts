@@ -21,11 +21,6 @@ async function run(test: TestApp, ms: number): Promise<void> {
 /** Boots, lets the scan end, connects A from the list and waits for its first reports. */
 async function connectedApp(simulator?: SimulatorOptions, waitMs = 300): Promise<TestApp> {
   const test = await startApp({ language: 'en-US', simulator });
-  for (let i = 0; i < 1000 && test.app.translator.code === null; i++) {
-    await new Promise((resolve) => setImmediate(resolve));
-    await settle(test.app, 1);
-  }
-  if (test.app.translator.code === null) throw new Error('start-up did not settle the language');
   const cure = test.app.cureCtrl;
   cure.loaded();
   cure.beforeEnter();

@@ -7,12 +7,7 @@ import { summaryFigures } from '../../src/services/dayLogExport';
 import type { SqlValue } from '../../src/platform/ports';
 
 async function boot(language: string): Promise<TestApp> {
-  const test = await startApp({ language });
-  for (let i = 0; i < 1000 && test.app.translator.code === null; i++) {
-    await new Promise((resolve) => setImmediate(resolve));
-    await settle(test.app, 1);
-  }
-  return test;
+  return startApp({ language });
 }
 
 async function writeDay(test: TestApp, date: string, columns: Partial<Record<WritableColumn, SqlValue>>): Promise<void> {
@@ -47,7 +42,7 @@ describe('the day log as CSV', () => {
   it('read back with a CSV parser gives every day in date order, as words in her language', async () => {
     const test = await boot('en-US');
     await fill(test);
-    test.app.exportCtrl.exportCsv();
+    await test.app.exportCtrl.exportCsv();
     await settle(test.app, 5);
     expect(test.ui.savedFiles).toHaveLength(1);
     const { name, text } = test.ui.savedFiles[0];
@@ -71,7 +66,7 @@ describe('the day log as CSV', () => {
   it('is written in simplified Chinese for a Chinese phone', async () => {
     const test = await boot('zh-CN');
     await fill(test);
-    test.app.exportCtrl.exportCsv();
+    await test.app.exportCtrl.exportCsv();
     await settle(test.app, 5);
     const rows = Papa.parse<string[]>(test.ui.savedFiles[0].text.slice(1), { skipEmptyLines: true }).data;
     expect(rows[0].slice(0, 2)).toEqual(['日期', '经期']);
@@ -81,7 +76,7 @@ describe('the day log as CSV', () => {
   it('says so when the rows cannot be read, and saves nothing', async () => {
     const test = await startApp({ language: 'en-US', engineOptions: { failWhen: (sql) => sql === 'SELECT * FROM record ORDER BY rowid' } });
     await settle(test.app, 3);
-    test.app.exportCtrl.exportCsv();
+    await test.app.exportCtrl.exportCsv();
     await settle(test.app, 5);
     expect(test.ui.savedFiles).toEqual([]);
     expect(test.ui.toasts.at(-1)?.message).toBe('The day log could not be exported. Please try again.');
@@ -97,7 +92,7 @@ describe('the summary for a doctor', () => {
     test.app.localStore.setObject('mysetting', { cycle: '31', period: 4, height: 160 });
     const printed: string[] = [];
     test.ui.printPage = (html) => (printed.push(html), Promise.resolve());
-    test.app.exportCtrl.printSummary();
+    await test.app.exportCtrl.printSummary();
     await settle(test.app, 5);
     expect(printed).toHaveLength(1);
     const page = printed[0];
@@ -120,7 +115,7 @@ describe('the summary for a doctor', () => {
     }
     const printed: string[] = [];
     test.ui.printPage = (html) => (printed.push(html), Promise.resolve());
-    test.app.exportCtrl.printSummary();
+    await test.app.exportCtrl.printSummary();
     await settle(test.app, 5);
     expect(printed[0]).toContain('30 days');
     expect(printed[0]).toContain('4.3 days');
@@ -133,5 +128,36 @@ describe('the summary for a doctor', () => {
     expect(summaryFigures([], today, () => ({ cycle: 29.4, period: 4.6 }), settings)).toMatchObject({ averageCycle: 29.4, averagePeriod: 4.6, fromSettings: false });
     expect(summaryFigures([], today, () => null, settings)).toMatchObject({ averageCycle: 30, averagePeriod: 5, fromSettings: true });
     expect(summaryFigures([], today, undefined, settings)).toMatchObject({ averageCycle: 30, averagePeriod: 5, fromSettings: true, weight: null, temperature: null, periods: [] });
+  });
+});
+
+describe('the export taps when the export cannot be loaded', () => {
+  it('say so in her language, and the next tap loads it again', async () => {
+    vi.resetModules();
+    vi.doMock('../../src/controllers/ExportCtrl', () => {
+      throw new Error('chunk not fetched');
+    });
+    const { dayLogActions } = await import('../../src/controllers/dayLogActions');
+    const toasts: string[] = [];
+    const lines: string[] = [];
+    const test = await boot('en-US');
+    const actions = dayLogActions({
+      records: test.app.records,
+      localStore: test.app.localStore,
+      translator: test.app.translator,
+      strings: test.app.strings,
+      ui: test.ui,
+      log: (line) => lines.push(line),
+      toast: (message) => toasts.push(message),
+    });
+    await actions.exportCsv();
+    await actions.printSummary();
+    expect(toasts).toEqual(['The day log could not be exported. Please try again.', 'The summary could not be printed. Please try again.']);
+    expect(lines.map((line) => line.split(' ').slice(0, 2).join(' '))).toEqual(['export failed', 'print failed']);
+    vi.doUnmock('../../src/controllers/ExportCtrl');
+    await actions.exportCsv();
+    await settle(test.app, 5);
+    expect(test.ui.savedFiles).toHaveLength(1);
+    expect(toasts.at(-1)).toBe('Day log saved');
   });
 });

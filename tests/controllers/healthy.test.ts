@@ -6,17 +6,11 @@ import { HEIGHT_CONTROL, WEIGHT_CONTROL } from '../../src/controllers/HealthyCtr
 const AT_360 = { ruleWidth: 300, screenWidth: 360 };
 
 /**
- * Boots the app under fake timers and waits, in real time, until the language is settled: the
- * first load of the SQLite module takes longer than the store's own answers.
+ * Boots the app under fake timers and waits for start-up to be ready (the language settled, the
+ * first month built); the first load of the SQLite module takes real time, which no fake timer drives.
  */
 async function boot(options: TestPlatformOptions): Promise<TestApp> {
-  const test = await startApp(options);
-  for (let i = 0; i < 1000 && test.app.translator.code === null; i++) {
-    await new Promise((resolve) => setImmediate(resolve));
-    await settle(test.app, 1);
-  }
-  if (test.app.translator.code === null) throw new Error('start-up did not settle the language');
-  return test;
+  return startApp(options);
 }
 
 
@@ -186,10 +180,7 @@ describe('BMI screen', () => {
     ctrl.afterEnter(AT_360);
     await vi.advanceTimersByTimeAsync(200);
     test.app.start();
-    for (let i = 0; i < 1000 && test.app.translator.code === null; i++) {
-      await new Promise((resolve) => setImmediate(resolve));
-      await settle(test.app, 1);
-    }
+    await test.app.ready;
     await settle(test.app);
     expect(ctrl.state.rulePic).toBe('healthy_rule@2x_en.png');
     expect(ctrl.state.BMI_Result).toBe(test.app.strings.BMI_185);

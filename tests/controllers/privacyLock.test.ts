@@ -11,13 +11,7 @@ const EN = {
 };
 
 async function boot(options: TestPlatformOptions = {}): Promise<TestApp> {
-  const test = await startApp({ language: 'en-US', ...options });
-  for (let i = 0; i < 1000 && test.app.translator.code === null; i++) {
-    await new Promise((resolve) => setImmediate(resolve));
-    await settle(test.app, 1);
-  }
-  if (test.app.translator.code === null) throw new Error('start-up did not settle the language');
-  return test;
+  return startApp({ language: 'en-US', ...options });
 }
 
 /** Waits in real time (the hash runs outside the fake clock) until the condition holds. */

@@ -14,11 +14,6 @@ const DISCREET = 'Lunetta: a reminder for today';
 
 async function boot(options: TestPlatformOptions = {}): Promise<TestApp> {
   const test = await startApp({ language: 'en-US', ...options });
-  for (let i = 0; i < 1000 && test.app.translator.code === null; i++) {
-    await new Promise((resolve) => setImmediate(resolve));
-    await settle(test.app, 1);
-  }
-  if (test.app.translator.code === null) throw new Error('start-up did not settle the language');
   await settle(test.app);
   return test;
 }

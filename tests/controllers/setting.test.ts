@@ -5,17 +5,11 @@ import { PENDING_KEY } from '../../src/services/localStore';
 import { CYCLE_CONTROL, MySettingCtrl } from '../../src/controllers/MySettingCtrl';
 
 /**
- * Boots the app under fake timers and waits, in real time, until the language is settled: the
- * first load of the SQLite module takes longer than the store's own answers.
+ * Boots the app under fake timers and waits for start-up to be ready (the language settled, the
+ * first month built); the first load of the SQLite module takes real time, which no fake timer drives.
  */
 async function boot(options: TestPlatformOptions = {}): Promise<TestApp> {
-  const test = await startApp(options);
-  for (let i = 0; i < 1000 && test.app.translator.code === null; i++) {
-    await new Promise((resolve) => setImmediate(resolve));
-    await settle(test.app, 1);
-  }
-  if (test.app.translator.code === null) throw new Error('start-up did not settle the language');
-  return test;
+  return startApp(options);
 }
 
 /** Two day records and a remembered device, so an erase has something to erase. */
@@ -187,10 +181,7 @@ describe('personal settings', () => {
     ctrl.afterEnter(360);
     await vi.advanceTimersByTimeAsync(200);
     test.app.start();
-    for (let i = 0; i < 1000 && test.app.translator.code === null; i++) {
-      await new Promise((resolve) => setImmediate(resolve));
-      await settle(test.app, 1);
-    }
+    await test.app.ready;
     expect(ctrl.state.cycleText).toBe('28day');
     ctrl.tapCycle();
     expect(test.app.pickers.state.value?.columns[0].entries[0]).toBe('15day');

@@ -119,7 +119,9 @@ describe('the one holder of the database', () => {
     test.app.retryStart();
     letGo();
     engine.options.heldUntil = undefined;
-    for (let i = 0; i < 50 && !test.app.appState.initSuc; i++) await settle(test.app, 1);
+    // Once let go, start-up carries on by itself: the wait's message gives way to a new attempt.
+    await settle(test.app, 1);
+    await expect(test.app.ready).resolves.toEqual({ ok: true });
     expect(test.app.appState.startupError).toBe('');
     expect(test.app.appState.initSuc).toBe(true);
     expect(test.logLines.filter((line) => line === 'open db ok')).toHaveLength(1);

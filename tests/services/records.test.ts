@@ -12,10 +12,7 @@ const cell: DayCell = { kind: 'day', number: 5, dateVal: '2024-03-05', dateTemp:
 
 async function openStore(test: TestApp): Promise<void> {
   test.app.start();
-  for (let i = 0; i < 200 && !test.app.appState.initSuc; i++) {
-    await new Promise((resolve) => setImmediate(resolve));
-    await settle(test.app, 1);
-  }
+  await test.app.ready;
 }
 
 describe('before the record store is open', () => {

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { bootApp, pickValues, settle, startApp } from '../support/testPlatform';
+import { bootApp, pickValues, settle, startApp, type TestApp } from '../support/testPlatform';
 import { MySettingCtrl } from '../../src/controllers/MySettingCtrl';
 import { MemoryKeyValue } from '../../src/platform/keyValue';
-import { createMemoryEngine } from '../../src/platform/sqlite/memoryEngine';
+import { createMemoryEngine, type MemoryEngine } from '../../src/platform/sqlite/memoryEngine';
+import { DB_Name } from '../../src/config/constants';
 import { INIT_TAB_SUCCESS } from '../../src/services/events';
 
 describe('start-up', () => {
@@ -159,9 +160,8 @@ describe('the back key while the loading layer or a start-up message shows', () 
     const test = bootApp({ language: 'en-US' });
     test.app.start();
     expect(test.app.backKey()).toBe('ignored');
-    await settle(test.app, 5);
-    for (let i = 0; i < 200 && !test.app.appState.initSuc; i++) await settle(test.app, 1);
-    expect(test.app.appState.initSuc).toBe(true);
+    await expect(test.app.ready).resolves.toEqual({ ok: true });
+    await settle(test.app, 3);
     // Nothing turns up later either.
     expect(test.ui.confirms).toHaveLength(0);
   });
@@ -208,8 +208,7 @@ describe('the display language after a failed open and a retry', () => {
       await vi.advanceTimersByTimeAsync(1300);
       engine.options.failOpen = false;
       test.app.retryStart();
-      for (let i = 0; i < 200 && !test.app.appState.initSuc; i++) await settle(test.app, 1);
-      expect(test.app.appState.initSuc).toBe(true);
+      await expect(test.app.ready).resolves.toEqual({ ok: true });
       mysetting.tapCycle();
       const cycle = test.app.pickers.state.value!;
       expect([cycle.title, cycle.columns[0].entries[0], cycle.btn2]).toEqual([expected.Cycle_Title, expected.first, expected.btn2]);
@@ -241,8 +240,95 @@ describe('the display language after a failed open and a retry', () => {
     const seen: string[] = [];
     test.app.events.subscribe(INIT_TAB_SUCCESS, () => seen.push(test.app.strings.btnok));
     test.app.retryStart();
-    for (let i = 0; i < 200 && !test.app.appState.initSuc; i++) await settle(test.app, 1);
+    await expect(test.app.ready).resolves.toEqual({ ok: true });
     expect(seen).toEqual(['exit']);
     expect(asked).toBe(1);
+  });
+});
+
+describe('the ready promise', () => {
+  /** Whether a promise has settled by now, and with what. */
+  async function peek<T>(promise: Promise<T>, app: Parameters<typeof settle>[0]): Promise<{ value?: T }> {
+    const seen: { value?: T } = {};
+    void promise.then((value) => (seen.value = value));
+    await settle(app, 5);
+    return seen;
+  }
+
+  it('resolves once the language is settled and the first month built, not before either', async () => {
+    const test = bootApp({ language: 'en-US' });
+    let answerLanguage!: () => void;
+    test.app.platform.phone.preferredLanguage = (success) => (answerLanguage = () => success('en-US'));
+    const ready = test.app.ready;
+    test.app.start();
+    expect(await peek(ready, test.app)).toEqual({});
+    // The store is open by now; only the language is missing.
+    expect(test.app.appState.db).toBeDefined();
+    expect(test.app.recordCtrl.state.grid).toBeNull();
+    answerLanguage();
+    await expect(ready).resolves.toEqual({ ok: true });
+    expect(test.app.translator.code).toBe('en');
+    expect(test.app.recordCtrl.state.grid).not.toBeNull();
+    expect(test.app.ready).toBe(ready);
+  });
+
+  it('waits for the first month even when the language is settled', async () => {
+    const engine = createMemoryEngine({ failWhen: (sql) => sql.startsWith('select * from record where year=') });
+    const test = bootApp({ engine, language: 'en-US' });
+    const ready = test.app.ready;
+    test.app.start();
+    await expect(ready).resolves.toEqual({ ok: false, stoppedOn: 'read' });
+    expect(test.app.translator.code).toBe('en');
+    engine.options.failWhen = undefined;
+    test.app.retryStart();
+    await expect(test.app.ready).resolves.toEqual({ ok: true });
+    expect(test.app.recordCtrl.state.grid).not.toBeNull();
+  });
+
+  it('follows a wait for another page from one message to the next: the page going away, then a live tab', async () => {
+    let letGo!: () => void;
+    const engine = createMemoryEngine({ heldUntil: new Promise<void>((resolve) => (letGo = resolve)) });
+    const test = bootApp({ engine, language: 'en-US' });
+    let live!: (answer: boolean) => void;
+    test.app.platform.tabs = { holding: () => undefined, askHolder: () => new Promise<boolean>((resolve) => (live = resolve)) };
+    const first = test.app.ready;
+    test.app.start();
+    await expect(first).resolves.toEqual({ ok: false, stoppedOn: 'closing' });
+    live(true);
+    await settle(test.app, 2);
+    await expect(test.app.ready).resolves.toEqual({ ok: false, stoppedOn: 'locked' });
+    letGo();
+    await settle(test.app, 5);
+    await expect(test.app.ready).resolves.toEqual({ ok: true });
+  });
+
+  it.each([
+    ['the store cannot be opened', 'db', () => ({ engine: createMemoryEngine({ failOpen: true }) }), (t: TestApp) => {
+      t.engine.options.failOpen = false;
+      t.app.retryStart();
+    }],
+    ['the database of a device that used the app is gone', 'gone', () => ({ engine: createMemoryEngine(), forget: true }), (t: TestApp) => t.app.startAfresh()],
+    ['another page holds the database', 'locked', () => {
+      let letGo!: () => void;
+      const engine = createMemoryEngine({ heldUntil: new Promise<void>((resolve) => (letGo = resolve)) });
+      return { engine, letGo: () => letGo() };
+    }, (_t: TestApp, setUp: { letGo?: () => void }) => setUp.letGo!()],
+  ] as const)('when %s it resolves with the message (%s), never rejects, and the way on gives a new promise that resolves', async (_label, stoppedOn, arrange, wayOn) => {
+    const setUp: { engine: MemoryEngine; forget?: boolean; letGo?: () => void } = arrange();
+    if (setUp.forget) {
+      await startApp({ engine: setUp.engine });
+      setUp.engine.forget(DB_Name);
+    }
+    const test = bootApp({ engine: setUp.engine, language: 'en-US' });
+    const first = test.app.ready;
+    test.app.start();
+    await expect(first).resolves.toEqual({ ok: false, stoppedOn });
+    expect(test.app.appState.startupError).toBe(stoppedOn);
+    wayOn(test, setUp);
+    await settle(test.app, 5);
+    expect(test.app.ready).not.toBe(first);
+    await expect(test.app.ready).resolves.toEqual({ ok: true });
+    await expect(first).resolves.toEqual({ ok: false, stoppedOn });
+    expect(test.app.appState.initSuc).toBe(true);
   });
 });

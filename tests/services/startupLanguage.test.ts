@@ -48,7 +48,7 @@ describe('texts that have to be fetched', () => {
     const seen: string[] = [];
     test.app.events.subscribe(INIT_TAB_SUCCESS, () => seen.push(`${test.app.translator.code} ${test.app.strings.btnok} ${test.app.translator.t('REFRESH_STR')}`));
     test.app.start();
-    for (let i = 0; i < 200 && !test.app.appState.initSuc; i++) await fresh.settle(test.app, 1);
+    await expect(test.app.ready).resolves.toEqual({ ok: true });
     expect(seen).toEqual(['en exit Refresh']);
     expect(test.app.appState.initSuc).toBe(true);
   });
@@ -59,7 +59,7 @@ describe('texts that have to be fetched', () => {
     const fresh = await import('../support/testPlatform');
     const test = fresh.bootApp({ language: 'en-US' });
     test.app.start();
-    for (let i = 0; i < 200 && !test.app.appState.initSuc; i++) await fresh.settle(test.app, 1);
+    await expect(test.app.ready).resolves.toEqual({ ok: true });
     expect(test.app.appState.initSuc).toBe(true);
     expect([test.app.translator.code, test.app.strings.btnok, test.app.translator.t('REFRESH_STR'), test.app.appState.record_icon_off]).toEqual(['cn', '退出', '刷新', 'record_off.png']);
     expect(test.logLines).toContain('texts unavailable: en');

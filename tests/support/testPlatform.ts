@@ -147,16 +147,15 @@ export async function settle(app: Lunetta, rounds = 3): Promise<void> {
   }
 }
 
-/** Boots and runs start-up until the first month is built (or start-up has stopped on an error). */
+/**
+ * Boots and runs start-up until the language is settled and the first month built (or start-up has
+ * stopped on a message), then lets the work that follows it run.
+ */
 export async function startApp(options: TestPlatformOptions = {}): Promise<TestApp> {
   const test = bootApp(options);
   test.app.start();
-  await settle(test.app, 5);
-  const state = test.app.appState;
-  for (let i = 0; i < 200 && !state.initSuc && !state.startupError; i++) {
-    await new Promise((resolve) => setImmediate(resolve));
-    await settle(test.app, 1);
-  }
+  await test.app.ready;
+  await settle(test.app, 3);
   return test;
 }
 

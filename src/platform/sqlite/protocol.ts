@@ -6,7 +6,6 @@ import type { SqlErrorInfo } from './statements';
 export const DATABASE_LOCK = 'lunetta-database';
 
 export type WorkerRequest =
-  | { id: number; type: 'prepare' }
   | { id: number; type: 'open'; name: string; fresh: boolean }
   | { id: number; type: 'run'; sql: string; params?: SqlValue[] }
   | { id: number; type: 'tx'; statements: { sql: string; params?: SqlValue[] }[] };

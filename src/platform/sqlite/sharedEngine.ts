@@ -1,5 +1,6 @@
-// The page's one database worker, created as soon as the first module runs so that SQLite loads
-// while the rest of the app is still being fetched and parsed.
+// The page's one database worker. The first module sends the open of the app's database through it
+// at once, so that SQLite loads and the database opens while the rest of the app is fetched and run.
 import { createWorkerEngine } from './workerEngine';
+import { withEarlyOpen } from './earlyOpen';
 
-export const sharedEngine = createWorkerEngine();
+export const sharedEngine = withEarlyOpen(createWorkerEngine());

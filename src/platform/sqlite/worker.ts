@@ -103,11 +103,6 @@ async function open(request: Extract<WorkerRequest, { type: 'open' }>): Promise<
 scope.onmessage = async (event) => {
   const request = event.data;
   try {
-    if (request.type === 'prepare') {
-      await loadEngine();
-      scope.postMessage({ id: request.id, ok: true, results: [] });
-      return;
-    }
     if (request.type === 'open') {
       await open(request);
       scope.postMessage({ id: request.id, ok: true, results: [] });

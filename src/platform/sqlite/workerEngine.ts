@@ -12,8 +12,8 @@ export class SqlEngineError extends Error {
 type Pending = { resolve: (results: SqlResult[]) => void; reject: (error: Error) => void; waiting?: () => void };
 type Outgoing = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
-/** The worker engine; `prepare` starts loading SQLite before the app asks to open its database. */
-export function createWorkerEngine(): SqlEngine & { prepare(): void } {
+/** The worker engine: the worker (and SQLite in it) starts loading with the first request. */
+export function createWorkerEngine(): SqlEngine {
   let worker: Worker | undefined;
   let nextId = 1;
   const pending = new Map<number, Pending>();
@@ -57,9 +57,6 @@ export function createWorkerEngine(): SqlEngine & { prepare(): void } {
   };
 
   return {
-    prepare() {
-      send({ type: 'prepare' }).catch(() => undefined);
-    },
     async open(name: string, _location: string, options: SqlOpenOptions = {}) {
       await send({ type: 'open', name, fresh: options.fresh ?? false }, options.onWaiting);
       return connection;

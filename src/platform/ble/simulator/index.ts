@@ -8,6 +8,7 @@ import {
   TherapyDevice,
   type SimulatedDeviceState,
 } from './therapyDevice';
+import { SIMULATED_API_LEVEL } from './apiLevel';
 
 export type { SimulatedDeviceState } from './therapyDevice';
 
@@ -140,7 +141,7 @@ export function createSimulatedCentral(options: SimulatorOptions = {}): Simulate
   }
   let adapterEnabled = options.adapterEnabled ?? true;
   let enableAnswer = true;
-  let apiLevel = options.apiLevel ?? 23;
+  let apiLevel = options.apiLevel ?? SIMULATED_API_LEVEL;
   let permissionHeld = true;
   let permission: Question = { answer: true, delayMs: 10 };
   let locationEnabled = true;
