@@ -84,7 +84,10 @@ test.describe('BMI screen on a wide screen', () => {
     await openApp(page, { path: '/tab/healthy' });
     await settled(page);
     const rule = (await page.getByTestId('bmi-rule').boundingBox())!;
-    expect(rule.height).toBe(150);
+    // As wide as its area (17/18 of the screen) and in its drawing's shape (680 × 200), so no lower than 150.
+    expect(rule.width).toBeCloseTo((600 * 17) / 18, 0);
+    expect(rule.height).toBeCloseTo((rule.width * 200) / 680, 0);
+    expect(rule.height).toBeGreaterThanOrEqual(150);
     // One segment is 50 × 600 ÷ 360 = 83.3 px: 18.4 ÷ 18.5 × 83.3 − 2.
     expect((await pointerTip(page)).x).toBeCloseTo(80.85, 0);
     await openPicker(page, page.getByRole('button', { name: 'Edit height' }));

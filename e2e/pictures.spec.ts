@@ -171,3 +171,44 @@ for (const locale of ['en-US', 'zh-CN', 'zh-TW'] as const) {
     });
   });
 }
+
+// A picture drawn in a box of another shape is squeezed or stretched: its words and swatches read
+// wrong on every phone that is not exactly as wide as the one it was drawn for. A box may differ
+// only where the picture is fitted into it (cover or contain) rather than filled.
+for (const width of [360, 412, 600, 768]) {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`no picture is drawn out of its shape at ${width} wide, ${colorScheme}`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 800 });
+      await page.emulateMedia({ colorScheme });
+      await page.clock.install({ time: new Date(2024, 2, 5, 10, 0) });
+      await openApp(page, { query: 'ble=sim' });
+      const misshapen: string[] = [];
+      for (const tab of TABS) {
+        await page.locator(`#tab-button-${tab}`).click();
+        await expect(page).toHaveURL(new RegExp(`#/tab/${tab}$`));
+        await settled(page);
+        await expect
+          .poll(() => page.evaluate(() => [...document.images].every((img) => img.complete)))
+          .toBe(true);
+        misshapen.push(
+          ...(await page.evaluate((tab) => {
+            const found: string[] = [];
+            for (const img of document.images) {
+              const box = img.getBoundingClientRect();
+              if (!img.naturalWidth || box.width < 2 || box.height < 2 || img.closest('.ion-page-hidden')) continue;
+              const fit = getComputedStyle(img).objectFit;
+              if (fit === 'cover' || fit === 'contain' || fit === 'scale-down' || fit === 'none') continue;
+              const drawn = box.width / box.height;
+              const natural = img.naturalWidth / img.naturalHeight;
+              if (Math.abs(drawn / natural - 1) > 0.05) {
+                found.push(`${tab}: ${img.currentSrc.split('/').pop()} shown ${box.width.toFixed(0)}×${box.height.toFixed(0)}, drawn ${img.naturalWidth}×${img.naturalHeight}`);
+              }
+            }
+            return found;
+          }, tab)),
+        );
+      }
+      expect([...new Set(misshapen)]).toEqual([]);
+    });
+  }
+}

@@ -91,7 +91,7 @@ export const FIRST_PAINT_CSS = `
 .fp-body{position:absolute;top:var(--title);left:0;right:0;bottom:0}
 .fp-drawer{position:absolute;top:0;left:0;right:0;height:var(--drawer-bottom);background:#fff;z-index:4}
 .fp-tag{position:absolute;left:0;bottom:0;width:100%;height:var(--tag);display:block;object-fit:cover}
-.fp-strip{position:absolute;top:0;left:0;width:100%;height:var(--strip);display:block;z-index:5}
+.fp-strip{position:absolute;top:0;left:0;width:100%;height:var(--strip);display:block;z-index:5;object-fit:contain;background:#fff}
 .fp-header{position:absolute;top:calc(var(--header-top) - var(--title));left:0;width:100%;height:auto;display:block;z-index:1}
 .fp-wait{position:absolute;left:0;right:0;top:55%;margin:0;text-align:center;color:#666;font-size:15px;opacity:0;animation:fp-wait 1ms 600ms forwards}
 @keyframes fp-wait{to{opacity:1}}
