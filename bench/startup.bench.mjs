@@ -42,6 +42,17 @@ function watchFirstPaint() {
   }).observe({ type: 'paint', buffered: true });
 }
 
+/** The elements an audit names (their HTML snippets), so a flag says where to look. */
+function flaggedItems(audit) {
+  const nodes = (audit.details?.items ?? []).map((item) => item.node?.snippet ?? item.url).filter(Boolean);
+  return nodes.length ? ': ' + nodes.slice(0, 4).join(', ') : '';
+}
+
+function lcpElement(audits) {
+  const table = audits['largest-contentful-paint-element']?.details?.items?.[0];
+  return table?.items?.[0]?.node?.snippet;
+}
+
 async function lighthouseRun() {
   let lighthouse;
   try {
@@ -64,7 +75,8 @@ async function lighthouseRun() {
       `lighthouse FCP ${ms('first-contentful-paint')}, LCP ${ms('largest-contentful-paint')}, TBT ${ms('total-blocking-time')}, TTI ${ms('interactive')}`,
       ...Object.values(audits)
         .filter((audit) => audit.score !== null && audit.score < 0.9 && audit.scoreDisplayMode !== 'informative' && audit.scoreDisplayMode !== 'notApplicable' && audit.scoreDisplayMode !== 'manual')
-        .map((audit) => `lighthouse flags: ${audit.title}${audit.displayValue ? ' (' + audit.displayValue + ')' : ''}`),
+        .map((audit) => `lighthouse flags: ${audit.title}${audit.displayValue ? ' (' + audit.displayValue + ')' : ''}${flaggedItems(audit)}`),
+      `lighthouse LCP element: ${lcpElement(audits) ?? 'not reported'}`,
     ];
   } finally {
     await browser.close();

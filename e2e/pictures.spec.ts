@@ -174,10 +174,11 @@ for (const locale of ['en-US', 'zh-CN', 'zh-TW'] as const) {
 
 // A picture drawn in a box of another shape is squeezed or stretched: its words and swatches read
 // wrong on every phone that is not exactly as wide as the one it was drawn for. A box may differ
-// only where the picture is fitted into it (cover or contain) rather than filled.
+// only where the picture is fitted into it (cover or contain) rather than filled. Every picture also
+// says its size in the page, so the layout does not move when it arrives.
 for (const width of [360, 412, 600, 768]) {
   for (const colorScheme of ['light', 'dark'] as const) {
-    test(`no picture is drawn out of its shape at ${width} wide, ${colorScheme}`, async ({ page }) => {
+    test(`no picture is drawn out of its shape or without its size at ${width} wide, ${colorScheme}`, async ({ page }) => {
       await page.setViewportSize({ width, height: 800 });
       await page.emulateMedia({ colorScheme });
       await page.clock.install({ time: new Date(2024, 2, 5, 10, 0) });
@@ -196,6 +197,11 @@ for (const width of [360, 412, 600, 768]) {
             for (const img of document.images) {
               const box = img.getBoundingClientRect();
               if (!img.naturalWidth || box.width < 2 || box.height < 2 || img.closest('.ion-page-hidden')) continue;
+              // Its size is known before it arrives, so nothing moves when it does.
+              const [w, h] = [Number(img.getAttribute('width')), Number(img.getAttribute('height'))];
+              if (!w || !h || Math.abs(w / h / (img.naturalWidth / img.naturalHeight) - 1) > 0.05) {
+                found.push(`${tab}: ${img.currentSrc.split('/').pop()} without its width and height (${img.getAttribute('width')}×${img.getAttribute('height')})`);
+              }
               const fit = getComputedStyle(img).objectFit;
               if (fit === 'cover' || fit === 'contain' || fit === 'scale-down' || fit === 'none') continue;
               const drawn = box.width / box.height;
