@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { SimulatorControl } from '../src/platform/ble/simulator';
-import { test, expect, openApp, settled, backKey } from './support/app';
+import { test, expect, openApp, settled, backKey, waitReady } from './support/app';
 
 const A = '5C:31:3E:00:00:01';
 const B = '5C:31:3E:00:00:02';
@@ -307,5 +307,24 @@ test.describe('cure tab in simplified Chinese', () => {
     await page.evaluate((a) => (window as unknown as SimWindow).bleSimulator.setElectrodes(a, true), A);
     await expect(page.getByTestId('road')).toHaveText('注意：请连接好电极片');
     await expect(page.getByRole('button', { name: '提高强度' })).toBeEnabled();
+  });
+});
+
+test.describe('the Bluetooth part not fetched', () => {
+  test.use({ locale: 'en-US', serviceWorkers: 'block' });
+
+  test('says it could not be loaded and to retry, not that the browser lacks Bluetooth; Refresh then lists the devices', async ({ page }) => {
+    // The first visit, with the network failing just for the code that drives the device.
+    await page.route(/\/assets\/simulator-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    await page.goto('/?ble=sim#/tab/cure');
+    await waitReady(page);
+    await expect(page.getByTestId('cure-empty')).toContainText('The Bluetooth part could not be loaded', { timeout: 10_000 });
+    await expect(page.getByTestId('cure-empty')).toContainText('Check the network connection, then tap Refresh.');
+    await expect(page.getByTestId('cure-empty')).not.toContainText('not available in this browser');
+
+    await page.unroute(/\/assets\/simulator-[^/]*\.js$/);
+    await page.getByTestId('refresh').click();
+    await expect(row(page, A)).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByTestId('cure-empty')).toHaveCount(0);
   });
 });

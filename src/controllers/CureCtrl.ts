@@ -56,6 +56,7 @@ const EMPTY_TEXTS: Readonly<Record<BleState, readonly [TextKey, TextKey]>> = Obj
   refused: ['BLE_REFUSED_TITLE', 'BLE_REFUSED_HINT'],
   location: ['BLE_LOCATION_TITLE', 'BLE_LOCATION_HINT'],
   unavailable: ['BLE_UNAVAILABLE_TITLE', 'BLE_UNAVAILABLE_HINT'],
+  unloaded: ['BLE_UNLOADED_TITLE', 'BLE_UNLOADED_HINT'],
 });
 
 /** The device list entry's states, each with the buttons it shows. */

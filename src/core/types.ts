@@ -31,7 +31,7 @@ export interface ScanEntry {
   discon?: boolean;
 }
 
-export type BleState = '' | 'off' | 'refused' | 'location' | 'unavailable';
+export type BleState = '' | 'off' | 'refused' | 'location' | 'unavailable' | 'unloaded';
 
 /** What the app keeps for each connected therapy device. */
 export interface DeviceRecord {

@@ -6,7 +6,7 @@ import type { ScanEntry } from '../core/types';
 import type { AppUi, EventBus, LocalStore } from './context';
 import { SCAN_FINISH } from './events';
 import { DEVICES_KEY } from '../config/constants';
-import { BLE_STATUS, type BleCentral, type BleResult } from '../platform/ble/port';
+import { BLE_STATUS, CentralNotLoaded, type BleCentral, type BleResult } from '../platform/ble/port';
 
 export const BULETOOTH_SEND_SERVICE_UUID = 'FFE5';
 export const BULETOOTH_SEND_CHARACTERISTICS_UUID = 'FFE9';
@@ -145,7 +145,7 @@ export function createBluetooth(deps: BluetoothDeps): Bluetooth {
           (enabled) => {
             if (enabled !== true) appState.bleState = 'off';
           },
-          () => (appState.bleState = 'unavailable'),
+          (failure: unknown) => (appState.bleState = failure instanceof CentralNotLoaded ? 'unloaded' : 'unavailable'),
         );
       },
     );
@@ -222,9 +222,12 @@ export function createBluetooth(deps: BluetoothDeps): Bluetooth {
     if (isStatus(answer, BULETOOTH_DISABLE)) appState.bleState = 'off';
     else if (isStatus(answer, BULETOOTH_ENABLE) && appState.bleState === 'off') appState.bleState = '';
   };
-  /** A central that cannot even start: this browser has no Bluetooth the app can use. */
+  /**
+   * A central that cannot even start: this browser has no Bluetooth the app can use, or the code
+   * that drives it could not be fetched (which the next Refresh may mend).
+   */
   const unavailable = (error: unknown) => {
-    appState.bleState = 'unavailable';
+    appState.bleState = error instanceof CentralNotLoaded ? 'unloaded' : 'unavailable';
     bluetoothError(error);
   };
 

@@ -310,6 +310,30 @@ describe('device list', () => {
     });
   });
 
+  describe('the Bluetooth part not fetched', () => {
+    const title = (test: TestApp) => test.app.cureCtrl.emptyTexts(test.app.appState.bleState)?.[0];
+
+    it('says it could not be loaded and to try again (not that the browser lacks Bluetooth); Refresh loads it and lists the devices', async () => {
+      const keyValue = new MemoryKeyValue();
+      const { createSimulatedCentral } = await import('../../src/platform/ble/simulator');
+      const { lazyCentral } = await import('../../src/platform/ble/lazyCentral');
+      const { central: simulated } = createSimulatedCentral();
+      let offline = true;
+      const central = lazyCentral(() => (offline ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve(simulated)));
+      const test = await startApp({ language: 'en-US', keyValue, ble: central });
+      test.app.cureCtrl.loaded();
+      test.app.cureCtrl.beforeEnter();
+      await run(test, 5100);
+      expect(title(test)).toBe('BLE_UNLOADED_TITLE');
+      expect(test.app.cureCtrl.showsEmptyState()).toBe(true);
+      offline = false;
+      test.app.cureCtrl.refreshDevices();
+      await run(test, 3200);
+      expect(test.app.cureCtrl.state.list.length).toBeGreaterThan(0);
+      expect(test.app.appState.bleState).toBe('');
+    });
+  });
+
   describe('Refresh', () => {
     it('with two devices connected: closes both, empties the pool, and reconnects the remembered ones after the scan', async () => {
       const test = await listed({

@@ -63,6 +63,8 @@ export const language_zh_cn: Record<TextKey, string> = {
   BLE_LOCATION_HINT: '在这部手机上查找设备需要打开定位服务。请打开后点击刷新。',
   BLE_UNAVAILABLE_TITLE: '此浏览器无法使用蓝牙',
   BLE_UNAVAILABLE_HINT: '请在支持Web Bluetooth的浏览器（例如安卓上的Chrome）中打开Lunetta，或使用已安装的应用。',
+  BLE_UNLOADED_TITLE: '蓝牙功能未能加载',
+  BLE_UNLOADED_HINT: '请检查网络连接，然后点击刷新。加载一次后，离线也能使用。',
 
   // Accessible names of controls that show only a picture
   A11Y_TAB_RECORD: '日历',

@@ -63,6 +63,8 @@ export const language_en_gb: Record<TextKey, string> = {
   BLE_LOCATION_HINT: 'Finding devices needs the location service on this phone. Switch it on, then tap Refresh.',
   BLE_UNAVAILABLE_TITLE: 'Bluetooth is not available in this browser',
   BLE_UNAVAILABLE_HINT: 'Open Lunetta in a browser that supports Web Bluetooth (such as Chrome on Android), or use the installed app.',
+  BLE_UNLOADED_TITLE: 'The Bluetooth part could not be loaded',
+  BLE_UNLOADED_HINT: 'Check the network connection, then tap Refresh. Once loaded, it also works offline.',
 
   // Accessible names of controls that show only a picture
   A11Y_TAB_RECORD: 'Calendar',

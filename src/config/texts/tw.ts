@@ -63,6 +63,8 @@ export const language_zh_tw: Record<TextKey, string> = {
   BLE_LOCATION_HINT: '在這部手機上查找設備需要打開定位服務。請打開後點擊刷新。',
   BLE_UNAVAILABLE_TITLE: '此瀏覽器無法使用藍牙',
   BLE_UNAVAILABLE_HINT: '請在支援Web Bluetooth的瀏覽器（例如Android上的Chrome）中打開Lunetta，或使用已安裝的應用。',
+  BLE_UNLOADED_TITLE: '藍牙功能未能載入',
+  BLE_UNLOADED_HINT: '請檢查網路連線，然後點擊刷新。載入一次後，離線也能使用。',
 
   // Accessible names of controls that show only a picture
   A11Y_TAB_RECORD: '日曆',

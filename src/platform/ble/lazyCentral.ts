@@ -1,7 +1,7 @@
 // A central that loads its adapter (the plugin, or the simulator) on its first request, so neither
 // is in the code the first screen waits for. Requests made while it loads wait for it; a load that
 // fails fails that request, and the next request tries again.
-import type { BleCentral } from './port';
+import { CentralNotLoaded, type BleCentral } from './port';
 import { bytesToHex, valueToBytes } from '../../core/bytes';
 
 export function lazyCentral(load: () => Promise<BleCentral>): BleCentral {
@@ -9,7 +9,7 @@ export function lazyCentral(load: () => Promise<BleCentral>): BleCentral {
   const loaded = () => {
     loading ??= load().catch((error: unknown) => {
       loading = undefined;
-      throw error;
+      throw new CentralNotLoaded(error instanceof Error ? error.message : String(error), { cause: error });
     });
     return loading;
   };

@@ -1,6 +1,14 @@
 // The Bluetooth LE central as the app sees it: adapter, scanning, links, GATT writes and notifications.
 // Every answer is a Promise; results carry the status words the facade hands to its callers.
 
+/**
+ * A central whose code could not be fetched (no network before the app was installed): nothing is
+ * known about the phone's Bluetooth yet, and a later request may well load it.
+ */
+export class CentralNotLoaded extends Error {
+  override readonly name = 'CentralNotLoaded';
+}
+
 /** Status words carried by results. */
 export const BLE_STATUS = {
   enabled: 'enabled',
