@@ -47,7 +47,7 @@ export const language_zh_cn: Record<TextKey, string> = {
   // Start-up and storage failures
   DB_ERROR_TITLE: '无法打开你的记录',
   DB_ERROR_BODY: '无法打开本应用在这部手机上的存储空间。没有删除任何数据。请重试。',
-  DB_LOCKED_BODY: 'Lunetta已在另一个标签页或窗口中打开。请先在那里关闭，然后重试。',
+  DB_LOCKED_BODY: 'Lunetta已在另一个标签页或窗口中打开。请在那里关闭，这里会自动打开。',
   RETRY_STR: '重试',
   APP_ENDED_STR: 'Lunetta已关闭。重新加载页面即可再次打开。',
   READ_ERROR_BODY: '无法读取本月的记录。没有删除任何数据。',

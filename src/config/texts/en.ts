@@ -47,7 +47,7 @@ export const language_en_gb: Record<TextKey, string> = {
   // Start-up and storage failures
   DB_ERROR_TITLE: 'Your records could not be opened',
   DB_ERROR_BODY: "The app's storage on this phone could not be opened. Nothing was deleted. Please try again.",
-  DB_LOCKED_BODY: 'Lunetta is already open in another tab or window. Close it there, then retry.',
+  DB_LOCKED_BODY: 'Lunetta is already open in another tab or window. Close it there, and Lunetta opens here by itself.',
   RETRY_STR: 'Retry',
   APP_ENDED_STR: 'Lunetta has been closed. Reload the page to open it again.',
   READ_ERROR_BODY: 'The records of this month could not be read. Nothing was deleted.',

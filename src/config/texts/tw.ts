@@ -47,7 +47,7 @@ export const language_zh_tw: Record<TextKey, string> = {
   // Start-up and storage failures
   DB_ERROR_TITLE: '無法打開你的記錄',
   DB_ERROR_BODY: '無法打開本應用在這部手機上的存儲空間。沒有刪除任何數據。請重試。',
-  DB_LOCKED_BODY: 'Lunetta已在另一個標籤頁或窗口中打開。請先在那裡關閉，然後重試。',
+  DB_LOCKED_BODY: 'Lunetta已在另一個標籤頁或窗口中打開。請在那裡關閉，這裡會自動打開。',
   RETRY_STR: '重試',
   APP_ENDED_STR: 'Lunetta已關閉。重新加載頁面即可再次打開。',
   READ_ERROR_BODY: '無法讀取本月的記錄。沒有刪除任何數據。',
