@@ -1,7 +1,7 @@
 // My cycles in Chromium on the built app: two past periods entered, their figures and the record
 // header's line, a refusal, and all of it still there after a reload.
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, settled, shownPage, waitReady } from './support/app';
+import { test, expect, openApp, settled, shownPage, waitReady, backKey } from './support/app';
 
 const TEXTS = {
   'en-US': {
@@ -100,3 +100,28 @@ for (const [locale, texts] of Object.entries(TEXTS)) {
     });
   }
 }
+
+test.describe('the back key on My cycles', () => {
+  test.use({ locale: 'en-US' });
+
+  test('closes an open period form first, storing nothing; the next press goes back to the settings', async ({ page }) => {
+    await openApp(page);
+    await openCycles(page);
+    await shownPage(page).getByTestId('cycles-add').click();
+    await shownPage(page).getByTestId('cycles-start').fill('2024-02-01');
+    await backKey(page);
+    await expect(shownPage(page).getByTestId('cycles-form')).toHaveCount(0);
+    await expect(shownPage(page).getByTestId('cycles-add')).toBeVisible();
+    await expect(page).toHaveURL(/#\/tab\/cycles$/);
+    await backKey(page);
+    await expect(page).toHaveURL(/#\/tab\/setting$/);
+    await settled(page);
+    // Opened again, the screen's own form takes the back key, and nothing was stored.
+    await openCycles(page);
+    await expect(shownPage(page).getByText(TEXTS['en-US'].empty)).toBeVisible();
+    await shownPage(page).getByTestId('cycles-add').click();
+    await backKey(page);
+    await expect(shownPage(page).getByTestId('cycles-form')).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/tab\/cycles$/);
+  });
+});

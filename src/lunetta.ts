@@ -262,6 +262,7 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
       appState.clearData = true;
     },
     periodsChanged: () => void cycleLine.refresh(),
+    dialogs: services.dialogs,
   };
 
   const ready = followStartup(appState, () => translator.code !== null, (next) => {

@@ -1,6 +1,7 @@
 // The My cycles screen's logic: her recorded periods with the learned figures, adding a past period
 // and editing or deleting a recorded one, and the body charts' values. The view renders `state` and
 // the wording below and forwards taps.
+import type { DismissibleDialog } from '../services/context';
 import { markRaw, reactive } from 'vue';
 import type { ConfirmOptions } from '../services/context';
 import {
@@ -29,6 +30,8 @@ export interface CyclesScreenDeps extends CycleDeps {
   recordChanged(): void;
   /** Period markers were written: the record header's line reads them again. */
   periodsChanged(): void;
+  /** What the back key closes before it steps back: the open period form joins while the screen lives. */
+  dialogs: DismissibleDialog[];
 }
 
 export interface PeriodForm {
@@ -110,6 +113,11 @@ export class CyclesCtrl {
   readonly state: CyclesState;
   private reads = 0;
   private waits = 0;
+  /** The back key closes an open period form (nothing stored) before it leaves the screen. */
+  private readonly formDialog: DismissibleDialog = {
+    isOpen: () => this.state.form.open,
+    dismiss: () => this.closeForm(),
+  };
 
   constructor(private readonly deps: CyclesScreenDeps) {
     this.state = reactive({
@@ -122,6 +130,13 @@ export class CyclesCtrl {
       busy: false,
       today: deps.today(),
     }) as CyclesState;
+    deps.dialogs.push(this.formDialog);
+  }
+
+  /** The screen is gone: its form no longer takes the back key. */
+  dispose(): void {
+    const at = this.deps.dialogs.indexOf(this.formDialog);
+    if (at >= 0) this.deps.dialogs.splice(at, 1);
   }
 
   // ---- Screen moments ----------------------------------------------------------------------------
