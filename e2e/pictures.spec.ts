@@ -1,7 +1,7 @@
 // Every picture the built app asks for answers as a picture, on every screen and in every language,
 // the predicted-period tile and the tab bar's on and off pictures included.
 import type { Page, Response } from '@playwright/test';
-import { test, expect, openApp, settled, backKey } from './support/app';
+import { test, expect, openApp, settled, backKey, visitSettingRows } from './support/app';
 import { language_en_gb } from '../src/config/texts/en';
 import { language_zh_cn } from '../src/config/texts/cn';
 import { language_zh_tw } from '../src/config/texts/tw';
@@ -121,14 +121,7 @@ for (const locale of ['en-US', 'zh-CN', 'zh-TW'] as const) {
         await settled(page);
       }
       const texts = TABLES[locale];
-      for (const [row, path] of [[texts.ACCOUNT_SET1, /#\/tab\/mysetting$/], [texts.ACCOUNT_SET6, /#\/tab\/about$/]] as const) {
-        await page.getByText(row, { exact: true }).click();
-        await expect(page).toHaveURL(path);
-        await settled(page);
-        await backKey(page);
-        await expect(page).toHaveURL(/#\/tab\/setting$/);
-        await settled(page);
-      }
+      await visitSettingRows(page, [[texts.ACCOUNT_SET1, 'mysetting'], [texts.ACCOUNT_SET6, 'about']]);
 
       // A simulated device's control screen.
       await page.locator('#tab-button-cure').click();

@@ -1,6 +1,6 @@
 // Walks every screen of the built app under its Content-Security-Policy: nothing is refused by the
 // policy, and (through the shared fixture) no request leaves the app's origin.
-import { test, expect, openApp, settled, backKey } from './support/app';
+import { test, expect, openApp, settled, backKey, visitSettingRows } from './support/app';
 
 test.use({ locale: 'en-US' });
 
@@ -29,21 +29,13 @@ test('every screen runs within the policy and talks to nothing but its own origi
   await backKey(page);
   await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
 
-  // Each step waits for its screen's path: a screen that is fetched on first use is not there yet
-  // when the tap returns, and a back key pressed before it comes would be taken on the list.
+  // Each step waits for its screen's path (see visitSettingRows).
   for (const tab of ['healthy', 'cure', 'setting']) {
     await page.locator(`#tab-button-${tab}`).click();
     await expect(page).toHaveURL(new RegExp(`#/tab/${tab}$`));
     await settled(page);
   }
-  for (const [row, path] of [['Account Settings', 'mysetting'], ['About Lunetta', 'about']]) {
-    await page.getByText(row, { exact: true }).click();
-    await expect(page).toHaveURL(new RegExp(`#/tab/${path}$`));
-    await settled(page);
-    await backKey(page);
-    await expect(page).toHaveURL(/#\/tab\/setting$/);
-    await settled(page);
-  }
+  await visitSettingRows(page, [['Account Settings', 'mysetting'], ['About Lunetta', 'about']]);
 
   // The device screen of a simulated device.
   await page.locator('#tab-button-cure').click();

@@ -48,6 +48,22 @@ export async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(50);
 }
 
+/**
+ * Opens each settings row's screen and goes back with the back key, waiting for each screen's path
+ * first: a screen fetched on first use is not there yet when the tap returns, and a back key pressed
+ * before it comes would be taken on the list (where it asks to exit).
+ */
+export async function visitSettingRows(page: Page, rows: readonly (readonly [text: string, path: string])[]): Promise<void> {
+  for (const [text, path] of rows) {
+    await page.getByText(text, { exact: true }).click();
+    await expect(page).toHaveURL(new RegExp(`#/tab/${path}$`));
+    await settled(page);
+    await backKey(page);
+    await expect(page).toHaveURL(/#\/tab\/setting$/);
+    await settled(page);
+  }
+}
+
 /** The shown (not hidden) Ionic page of the tabs; the sheets' pages inside their modals do not count. */
 export function shownPage(page: Page) {
   return page.locator('ion-tabs .ion-page:not(.ion-page-hidden):not(ion-modal .ion-page), .ion-page:not(ion-tabs *):not(ion-modal .ion-page):not(.ion-page-hidden):not(:has(ion-tabs))').last();

@@ -2,6 +2,7 @@
 // loaded at the first tap rather than with the first screen.
 import { TOAST_MS } from '../config/constants';
 import { errorJson } from '../core/errors';
+import { loadOnce } from '../core/loadOnce';
 import type { ExportCtrl, ExportDeps } from './ExportCtrl';
 
 export interface DayLogActions {
@@ -12,15 +13,7 @@ export interface DayLogActions {
 }
 
 export function dayLogActions(deps: ExportDeps): DayLogActions {
-  let loading: Promise<ExportCtrl> | undefined;
-  const ctrl = () =>
-    (loading ??= import('./ExportCtrl').then(
-      ({ ExportCtrl }) => new ExportCtrl(deps),
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    ));
+  const ctrl = loadOnce(() => import('./ExportCtrl').then(({ ExportCtrl }) => new ExportCtrl(deps)));
   const run = (action: (loaded: ExportCtrl) => void, what: 'export' | 'print') =>
     ctrl().then(action, (error: unknown) => {
       deps.log(what + ' failed ' + errorJson(error));

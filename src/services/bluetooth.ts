@@ -8,6 +8,14 @@ import { SCAN_FINISH } from './events';
 import { DEVICES_KEY } from '../config/constants';
 import { BLE_STATUS, CentralNotLoaded, type BleCentral, type BleResult } from '../platform/ble/port';
 
+/**
+ * Why a central that failed to start gives nothing: its code could not be fetched (the next Refresh
+ * may mend that), or this browser has no Bluetooth the app can use.
+ */
+function noCentral(error: unknown): 'unloaded' | 'unavailable' {
+  return error instanceof CentralNotLoaded ? 'unloaded' : 'unavailable';
+}
+
 export const BULETOOTH_SEND_SERVICE_UUID = 'FFE5';
 export const BULETOOTH_SEND_CHARACTERISTICS_UUID = 'FFE9';
 export const BULETOOTH_RECEIVE_SERVICE_UUID = 'FFE0';
@@ -145,7 +153,7 @@ export function createBluetooth(deps: BluetoothDeps): Bluetooth {
           (enabled) => {
             if (enabled !== true) appState.bleState = 'off';
           },
-          (failure: unknown) => (appState.bleState = failure instanceof CentralNotLoaded ? 'unloaded' : 'unavailable'),
+          (failure: unknown) => (appState.bleState = noCentral(failure)),
         );
       },
     );
@@ -222,12 +230,9 @@ export function createBluetooth(deps: BluetoothDeps): Bluetooth {
     if (isStatus(answer, BULETOOTH_DISABLE)) appState.bleState = 'off';
     else if (isStatus(answer, BULETOOTH_ENABLE) && appState.bleState === 'off') appState.bleState = '';
   };
-  /**
-   * A central that cannot even start: this browser has no Bluetooth the app can use, or the code
-   * that drives it could not be fetched (which the next Refresh may mend).
-   */
+  /** A central that cannot even start: the list says why. */
   const unavailable = (error: unknown) => {
-    appState.bleState = error instanceof CentralNotLoaded ? 'unloaded' : 'unavailable';
+    appState.bleState = noCentral(error);
     bluetoothError(error);
   };
 

@@ -3,16 +3,14 @@
 // fails fails that request, and the next request tries again.
 import { CentralNotLoaded, type BleCentral } from './port';
 import { bytesToHex, valueToBytes } from '../../core/bytes';
+import { loadOnce } from '../../core/loadOnce';
 
 export function lazyCentral(load: () => Promise<BleCentral>): BleCentral {
-  let loading: Promise<BleCentral> | undefined;
-  const loaded = () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = undefined;
+  const loaded = loadOnce(() =>
+    load().catch((error: unknown) => {
       throw new CentralNotLoaded(error instanceof Error ? error.message : String(error), { cause: error });
-    });
-    return loading;
-  };
+    }),
+  );
   return {
     initialize: () => loaded().then((c) => c.initialize()),
     isEnabled: () => loaded().then((c) => c.isEnabled()),
