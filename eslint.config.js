@@ -47,7 +47,7 @@ const layers = [
 ];
 
 export default tseslint.config(
-  { ignores: ['.scratch/**', 'dist/**', 'dev-dist/**', 'node_modules/**', 'public/**', 'playwright-report/**', 'test-results/**', 'bench/results/**'] },
+  { ignores: ['.scratch/**', 'dist/**', 'dist-native/**', 'android/**', 'ios/**', 'dev-dist/**', 'node_modules/**', 'public/**', 'playwright-report/**', 'test-results/**', 'bench/results/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

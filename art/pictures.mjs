@@ -591,13 +591,38 @@ function avatarPicture() {
   return { fileName: 'setting_account_avatar_default@2x.png', width: 80, height: 80, svg: svg(80, 80, body), purpose: 'default account avatar' };
 }
 
-function appIcon(size, fileName) {
-  const body = '<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#F8998A"/><stop offset="1" stop-color="#EF6A5D"/></linearGradient></defs>' +
-    '<rect width="512" height="512" fill="url(#bg)"/>' +
-    crescent('moon', 236, 270, 150, C.cream, 0.74) +
+const ICON_BACKGROUND = '<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#F8998A"/><stop offset="1" stop-color="#EF6A5D"/></linearGradient></defs>' +
+  '<rect width="512" height="512" fill="url(#bg)"/>';
+
+function iconEmblem() {
+  return crescent('moon', 236, 270, 150, C.cream, 0.74) +
     flower(380, 300, 96, C.pink, C.yellow) +
     sparkle(352, 150, 22, '#FFFFFF', 0.9) + sparkle(420, 206, 12, '#FFFFFF', 0.75);
+}
+
+function appIcon(size, fileName) {
+  const body = ICON_BACKGROUND + iconEmblem();
   return { fileName, dir: 'public', width: size, height: size, scale: 1, svg: svg(size, size, body, '0 0 512 512'), purpose: `app icon ${size}x${size}` };
+}
+
+// The native shells' sources for their icons and launch screens (`npm run native:assets` turns them
+// into every size Android and iOS ask for). An adaptive Android icon shows the middle two thirds of
+// its foreground, so the emblem is drawn smaller there.
+function nativeSources() {
+  const icon = (fileName, body, purpose) => ({ fileName, dir: 'art/native', width: 1024, height: 1024, scale: 1, svg: svg(1024, 1024, body, '0 0 512 512'), purpose });
+  const splash = (fileName, page, purpose) => {
+    const body = `<rect width="2732" height="2732" fill="${page}"/>` +
+      '<defs><clipPath id="tile"><rect x="1116" y="1116" width="500" height="500" rx="112"/></clipPath></defs>' +
+      `<g clip-path="url(#tile)"><g transform="translate(1116 1116) scale(${500 / 512})">${ICON_BACKGROUND}${iconEmblem()}</g></g>`;
+    return { fileName, dir: 'art/native', width: 2732, height: 2732, scale: 1, svg: svg(2732, 2732, body), purpose };
+  };
+  return [
+    icon('icon-only.png', ICON_BACKGROUND + iconEmblem(), 'native app icon'),
+    icon('icon-background.png', ICON_BACKGROUND, 'native adaptive icon: background'),
+    icon('icon-foreground.png', `<g transform="translate(256 256) scale(0.62) translate(-256 -256)">${iconEmblem()}</g>`, 'native adaptive icon: foreground'),
+    splash('splash.png', C.page, 'native launch screen'),
+    splash('splash-dark.png', DARK.page, 'native launch screen, dark theme'),
+  ];
 }
 
 /** Every picture: { fileName, dir, width, height, scale, svg, purpose }; width and height are layout sizes. */
@@ -619,5 +644,6 @@ export function pictures() {
   for (const lang of LANGS) list.push(rulePicture(lang), rulePicture(lang, true));
   list.push(pointerPicture(), editPicture(), avatarPicture());
   list.push(appIcon(192, 'icon-192.png'), appIcon(512, 'icon-512.png'), appIcon(64, 'favicon.png'));
+  list.push(...nativeSources());
   return list.map((p) => ({ dir: 'public/img', scale: 2, ...p }));
 }

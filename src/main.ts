@@ -91,7 +91,7 @@ void Promise.all([router.isReady(), loadLanguage(language)]).then(([, present]) 
 
 // A new version waits until every page of the app has closed and is used at the next start: the
 // page is never reloaded under her hands.
-if ('serviceWorker' in navigator && import.meta.env.PROD) {
+if ('serviceWorker' in navigator && import.meta.env.PROD && import.meta.env.MODE !== 'native') {
   void import('virtual:pwa-register').then(({ registerSW }) =>
     registerSW({
       immediate: true,

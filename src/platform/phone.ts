@@ -1,8 +1,10 @@
 // The phone platform in a browser (or a Capacitor shell): readiness, language, width, back key, exit.
 import { Capacitor } from '@capacitor/core';
 import type { Phone } from './ports';
+import { androidLevel, loadAndroidLevel } from './androidLevel';
 
 export function browserPhone(): Phone {
+  void loadAndroidLevel();
   return {
     ready(callback) {
       if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => callback(), { once: true });
@@ -13,8 +15,9 @@ export function browserPhone(): Phone {
       setTimeout(() => (value ? success(value) : failure(new Error('no preferred language'))), 0);
     },
     apiLevel() {
-      // Web browsers have no run-time scan permission or location step of their own.
-      return 0;
+      // Web browsers and iOS have no run-time scan permission or location step of their own; an
+      // Android shell reports its API level.
+      return androidLevel();
     },
     screenWidth() {
       return window.innerWidth;

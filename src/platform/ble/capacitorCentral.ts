@@ -29,7 +29,12 @@ export interface CapacitorCentralOptions {
   platform: 'web' | 'android' | 'ios';
   /** Services the device must offer; Web Bluetooth also grants access only to services named up front. */
   services: string[];
+  /** The Android API level (0 when unknown). From Android 12 on the app scans without location. */
+  androidLevel?: () => number;
 }
+
+/** Android 12: scanning needs neither the location permission nor the location service. */
+const SCAN_WITHOUT_LOCATION_LEVEL = 31;
 
 export class CapacitorCentral implements BleCentral {
   private readonly connected = new Set<string>();
@@ -42,7 +47,7 @@ export class CapacitorCentral implements BleCentral {
 
   async initialize(): Promise<BleResult> {
     // On Android this is also where the plugin asks for the scan permissions.
-    await this.client.initialize({ androidNeverForLocation: false });
+    await this.client.initialize({ androidNeverForLocation: true });
     this.initialized = true;
     return { status: (await this.client.isEnabled()) ? BLE_STATUS.enabled : BLE_STATUS.disabled };
   }
@@ -69,7 +74,7 @@ export class CapacitorCentral implements BleCentral {
 
   async requestPermission(): Promise<boolean> {
     try {
-      await this.client.initialize({ androidNeverForLocation: false });
+      await this.client.initialize({ androidNeverForLocation: true });
       this.initialized = true;
       return true;
     } catch {
@@ -77,13 +82,17 @@ export class CapacitorCentral implements BleCentral {
     }
   }
 
+  private scansWithoutLocation(): boolean {
+    return (this.options.androidLevel?.() ?? 0) >= SCAN_WITHOUT_LOCATION_LEVEL;
+  }
+
   async isLocationEnabled(): Promise<boolean> {
-    if (this.options.platform !== 'android') return true;
+    if (this.options.platform !== 'android' || this.scansWithoutLocation()) return true;
     return this.client.isLocationEnabled();
   }
 
   async requestLocation(): Promise<boolean> {
-    if (this.options.platform !== 'android') return true;
+    if (this.options.platform !== 'android' || this.scansWithoutLocation()) return true;
     await this.client.openLocationSettings();
     return this.client.isLocationEnabled();
   }

@@ -5,6 +5,7 @@ import { Capacitor } from '@capacitor/core';
 import type { BleCentral } from './port';
 import { lazyCentral } from './lazyCentral';
 import { SIMULATED_API_LEVEL } from './simulator/apiLevel';
+import { androidLevel } from '../androidLevel';
 import type { SimulatorControl } from './simulator';
 
 export interface ChosenCentral {
@@ -35,6 +36,7 @@ export function chooseCentral(query: URLSearchParams): ChosenCentral {
       return new CapacitorCentral(BleClient, {
         platform: platform === 'android' || platform === 'ios' ? platform : 'web',
         services: ['FFE5', 'FFE0'],
+        androidLevel,
       });
     }),
   };

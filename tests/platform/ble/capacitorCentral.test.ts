@@ -64,9 +64,9 @@ function standIn() {
   };
 }
 
-function adapter(platform: CapacitorCentralOptions['platform'] = 'android') {
+function adapter(platform: CapacitorCentralOptions['platform'] = 'android', androidLevel?: number) {
   const stand = standIn();
-  const central = new CapacitorCentral(stand.client, { platform, services: ['FFE5', 'FFE0'] });
+  const central = new CapacitorCentral(stand.client, { platform, services: ['FFE5', 'FFE0'], androidLevel: androidLevel === undefined ? undefined : () => androidLevel });
   return { ...stand, central };
 }
 
@@ -75,10 +75,12 @@ describe('adapter status', () => {
     [true, 'enabled'],
     [false, 'disabled'],
   ])('initialize with the adapter %s answers %s', async (enabled, word) => {
-    const { central, state, names } = adapter();
+    const { central, state, names, calls } = adapter();
     state.enabled = enabled;
     expect(await central.initialize()).toEqual({ status: word });
     expect(names()).toEqual(['initialize', 'isEnabled']);
+    // The shell's manifest declares the scan permission neverForLocation; the plugin must be told the same.
+    expect(calls[0].args).toEqual([{ androidNeverForLocation: true }]);
   });
 
   it('a failing initialize is a failure, not a status word', async () => {
@@ -118,8 +120,8 @@ describe('permission and location', () => {
     expect(await refused.central.requestPermission()).toBe(false);
   });
 
-  it('asks Android for the location service and opens its settings when requested', async () => {
-    const { central, state, names } = adapter();
+  it.each([undefined, 23, 30])('asks Android (API level %s) for the location service and opens its settings when requested', async (level) => {
+    const { central, state, names } = adapter('android', level);
     state.locationEnabled = false;
     expect(await central.isLocationEnabled()).toBe(false);
     state.locationEnabled = true;
@@ -127,8 +129,14 @@ describe('permission and location', () => {
     expect(names()).toEqual(['isLocationEnabled', 'openLocationSettings', 'isLocationEnabled']);
   });
 
-  it.each(['web', 'ios'] as const)('on %s there is no location question', async (platform) => {
-    const { central, names } = adapter(platform);
+  it.each([
+    ['web', undefined],
+    ['ios', undefined],
+    ['android', 31],
+    ['android', 35],
+  ] as const)('on %s (API level %s) there is no location question', async (platform, level) => {
+    const { central, names, state } = adapter(platform, level);
+    state.locationEnabled = false;
     expect(await central.isLocationEnabled()).toBe(true);
     expect(await central.requestLocation()).toBe(true);
     expect(names()).toEqual([]);

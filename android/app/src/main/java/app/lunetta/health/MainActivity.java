@@ -1,0 +1,5 @@
+package app.lunetta.health;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
