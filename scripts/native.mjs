@@ -99,6 +99,9 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   sync();
   if (command === 'check') {
     const found = problems();
+    // What cap sync writes into the committed files must already be committed.
+    const changed = execFileSync('git', ['status', '--porcelain', '--', 'android', 'ios', 'capacitor.config.ts'], { cwd: root, encoding: 'utf8' }).trim();
+    if (changed) found.push(`cap sync changed committed files of the shells (run npm run native:sync and commit them):\n${changed}`);
     for (const line of found) console.error(`native check: ${line}`);
     if (found.length) process.exit(1);
     console.log('native check: the shells are synced and hold their permissions; the bundle has no service worker');
