@@ -10,7 +10,7 @@ const TEXTS = {
     line: 'Next period expected around 6 Mar',
     cycle: '28 days',
     period: '5 days',
-    monthTaken: 'That month already has a period. Edit that one instead.',
+    overlap: 'These days overlap another recorded period.',
     empty: 'No period recorded yet. Mark one on the record tab, or add a past one below.',
   },
   'zh-TW': {
@@ -19,7 +19,7 @@ const TEXTS = {
     line: '下次經期預計在3月6日左右',
     cycle: '28天',
     period: '5天',
-    monthTaken: '該月已有經期記錄，請修改那一次。',
+    overlap: '這些日期與另一次經期重疊。',
     empty: '還沒有經期記錄。可以在記錄頁標記，或在下方補記以前的經期。',
   },
 } as const;
@@ -76,9 +76,9 @@ for (const [locale, texts] of Object.entries(TEXTS)) {
         await addPeriod(page, '2024-02-07', '2024-02-11');
         await expectFigures(page, texts);
 
-        // A second start in February is refused, and nothing changes.
-        await addPeriod(page, '2024-02-20', '2024-02-23');
-        await expect(shownPage(page).getByTestId('cycles-refusal')).toHaveText(texts.monthTaken);
+        // A period over February's recorded days is refused, and nothing changes.
+        await addPeriod(page, '2024-02-10', '2024-02-13');
+        await expect(shownPage(page).getByTestId('cycles-refusal')).toHaveText(texts.overlap);
         await expectFigures(page, texts);
 
         // The record tab has no start this month: its header shows the learned line, which opens My cycles.

@@ -19,7 +19,7 @@ import { RecordCtrl } from './controllers/RecordCtrl';
 import { HealthyCtrl } from './controllers/HealthyCtrl';
 import { SettingCtrl } from './controllers/SettingCtrl';
 import { CureCtrl } from './controllers/CureCtrl';
-import { PERIOD_STARTS_SQL, RemindCtrl } from './controllers/RemindCtrl';
+import { RemindCtrl } from './controllers/RemindCtrl';
 import type { EstimateProvider } from './core/reminders';
 import { figuresFromMarkers, learnCycles } from './core/cycleHistory';
 import { noNotifications } from './platform/notifications/none';
@@ -149,7 +149,7 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     log,
   });
   const $globalFactory = createGlobalFactory({ log, pickers, ui: options.ui, pool });
-  const records = createRecords({ appState, $globalFactory });
+  const records = createRecords({ appState, log });
   // The services are one object that the controllers share and that becomes the app itself, so a
   // part replaced on the app (as tests do) is the part every controller sees.
   const services: AppServices = {
@@ -212,7 +212,7 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     toast,
     navigate: (path) => options.ui.navigate(path),
     log,
-    periodStarts: () => records.unit((unit) => unit.run(PERIOD_STARTS_SQL)).then((result) => result.rows.map((row) => Number(row.id))),
+    periodStarts: () => records.periodStarts(),
     cycleSettings: () => services.localStore.getObject<{ cycle?: unknown; period?: unknown }>(MYSETTING_KEY) as { cycle: unknown; period: unknown },
     estimate: learnedEstimate,
   });

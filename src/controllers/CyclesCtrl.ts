@@ -14,7 +14,7 @@ import {
   type RecordedPeriod,
 } from '../core/cycleHistory';
 import { errorJson } from '../services/recordStore';
-import { readBodyValues, readPeriodMarkers, type BodyValue } from '../services/cycleRecords';
+import type { BodyValue } from '../services/records';
 import type { TextKey } from '../config/texts/keys';
 import { clearPeriod, movePeriod, writePeriod } from './cycles/pastPeriods';
 import type { CycleDeps } from './cycles/deps';
@@ -81,7 +81,6 @@ const REFUSALS: Record<PastPeriodRefusal, TextKey> = {
   length: 'CYCLES_REFUSE_LENGTH',
   future: 'CYCLES_REFUSE_FUTURE',
   currentMonth: 'CYCLES_REFUSE_CURRENT',
-  monthTaken: 'CYCLES_REFUSE_MONTH',
   overlap: 'CYCLES_REFUSE_OVERLAP',
 };
 
@@ -164,7 +163,7 @@ export class CyclesCtrl {
     this.waits = 0;
     if (!s.figures) s.status = 'loading';
     const today = this.deps.today();
-    return Promise.all([readPeriodMarkers(records), readBodyValues(records, monthsBack(today, 12))]).then(
+    return Promise.all([records.periodMarkers(), records.bodyValues(monthsBack(today, 12))]).then(
       ([markers, body]) => {
         if (ticket !== this.reads) return;
         this.deps.log('cycles: data read');
@@ -336,7 +335,7 @@ export class CyclesCtrl {
     const from = form.editing === null ? null : s.periods.find((period) => period.start === form.editing) ?? null;
     const records = this.deps.records;
     s.busy = true;
-    const written = from ? movePeriod(records, this.deps.log, from, { start, end }) : writePeriod(records, this.deps.log, { start, end });
+    const written = from ? movePeriod(records, from, { start, end }) : writePeriod(records, { start, end });
     const touched = [start, end, ...(from ? [from.start, from.end ?? from.start] : [])];
     return this.afterWrite(written, touched, (periods) => periods.some((period) => period.start === start && period.end === end), 'CYCLES_SAVED');
   }
@@ -359,7 +358,7 @@ export class CyclesCtrl {
     const period = s.periods.find((candidate) => candidate.start === start);
     if (!period || s.busy) return Promise.resolve();
     s.busy = true;
-    const written = clearPeriod(this.deps.records, this.deps.log, period);
+    const written = clearPeriod(this.deps.records, period);
     return this.afterWrite(written, [period.start, period.end ?? period.start], (periods) => !periods.some((other) => other.start === start), 'CYCLES_DELETED');
   }
 

@@ -5,7 +5,6 @@ import { toNumber, type AppUi, type LocalStore } from '../services/context';
 import type { TextKey, Translator } from '../config/language';
 import { errorJson } from '../services/recordStore';
 import type { Records } from '../services/records';
-import { SELECT_ALL_RECORDS } from '../services/backup';
 import { todayKey } from '../core/dates';
 import {
   dayLogFileName,
@@ -20,7 +19,7 @@ import {
 
 /** What the export needs from the app. */
 export interface ExportDeps {
-  records: Pick<Records, 'unit'>;
+  records: Pick<Records, 'all'>;
   localStore: LocalStore;
   translator: Translator;
   strings: { Symptom_Item: readonly string[] };
@@ -68,7 +67,7 @@ export class ExportCtrl {
   }
 
   private readRows() {
-    return this.deps.records.unit((unit) => unit.run(SELECT_ALL_RECORDS)).then((result) => result.rows);
+    return this.deps.records.all();
   }
 
   /** The CSV file of the day log, shared or saved. */

@@ -16,7 +16,7 @@ import { createPickerSizing, type PickerSizing } from '../core/pickerSizing';
 import type { SqlValue } from '../platform/ports';
 import type { AppServices } from '../services/appServices';
 import { resetForecast, type MonthParams } from './record/forecast';
-import type { WritableColumn } from './record/writers';
+import type { WritableColumn } from '../services/records';
 import { recordPicturesFor, type PhaseTextStyle } from './record/pictures';
 import { DayEntries, emptyEntries, ENTRY_PICKER_CONTROLS, setSymptomLabels, showRecord, type EntryState } from './record/entries';
 import { MonthNavigation, type NavigationState } from './record/navigation';

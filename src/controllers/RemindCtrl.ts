@@ -23,9 +23,6 @@ import {
 } from '../core/reminders';
 import type { NoteContent, Notifications, NotifyPermission } from '../platform/ports';
 
-/** The recorded period starts: every start marker of the record table. */
-export const PERIOD_STARTS_SQL = 'SELECT id FROM record WHERE open=1 AND coming=0';
-
 export const REMIND_PATH = pathOf('tab.remind');
 
 /** A reminder missed longer ago than this is not shown any more. */

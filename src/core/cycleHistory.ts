@@ -211,6 +211,16 @@ export function figuresFromMarkers(rows: readonly MarkerRow[], today: number, fa
   return learnCycles(periodsFromMarkers(rows), today, fallback);
 }
 
+/**
+ * The recorded periods a new period from `start` to `end` meets: those it overlaps and, unless
+ * `touching` is false, those it touches (one ends the day before it starts, or starts the day after
+ * it ends). A period without a recorded end is taken as its start day alone.
+ */
+export function periodsMetBy(recorded: readonly RecordedPeriod[], period: { start: number; end: number }, touching = true): RecordedPeriod[] {
+  const gap = touching ? DAY_MS : 0;
+  return recorded.filter((other) => other.start <= period.end + gap && period.start <= (other.end ?? other.start) + gap);
+}
+
 /** A function the composition root hands to features that want the learned next start. */
 export type NextPeriodProvider = () => NextPeriod | null;
 
@@ -220,7 +230,7 @@ export const PERIOD_SHORTEST = 2;
 export const PERIOD_LONGEST = 14;
 
 /** Why a past period cannot be stored as entered. */
-export type PastPeriodRefusal = 'order' | 'length' | 'future' | 'currentMonth' | 'monthTaken' | 'overlap';
+export type PastPeriodRefusal = 'order' | 'length' | 'future' | 'currentMonth' | 'overlap';
 
 function monthOf(key: number): number {
   const date = new Date(key);
@@ -245,8 +255,7 @@ export function checkPastPeriod(
   if (length < PERIOD_SHORTEST || length > PERIOD_LONGEST) return 'length';
   if (monthOf(start) >= monthOf(today)) return 'currentMonth';
   const others = recorded.filter((other) => other.start !== replacing);
-  if (others.some((other) => monthOf(other.start) === monthOf(start))) return 'monthTaken';
-  // A period without a recorded end is taken as its start day alone.
-  if (others.some((other) => other.start <= end && start <= (other.end ?? other.start))) return 'overlap';
+  // Several periods may share a month; they may not overlap.
+  if (periodsMetBy(others, period, false).length > 0) return 'overlap';
   return null;
 }

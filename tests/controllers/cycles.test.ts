@@ -159,7 +159,6 @@ describe('refusals and failures', () => {
   const recorded = [startRow('2024-01-08'), endRow('2024-01-12'), startRow('2024-02-05'), endRow('2024-02-09')];
 
   it.each([
-    ['a month that already has a start', '2024-02-15', '2024-02-18', 'That month already has a period. Edit that one instead.'],
     ['an overlap with another period', '2023-12-30', '2024-01-09', 'These days overlap another recorded period.'],
     ['a period of 1 day', '2023-12-10', '2023-12-10', 'A period must last 2 to 14 days.'],
     ['a period of 15 days', '2023-12-01', '2023-12-15', 'A period must last 2 to 14 days.'],

@@ -314,13 +314,16 @@ describe('checkPastPeriod', () => {
     ['end before start', '2023-12-10', '2023-12-08', null, 'order'],
     ['ending after today', '2024-02-27', '2024-03-07', null, 'future'],
     ['starting in the current month', '2024-03-01', '2024-03-04', null, 'currentMonth'],
-    ['in a month that has a start', '2024-01-20', '2024-01-24', null, 'monthTaken'],
+    // Several periods may share a month.
+    ['in a month that has a start', '2024-01-20', '2024-01-24', null, null],
+    ['touching the January period from after', '2024-01-13', '2024-01-16', null, null],
     ['overlapping the January period from December', '2023-12-31', '2024-01-08', null, 'overlap'],
     ['ending on the first day of the next period', '2023-12-30', '2024-01-08', null, 'overlap'],
     ['ending the day before the next period', '2023-12-30', '2024-01-07', null, null],
     // Editing: the period's own month and days are free for it.
     ['editing January within January', '2024-01-09', '2024-01-14', '2024-01-08', null],
-    ['editing January into February', '2024-02-01', '2024-02-04', '2024-01-08', 'monthTaken'],
+    ['editing January into February', '2024-02-01', '2024-02-04', '2024-01-08', null],
+    ['editing January onto February', '2024-02-01', '2024-02-05', '2024-01-08', 'overlap'],
     ['editing February to end today', '2024-02-27', '2024-03-05', '2024-02-05', null],
   ])('%s', (_name, start, end, replacing, refusal) => {
     expect(checkPastPeriod({ start: k(start), end: k(end) }, recorded, k('2024-03-05'), replacing === null ? null : k(replacing))).toBe(refusal);
@@ -365,7 +368,8 @@ describe.each(zones)('on a device in $zone', ({ zone, januaryOffset, onMarch5 })
       from: '2024-02-01',
     });
     expect(checkPastPeriod({ start: k('2023-11-03'), end: k('2023-11-07') }, periods, today)).toBeNull();
-    expect(checkPastPeriod({ start: k('2023-12-20'), end: k('2023-12-24') }, periods, today)).toBe('monthTaken');
+    expect(checkPastPeriod({ start: k('2023-12-20'), end: k('2023-12-24') }, periods, today)).toBeNull();
+    expect(checkPastPeriod({ start: k('2023-12-04'), end: k('2023-12-08') }, periods, today)).toBe('overlap');
     // 1 March is in the current month wherever she is.
     expect(checkPastPeriod({ start: k('2024-03-01'), end: k('2024-03-02') }, periods, today)).toBe('currentMonth');
     // Ending today is allowed, ending tomorrow is not.

@@ -5,7 +5,7 @@ import { reactive, watch } from 'vue';
 import { figuresFromMarkers, type CycleFigures } from '../../core/cycleHistory';
 import type { DateWindow } from '../../core/cycle';
 import { errorJson } from '../../services/recordStore';
-import { readPeriodMarkers, type MarkerRowRead } from '../../services/cycleRecords';
+import type { MarkerRowRead } from '../../services/records';
 import { CYCLES_PATH, type CycleDeps } from './deps';
 import { daysText, fill, shortDate } from './wording';
 
@@ -51,7 +51,7 @@ export class CycleLineCtrl {
     const records = this.deps.records;
     if (!records.isOpen()) return Promise.resolve();
     const ticket = ++this.reads;
-    return readPeriodMarkers(records).then(
+    return records.periodMarkers().then(
       (rows) => {
         if (ticket !== this.reads) return;
         const today = this.deps.today();
