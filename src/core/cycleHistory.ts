@@ -53,7 +53,11 @@ export interface CycleFallback {
   period: number;
 }
 
-/** The next expected period start. */
+/**
+ * The next expected period start. Every screen names the same one: the latest recorded start plus
+ * her cycle as the settings hold it (the record screen's forecast). What her history has learned
+ * only widens or narrows the range around it, and is offered to her as her cycle (`learnedCycle`).
+ */
 export interface NextPeriod {
   /** Day key of the expected start: the latest start plus `cycleUsed` days. */
   start: number;
@@ -61,8 +65,9 @@ export interface NextPeriod {
   plusMinus: number;
   earliest: number;
   latest: number;
-  /** The cycle length it rests on, and whether that was learned (else the settings' cycle). */
+  /** The cycle length it rests on: the settings' cycle. */
   cycleUsed: number;
+  /** Whether the range comes from her history (two cycles or more counted), else the usual ± days. */
   learned: boolean;
   /** Days from today to the expected start (0 on the day, negative once it has passed). */
   daysUntil: number;
@@ -77,6 +82,10 @@ export interface CycleFigures {
   entries: CycleEntry[];
   /** Mean of the counted cycles, to one decimal; null when none is counted. */
   averageCycle: number | null;
+  /** The average rounded to whole days once two cycles or more are counted, else null: the cycle her history suggests. */
+  learnedCycle: number | null;
+  /** How many complete cycles there are (counted or left out). */
+  cyclesComplete: number;
   /** How many cycles the average took (the latest up to RECENT_COUNT within the counted range). */
   cyclesCounted: number;
   /** How many complete cycles were left out as too long or too short. */
@@ -173,7 +182,7 @@ export function learnCycles(periods: readonly RecordedPeriod[], today: number, f
   const latest = history[history.length - 1];
   if (latest) {
     const learned = counted.length >= 2;
-    const cycleUsed = learned ? Math.round(mean(counted)) : fallback.cycle;
+    const cycleUsed = fallback.cycle;
     const plusMinus = learned ? Math.max(1, Math.ceil((spread as number) / 2)) : FALLBACK_PLUS_MINUS;
     const start = latest.start + cycleUsed * DAY_MS;
     const daysUntil = daysBetween(today, start);
@@ -193,6 +202,8 @@ export function learnCycles(periods: readonly RecordedPeriod[], today: number, f
   return {
     entries: oldestFirst.reverse(),
     averageCycle,
+    learnedCycle: counted.length >= 2 ? Math.round(mean(counted)) : null,
+    cyclesComplete: complete.length,
     cyclesCounted: counted.length,
     cyclesLeftOut: complete.filter((entry) => entry.leftOut !== null).length,
     shortestCycle,

@@ -139,7 +139,8 @@ const histories: [string, RecordedPeriod[], string, Expected][] = [
       averagePeriod: 5.2,
       periodsCounted: 6,
       periodUsed: 5,
-      next: { start: '2024-01-24', plusMinus: 6, range: ['2024-01-18', '2024-01-30'], cycleUsed: 30, learned: true, daysUntil: 14, lateBy: 0, from: '2023-12-25' },
+      // Her history suggests 30 days (offered to her), but the forecast rests on her setting of 28.
+      next: { start: '2024-01-22', plusMinus: 6, range: ['2024-01-16', '2024-01-28'], cycleUsed: 28, learned: true, daysUntil: 12, lateBy: 0, from: '2023-12-25' },
     },
   ],
   [
@@ -276,7 +277,9 @@ describe('learnCycles', () => {
     const periods = starts.map((start) => ({ start: k(start), end: k(start) + 3 * 86400000 })).reverse();
     const figures = learnCycles(periods, k('2023-07-20'), FALLBACK);
     expect(figures.entries.map((entry) => entry.cycleLength)).toEqual([null, 25, 25, 25, 25, 25, 25, 40]);
-    expect([figures.averageCycle, figures.cyclesCounted, figures.spread, d(figures.next?.start)]).toEqual([25, 6, 0, '2023-08-04']);
+    expect([figures.averageCycle, figures.learnedCycle, figures.cyclesCounted, figures.spread, d(figures.next?.start)]).toEqual([25, 25, 6, 0, '2023-08-07']);
+    // With her setting made equal to what was learned, the forecast follows it.
+    expect(d(learnCycles(periods, k('2023-07-20'), { cycle: 25, period: 5 }).next?.start)).toBe('2023-08-04');
   });
 });
 
@@ -355,7 +358,8 @@ describe.each(zones)('on a device in $zone', ({ zone, januaryOffset, onMarch5 })
     const today = todayKey();
     // Starts on the first of a month: read in local time west of UTC they would fall in the month before.
     const periods = [p('2023-12-01', '2023-12-05'), p('2024-01-01', '2024-01-05'), p('2024-02-01', '2024-02-05')];
-    const figures = readable(learnCycles(periods, today, FALLBACK));
+    // Her setting equals what her history learned (31), so the forecast's day is read the same way.
+    const figures = readable(learnCycles(periods, today, { ...FALLBACK, cycle: 31 }));
     expect(figures.entries.map((entry) => entry[4])).toEqual([null, 31, 31]);
     expect(figures.next).toEqual({
       start: '2024-03-03',
