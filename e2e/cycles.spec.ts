@@ -83,7 +83,7 @@ for (const [locale, texts] of Object.entries(TEXTS)) {
 
         // The record tab has no start this month: its header shows the learned line, which opens My cycles.
         await toRecord(page, 'setting');
-        await expect(page.getByTestId('cycle-line')).toHaveText(texts.line);
+        await expect(page.getByTestId('cycle-line-text')).toHaveText(texts.line);
         await page.getByTestId('cycle-line').click();
         await settled(page);
         await expect(page).toHaveURL(/#\/tab\/cycles$/);
@@ -93,7 +93,7 @@ for (const [locale, texts] of Object.entries(TEXTS)) {
         await waitReady(page);
         await expectFigures(page, texts);
         await toRecord(page, 'record');
-        await expect(page.getByTestId('cycle-line')).toHaveText(texts.line);
+        await expect(page.getByTestId('cycle-line-text')).toHaveText(texts.line);
         // The record header itself is unchanged: no forecast this month, so no countdown.
         await expect(page.locator('.record-page .distance')).toHaveCount(0);
       });

@@ -40,6 +40,7 @@ import { TOAST_MS } from './config/constants';
 import { createDeviceSession } from './services/deviceSession';
 import { CycleLineCtrl } from './controllers/cycles/headerLine';
 import type { CycleDeps } from './controllers/cycles/deps';
+import { basisText, fill, forecastBasis } from './controllers/cycles/wording';
 import type { CyclesScreenDeps } from './controllers/CyclesCtrl';
 import { isEmptyValue, toNumber } from './services/context';
 import { SEEDED_MYSETTING } from './config/constants';
@@ -189,7 +190,7 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     const markers = rows.map((row) => ({ id: row.id ?? 0, coming: row.coming ?? null, open: row.open ?? null }));
     const figures = figuresFromMarkers(markers, todayKey(), cycleFallback(services.localStore.getObject(MYSETTING_KEY)));
     // Until a cycle is complete, both lengths come from her settings.
-    return figures.averageCycle === null ? null : { cycle: figures.averageCycle, period: figures.averagePeriod };
+    return figures.averageCycle === null ? null : { cycle: figures.averageCycle, period: figures.averagePeriod, cycles: figures.cyclesCounted };
   };
   const learnedEstimate: EstimateProvider = (starts, settings) => {
     const next = learnCycles(
@@ -215,6 +216,9 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     periodStarts: () => records.periodStarts(),
     cycleSettings: () => services.localStore.getObject<{ cycle?: unknown; period?: unknown }>(MYSETTING_KEY) as { cycle: unknown; period: unknown },
     estimate: learnedEstimate,
+    language: () => translator.code,
+    forecastLine: () =>
+      cycleLine.shown && !cycleLine.late ? fill(translator.t('REMIND_NEXT'), { date: cycleLine.nextDate, basis: cycleLine.basis }) : '',
   });
   const withRemind = Object.assign(services, { remindCtrl });
   const settingCtrl = new SettingCtrl(withRemind);
@@ -227,6 +231,13 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     log,
     toast,
     cycleAverages: options.cycleAverages ?? learnedAverages,
+    forecast: (rows) => {
+      const markers = rows.map((row) => ({ id: row.id ?? 0, coming: row.coming ?? null, open: row.open ?? null }));
+      const figures = figuresFromMarkers(markers, todayKey(), cycleDeps.fallback());
+      if (!figures.next) return null;
+      const basis = forecastBasis(figures, { cycle: cycleDeps.fallback().cycle, follow: cycleDeps.follows() });
+      return { start: figures.next.start, basis: basisText((key) => translator.t(key), translator.code, basis) };
+    },
   });
   const cureCtrl = new CureCtrl(services);
   // Reminders start once the record store is open and the language is settled.
@@ -250,6 +261,19 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     t: (key) => translator.t(key),
     language: () => translator.code,
     fallback: () => cycleFallback(services.localStore.getObject<Record<string, unknown>>(MYSETTING_KEY)),
+    follows: () => services.localStore.getObject<Record<string, unknown>>(MYSETTING_KEY).follow === true,
+    setCycle: (cycle, follow) => {
+      // Her other settings stay; the record screen and the reminders forecast with it at once.
+      const stored = services.localStore.getObject<Record<string, unknown>>(MYSETTING_KEY);
+      const base = isEmptyValue(stored) ? { ...SEEDED_MYSETTING } : stored;
+      const written = services.localStore.setObject(MYSETTING_KEY, { ...base, cycle, ...(follow === undefined ? {} : { follow }) });
+      recordCtrl.settingsChanged();
+      return written.then((stored) => {
+        if (!stored) recordCtrl.settingsChanged();
+        void remindCtrl.refresh();
+        return stored;
+      });
+    },
     today: () => todayKey(),
     navigate: (path) => options.ui.navigate(path),
   };

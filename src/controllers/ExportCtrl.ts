@@ -6,6 +6,8 @@ import type { TextKey, Translator } from '../config/language';
 import { errorJson } from '../services/recordStore';
 import type { Records } from '../services/records';
 import { todayKey } from '../core/dates';
+import type { SqlRow } from '../platform/ports';
+import { counted } from './cycles/wording';
 import {
   dayLogFileName,
   dayLogTable,
@@ -14,6 +16,7 @@ import {
   toCsv,
   type CycleAveragesProvider,
   type DayLogWords,
+  type SummaryForecast,
   type SummaryWords,
 } from '../services/dayLogExport';
 
@@ -28,6 +31,8 @@ export interface ExportDeps {
   toast: (message: string, durationMs: number) => void;
   /** The learned average lengths, where a source of them exists; else the settings are used. */
   cycleAverages?: CycleAveragesProvider;
+  /** The next expected start every screen names, with its basis, from the same rows. */
+  forecast?: (rows: readonly SqlRow[]) => SummaryForecast | null;
 }
 
 export const DAY_LOG_TYPE = 'text/csv;charset=utf-8';
@@ -107,7 +112,7 @@ export class ExportCtrl {
           const n = toNumber(value);
           return Number.isFinite(n) && n > 0 ? n : null;
         };
-        const figures = summaryFigures(rows, todayKey(), this.deps.cycleAverages, { cycle: length(stored.cycle), period: length(stored.period) });
+        const figures = summaryFigures(rows, todayKey(), this.deps.cycleAverages, { cycle: length(stored.cycle), period: length(stored.period) }, this.deps.forecast?.(rows) ?? null);
         const code = this.deps.translator.code;
         return print(summaryHtml(figures, this.summaryWords(), code === 'en' ? 'en' : code === 'tw' ? 'zh-TW' : 'zh-CN'));
       })
@@ -131,6 +136,10 @@ export class ExportCtrl {
       averageCycle: t('SUMMARY_AVG_CYCLE'),
       averagePeriod: t('SUMMARY_AVG_PERIOD'),
       fromSettings: t('SUMMARY_FROM_SETTINGS'),
+      cyclesCounted: (n) => counted(t, this.deps.translator.code, n, 'SUMMARY_CYCLES_COUNTED_ONE', 'SUMMARY_CYCLES_COUNTED'),
+      stillGoing: t('SUMMARY_STILL_GOING'),
+      noEnd: t('SUMMARY_NO_END'),
+      nextPeriod: t('SUMMARY_NEXT'),
       weightRange: t('SUMMARY_WEIGHT'),
       temperatureRange: t('SUMMARY_TEMPERATURE'),
       none: t('SUMMARY_NONE'),

@@ -15,7 +15,8 @@ import { errorJson } from '../services/recordStore';
 import { createPickerSizing, type PickerSizing } from '../core/pickerSizing';
 import type { SqlValue } from '../platform/ports';
 import type { AppServices } from '../services/appServices';
-import { resetForecast, type MonthParams } from './record/forecast';
+import { monthStartOf, phaseTexts, resetForecast, startFrom, type MonthParams } from './record/forecast';
+import { caculateDate } from '../core/cycle';
 import type { WritableColumn } from '../services/records';
 import { recordPicturesFor, type PhaseTextStyle } from './record/pictures';
 import { DayEntries, emptyEntries, ENTRY_PICKER_CONTROLS, setSymptomLabels, showRecord, type EntryState } from './record/entries';
@@ -211,6 +212,21 @@ export class RecordCtrl {
       },
       (error) => app.log('TRANSLATE unreadable ' + errorJson(error)),
     );
+  }
+
+  /**
+   * Her cycle was changed elsewhere (My cycles): the screen takes it at once, its header counts to
+   * the start that follows from it, and the month is built again at the next entry.
+   */
+  settingsChanged(): void {
+    this.readSettings();
+    const s = this.state;
+    // The header's countdown comes from this month's recorded start.
+    if (s.mfdate && s.mfdate.sdtemp >= monthStartOf(s.today) && s.date.year === s.today.year && s.date.month === s.today.month) {
+      const { windows } = startFrom(s, s.mfdate.sdtemp);
+      caculateDate(s, windows.md, windows.ep, windows.pp, s.today.timestamp, phaseTexts(this.app.strings));
+    }
+    this.app.appState.clearData = true;
   }
 
   /** Holds `mysetting` and takes its cycle and period when it has values. */
