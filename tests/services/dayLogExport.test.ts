@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { recordedPeriods } from '../../src/services/dayLogExport';
+import { recordedPeriods, toCsv } from '../../src/services/dayLogExport';
 import { keyOfDateText } from '../../src/core/dates';
 import type { SqlRow } from '../../src/platform/ports';
 
@@ -19,5 +19,28 @@ describe('recordedPeriods (the day log pairs markers as the cycle history does)'
     ['rows that are not markers, or not numbers, are left out', [{ id: keyOfDateText('2024-03-01'), coming: 0, open: 0 }, { id: String(keyOfDateText('2024-03-03')), coming: 0, open: 1 }, { ...start('2024-03-05'), open: '1' }], []],
   ])('%s', (_label, rows, periods) => {
     expect(recordedPeriods(rows)).toEqual(periods);
+  });
+});
+
+describe('the CSV guard against cells a spreadsheet would run', () => {
+  it.each([
+    ['=1+1', "'=1+1"],
+    ['+1', "'+1"],
+    ['-1', "'-1"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['   =HYPERLINK("x")', `"'   =HYPERLINK(""x"")"`],
+    ['\n=1+1', `"'\n=1+1"`],
+    ['\u200B=1+1', "'\u200B=1+1"],
+    ['\uFEFF\u3000+1', "'\uFEFF\u3000+1"],
+    ['＝1+1', "'＝1+1"],
+    ['＋1', "'＋1"],
+    ['－1', "'－1"],
+    ['＠SUM(A1)', "'＠SUM(A1)"],
+    ['\tx', "'\tx"],
+    ['a = b', 'a = b'],
+    ['36.55', '36.55'],
+    ['经期 +1', '经期 +1'],
+  ])('%j is written as %j', (cell, written) => {
+    expect(toCsv([[cell]])).toBe('\uFEFF' + written + '\r\n');
   });
 });
