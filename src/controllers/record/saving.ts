@@ -1,6 +1,6 @@
 // How the record screen stores into day rows: for the selected day or a given one, through the
-// day-row writers. A refused write is told to her, and the screen shows again what is stored: the
-// month, when a period marker was refused, or the day, when an entry was.
+// day-row operations of records. A refused write is told to her, and the screen shows again what is
+// stored: the month, when a period marker was refused, or the day, when an entry was.
 import { getDateStr, keyOfDateText } from '../../core/dates';
 import { tellWriteFailed } from '../../services/writeFailure';
 import type { SqlValue } from '../../platform/ports';
