@@ -110,4 +110,15 @@ describe('marking a period start keeps every period it does not meet', () => {
     expect(before).toEqual([...ends('2024-01-01', '2024-01-05'), ...ends('2024-01-29', '2024-02-02')].sort());
     expect(await test.app.records.monthStart(2024, 1)).toBe(keyOfDateText('2024-01-29'));
   });
+
+  it('a backup keeps the follow switch with her cycle, and restores it', async () => {
+    const test = await bootRecord({ mysetting: JSON.stringify({ cycle: 30, period: 5, height: 160, follow: true }) });
+    const built = buildBackup(await test.app.records.all(), { mysetting: test.app.localStore.getObject('mysetting') }, new Date());
+    if (!built.ok) throw new Error(built.problem);
+    expect(built.leftOut).toEqual([]);
+    const read = readBackup(JSON.stringify(built.backup));
+    if (!read.ok) throw new Error(read.problem);
+    expect(read.backup.settings.mysetting).toEqual({ cycle: 30, period: 5, height: 160, follow: true });
+    expect(test.app.cyclesScreen.follows()).toBe(true);
+  });
 });
