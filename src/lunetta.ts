@@ -177,8 +177,8 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
   // A page that slept counted nothing: on waking, a treatment whose time has passed ends now.
   platform.onWake?.(() => services.session.wake());
   const toast = (message: string, durationMs: number) => services.$globalFactory.toast(message, durationMs);
-  // The learned figures of her recorded periods, for the features that want them; the settings'
-  // lengths stand in until she has recorded enough.
+  // Her cycle figures from the recorded periods. The next start every screen names rests on the
+  // settings' cycle; what her periods have taught is shown beside it (and the summary's averages).
   const cycleFallback = (stored: { cycle?: unknown; period?: unknown }) => {
     const length = (value: unknown, seeded: number) => {
       const n = isEmptyValue(stored) ? NaN : toNumber(value);
@@ -192,7 +192,8 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     // Until a cycle is complete, both lengths come from her settings.
     return figures.averageCycle === null ? null : { cycle: figures.averageCycle, period: figures.averagePeriod, cycles: figures.cyclesCounted };
   };
-  const learnedEstimate: EstimateProvider = (starts, settings) => {
+  // The reminders' next start: the same one My cycles, the header and the summary name.
+  const forecastEstimate: EstimateProvider = (starts, settings) => {
     const next = learnCycles(
       starts.map((start) => ({ start, end: null })),
       todayKey(),
@@ -215,7 +216,7 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     log,
     periodStarts: () => records.periodStarts(),
     cycleSettings: () => services.localStore.getObject<{ cycle?: unknown; period?: unknown }>(MYSETTING_KEY) as { cycle: unknown; period: unknown },
-    estimate: learnedEstimate,
+    estimate: forecastEstimate,
     language: () => translator.code,
     forecastLine: () =>
       cycleLine.shown && !cycleLine.late ? fill(translator.t('REMIND_NEXT'), { date: cycleLine.nextDate, basis: cycleLine.basis }) : '',
