@@ -125,3 +125,40 @@ test.describe('the back key on My cycles', () => {
     await expect(page).toHaveURL(/#\/tab\/cycles$/);
   });
 });
+
+test.describe('several periods in a month, and one forecast', () => {
+  test.use({ locale: 'en-US' });
+
+  test('two periods in January are kept; the header counts to the line’s start; one tap makes the learned cycle hers', async ({ page }) => {
+    await page.clock.install({ time: new Date(2024, 2, 5, 10, 0) });
+    await openApp(page);
+    await openCycles(page);
+    const screen = shownPage(page);
+    const periods = [['2024-01-02', '2024-01-06'], ['2024-01-30', '2024-02-03'], ['2024-02-29', '2024-03-02']];
+    for (const [index, [start, end]] of periods.entries()) {
+      await addPeriod(page, start, end);
+      await expect(screen.locator('.period-row')).toHaveCount(index + 1);
+    }
+    // Cycles of 28 and 30: learned 29, offered beside her setting of 28, which the forecast keeps.
+    await expect(screen.getByTestId('cycles-next')).toHaveText('Next period expected around 28 Mar (± 1 day)');
+    await expect(screen.getByTestId('cycles-basis')).toHaveText('from your setting of 28 days');
+    await expect(screen.getByTestId('cycles-learned')).toHaveText('Your recorded cycles average 29 days');
+
+    // March holds only the end of February's period: the header shows the days to 28 March, not 0.
+    await toRecord(page, 'setting');
+    await expect(page.getByTestId('record-distance')).toHaveText('24');
+    await expect(page.getByTestId('cycle-line-text')).toHaveText('Next period expected around 28 Mar');
+    await expect(page.getByTestId('cycle-line-basis')).toHaveText('from your setting of 28 days');
+
+    // The one tap: every screen moves to 29 March at once.
+    await page.getByTestId('cycle-line').click();
+    await settled(page);
+    await shownPage(page).getByTestId('cycles-use-learned').click();
+    await expect(page.getByText('Your cycle is now 29 days')).toBeVisible();
+    await expect(shownPage(page).getByTestId('cycles-next')).toHaveText('Next period expected around 29 Mar (± 1 day)');
+    await expect(shownPage(page).getByTestId('cycles-your-cycle')).toHaveText('29 days');
+    await toRecord(page, 'record');
+    await expect(page.getByTestId('record-distance')).toHaveText('25');
+    await expect(page.getByTestId('cycle-line-text')).toHaveText('Next period expected around 29 Mar');
+  });
+});
