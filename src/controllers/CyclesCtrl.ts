@@ -8,6 +8,7 @@ import {
   checkPastPeriod,
   learnCycles,
   periodsFromMarkers,
+  recordScreenStart,
   type CycleEntry,
   type CycleFigures,
   type PastPeriodRefusal,
@@ -63,7 +64,7 @@ export interface EntryRow {
   cycleText: string;
   /** Why the cycle is left out of the average, or that the period is still going on. */
   note: string;
-  /** Periods that began in the current month stay the record screen's to change. */
+  /** The current month's latest period stays the record screen's to change. */
   editable: boolean;
 }
 
@@ -318,6 +319,8 @@ export class CyclesCtrl {
   entryRows(): EntryRow[] {
     const code = this.deps.language();
     const currentMonth = monthStart(this.state.today);
+    // The month's latest start is the record screen's; an earlier one of the same month is edited here.
+    const anchor = recordScreenStart(this.state.periods, this.state.today);
     return (this.state.figures?.entries ?? []).map((entry: CycleEntry) => {
       let note = '';
       if (entry.leftOut === 'long') note = this.t('CYCLES_LEFT_OUT_LONG');
@@ -330,7 +333,7 @@ export class CyclesCtrl {
         lengthText: entry.length === null ? '–' : fill(this.t('CYCLES_PERIOD_OF'), { n: this.days(entry.length) }),
         cycleText: entry.cycleLength === null ? '' : fill(this.t('CYCLES_CYCLE_OF'), { n: this.days(entry.cycleLength) }),
         note,
-        editable: entry.start < currentMonth,
+        editable: entry.start < currentMonth || (anchor !== null && entry.start < anchor),
       };
     });
   }

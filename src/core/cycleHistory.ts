@@ -249,9 +249,19 @@ function monthOf(key: number): number {
 }
 
 /**
+ * The latest recorded start in today's month, which the record screen's forecast follows and which
+ * stays the record screen's to mark; null when the month has none.
+ */
+export function recordScreenStart(recorded: readonly RecordedPeriod[], today: number): number | null {
+  const starts = recorded.filter((period) => monthOf(period.start) === monthOf(today) && period.start <= today).map((period) => period.start);
+  return starts.length > 0 ? Math.max(...starts) : null;
+}
+
+/**
  * Checks a past period (first and last day, both keys) against the recorded ones. `replacing` is the
- * start of the period being edited, which is left out of the comparison. The current month's period
- * stays the record screen's to mark, so a start in today's month (or later) is refused.
+ * start of the period being edited, which is left out of the comparison. The current month's latest
+ * period stays the record screen's to mark, so a start in today's month is refused unless it comes
+ * before that one (an earlier period of the same month).
  */
 export function checkPastPeriod(
   period: { start: number; end: number },
@@ -264,8 +274,11 @@ export function checkPastPeriod(
   if (start > today || end > today) return 'future';
   const length = daysBetween(start, end) + 1;
   if (length < PERIOD_SHORTEST || length > PERIOD_LONGEST) return 'length';
-  if (monthOf(start) >= monthOf(today)) return 'currentMonth';
   const others = recorded.filter((other) => other.start !== replacing);
+  if (monthOf(start) >= monthOf(today)) {
+    const anchor = recordScreenStart(others, today);
+    if (anchor === null || start >= anchor) return 'currentMonth';
+  }
   // Several periods may share a month; they may not overlap.
   if (periodsMetBy(others, period, false).length > 0) return 'overlap';
   return null;

@@ -121,4 +121,22 @@ describe('marking a period start keeps every period it does not meet', () => {
     expect(read.backup.settings.mysetting).toEqual({ cycle: 30, period: 5, height: 160, follow: true });
     expect(test.app.cyclesScreen.follows()).toBe(true);
   });
+
+  it('My cycles lets her change an earlier period of this month; the latest stays the record screen’s', async () => {
+    const test = await bootRecord({ rows: [startRow('2024-03-01'), endRow('2024-03-02'), startRow('2024-03-04'), endRow('2024-03-08')] });
+    const ctrl = new CyclesCtrl(test.app.cyclesScreen);
+    ctrl.beforeEnter();
+    await act(test, () => undefined);
+    expect(ctrl.entryRows().map((row) => [row.startText, row.editable])).toEqual([['4 Mar 2024', false], ['1 Mar 2024', true]]);
+    ctrl.openEdit(keyOfDateText('2024-03-01'));
+    ctrl.setStart('2024-02-29');
+    const saved = ctrl.save();
+    await act(test, () => undefined);
+    await saved;
+    await act(test, () => undefined);
+    expect(ctrl.state.form.refusal).toBeNull();
+    expect(await markers(test)).toEqual([...ends('2024-02-29', '2024-03-02'), ...ends('2024-03-04', '2024-03-08')].sort());
+    // The record screen's forecast still follows 4 March.
+    expect(await test.app.records.monthStart(2024, 3)).toBe(keyOfDateText('2024-03-04'));
+  });
 });

@@ -317,6 +317,10 @@ describe('checkPastPeriod', () => {
     ['end before start', '2023-12-10', '2023-12-08', null, 'order'],
     ['ending after today', '2024-02-27', '2024-03-07', null, 'future'],
     ['starting in the current month', '2024-03-01', '2024-03-04', null, 'currentMonth'],
+    // With a start of this month recorded (below), an earlier period of the month is hers to enter here.
+    ['before this month’s recorded start', '2024-03-01', '2024-03-02', null, null, [p('2024-03-04', null)]],
+    ['after this month’s recorded start (it would become the record screen’s)', '2024-03-03', '2024-03-04', null, 'currentMonth', [p('2024-03-01', '2024-03-02')]],
+    ['editing this month’s earlier period', '2024-03-01', '2024-03-03', '2024-03-01', null, [p('2024-03-01', '2024-03-02'), p('2024-03-04', null)]],
     // Several periods may share a month.
     ['in a month that has a start', '2024-01-20', '2024-01-24', null, null],
     ['touching the January period from after', '2024-01-13', '2024-01-16', null, null],
@@ -328,8 +332,8 @@ describe('checkPastPeriod', () => {
     ['editing January into February', '2024-02-01', '2024-02-04', '2024-01-08', null],
     ['editing January onto February', '2024-02-01', '2024-02-05', '2024-01-08', 'overlap'],
     ['editing February to end today', '2024-02-27', '2024-03-05', '2024-02-05', null],
-  ])('%s', (_name, start, end, replacing, refusal) => {
-    expect(checkPastPeriod({ start: k(start), end: k(end) }, recorded, k('2024-03-05'), replacing === null ? null : k(replacing))).toBe(refusal);
+  ] as [string, string, string, string | null, string | null, RecordedPeriod[]?][])('%s', (_name, start, end, replacing, refusal, more = []) => {
+    expect(checkPastPeriod({ start: k(start), end: k(end) }, [...recorded, ...more], k('2024-03-05'), replacing === null ? null : k(replacing))).toBe(refusal);
   });
 });
 
