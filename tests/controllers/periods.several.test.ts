@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CyclesCtrl } from '../../src/controllers/CyclesCtrl';
 import { keyOfDateText } from '../../src/core/dates';
 import { buildBackup, readBackup, restoreBatches } from '../../src/services/backup';
-import { act, bootRecord, endRow, fixToday, markers, rowsByDate, startRow, tapDay, type RecordTest, type SeedRow } from './record.helpers';
+import { act, bootRecord, daysWith, endRow, fixToday, markers, rowsByDate, startRow, tapDay, type RecordTest, type SeedRow } from './record.helpers';
 
 beforeEach(fixToday);
 afterEach(() => vi.useRealTimers());
@@ -138,5 +138,16 @@ describe('marking a period start keeps every period it does not meet', () => {
     expect(await markers(test)).toEqual([...ends('2024-02-29', '2024-03-02'), ...ends('2024-03-04', '2024-03-08')].sort());
     // The record screen's forecast still follows 4 March.
     expect(await test.app.records.monthStart(2024, 3)).toBe(keyOfDateText('2024-03-04'));
+  });
+
+  it('the record screen shows this month’s earlier period too; its toggles act on the latest', async () => {
+    const test = await bootRecord({ rows: [startRow('2024-03-01'), endRow('2024-03-02'), startRow('2024-03-04'), endRow('2024-03-08')] });
+    expect(daysWith(test.state, 'menses-range')).toEqual([1, 2, 4, 5, 6, 7, 8]);
+    expect([daysWith(test.state, 'menses-range-s'), daysWith(test.state, 'menses-range-e')]).toEqual([[4], [8]]);
+    // Ending the latest period on a day of the earlier one is refused, and nothing moves.
+    await tapDay(test, '2024-03-02');
+    await act(test, () => test.ctrl.goChange(true));
+    expect(test.ui.toasts.at(-1)?.message).toBe('Cannot operate');
+    expect(await markers(test)).toEqual([...ends('2024-03-01', '2024-03-02'), ...ends('2024-03-04', '2024-03-08')].sort());
   });
 });

@@ -2,7 +2,8 @@
 // month steps, and the month build. The record store answers in order, but a tap does not wait for
 // its answer: only the answer of the latest navigation builds a grid, and steps taken while a return
 // to today is still reading its start marker are taken again from the state that answer sets.
-import { buildMonthGrid, findDayCell, type DayCell, type MonthGrid } from '../../core/calendar';
+import { addMark, buildMonthGrid, dayCells, findDayCell, type DayCell, type MonthGrid } from '../../core/calendar';
+import { periodsFromMarkers } from '../../core/cycleHistory';
 import type { DayRecordRow } from '../../core/types';
 import { caculateDate } from '../../core/cycle';
 import { getDateValue, type DateValue } from '../../core/dates';
@@ -163,6 +164,7 @@ export class MonthNavigation {
       { ...params, events: rows, callBack: (cell) => host.dayBack(cell) },
       [...this.app.strings.week],
     );
+    paintEarlierPeriods(s.grid, rows, params);
     s.hasRecord = rows.some((row) => Number(row.open) === 1);
     host.isToday(refKey);
     this.app.appState.initSuc = true;
@@ -182,5 +184,20 @@ export class MonthNavigation {
 
   private currentMonthStart(): number {
     return monthStartOf(this.state.today);
+  }
+}
+
+/**
+ * A month may hold several periods; the forecast follows the latest. The earlier ones of the month
+ * keep their days shown as period days (no start or end mark: the toggles act on the latest one).
+ */
+function paintEarlierPeriods(grid: MonthGrid, rows: readonly DayRecordRow[], params: MonthParams): void {
+  const [shownStart, , recorded] = params.firstTime;
+  if (shownStart === undefined || !recorded) return;
+  const markers = rows.map((row) => ({ id: row.id, coming: row.coming ?? null, open: row.open ?? null }));
+  for (const period of periodsFromMarkers(markers)) {
+    if (period.start >= shownStart) continue;
+    const last = period.end ?? period.start;
+    for (const cell of dayCells(grid)) if (period.start <= cell.dateTemp && cell.dateTemp <= last) addMark(cell, 'menses-range');
   }
 }
