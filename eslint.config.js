@@ -34,13 +34,26 @@ const storeBypass = [
   { selector: "MemberExpression[property.name='db']:matches([object.name='appState'], [object.property.name='appState'])", message: 'Screen logic reaches the record store through records (services/records.ts), not appState.db.' },
   { selector: "MemberExpression[property.name=/^(?:select|insertOrUpdate|execute)$/][object.property.name='$globalFactory']", message: 'Screen logic runs statements through records (services/records.ts).' },
 ];
+// Nor does it hold statement text or run statements: its reads and writes are the named operations
+// of `records` (services/records.ts), each with its statements inside.
+const SQL_TEXT = String.raw`/^\s*(?:select\s[\s\S]*\bfrom\b|insert\s+(?:or\s+\w+\s+)?into\b|replace\s+into\b|update\s+\w+\s+set\b|delete\s+from\b|(?:create|drop|alter)\s+(?:temp\w*\s+)?(?:table|index|trigger|view)\b|pragma\s|(?:begin|commit|rollback|end)(?:\s+(?:immediate|exclusive|deferred|transaction))?\s*;?\s*$|savepoint\s)/i`;
+const noStatements = [
+  { selector: `Literal[value=${SQL_TEXT}]`, message: 'No statement text in screen logic: call a named operation of records (services/records.ts).' },
+  { selector: `TemplateLiteral > TemplateElement:first-child[value.raw=${SQL_TEXT}]`, message: 'No statement text in screen logic: call a named operation of records (services/records.ts).' },
+  { selector: "CallExpression[callee.property.name=/^(?:run|transaction|unit|atomic)$/]", message: 'Screen logic runs no statements: call a named operation of records (services/records.ts).' },
+];
+const statementTexts = {
+  regex: `${rel}services/(?:recordStore|backup)(?:\\.ts)?$`,
+  importNames: ['SELECT_RECORD_BY_ID', 'DELETE_ALL_RECORDS', 'CREATE_MONTH_INDEX', 'CREATE_OBJECT_TABLE', 'selectRecordByIdSql', 'insertRecordSql', 'updateRecordSql', 'monthStartSql', 'monthRowsSql', 'RESTORE_BATCH_SQL', 'SELECT_ALL_RECORDS', 'SELECT_ROWS_FINGERPRINT'],
+  message: 'Screen logic holds no statement text: call a named operation of records (services/records.ts).',
+};
 const layer = (files, ...patterns) => ({ files, rules: { 'no-restricted-imports': ['error', { patterns }] } });
 const layers = [
   layer(['src/config/**'], folder('core', 'services', 'controllers', 'app', 'templates', 'shell', 'platform'), root, platformPackages),
   layer(['src/core/**'], folder('services', 'controllers', 'app', 'templates', 'shell', 'platform'), root, screenPackages),
   layer(['src/services/**'], folder('controllers', 'app', 'templates', 'shell'), root, adapters),
-  layer(['src/controllers/**'], folder('app', 'templates', 'shell'), root, adapters, storeHandle),
-  { files: ['src/controllers/**'], rules: { 'no-restricted-syntax': ['error', ...storeBypass] } },
+  layer(['src/controllers/**'], folder('app', 'templates', 'shell'), root, adapters, storeHandle, statementTexts),
+  { files: ['src/controllers/**'], rules: { 'no-restricted-syntax': ['error', ...storeBypass, ...noStatements] } },
   layer(['src/platform/**'], folder('services', 'controllers', 'app', 'templates', 'shell'), root),
   layer(['src/lunetta.ts'], folder('app', 'templates', 'shell'), boot),
   layer(['src/app/**', 'src/templates/**', 'src/shell/**'], boot, adapters),

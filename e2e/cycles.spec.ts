@@ -10,7 +10,7 @@ const TEXTS = {
     line: 'Next period expected around 6 Mar',
     cycle: '28 days',
     period: '5 days',
-    monthTaken: 'That month already has a period. Edit that one instead.',
+    overlap: 'These days overlap another recorded period.',
     empty: 'No period recorded yet. Mark one on the record tab, or add a past one below.',
   },
   'zh-TW': {
@@ -19,7 +19,7 @@ const TEXTS = {
     line: '下次經期預計在3月6日左右',
     cycle: '28天',
     period: '5天',
-    monthTaken: '該月已有經期記錄，請修改那一次。',
+    overlap: '這些日期與另一次經期重疊。',
     empty: '還沒有經期記錄。可以在記錄頁標記，或在下方補記以前的經期。',
   },
 } as const;
@@ -76,14 +76,14 @@ for (const [locale, texts] of Object.entries(TEXTS)) {
         await addPeriod(page, '2024-02-07', '2024-02-11');
         await expectFigures(page, texts);
 
-        // A second start in February is refused, and nothing changes.
-        await addPeriod(page, '2024-02-20', '2024-02-23');
-        await expect(shownPage(page).getByTestId('cycles-refusal')).toHaveText(texts.monthTaken);
+        // A period over February's recorded days is refused, and nothing changes.
+        await addPeriod(page, '2024-02-10', '2024-02-13');
+        await expect(shownPage(page).getByTestId('cycles-refusal')).toHaveText(texts.overlap);
         await expectFigures(page, texts);
 
         // The record tab has no start this month: its header shows the learned line, which opens My cycles.
         await toRecord(page, 'setting');
-        await expect(page.getByTestId('cycle-line')).toHaveText(texts.line);
+        await expect(page.getByTestId('cycle-line-text')).toHaveText(texts.line);
         await page.getByTestId('cycle-line').click();
         await settled(page);
         await expect(page).toHaveURL(/#\/tab\/cycles$/);
@@ -93,7 +93,7 @@ for (const [locale, texts] of Object.entries(TEXTS)) {
         await waitReady(page);
         await expectFigures(page, texts);
         await toRecord(page, 'record');
-        await expect(page.getByTestId('cycle-line')).toHaveText(texts.line);
+        await expect(page.getByTestId('cycle-line-text')).toHaveText(texts.line);
         // The record header itself is unchanged: no forecast this month, so no countdown.
         await expect(page.locator('.record-page .distance')).toHaveCount(0);
       });
@@ -123,5 +123,42 @@ test.describe('the back key on My cycles', () => {
     await backKey(page);
     await expect(shownPage(page).getByTestId('cycles-form')).toHaveCount(0);
     await expect(page).toHaveURL(/#\/tab\/cycles$/);
+  });
+});
+
+test.describe('several periods in a month, and one forecast', () => {
+  test.use({ locale: 'en-US' });
+
+  test('two periods in January are kept; the header counts to the line’s start; one tap makes the learned cycle hers', async ({ page }) => {
+    await page.clock.install({ time: new Date(2024, 2, 5, 10, 0) });
+    await openApp(page);
+    await openCycles(page);
+    const screen = shownPage(page);
+    const periods = [['2024-01-02', '2024-01-06'], ['2024-01-30', '2024-02-03'], ['2024-02-29', '2024-03-02']];
+    for (const [index, [start, end]] of periods.entries()) {
+      await addPeriod(page, start, end);
+      await expect(screen.locator('.period-row')).toHaveCount(index + 1);
+    }
+    // Cycles of 28 and 30: learned 29, offered beside her setting of 28, which the forecast keeps.
+    await expect(screen.getByTestId('cycles-next')).toHaveText('Next period expected around 28 Mar (± 1 day)');
+    await expect(screen.getByTestId('cycles-basis')).toHaveText('from your setting of 28 days');
+    await expect(screen.getByTestId('cycles-learned')).toHaveText('Your recorded cycles average 29 days');
+
+    // March holds only the end of February's period: the header shows the days to 28 March, not 0.
+    await toRecord(page, 'setting');
+    await expect(page.getByTestId('record-distance')).toHaveText('24');
+    await expect(page.getByTestId('cycle-line-text')).toHaveText('Next period expected around 28 Mar');
+    await expect(page.getByTestId('cycle-line-basis')).toHaveText('from your setting of 28 days');
+
+    // The one tap: every screen moves to 29 March at once.
+    await page.getByTestId('cycle-line').click();
+    await settled(page);
+    await shownPage(page).getByTestId('cycles-use-learned').click();
+    await expect(page.getByText('Your cycle is now 29 days')).toBeVisible();
+    await expect(shownPage(page).getByTestId('cycles-next')).toHaveText('Next period expected around 29 Mar (± 1 day)');
+    await expect(shownPage(page).getByTestId('cycles-your-cycle')).toHaveText('29 days');
+    await toRecord(page, 'record');
+    await expect(page.getByTestId('record-distance')).toHaveText('25');
+    await expect(page.getByTestId('cycle-line-text')).toHaveText('Next period expected around 29 Mar');
   });
 });

@@ -19,7 +19,7 @@ import { RecordCtrl } from './controllers/RecordCtrl';
 import { HealthyCtrl } from './controllers/HealthyCtrl';
 import { SettingCtrl } from './controllers/SettingCtrl';
 import { CureCtrl } from './controllers/CureCtrl';
-import { PERIOD_STARTS_SQL, RemindCtrl } from './controllers/RemindCtrl';
+import { RemindCtrl } from './controllers/RemindCtrl';
 import type { EstimateProvider } from './core/reminders';
 import { figuresFromMarkers, learnCycles } from './core/cycleHistory';
 import { noNotifications } from './platform/notifications/none';
@@ -40,6 +40,7 @@ import { TOAST_MS } from './config/constants';
 import { createDeviceSession } from './services/deviceSession';
 import { CycleLineCtrl } from './controllers/cycles/headerLine';
 import type { CycleDeps } from './controllers/cycles/deps';
+import { basisText, fill, forecastBasis } from './controllers/cycles/wording';
 import type { CyclesScreenDeps } from './controllers/CyclesCtrl';
 import { isEmptyValue, toNumber } from './services/context';
 import { SEEDED_MYSETTING } from './config/constants';
@@ -149,7 +150,7 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     log,
   });
   const $globalFactory = createGlobalFactory({ log, pickers, ui: options.ui, pool });
-  const records = createRecords({ appState, $globalFactory });
+  const records = createRecords({ appState, log });
   // The services are one object that the controllers share and that becomes the app itself, so a
   // part replaced on the app (as tests do) is the part every controller sees.
   const services: AppServices = {
@@ -176,8 +177,8 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
   // A page that slept counted nothing: on waking, a treatment whose time has passed ends now.
   platform.onWake?.(() => services.session.wake());
   const toast = (message: string, durationMs: number) => services.$globalFactory.toast(message, durationMs);
-  // The learned figures of her recorded periods, for the features that want them; the settings'
-  // lengths stand in until she has recorded enough.
+  // Her cycle figures from the recorded periods. The next start every screen names rests on the
+  // settings' cycle; what her periods have taught is shown beside it (and the summary's averages).
   const cycleFallback = (stored: { cycle?: unknown; period?: unknown }) => {
     const length = (value: unknown, seeded: number) => {
       const n = isEmptyValue(stored) ? NaN : toNumber(value);
@@ -189,9 +190,10 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     const markers = rows.map((row) => ({ id: row.id ?? 0, coming: row.coming ?? null, open: row.open ?? null }));
     const figures = figuresFromMarkers(markers, todayKey(), cycleFallback(services.localStore.getObject(MYSETTING_KEY)));
     // Until a cycle is complete, both lengths come from her settings.
-    return figures.averageCycle === null ? null : { cycle: figures.averageCycle, period: figures.averagePeriod };
+    return figures.averageCycle === null ? null : { cycle: figures.averageCycle, period: figures.averagePeriod, cycles: figures.cyclesCounted };
   };
-  const learnedEstimate: EstimateProvider = (starts, settings) => {
+  // The reminders' next start: the same one My cycles, the header and the summary name.
+  const forecastEstimate: EstimateProvider = (starts, settings) => {
     const next = learnCycles(
       starts.map((start) => ({ start, end: null })),
       todayKey(),
@@ -212,9 +214,12 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     toast,
     navigate: (path) => options.ui.navigate(path),
     log,
-    periodStarts: () => records.unit((unit) => unit.run(PERIOD_STARTS_SQL)).then((result) => result.rows.map((row) => Number(row.id))),
+    periodStarts: () => records.periodStarts(),
     cycleSettings: () => services.localStore.getObject<{ cycle?: unknown; period?: unknown }>(MYSETTING_KEY) as { cycle: unknown; period: unknown },
-    estimate: learnedEstimate,
+    estimate: forecastEstimate,
+    language: () => translator.code,
+    forecastLine: () =>
+      cycleLine.shown && !cycleLine.late ? fill(translator.t('REMIND_NEXT'), { date: cycleLine.nextDate, basis: cycleLine.basis }) : '',
   });
   const withRemind = Object.assign(services, { remindCtrl });
   const settingCtrl = new SettingCtrl(withRemind);
@@ -227,6 +232,13 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     log,
     toast,
     cycleAverages: options.cycleAverages ?? learnedAverages,
+    forecast: (rows) => {
+      const markers = rows.map((row) => ({ id: row.id ?? 0, coming: row.coming ?? null, open: row.open ?? null }));
+      const figures = figuresFromMarkers(markers, todayKey(), cycleDeps.fallback());
+      if (!figures.next) return null;
+      const basis = forecastBasis(figures, { cycle: cycleDeps.fallback().cycle, follow: cycleDeps.follows() });
+      return { start: figures.next.start, basis: basisText((key) => translator.t(key), translator.code, basis) };
+    },
   });
   const cureCtrl = new CureCtrl(services);
   // Reminders start once the record store is open and the language is settled.
@@ -250,6 +262,19 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     t: (key) => translator.t(key),
     language: () => translator.code,
     fallback: () => cycleFallback(services.localStore.getObject<Record<string, unknown>>(MYSETTING_KEY)),
+    follows: () => services.localStore.getObject<Record<string, unknown>>(MYSETTING_KEY).follow === true,
+    setCycle: (cycle, follow) => {
+      // Her other settings stay; the record screen and the reminders forecast with it at once.
+      const stored = services.localStore.getObject<Record<string, unknown>>(MYSETTING_KEY);
+      const base = isEmptyValue(stored) ? { ...SEEDED_MYSETTING } : stored;
+      const written = services.localStore.setObject(MYSETTING_KEY, { ...base, cycle, ...(follow === undefined ? {} : { follow }) });
+      recordCtrl.settingsChanged();
+      return written.then((stored) => {
+        if (!stored) recordCtrl.settingsChanged();
+        void remindCtrl.refresh();
+        return stored;
+      });
+    },
     today: () => todayKey(),
     navigate: (path) => options.ui.navigate(path),
   };

@@ -8,17 +8,18 @@ import {
   checkPastPeriod,
   learnCycles,
   periodsFromMarkers,
+  recordScreenStart,
   type CycleEntry,
   type CycleFigures,
   type PastPeriodRefusal,
   type RecordedPeriod,
 } from '../core/cycleHistory';
 import { errorJson } from '../services/recordStore';
-import { readBodyValues, readPeriodMarkers, type BodyValue } from '../services/cycleRecords';
+import type { BodyValue } from '../services/records';
 import type { TextKey } from '../config/texts/keys';
 import { clearPeriod, movePeriod, writePeriod } from './cycles/pastPeriods';
-import type { CycleDeps } from './cycles/deps';
-import { daysText, fill, longDate, monthLabel, shortDate } from './cycles/wording';
+import { canTakeLearned, cycleSetting, keepFollowing, type CycleDeps } from './cycles/deps';
+import { basisText, counted, dateNear, daysText, fill, forecastBasis, lateBeyondCount, longDate, monthLabel } from './cycles/wording';
 
 export type ChartMonths = 3 | 6 | 12;
 export const CHART_MONTHS: readonly ChartMonths[] = [3, 6, 12];
@@ -63,7 +64,7 @@ export interface EntryRow {
   cycleText: string;
   /** Why the cycle is left out of the average, or that the period is still going on. */
   note: string;
-  /** Periods that began in the current month stay the record screen's to change. */
+  /** The current month's latest period stays the record screen's to change. */
   editable: boolean;
 }
 
@@ -81,7 +82,6 @@ const REFUSALS: Record<PastPeriodRefusal, TextKey> = {
   length: 'CYCLES_REFUSE_LENGTH',
   future: 'CYCLES_REFUSE_FUTURE',
   currentMonth: 'CYCLES_REFUSE_CURRENT',
-  monthTaken: 'CYCLES_REFUSE_MONTH',
   overlap: 'CYCLES_REFUSE_OVERLAP',
 };
 
@@ -164,13 +164,17 @@ export class CyclesCtrl {
     this.waits = 0;
     if (!s.figures) s.status = 'loading';
     const today = this.deps.today();
-    return Promise.all([readPeriodMarkers(records), readBodyValues(records, monthsBack(today, 12))]).then(
-      ([markers, body]) => {
+    return Promise.all([records.periodMarkers(), records.bodyValues(monthsBack(today, 12))]).then(
+      async ([markers, body]) => {
         if (ticket !== this.reads) return;
         this.deps.log('cycles: data read');
         const periods = periodsFromMarkers(markers);
+        let learned = learnCycles(periods, today, this.deps.fallback());
+        // With the follow switch on, the setting takes what the periods now give.
+        if (await keepFollowing(this.deps, learned)) learned = learnCycles(periods, today, this.deps.fallback());
+        if (ticket !== this.reads) return;
         // Replaced whole on every read and never changed in place: no deep reactivity needed over years of rows.
-        const figures = markRaw(learnCycles(periods, today, this.deps.fallback()));
+        const figures = markRaw(learned);
         Object.assign(s, { today, periods: markRaw(periods), body: markRaw(body), figures, status: 'ready' });
       },
       (error) => {
@@ -188,35 +192,112 @@ export class CyclesCtrl {
   }
 
   private days(n: number): string {
-    return daysText((key) => this.t(key), n);
+    return daysText((key) => this.t(key), n, this.deps.language());
+  }
+
+  /** A date, with its year when it is not this year's. */
+  private date(key: number): string {
+    return dateNear(this.deps.language(), key, this.state.today);
   }
 
   private number(n: number): string {
     return Number.isInteger(n) ? String(n) : n.toFixed(1);
   }
 
-  /** "Next period expected around 31 Mar (± 2 days)" or "Period late by 3 days"; empty without history. */
+  /**
+   * "Next period expected around 31 Mar (± 2 days)", "Period late by 3 days", or, late past twice
+   * her cycle, when her last period was recorded; empty without history.
+   */
   nextText(): string {
     const next = this.state.figures?.next;
     if (!next) return '';
+    if (this.lateLong()) return fill(this.t('CYCLES_LATE_LONG'), { date: this.date(next.from) });
     if (next.lateBy > 0) return fill(this.t('CYCLES_LATE'), { n: this.days(next.lateBy) });
-    return fill(this.t('CYCLES_NEXT'), { date: shortDate(this.deps.language(), next.start), n: this.days(next.plusMinus) });
+    return fill(this.t('CYCLES_NEXT'), { date: this.date(next.start), n: this.days(next.plusMinus) });
   }
 
-  /** When late, the expected day with its range, for the line under it. */
+  /** Late, but still within counting: the expected day with its range (and year), for the line under it. */
   expectedText(): string {
     const next = this.state.figures?.next;
-    if (!next || next.lateBy === 0) return '';
-    return fill(this.t('CYCLES_NEXT'), { date: shortDate(this.deps.language(), next.start), n: this.days(next.plusMinus) });
+    if (!next || next.lateBy === 0 || this.lateLong()) return '';
+    return fill(this.t('CYCLES_NEXT'), { date: this.date(next.start), n: this.days(next.plusMinus) });
   }
 
-  /** Where the forecast's cycle comes from. */
+  /** Late past counting: a period was most likely not recorded, and the screen offers to add it. */
+  lateLong(): boolean {
+    const next = this.state.figures?.next;
+    return Boolean(next && lateBeyondCount(next.lateBy, next.cycleUsed));
+  }
+
+  /** What the forecast rests on, in one short phrase ("from your setting of 28 days"). */
   basisText(): string {
     const figures = this.state.figures;
-    const next = figures?.next;
-    if (!figures || !next) return '';
-    if (next.learned) return fill(this.t('CYCLES_BASED_ON'), { n: figures.cyclesCounted });
-    return fill(this.t('CYCLES_NOT_ENOUGH'), { n: next.cycleUsed });
+    if (!figures?.next) return '';
+    return basisText((key) => this.t(key), this.deps.language(), forecastBasis(figures, cycleSetting(this.deps)));
+  }
+
+  /** What was counted towards learning her cycle, when it is not enough or some cycles were left out. */
+  countedText(): string {
+    const figures = this.state.figures;
+    if (!figures?.next) return '';
+    const lines: string[] = [];
+    const n = figures.cyclesCounted;
+    if (n === 0) lines.push(this.t('CYCLES_COUNTED_NONE'));
+    else if (n < 2) lines.push(counted((key) => this.t(key), this.deps.language(), n, 'CYCLES_COUNTED_ONE', 'CYCLES_COUNTED_FEW'));
+    if (figures.cyclesLeftOut > 0) lines.push(fill(this.t('CYCLES_LEFT_OUT_COUNT'), { m: figures.cyclesComplete, n: figures.cyclesLeftOut }));
+    return lines.join(' ');
+  }
+
+  /** Her cycle as the settings hold it, which every screen forecasts with. */
+  settingText(): string {
+    return this.days(this.deps.fallback().cycle);
+  }
+
+  /** "Your recorded cycles average 29 days", once two cycles are counted. */
+  learnedText(): string {
+    const learned = this.state.figures?.learnedCycle ?? null;
+    return learned === null ? '' : fill(this.t('CYCLES_LEARNED'), { n: this.days(learned) });
+  }
+
+  /** The one-tap offer to make the learned cycle hers, or empty when there is none to offer. */
+  useLearnedText(): string {
+    const learned = this.state.figures?.learnedCycle ?? null;
+    return canTakeLearned(learned, this.deps.fallback().cycle) ? fill(this.t('CYCLES_USE_LEARNED'), { n: this.days(learned) }) : '';
+  }
+
+  follows(): boolean {
+    return this.deps.follows();
+  }
+
+  /** Makes the learned cycle her cycle: the setting is written, so every screen agrees. */
+  useLearned(): Promise<void> {
+    const learned = this.state.figures?.learnedCycle ?? null;
+    if (!canTakeLearned(learned, this.deps.fallback().cycle) || this.state.busy) return Promise.resolve();
+    return this.storeCycle(learned);
+  }
+
+  /** The "Follow my recorded cycles" switch; switched on, the setting takes the learned cycle at once. */
+  setFollow(on: boolean): Promise<void> {
+    if (this.state.busy) return Promise.resolve();
+    const learned = this.state.figures?.learnedCycle ?? null;
+    const cycle = on && canTakeLearned(learned, this.deps.fallback().cycle) ? learned : this.deps.fallback().cycle;
+    return this.storeCycle(cycle, on);
+  }
+
+  private storeCycle(cycle: number, follow?: boolean): Promise<void> {
+    const s = this.state;
+    const before = this.deps.fallback().cycle;
+    s.busy = true;
+    return this.deps.setCycle(cycle, follow).then((stored) => {
+      s.busy = false;
+      if (!stored) {
+        this.deps.toast(this.t('CYCLES_CYCLE_NOT_SET'), TOAST_MS);
+        return;
+      }
+      this.deps.periodsChanged();
+      if (cycle !== before) this.deps.toast(fill(this.t('CYCLES_CYCLE_SET'), { n: this.days(cycle) }), TOAST_MS);
+      return this.load();
+    });
   }
 
   averageCycleText(): string {
@@ -238,6 +319,8 @@ export class CyclesCtrl {
   entryRows(): EntryRow[] {
     const code = this.deps.language();
     const currentMonth = monthStart(this.state.today);
+    // The month's latest start is the record screen's; an earlier one of the same month is edited here.
+    const anchor = recordScreenStart(this.state.periods, this.state.today);
     return (this.state.figures?.entries ?? []).map((entry: CycleEntry) => {
       let note = '';
       if (entry.leftOut === 'long') note = this.t('CYCLES_LEFT_OUT_LONG');
@@ -250,7 +333,7 @@ export class CyclesCtrl {
         lengthText: entry.length === null ? '–' : fill(this.t('CYCLES_PERIOD_OF'), { n: this.days(entry.length) }),
         cycleText: entry.cycleLength === null ? '' : fill(this.t('CYCLES_CYCLE_OF'), { n: this.days(entry.cycleLength) }),
         note,
-        editable: entry.start < currentMonth,
+        editable: entry.start < currentMonth || (anchor !== null && entry.start < anchor),
       };
     });
   }
@@ -287,6 +370,31 @@ export class CyclesCtrl {
 
   monthLabel(key: number): string {
     return monthLabel(this.deps.language(), key);
+  }
+
+  /** A chart's day as its table writes it. */
+  chartDate(key: number): string {
+    return longDate(this.deps.language(), key);
+  }
+
+  /** A chart in words, series by series: how many values, over which days, the lowest and the highest. */
+  chartAbout(series: readonly { label: string; points: readonly ChartPoint[] }[], decimals = 0): string {
+    return series
+      .filter((line) => line.points.length > 0)
+      .map((line) => {
+        const values = line.points.map((point) => point.y);
+        const keys = line.points.map((point) => point.x);
+        const words = {
+          title: line.label,
+          count: line.points.length,
+          from: this.chartDate(Math.min(...keys)),
+          to: this.chartDate(Math.max(...keys)),
+          low: Math.min(...values).toFixed(decimals),
+          high: Math.max(...values).toFixed(decimals),
+        };
+        return fill(this.t(line.points.length === 1 ? 'CYCLES_CHART_ABOUT_ONE' : 'CYCLES_CHART_ABOUT'), words);
+      })
+      .join(' ');
   }
 
   // ---- Past periods ------------------------------------------------------------------------------
@@ -336,7 +444,7 @@ export class CyclesCtrl {
     const from = form.editing === null ? null : s.periods.find((period) => period.start === form.editing) ?? null;
     const records = this.deps.records;
     s.busy = true;
-    const written = from ? movePeriod(records, this.deps.log, from, { start, end }) : writePeriod(records, this.deps.log, { start, end });
+    const written = from ? movePeriod(records, from, { start, end }) : writePeriod(records, { start, end });
     const touched = [start, end, ...(from ? [from.start, from.end ?? from.start] : [])];
     return this.afterWrite(written, touched, (periods) => periods.some((period) => period.start === start && period.end === end), 'CYCLES_SAVED');
   }
@@ -359,7 +467,7 @@ export class CyclesCtrl {
     const period = s.periods.find((candidate) => candidate.start === start);
     if (!period || s.busy) return Promise.resolve();
     s.busy = true;
-    const written = clearPeriod(this.deps.records, this.deps.log, period);
+    const written = clearPeriod(this.deps.records, period);
     return this.afterWrite(written, [period.start, period.end ?? period.start], (periods) => !periods.some((other) => other.start === start), 'CYCLES_DELETED');
   }
 

@@ -5,8 +5,9 @@ import { toNumber, type AppUi, type LocalStore } from '../services/context';
 import type { TextKey, Translator } from '../config/language';
 import { errorJson } from '../services/recordStore';
 import type { Records } from '../services/records';
-import { SELECT_ALL_RECORDS } from '../services/backup';
 import { todayKey } from '../core/dates';
+import type { SqlRow } from '../platform/ports';
+import { counted } from './cycles/wording';
 import {
   dayLogFileName,
   dayLogTable,
@@ -15,12 +16,13 @@ import {
   toCsv,
   type CycleAveragesProvider,
   type DayLogWords,
+  type SummaryForecast,
   type SummaryWords,
 } from '../services/dayLogExport';
 
 /** What the export needs from the app. */
 export interface ExportDeps {
-  records: Pick<Records, 'unit'>;
+  records: Pick<Records, 'all'>;
   localStore: LocalStore;
   translator: Translator;
   strings: { Symptom_Item: readonly string[] };
@@ -29,6 +31,8 @@ export interface ExportDeps {
   toast: (message: string, durationMs: number) => void;
   /** The learned average lengths, where a source of them exists; else the settings are used. */
   cycleAverages?: CycleAveragesProvider;
+  /** The next expected start every screen names, with its basis, from the same rows. */
+  forecast?: (rows: readonly SqlRow[]) => SummaryForecast | null;
 }
 
 export const DAY_LOG_TYPE = 'text/csv;charset=utf-8';
@@ -68,7 +72,7 @@ export class ExportCtrl {
   }
 
   private readRows() {
-    return this.deps.records.unit((unit) => unit.run(SELECT_ALL_RECORDS)).then((result) => result.rows);
+    return this.deps.records.all();
   }
 
   /** The CSV file of the day log, shared or saved. */
@@ -108,7 +112,7 @@ export class ExportCtrl {
           const n = toNumber(value);
           return Number.isFinite(n) && n > 0 ? n : null;
         };
-        const figures = summaryFigures(rows, todayKey(), this.deps.cycleAverages, { cycle: length(stored.cycle), period: length(stored.period) });
+        const figures = summaryFigures(rows, todayKey(), this.deps.cycleAverages, { cycle: length(stored.cycle), period: length(stored.period) }, this.deps.forecast?.(rows) ?? null);
         const code = this.deps.translator.code;
         return print(summaryHtml(figures, this.summaryWords(), code === 'en' ? 'en' : code === 'tw' ? 'zh-TW' : 'zh-CN'));
       })
@@ -132,6 +136,10 @@ export class ExportCtrl {
       averageCycle: t('SUMMARY_AVG_CYCLE'),
       averagePeriod: t('SUMMARY_AVG_PERIOD'),
       fromSettings: t('SUMMARY_FROM_SETTINGS'),
+      cyclesCounted: (n) => counted(t, this.deps.translator.code, n, 'SUMMARY_CYCLES_COUNTED_ONE', 'SUMMARY_CYCLES_COUNTED'),
+      stillGoing: t('SUMMARY_STILL_GOING'),
+      noEnd: t('SUMMARY_NO_END'),
+      nextPeriod: t('SUMMARY_NEXT'),
       weightRange: t('SUMMARY_WEIGHT'),
       temperatureRange: t('SUMMARY_TEMPERATURE'),
       none: t('SUMMARY_NONE'),

@@ -9,14 +9,14 @@ import { INIT_TAB_SUCCESS } from '../services/events';
 import { isEmptyValue, toNumber } from '../services/context';
 import { MYSETTING_KEY, SEEDED_MYSETTING } from '../config/constants';
 import type { DayCell, IconKind } from '../core/calendar';
-import { zeroWindow } from '../core/cycle';
+import { caculateDate, zeroWindow } from '../core/cycle';
 import { getDateValue, keyParts } from '../core/dates';
 import { errorJson } from '../services/recordStore';
 import { createPickerSizing, type PickerSizing } from '../core/pickerSizing';
 import type { SqlValue } from '../platform/ports';
 import type { AppServices } from '../services/appServices';
-import { resetForecast, type MonthParams } from './record/forecast';
-import type { WritableColumn } from './record/writers';
+import { monthStartOf, phaseTexts, resetForecast, startFrom, type MonthParams } from './record/forecast';
+import type { WritableColumn } from '../services/records';
 import { recordPicturesFor, type PhaseTextStyle } from './record/pictures';
 import { DayEntries, emptyEntries, ENTRY_PICKER_CONTROLS, setSymptomLabels, showRecord, type EntryState } from './record/entries';
 import { MonthNavigation, type NavigationState } from './record/navigation';
@@ -211,6 +211,21 @@ export class RecordCtrl {
       },
       (error) => app.log('TRANSLATE unreadable ' + errorJson(error)),
     );
+  }
+
+  /**
+   * Her cycle was changed elsewhere (My cycles): the screen takes it at once, its header counts to
+   * the start that follows from it, and the month is built again at the next entry.
+   */
+  settingsChanged(): void {
+    this.readSettings();
+    const s = this.state;
+    // The header's countdown comes from this month's recorded start.
+    if (s.mfdate && s.mfdate.sdtemp >= monthStartOf(s.today) && s.date.year === s.today.year && s.date.month === s.today.month) {
+      const { windows } = startFrom(s, s.mfdate.sdtemp);
+      caculateDate(s, windows.md, windows.ep, windows.pp, s.today.timestamp, phaseTexts(this.app.strings));
+    }
+    this.app.appState.clearData = true;
   }
 
   /** Holds `mysetting` and takes its cycle and period when it has values. */

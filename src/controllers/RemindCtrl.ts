@@ -10,6 +10,7 @@ import { REMIND_KEY, REMIND_SHOWN_KEY, TOAST_MS } from '../config/constants';
 import {
   PERIOD_DAYS_MAX,
   PERIOD_DAYS_MIN,
+  localDayKey,
   missedReminders,
   minutesOf,
   nextReminders,
@@ -22,9 +23,8 @@ import {
   type ReminderInput,
 } from '../core/reminders';
 import type { NoteContent, Notifications, NotifyPermission } from '../platform/ports';
-
-/** The recorded period starts: every start marker of the record table. */
-export const PERIOD_STARTS_SQL = 'SELECT id FROM record WHERE open=1 AND coming=0';
+import type { LanguageCode } from '../config/language';
+import { counted, dateNear, fill } from './cycles/wording';
 
 export const REMIND_PATH = pathOf('tab.remind');
 
@@ -35,6 +35,7 @@ const LONGEST_TIMER_MS = 6 * 60 * 60 * 1000;
 /** A timer fires this much after a reminder's instant, so the check finds it due. */
 const TIMER_SLACK_MS = 500;
 const TEST_NOTE_ID = 1;
+const DAY_MS = 86400000;
 
 export interface RemindDeps {
   localStore: LocalStore;
@@ -46,8 +47,12 @@ export interface RemindDeps {
   /** Day keys of the recorded period starts. */
   periodStarts(): Promise<number[]>;
   cycleSettings(): CycleSettings;
-  /** The next-period estimate: the record screen's arithmetic until a learned one is wired in. */
+  /** The next-period estimate: the same next start every screen names. */
   estimate: EstimateProvider;
+  /** The shown language, for dates and counted words (simplified Chinese when not given). */
+  language?(): LanguageCode | null;
+  /** "Next period expected around 1 May, from your setting of 28 days", as the other screens say it; empty without one. */
+  forecastLine?(): string;
 }
 
 export interface RemindState {
@@ -270,7 +275,8 @@ export class RemindCtrl {
     const { deps } = this;
     const permission = await deps.notifications.permission().catch((): NotifyPermission => 'unsupported');
     for (const item of items) {
-      const note = this.noteFor(item);
+      // A reminder missed meanwhile says what holds now, not what held when it fell due.
+      const note = this.noteFor(item, Date.now());
       if (permission === 'granted') {
         try {
           await deps.notifications.show(note);
@@ -281,12 +287,27 @@ export class RemindCtrl {
         }
       }
       deps.log('reminder shown in the app: ' + item.kind);
+      // Its words were worked out when it was shown, from the figures of that moment (see noteFor).
       deps.toast(note.body ? note.title + ' ' + note.body : note.title, TOAST_MS);
     }
   }
 
-  /** The texts of a reminder (null: the test): discreet unless she chose details. */
-  noteFor(item: Reminder | null): NoteContent {
+  /** "2 days before", "1 day before": the period reminder's choice in her language's plural. */
+  daysBeforeText(): string {
+    const n = this.state.choices.periodDays;
+    return counted((key) => this.deps.t(key), this.deps.language?.() ?? null, n, 'REMIND_DAY_BEFORE_ONE', 'REMIND_DAYS_BEFORE');
+  }
+
+  /** The next expected start and what it rests on, as My cycles and the record header say it. */
+  forecastText(): string {
+    return this.deps.forecastLine?.() ?? '';
+  }
+
+  /**
+   * The texts of a reminder (null: the test): discreet unless she chose details. `shownAt` is the
+   * instant it is shown; a period reminder counts its days from that day (its own day when not given).
+   */
+  noteFor(item: Reminder | null, shownAt?: number): NoteContent {
     const { t } = this.deps;
     const id = item ? reminderNumber(item) : TEST_NOTE_ID;
     if (!this.state.choices.details) return { id, title: t('REMIND_DISCREET'), body: '' };
@@ -294,9 +315,14 @@ export class RemindCtrl {
     if (!item) body = t('REMIND_TEST_NOTE');
     else if (item.kind === 'fertile') body = t('REMIND_FERTILE_TODAY');
     else if (item.kind === 'daily') body = t('REMIND_DAILY_NOTE');
-    else if (item.daysBefore <= 0) body = t('REMIND_PERIOD_TODAY');
-    else if (item.daysBefore === 1) body = t('REMIND_PERIOD_TOMORROW');
-    else body = t('REMIND_PERIOD_IN').replace('{n}', String(item.daysBefore));
+    else {
+      const today = shownAt === undefined ? null : localDayKey(shownAt);
+      const daysBefore = today === null ? item.daysBefore : Math.round((item.day - today) / DAY_MS);
+      if (daysBefore < 0) body = fill(t('REMIND_PERIOD_SINCE'), { date: dateNear(this.deps.language?.() ?? null, item.day, today ?? item.day) });
+      else if (daysBefore === 0) body = t('REMIND_PERIOD_TODAY');
+      else if (daysBefore === 1) body = t('REMIND_PERIOD_TOMORROW');
+      else body = t('REMIND_PERIOD_IN').replace('{n}', String(daysBefore));
+    }
     return { id, title: 'Lunetta', body };
   }
 

@@ -3,13 +3,10 @@
 import { pathOf } from '../config/screens';
 import { reactive, watch } from 'vue';
 import { TOAST_MS } from '../config/constants';
-import { DELETE_ALL_RECORDS, errorJson } from '../services/recordStore';
+import { errorJson } from '../services/recordStore';
 import { NOT_OPEN } from '../services/records';
 import {
   BACKUP_SETTING_KEYS,
-  RESTORE_BATCH_SQL,
-  SELECT_ALL_RECORDS,
-  SELECT_ROWS_FINGERPRINT,
   backupFileName,
   backupText,
   buildBackup,
@@ -182,9 +179,7 @@ export class SettingCtrl {
     }
     // The rows and the settings go together: a page that goes away meanwhile leaves both or neither.
     void app.localStore
-      .clear(async (unit) => {
-        await unit.run(DELETE_ALL_RECORDS);
-      }, failed)
+      .clear(app.records.eraseAll, failed)
       .then((erased) => {
         if (!erased) return;
         app.appState.clearData = true;
@@ -212,11 +207,11 @@ export class SettingCtrl {
       return;
     }
     app.records
-      .unit((unit) => unit.run(SELECT_ALL_RECORDS))
-      .then((result) => {
+      .all()
+      .then((rows) => {
         const stored = Object.fromEntries(BACKUP_SETTING_KEYS.map((key) => [key, app.localStore.getObject<unknown>(key)]));
         const now = new Date();
-        const built = buildBackup(result.rows, stored, now);
+        const built = buildBackup(rows, stored, now);
         if (!built.ok) {
           // Saving it would give a file that cannot be restored.
           failed('stored rows do not pass the restore check: ' + built.problem);
@@ -296,22 +291,7 @@ export class SettingCtrl {
     this.state.restoring = { done: 0, total };
     app.localStore.setObject(RESTORE_MARK_KEY, { rows: fingerprintOf(backup.records), settings: backup.settings, started: new Date().toISOString() });
     const batches = restoreBatches(backup.records);
-    app.records.unit(async (unit) => {
-      await unit.run('BEGIN IMMEDIATE');
-      try {
-        await unit.run(DELETE_ALL_RECORDS);
-        let done = 0;
-        for (const batch of batches) {
-          await unit.run(RESTORE_BATCH_SQL, batch.params);
-          done += batch.rows;
-          this.state.restoring = { done, total };
-        }
-        await unit.run('COMMIT');
-      } catch (error) {
-        await unit.run('ROLLBACK').catch(() => app.log('restore: rollback failed'));
-        throw error;
-      }
-    }).then(
+    app.records.restore(batches, (done) => (this.state.restoring = { done, total })).then(
       () => {
         this.state.restoring = null;
         this.putSettings(backup.settings);
@@ -353,9 +333,9 @@ export class SettingCtrl {
     const app = this.app;
     const mark = app.localStore.getObject<{ rows?: unknown; settings?: unknown }>(RESTORE_MARK_KEY);
     if (!mark.rows || !app.records.isOpen()) return;
-    app.records.unit((unit) => unit.run(SELECT_ROWS_FINGERPRINT)).then(
-      (result) => {
-        const committed = sameFingerprint(mark.rows, fingerprintFromRow(result.rows[0]));
+    app.records.fingerprint().then(
+      (row) => {
+        const committed = sameFingerprint(mark.rows, fingerprintFromRow(row));
         if (committed) {
           this.putSettings((mark.settings ?? {}) as BackupSettings);
           app.appState.clearData = true;

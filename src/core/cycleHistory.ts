@@ -53,7 +53,11 @@ export interface CycleFallback {
   period: number;
 }
 
-/** The next expected period start. */
+/**
+ * The next expected period start. Every screen names the same one: the latest recorded start plus
+ * her cycle as the settings hold it (the record screen's forecast). What her history has learned
+ * only widens or narrows the range around it, and is offered to her as her cycle (`learnedCycle`).
+ */
 export interface NextPeriod {
   /** Day key of the expected start: the latest start plus `cycleUsed` days. */
   start: number;
@@ -61,8 +65,9 @@ export interface NextPeriod {
   plusMinus: number;
   earliest: number;
   latest: number;
-  /** The cycle length it rests on, and whether that was learned (else the settings' cycle). */
+  /** The cycle length it rests on: the settings' cycle. */
   cycleUsed: number;
+  /** Whether the range comes from her history (two cycles or more counted), else the usual ± days. */
   learned: boolean;
   /** Days from today to the expected start (0 on the day, negative once it has passed). */
   daysUntil: number;
@@ -77,6 +82,10 @@ export interface CycleFigures {
   entries: CycleEntry[];
   /** Mean of the counted cycles, to one decimal; null when none is counted. */
   averageCycle: number | null;
+  /** The average rounded to whole days once two cycles or more are counted, else null: the cycle her history suggests. */
+  learnedCycle: number | null;
+  /** How many complete cycles there are (counted or left out). */
+  cyclesComplete: number;
   /** How many cycles the average took (the latest up to RECENT_COUNT within the counted range). */
   cyclesCounted: number;
   /** How many complete cycles were left out as too long or too short. */
@@ -173,7 +182,7 @@ export function learnCycles(periods: readonly RecordedPeriod[], today: number, f
   const latest = history[history.length - 1];
   if (latest) {
     const learned = counted.length >= 2;
-    const cycleUsed = learned ? Math.round(mean(counted)) : fallback.cycle;
+    const cycleUsed = fallback.cycle;
     const plusMinus = learned ? Math.max(1, Math.ceil((spread as number) / 2)) : FALLBACK_PLUS_MINUS;
     const start = latest.start + cycleUsed * DAY_MS;
     const daysUntil = daysBetween(today, start);
@@ -193,6 +202,8 @@ export function learnCycles(periods: readonly RecordedPeriod[], today: number, f
   return {
     entries: oldestFirst.reverse(),
     averageCycle,
+    learnedCycle: counted.length >= 2 ? Math.round(mean(counted)) : null,
+    cyclesComplete: complete.length,
     cyclesCounted: counted.length,
     cyclesLeftOut: complete.filter((entry) => entry.leftOut !== null).length,
     shortestCycle,
@@ -211,6 +222,16 @@ export function figuresFromMarkers(rows: readonly MarkerRow[], today: number, fa
   return learnCycles(periodsFromMarkers(rows), today, fallback);
 }
 
+/**
+ * The recorded periods a new period from `start` to `end` meets: those it overlaps and, unless
+ * `touching` is false, those it touches (one ends the day before it starts, or starts the day after
+ * it ends). A period without a recorded end is taken as its start day alone.
+ */
+export function periodsMetBy(recorded: readonly RecordedPeriod[], period: { start: number; end: number }, touching = true): RecordedPeriod[] {
+  const gap = touching ? DAY_MS : 0;
+  return recorded.filter((other) => other.start <= period.end + gap && period.start <= (other.end ?? other.start) + gap);
+}
+
 /** A function the composition root hands to features that want the learned next start. */
 export type NextPeriodProvider = () => NextPeriod | null;
 
@@ -220,7 +241,7 @@ export const PERIOD_SHORTEST = 2;
 export const PERIOD_LONGEST = 14;
 
 /** Why a past period cannot be stored as entered. */
-export type PastPeriodRefusal = 'order' | 'length' | 'future' | 'currentMonth' | 'monthTaken' | 'overlap';
+export type PastPeriodRefusal = 'order' | 'length' | 'future' | 'currentMonth' | 'overlap';
 
 function monthOf(key: number): number {
   const date = new Date(key);
@@ -228,9 +249,19 @@ function monthOf(key: number): number {
 }
 
 /**
+ * The latest recorded start in today's month, which the record screen's forecast follows and which
+ * stays the record screen's to mark; null when the month has none.
+ */
+export function recordScreenStart(recorded: readonly RecordedPeriod[], today: number): number | null {
+  const starts = recorded.filter((period) => monthOf(period.start) === monthOf(today) && period.start <= today).map((period) => period.start);
+  return starts.length > 0 ? Math.max(...starts) : null;
+}
+
+/**
  * Checks a past period (first and last day, both keys) against the recorded ones. `replacing` is the
- * start of the period being edited, which is left out of the comparison. The current month's period
- * stays the record screen's to mark, so a start in today's month (or later) is refused.
+ * start of the period being edited, which is left out of the comparison. The current month's latest
+ * period stays the record screen's to mark, so a start in today's month is refused unless it comes
+ * before that one (an earlier period of the same month).
  */
 export function checkPastPeriod(
   period: { start: number; end: number },
@@ -243,10 +274,12 @@ export function checkPastPeriod(
   if (start > today || end > today) return 'future';
   const length = daysBetween(start, end) + 1;
   if (length < PERIOD_SHORTEST || length > PERIOD_LONGEST) return 'length';
-  if (monthOf(start) >= monthOf(today)) return 'currentMonth';
   const others = recorded.filter((other) => other.start !== replacing);
-  if (others.some((other) => monthOf(other.start) === monthOf(start))) return 'monthTaken';
-  // A period without a recorded end is taken as its start day alone.
-  if (others.some((other) => other.start <= end && start <= (other.end ?? other.start))) return 'overlap';
+  if (monthOf(start) >= monthOf(today)) {
+    const anchor = recordScreenStart(others, today);
+    if (anchor === null || start >= anchor) return 'currentMonth';
+  }
+  // Several periods may share a month; they may not overlap.
+  if (periodsMetBy(others, period, false).length > 0) return 'overlap';
   return null;
 }

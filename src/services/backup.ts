@@ -52,7 +52,7 @@ export type BackupSettingKey = (typeof BACKUP_SETTING_KEYS)[number];
 /** A setting's number: as stored, a number or a text of decimal digits. */
 export type StoredNumber = number | string;
 export interface BackupSettings {
-  mysetting?: { cycle?: StoredNumber; period?: StoredNumber; height?: StoredNumber };
+  mysetting?: { cycle?: StoredNumber; period?: StoredNumber; height?: StoredNumber; follow?: boolean };
   bmi?: { height?: StoredNumber; weight?: StoredNumber; first?: boolean };
   devices?: { uuid: string; name?: string }[];
   remindSetting?: Partial<Record<'on' | 'periodOn' | 'fertileOn' | 'dailyOn' | 'details', boolean> & { periodDays: number; dailyTime: string }>;
@@ -202,7 +202,7 @@ const flag: FieldCheck = { check: (value) => typeof value === 'boolean', what: '
 const settingCheck = (check: (value: unknown) => boolean): FieldCheck => ({ check, what: 'setting' });
 
 const FIELD_CHECKS: Record<'mysetting' | 'bmi' | 'remindSetting', Record<string, FieldCheck>> = {
-  mysetting: { cycle: ranged('cycle'), period: ranged('period'), height: ranged('height') },
+  mysetting: { cycle: ranged('cycle'), period: ranged('period'), height: ranged('height'), follow: flag },
   bmi: { height: ranged('height'), weight: ranged('weight'), first: flag },
   remindSetting: {
     on: flag,

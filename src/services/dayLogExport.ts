@@ -28,27 +28,33 @@ export interface DayLogWords {
   habits: readonly string[];
 }
 
-/** A recorded period: its first and last day keys and its length in days. */
+/**
+ * A recorded period: its first and last day keys and its length in days; without a recorded last
+ * day, `end` and `days` are null and `open` says whether it is still going (the latest one) or its
+ * end was never recorded.
+ */
 export interface RecordedPeriod {
   start: number;
-  end: number;
-  days: number;
+  end: number | null;
+  days: number | null;
+  open: 'going' | 'noEnd' | null;
 }
 
 const num = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 
 /**
  * The recorded periods, in date order: each start marker runs to the first end marker after it and
- * before the next start; a start without an end (a period still going on) ends on its start day.
+ * before the next start; a start without an end is open.
  */
 export function recordedPeriods(rows: readonly SqlRow[]): RecordedPeriod[] {
   // The pairing is the cycle history's; only rows whose fields are numbers (as the store gives them) count.
   const markers = rows
     .filter((row) => num(row.id) !== null && row.open === 1)
     .map((row) => ({ id: row.id as number, coming: num(row.coming), open: 1 }));
-  return periodsFromMarkers(markers).map(({ start, end }) => {
-    const last = end ?? start;
-    return { start, end: last, days: (last - start) / DAY_LENGTH + 1 };
+  const periods = periodsFromMarkers(markers);
+  return periods.map(({ start, end }, index) => {
+    if (end === null) return { start, end: null, days: null, open: index === periods.length - 1 ? 'going' : 'noEnd' };
+    return { start, end, days: (end - start) / DAY_LENGTH + 1, open: null };
   });
 }
 
@@ -75,7 +81,7 @@ export function dayLogTable(rows: readonly SqlRow[], words: DayLogWords): string
   for (const row of rows) if (num(row.id) !== null) byDay.set(row.id as number, row);
   const periodDays = new Set<number>();
   for (const period of recordedPeriods(rows)) {
-    for (let day = period.start; day <= period.end; day += DAY_LENGTH) periodDays.add(day);
+    for (let day = period.start; day <= (period.end ?? period.start); day += DAY_LENGTH) periodDays.add(day);
   }
   const days = [...new Set([...byDay.keys(), ...periodDays])].sort((a, b) => a - b);
   const h = words.headers;
@@ -85,7 +91,7 @@ export function dayLogTable(rows: readonly SqlRow[], words: DayLogWords): string
     const emotion = num(row.emotion);
     const weight = num(row.weight);
     const temperature = num(row.temperature);
-    table.push([
+    const cells = [
       getDateStr(day),
       periodDays.has(day) ? words.recorded : '',
       level(row.flow),
@@ -97,13 +103,20 @@ export function dayLogTable(rows: readonly SqlRow[], words: DayLogWords): string
       temperature === null ? '' : temperature.toFixed(2),
       typeof row.love === 'string' ? row.love : '',
       typeof row.diary === 'string' ? row.diary : '',
-    ]);
+    ];
+    // A row left behind with nothing in it (a cleared marker) says nothing to a doctor.
+    if (cells.slice(1).some((cell) => cell !== '')) table.push(cells);
   }
   return table;
 }
 
-/** A cell a spreadsheet would run as a formula is kept as text by a leading apostrophe. */
-const FORMULA_START = /^[=+\-@\t\r]/;
+/**
+ * A cell a spreadsheet would run as a formula is kept as text by a leading apostrophe: one that
+ * starts with a formula sign (the full-width ones too, which some spreadsheets take as the same),
+ * also after leading blanks, line breaks or zero-width characters, and one that starts with a tab
+ * or a line break.
+ */
+const FORMULA_START = /^(?:[\s\u200B-\u200D\u2060\uFEFF]*[=+\-@\uFF1D\uFF0B\uFF0D\uFF20]|[\t\r\n])/;
 
 function csvCell(value: string): string {
   const safe = FORMULA_START.test(value) ? "'" + value : value;
@@ -127,6 +140,14 @@ export function dayLogFileName(now: Date): string {
 export interface CycleAverages {
   cycle: number | null;
   period: number | null;
+  /** How many cycles the cycle average took. */
+  cycles?: number;
+}
+
+/** The next expected start, as every screen names it, with what it rests on in one phrase. */
+export interface SummaryForecast {
+  start: number;
+  basis: string;
 }
 /** Learns the averages from the same day rows the summary is made of. */
 export type CycleAveragesProvider = (rows: readonly SqlRow[]) => CycleAverages | null;
@@ -140,6 +161,9 @@ export interface SummaryFigures {
   averageCycle: number | null;
   averagePeriod: number | null;
   fromSettings: boolean;
+  /** How many cycles within the months the average took (null when it comes from the settings). */
+  cyclesCounted: number | null;
+  next: SummaryForecast | null;
   weight: { low: number; high: number } | null;
   temperature: { low: number; high: number } | null;
 }
@@ -150,23 +174,26 @@ function range(values: number[]): { low: number; high: number } | null {
 
 /**
  * The summary's figures for the twelve months up to `today` (a day key): the periods that began in
- * them, the averages from the provider (falling back to the settings' cycle and period), and the
- * ranges of the weights and temperatures recorded in them.
+ * them, the averages of the cycles within them from the provider (falling back to the settings'
+ * cycle and period), the next expected start, and the ranges of the weights and temperatures
+ * recorded in them.
  */
 export function summaryFigures(
   rows: readonly SqlRow[],
   today: number,
   provider: CycleAveragesProvider | undefined,
   settings: { cycle: number | null; period: number | null },
+  next: SummaryForecast | null = null,
 ): SummaryFigures {
   const date = new Date(today);
   const from = Date.UTC(date.getUTCFullYear() - 1, date.getUTCMonth(), date.getUTCDate()) + DAY_LENGTH;
   const inRange = (id: unknown) => typeof id === 'number' && id >= from && id <= today;
-  const learned = provider?.(rows) ?? null;
+  const within = rows.filter((row) => inRange(row.id));
+  // Only the months shown: a cycle that began before them is not theirs to average.
+  const learned = provider?.(within) ?? null;
   const averageCycle = learned?.cycle ?? null;
   const averagePeriod = learned?.period ?? null;
   const fromSettings = averageCycle === null && averagePeriod === null;
-  const within = rows.filter((row) => inRange(row.id));
   return {
     from,
     to: today,
@@ -174,6 +201,8 @@ export function summaryFigures(
     averageCycle: fromSettings ? settings.cycle : averageCycle,
     averagePeriod: fromSettings ? settings.period : averagePeriod,
     fromSettings,
+    cyclesCounted: fromSettings || averageCycle === null ? null : learned?.cycles ?? null,
+    next,
     weight: range(within.map((row) => num(row.weight)).filter((n): n is number => n !== null)),
     temperature: range(within.map((row) => num(row.temperature)).filter((n): n is number => n !== null)),
   };
@@ -191,6 +220,11 @@ export interface SummaryWords {
   averageCycle: string;
   averagePeriod: string;
   fromSettings: string;
+  /** How many cycles the average took, worded by the language's plural rules. */
+  cyclesCounted(n: number): string;
+  stillGoing: string;
+  noEnd: string;
+  nextPeriod: string;
   weightRange: string;
   temperatureRange: string;
   none: string;
@@ -207,7 +241,7 @@ export function summaryHtml(figures: SummaryFigures, words: SummaryWords, lang: 
   const days = (n: number | null) => e(n === null ? words.none : words.dayValue.replace('{n}', String(Math.round(n * 10) / 10)));
   const span = words.span.replace('{from}', getDateStr(figures.from)).replace('{to}', getDateStr(figures.to));
   const rows = figures.periods
-    .map((p) => `<tr><td>${getDateStr(p.start)}</td><td>${getDateStr(p.end)}</td><td>${p.days}</td></tr>`)
+    .map((p) => `<tr><td>${getDateStr(p.start)}</td><td>${p.end === null ? e(p.open === 'going' ? words.stillGoing : words.noEnd) : getDateStr(p.end)}</td><td>${p.days ?? '–'}</td></tr>`)
     .join('');
   const spread = (r: { low: number; high: number } | null, digits: number, unit: string) =>
     r === null ? e(words.none) : `${r.low.toFixed(digits)} – ${r.high.toFixed(digits)} ${unit}`;
@@ -223,7 +257,8 @@ dl { display: grid; grid-template-columns: max-content 1fr; gap: 4pt 12pt; } dt 
 <h2>${e(words.periodsTitle)}</h2>
 ${rows ? `<table><thead><tr><th>${e(words.periodStart)}</th><th>${e(words.periodEnd)}</th><th>${e(words.periodDays)}</th></tr></thead><tbody>${rows}</tbody></table>` : `<p>${e(words.noPeriods)}</p>`}
 <dl>
-<dt>${e(words.averageCycle)}</dt><dd>${days(figures.averageCycle)}${figures.fromSettings ? ' (' + e(words.fromSettings) + ')' : ''}</dd>
+${figures.next ? `<dt>${e(words.nextPeriod)}</dt><dd>${getDateStr(figures.next.start)} (${e(figures.next.basis)})</dd>` : ''}
+<dt>${e(words.averageCycle)}</dt><dd>${days(figures.averageCycle)}${figures.fromSettings ? ' (' + e(words.fromSettings) + ')' : figures.cyclesCounted !== null ? ' (' + e(words.cyclesCounted(figures.cyclesCounted)) + ')' : ''}</dd>
 <dt>${e(words.averagePeriod)}</dt><dd>${days(figures.averagePeriod)}${figures.fromSettings ? ' (' + e(words.fromSettings) + ')' : ''}</dd>
 <dt>${e(words.weightRange)}</dt><dd>${spread(figures.weight, 1, 'kg')}</dd>
 <dt>${e(words.temperatureRange)}</dt><dd>${spread(figures.temperature, 2, '°C')}</dd>

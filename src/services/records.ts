@@ -1,47 +1,337 @@
-// The one way from the screen logic to the record store: whether start-up has opened it, the
-// statement runners of the shared service, and units of work, all on the handle in appState.
-import type { SqlResult, SqlRow } from '../platform/ports';
-import type { DbHolder, UnitContext } from './recordStore';
-import type { GlobalFactory } from './globalFactory';
+// Her day rows, as the screen logic asks for them: named reads and writes, each with its statements
+// inside, over the open record store in appState. Every operation is one unit of the store, run in
+// the order issued, so a read and the write that depends on it never interleave with another write.
+// The writes report only to the log (statement texts, never values).
+import type { SqlResult, SqlRow, SqlValue } from '../platform/ports';
+import type { DayRecordRow } from '../core/types';
+import { keyParts } from '../core/dates';
+import { periodsFromMarkers, periodsMetBy } from '../core/cycleHistory';
+import {
+  DELETE_ALL_RECORDS,
+  errorJson,
+  insertRecordSql,
+  monthRowsSql,
+  monthStartSql,
+  selectRecordByIdSql,
+  updateRecordSql,
+  type DbHolder,
+  type UnitContext,
+  type WritableColumn,
+} from './recordStore';
+import { RESTORE_BATCH_SQL, SELECT_ALL_RECORDS, SELECT_ROWS_FINGERPRINT } from './backup';
+import type { StoreWork } from './context';
+
+export type { WritableColumn } from './recordStore';
 
 /** The error a read or write gets when the record store is not open (yet, or any more). */
 export const NOT_OPEN = 'the record store is not open';
 
+/** Every start and end marker (open 1), oldest first. */
+export const SELECT_PERIOD_MARKERS = 'select id,coming,open from record where open=1 order by id';
+/** The recorded period starts: every start marker of the record table. */
+export const SELECT_PERIOD_STARTS = 'SELECT id FROM record WHERE open=1 AND coming=0';
+
+function checkKey(key: number): number {
+  if (!Number.isInteger(key)) throw new Error('not a day key');
+  return key;
+}
+
+/** The days from `from` on with a weight or a temperature, oldest first. */
+export function bodyValuesSql(from: number): string {
+  return 'select id,weight,temperature from record where id>=' + checkKey(from) + ' and (weight is not null or temperature is not null) order by id';
+}
+
+export interface MarkerRowRead {
+  id: number;
+  coming: number;
+  open: number;
+}
+
+export interface BodyValue {
+  id: number;
+  weight: number | null;
+  temperature: number | null;
+}
+
+/** A day's new period marker: coming and open. */
+export interface DayMarker {
+  key: number;
+  values: readonly [SqlValue, SqlValue];
+}
+
+/** A batch of restored rows: its statement's parameter and how many rows it holds. */
+export interface RestoreBatch {
+  params: SqlValue[];
+  rows: number;
+}
+
+/** What a caller hears of a refused write (besides the false it resolves to). */
+type Failed = (error: unknown) => void;
+
+export interface MarkOptions {
+  failed?: Failed;
+  /** The marked days of the period being moved. */
+  replacing?: readonly number[];
+  /** A period that only touches the new one stays (My cycles keeps back-to-back entries). */
+  keepTouching?: boolean;
+}
+
 export interface Records {
   /** Whether the record store is open now. */
   isOpen(): boolean;
-  /** `select` of the shared service on the open store; the failure hears NOT_OPEN when there is none. */
-  select(sql: string, success: (rows: SqlRow[]) => void, failure?: (error: unknown) => void): void;
-  /** `execute` of the shared service on the open store; the failure hears NOT_OPEN when there is none. */
-  execute(sql: string, success: (result: SqlResult) => void, failure: (error: unknown) => void): void;
-  /** One unit of work, run in the order issued (see RecordDb.unit); rejects with NOT_OPEN when there is no store. */
-  unit<T>(work: (unit: UnitContext) => Promise<T>): Promise<T>;
+  /** The day's row, or null when the day has none. */
+  day(key: number): Promise<DayRecordRow | null>;
+  /** The month's rows, in the order they were created. */
+  month(year: number, month: number): Promise<DayRecordRow[]>;
+  /** The latest period start recorded in the month, or null. */
+  monthStart(year: number, month: number): Promise<number | null>;
+  /** Every recorded period start. */
+  periodStarts(): Promise<number[]>;
+  /** Every start and end marker, oldest first. */
+  periodMarkers(): Promise<MarkerRowRead[]>;
+  /** The days from `from` on with a weight or a temperature, oldest first. */
+  bodyValues(from: number): Promise<BodyValue[]>;
+  /**
+   * Stores the values into the columns of the day's row, creating it (with id, year and month) when
+   * the day has none. Resolves true when stored, false when not (logged, and handed to `failed`).
+   */
+  saveEntries(key: number, columns: readonly WritableColumn[], values: readonly SqlValue[], failed?: Failed): Promise<boolean>;
+  /** As saveEntries, but only into a row that exists; never creates one. */
+  updateEntries(key: number, columns: readonly WritableColumn[], values: readonly SqlValue[], failed?: Failed): Promise<void>;
+  /**
+   * Marks the period from `start` to `end` in one transaction. It replaces what it meets: the
+   * markers of every recorded period it overlaps or (unless `keepTouching`) touches (ending the day
+   * before its start, starting the day after its end), the markers on `replacing` (a period being
+   * moved) and any marker left on its own days go; every other period stays as it is. Resolves true
+   * when stored.
+   */
+  markPeriod(period: { start: number; end: number }, options?: MarkOptions): Promise<boolean>;
+  /** Takes the markers of the given days off their rows (days without a row stay without one). */
+  clearPeriod(days: readonly number[], failed?: Failed): Promise<boolean>;
+  /** The work that moves a period's end from `oldEnd` to `end`, to run in the settings' transaction. */
+  movePeriodEnd(oldEnd: number, end: number): StoreWork;
+  /** Every row, in the order they were created. */
+  all(): Promise<SqlRow[]>;
+  /**
+   * Replaces every row with the batches' rows in one transaction; `progress` hears the rows written
+   * so far. Nothing changes when a batch is refused.
+   */
+  restore(batches: readonly RestoreBatch[], progress: (done: number) => void): Promise<void>;
+  /** The row that identifies the table's rows (count, day sum, first and last id). */
+  fingerprint(): Promise<SqlRow | undefined>;
+  /** The work that erases every row, to run in the settings' clearing transaction. */
+  readonly eraseAll: StoreWork;
 }
 
-export function createRecords(deps: { appState: DbHolder; $globalFactory: Pick<GlobalFactory, 'select' | 'execute'> }): Records {
-  const { appState, $globalFactory } = deps;
+function usableKey(key: number): boolean {
+  return Number.isInteger(key) && key > 0;
+}
+
+function numberOrNull(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** What a row write may run: the statements of a unit of work, or of the settings' transaction. */
+interface RowUnit {
+  run(sql: string, params?: SqlValue[]): Promise<unknown>;
+}
+
+/** Reads the day's row, then updates it or creates it; `running` hears each write's text. */
+async function writeDayRow(
+  unit: RowUnit,
+  key: number,
+  columns: readonly WritableColumn[],
+  values: readonly SqlValue[],
+  running: (sql: string) => void = () => undefined,
+): Promise<void> {
+  if (!usableKey(key) || columns.length === 0 || columns.length !== values.length) throw new Error('no day or no columns');
+  const found = (await unit.run(selectRecordByIdSql(key))) as { rows: unknown[] };
+  if (found.rows.length === 0) {
+    const { year, month } = keyParts(key);
+    const sql = insertRecordSql(columns);
+    running(sql);
+    await unit.run(sql, [...values, key, year, month]);
+    return;
+  }
+  const sql = updateRecordSql(columns);
+  running(sql);
+  await unit.run(sql, [...values, key]);
+}
+
+const MARKER: WritableColumn[] = ['coming', 'open'];
+
+function daysOf(start: number, end: number): number[] {
+  const days: number[] = [];
+  for (let key = start; key <= end; key += 86_400_000) days.push(key);
+  return days;
+}
+
+export function createRecords(deps: { appState: DbHolder; log: (line: string) => void }): Records {
+  const { appState, log } = deps;
   const notOpen = () => new Error(NOT_OPEN);
+  const unit = <T>(work: (unit: UnitContext) => Promise<T>): Promise<T> => {
+    const db = appState.db;
+    return db ? db.unit(work) : Promise.reject(notOpen());
+  };
+  const rowsOf = (sql: string): Promise<SqlRow[]> => unit((u) => u.run(sql)).then((result: SqlResult) => result.rows);
+
+  /** Clears the markers of `cleared` and stores `marks`, one transaction; the rows of `marks` are looked up first. */
+  async function writeMarkers(u: UnitContext, cleared: readonly number[], marks: readonly DayMarker[]): Promise<void> {
+    const clear = updateRecordSql(MARKER);
+    const statements: { sql: string; params: SqlValue[] }[] = [...new Set(cleared.filter(usableKey))].map((key) => ({ sql: clear, params: [0, 0, key] }));
+    const present = new Set<number>();
+    for (const mark of marks) {
+      if (!usableKey(mark.key)) continue;
+      if (!present.has(mark.key) && (await u.run(selectRecordByIdSql(mark.key))).rows.length > 0) present.add(mark.key);
+      if (present.has(mark.key)) {
+        statements.push({ sql: updateRecordSql(MARKER), params: [...mark.values, mark.key] });
+      } else {
+        const { year, month } = keyParts(mark.key);
+        statements.push({ sql: insertRecordSql(MARKER), params: [...mark.values, mark.key, year, month] });
+        present.add(mark.key);
+      }
+    }
+    await u.transaction(statements);
+  }
+
+  function markerWrite(name: string, work: (u: UnitContext) => Promise<number>, failed?: Failed): Promise<boolean> {
+    if (!appState.db) {
+      log(name + ' skipped: no database');
+      return Promise.resolve(false);
+    }
+    return unit(work).then(
+      (cleared) => {
+        log(name + ' ok: ' + updateRecordSql(MARKER) + ' x' + cleared);
+        return true;
+      },
+      (error) => {
+        log(name + ' failed: ' + updateRecordSql(MARKER) + ' ' + errorJson(error));
+        failed?.(error);
+        return false;
+      },
+    );
+  }
+
+  function canWrite(name: string, key: number, columns: readonly WritableColumn[], values: readonly SqlValue[]): boolean {
+    const open = Boolean(appState.db);
+    if (open && usableKey(key) && columns.length > 0 && columns.length === values.length) return true;
+    log(name + ' skipped: ' + (open ? 'no day or no columns' : 'no database'));
+    return false;
+  }
+
   return {
     isOpen: () => Boolean(appState.db),
-    select(sql, success, failure) {
-      const db = appState.db;
-      if (!db) {
-        failure?.(notOpen());
-        return;
-      }
-      $globalFactory.select(db, sql, success, failure);
+    day: (key) => rowsOf(selectRecordByIdSql(key)).then((rows) => (rows[0] as unknown as DayRecordRow | undefined) ?? null),
+    month: (year, month) => rowsOf(monthRowsSql(year, month)).then((rows) => rows as unknown as DayRecordRow[]),
+    monthStart: (year, month) =>
+      rowsOf(monthStartSql(year, month)).then((rows) => {
+        const keys = rows.map((row) => Number(row.id)).filter(Number.isFinite);
+        return keys.length > 0 ? Math.max(...keys) : null;
+      }),
+    periodStarts: () => rowsOf(SELECT_PERIOD_STARTS).then((rows) => rows.map((row) => Number(row.id))),
+    periodMarkers: () =>
+      rowsOf(SELECT_PERIOD_MARKERS).then((rows) => rows.map((row) => ({ id: Number(row.id), coming: Number(row.coming), open: Number(row.open) }))),
+    bodyValues: (from) =>
+      rowsOf(bodyValuesSql(from)).then((rows) => rows.map((row) => ({ id: Number(row.id), weight: numberOrNull(row.weight), temperature: numberOrNull(row.temperature) }))),
+
+    saveEntries(key, columns, values, failed) {
+      if (!canWrite('save_record_date', key, columns, values)) return Promise.resolve(false);
+      let sql = selectRecordByIdSql(key);
+      return unit((u) => writeDayRow(u, key, columns, values, (text) => (sql = text))).then(
+        () => {
+          log('save_record_date ok: ' + sql);
+          return true;
+        },
+        (error) => {
+          log('save_record_date failed: ' + sql + ' ' + errorJson(error));
+          failed?.(error);
+          return false;
+        },
+      );
     },
-    execute(sql, success, failure) {
-      const db = appState.db;
-      if (!db) {
-        failure(notOpen());
-        return;
-      }
-      $globalFactory.execute(db, sql, success, failure);
+
+    updateEntries(key, columns, values, failed) {
+      if (!canWrite('update_record_date', key, columns, values)) return Promise.resolve();
+      let sql = selectRecordByIdSql(key);
+      let wrote = false;
+      return unit(async (u) => {
+        const found = await u.run(sql);
+        if (found.rows.length === 0) return;
+        sql = updateRecordSql(columns);
+        await u.run(sql, [...values, key]);
+        wrote = true;
+      }).then(
+        () => {
+          if (wrote) log('update_record_date ok: ' + sql);
+        },
+        (error) => {
+          log('update_record_date failed: ' + sql + ' ' + errorJson(error));
+          failed?.(error);
+        },
+      );
     },
-    unit(work) {
-      const db = appState.db;
-      return db ? db.unit(work) : Promise.reject(notOpen());
+
+    markPeriod(period, { failed, replacing = [], keepTouching = false } = {}) {
+      return markerWrite(
+        'mark period',
+        async (u) => {
+          // The markers are read inside the same unit, so no write can slip in between.
+          const markers = (await u.run(SELECT_PERIOD_MARKERS)).rows.map((row) => ({ id: Number(row.id), coming: Number(row.coming), open: Number(row.open) }));
+          const met = periodsMetBy(periodsFromMarkers(markers), period, !keepTouching);
+          const cleared = [...met.flatMap((p) => (p.end === null ? [p.start] : [p.start, p.end])), ...replacing, ...daysOf(period.start, period.end)];
+          await writeMarkers(u, cleared, [
+            { key: period.start, values: [0, 1] },
+            { key: period.end, values: [1, 1] },
+          ]);
+          return cleared.length;
+        },
+        failed,
+      );
+    },
+
+    clearPeriod(days, failed) {
+      return markerWrite(
+        'clear period',
+        async (u) => {
+          await writeMarkers(u, days, []);
+          return days.length;
+        },
+        failed,
+      );
+    },
+
+    movePeriodEnd: (oldEnd, end) => async (u) => {
+      await writeDayRow(u, oldEnd, MARKER, [1, 0]);
+      await writeDayRow(u, end, MARKER, [1, 1]);
+    },
+
+    all: () => rowsOf(SELECT_ALL_RECORDS),
+
+    restore(batches, progress) {
+      return unit(async (u) => {
+        await u.run('BEGIN IMMEDIATE');
+        try {
+          await u.run(DELETE_ALL_RECORDS);
+          let done = 0;
+          for (const batch of batches) {
+            await u.run(RESTORE_BATCH_SQL, batch.params);
+            done += batch.rows;
+            progress(done);
+          }
+          await u.run('COMMIT');
+        } catch (error) {
+          await u.run('ROLLBACK').catch(() => log('restore: rollback failed'));
+          throw error;
+        }
+      });
+    },
+
+    fingerprint: () => rowsOf(SELECT_ROWS_FINGERPRINT).then((rows) => rows[0]),
+
+    eraseAll: async (u) => {
+      await u.run(DELETE_ALL_RECORDS);
     },
   };
 }

@@ -159,7 +159,6 @@ describe('refusals and failures', () => {
   const recorded = [startRow('2024-01-08'), endRow('2024-01-12'), startRow('2024-02-05'), endRow('2024-02-09')];
 
   it.each([
-    ['a month that already has a start', '2024-02-15', '2024-02-18', 'That month already has a period. Edit that one instead.'],
     ['an overlap with another period', '2023-12-30', '2024-01-09', 'These days overlap another recorded period.'],
     ['a period of 1 day', '2023-12-10', '2023-12-10', 'A period must last 2 to 14 days.'],
     ['a period of 15 days', '2023-12-01', '2023-12-15', 'A period must last 2 to 14 days.'],
@@ -192,46 +191,51 @@ describe('refusals and failures', () => {
 
 describe('the figures and the record header line', () => {
   it.each([
-    // One cycle of 28 (8 Jan to 5 Feb): too few to learn, so the settings' cycle from 5 Feb.
-    [30, 'Next period expected around 6 Mar', 'Next period expected around 6 Mar (± 3 days)', false],
-    [28, 'Period late by 1 day', 'Period late by 1 day', true],
-  ])('settings cycle %i: the line reads %j', async (cycle, line, next, late) => {
+    // One cycle of 28 (8 Jan to 5 Feb): too few to learn from; the forecast is the settings' cycle from 5 Feb.
+    [30, 'Next period expected around 6 Mar', 'Next period expected around 6 Mar (± 3 days)', false, '4 Apr'],
+    [28, 'Period late by 1 day', 'Period late by 1 day', true, '2 Apr'],
+  ])('settings cycle %i: the line reads %j', async (cycle, line, next, late, afterMarking) => {
     const test = await bootRecord({ cycle, rows: [startRow('2024-01-08'), endRow('2024-01-12'), startRow('2024-02-05'), endRow('2024-02-09')] });
     const header = test.app.cycleLine;
-    expect([header.shown, header.text, header.late]).toEqual([true, line, late]);
-    // The header itself is as the record screen left it: no forecast.
+    expect([header.shown, header.text, header.late, header.basis]).toEqual([true, line, late, `from your setting of ${cycle} days`]);
+    // The header itself is as the record screen left it: no forecast, and no number.
     expect(test.state).toMatchObject({ hasRecord: false, status_ch: '', distance: 0 });
 
     const ctrl = await cycles(test);
     expect(ctrl.nextText()).toBe(next);
     expect([ctrl.averageCycleText(), ctrl.averagePeriodText(), ctrl.spreadText()]).toEqual(['28 days', '5 days', '28 – 28 days']);
-    expect(ctrl.basisText()).toBe(`Fewer than two cycles recorded: the forecast uses your cycle of ${cycle} days from My Settings.`);
+    expect(ctrl.basisText()).toBe(`from your setting of ${cycle} days`);
+    expect(ctrl.countedText()).toBe('One cycle counted: two are needed to learn your cycle.');
 
-    // Marking today's start gives the header its forecast: the line goes, and comes back when it is cleared.
+    // Marking today's start gives the header its forecast; the line names the same next start.
     await tapDay(test, '2024-03-05');
     await act(test, () => test.ctrl.comeChange(true));
     expect(test.state.hasRecord).toBe(true);
-    expect(header.shown).toBe(false);
+    expect([header.shown, header.text]).toEqual([true, `Next period expected around ${afterMarking}`]);
+    expect(header.headerNumber).toBe(test.state.distance);
+    // The header's convention: on the start day the predicted day is cycle + 1 days away, counted inclusively.
+    expect(test.state.distance).toBe(cycle + 1);
     await act(test, () => test.ctrl.comeChange(false));
-    expect(header.shown).toBe(true);
+    expect([header.shown, header.text]).toEqual([true, line]);
 
     header.open();
     expect(test.ui.currentPath()).toBe('/tab/cycles');
   });
 
-  it('shows no line without history, nor with a start in the current month', async () => {
+  it('shows no line without history; with a start this month, the line names the header’s own next start', async () => {
     const none = await bootRecord();
     expect(none.app.cycleLine.shown).toBe(false);
     const current = await bootRecord({ rows: [startRow('2024-02-05'), endRow('2024-02-09'), startRow('2024-03-02'), endRow('2024-03-06')] });
-    expect(current.app.cycleLine.shown).toBe(false);
     expect(current.state.status_ch).toBe('Menstrual');
+    expect([current.app.cycleLine.shown, current.app.cycleLine.text]).toEqual([true, 'Next period expected around 30 Mar']);
+    expect([current.app.cycleLine.headerNumber, current.state.distance]).toEqual([26, 26]);
     // Clearing this month's start leaves February's: the line shows what follows from it.
     await tapDay(current, '2024-03-02');
     await act(current, () => current.ctrl.comeChange(false));
     expect([current.app.cycleLine.shown, current.app.cycleLine.text]).toEqual([true, 'Period late by 1 day']);
   });
 
-  it('learns from the periods entered on My cycles, and the line follows at once', async () => {
+  it('learns from the periods entered on My cycles, offers it, and the line follows at once', async () => {
     const test = await bootRecord({ cycle: 35 });
     const ctrl = await cycles(test);
     expect(ctrl.nextText()).toBe('');
@@ -239,11 +243,16 @@ describe('the figures and the record header line', () => {
     await enter(test, ctrl, '2023-11-10', '2023-11-14');
     await enter(test, ctrl, '2023-12-10', '2023-12-13');
     expect(test.ui.toasts.map((toast) => toast.message)).toEqual(['Period saved', 'Period saved', 'Period saved']);
-    // Cycles 30 and 30: learned, ± 1, next 9 Jan + 30 = 8 Feb, so late by 26 on 5 March (2024 is a leap year).
-    expect(ctrl.nextText()).toBe('Period late by 26 days');
-    expect(ctrl.expectedText()).toBe('Next period expected around 8 Feb (± 1 day)');
+    // Cycles 30 and 30: learned 30 (± 1), offered beside her setting of 35, which the forecast keeps:
+    // 9 Jan + 35 = 13 Feb, so late by 21 on 5 March.
+    expect(ctrl.nextText()).toBe('Period late by 21 days');
+    expect(ctrl.expectedText()).toBe('Next period expected around 13 Feb (± 1 day)');
+    expect([ctrl.settingText(), ctrl.learnedText(), ctrl.useLearnedText()]).toEqual(['35 days', 'Your recorded cycles average 30 days', 'Make 30 days my cycle']);
     expect(ctrl.averagePeriodText()).toBe('4.7 days');
+    expect(test.app.cycleLine.text).toBe('Period late by 21 days');
+    await ctrl.useLearned();
+    await act(test, () => undefined);
+    expect(ctrl.nextText()).toBe('Period late by 26 days');
     expect(test.app.cycleLine.text).toBe('Period late by 26 days');
-    expect(test.app.cycleLine.shown).toBe(true);
   });
 });

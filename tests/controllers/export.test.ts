@@ -122,6 +122,33 @@ describe('the summary for a doctor', () => {
     expect(printed[0]).not.toContain('(as set in My Settings)');
   });
 
+  it('shows an open period as open, averages only the cycles inside the months, and names the next start', async () => {
+    const test = await boot('en-US');
+    // A cycle that began before the twelve months (1 Feb 2023 to 1 Mar 2023, 28 days) is not theirs;
+    // inside them: 10 Jan 2024 (no end recorded), 9 Feb 2024, and 10 Mar 2024 still going (cycles 30, 30).
+    for (const [start, end] of [['2023-02-01', '2023-02-05'], ['2023-03-01', '2023-03-05'], ['2024-01-10', null], ['2024-02-09', '2024-02-13'], ['2024-03-10', null]] as const) {
+      await writeDay(test, start, { coming: 0, open: 1 });
+      if (end) await writeDay(test, end, { coming: 1, open: 1 });
+    }
+    // A row a cleared marker left behind, with nothing in it.
+    await writeDay(test, '2024-02-25', { coming: 0, open: 0 });
+    const printed: string[] = [];
+    test.ui.printPage = (html) => (printed.push(html), Promise.resolve());
+    await test.app.exportCtrl.printSummary();
+    await settle(test.app, 5);
+    const page = printed[0];
+    expect(page).toContain('<td>2024-01-10</td><td>no end recorded</td><td>–</td>');
+    expect(page).toContain('<td>2024-03-10</td><td>still going</td><td>–</td>');
+    expect(page).toContain('30 days (from 2 cycles in these months)');
+    // 10 March + her set cycle of 28 days.
+    expect(page).toContain('<dd>2024-04-07 (from your setting of 28 days)</dd>');
+
+    await test.app.exportCtrl.exportCsv();
+    await settle(test.app, 5);
+    const rows = Papa.parse<string[]>(test.ui.savedFiles[0].text.slice(1), { skipEmptyLines: true }).data;
+    expect(rows.map((row) => row[0])).not.toContain('2024-02-25');
+  });
+
   it('takes the averages from the provider when it knows them, else the settings', () => {
     const today = keyOfDateText('2024-03-12');
     const settings = { cycle: 30, period: 5 };

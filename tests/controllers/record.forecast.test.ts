@@ -275,7 +275,7 @@ describe('what the forecast does in awkward moments', () => {
     let failing = true;
     const test = await bootRecord({ rows: [startRow('2024-03-04')], failWhen: (sql) => failing && sql.startsWith('select * from record where year=2024 and month=3') });
     expect(test.app.appState).toMatchObject({ initSuc: false, startupError: 'read' });
-    expect(test.logLines.some((line) => line.startsWith('month start unreadable: select * from record where year=2024 and month=3'))).toBe(true);
+    expect(test.logLines.some((line) => line.startsWith('month start unreadable: 2024-3 '))).toBe(true);
     failing = false;
     test.app.retryStart();
     await settle(test.app);
@@ -290,7 +290,7 @@ describe('what the forecast does in awkward moments', () => {
     await steps(test, 1);
     expect(test.state.grid).toMatchObject({ month: 3 });
     expect(test.app.appState.startupError).toBe('');
-    expect(test.logLines).toContain('month rows unreadable: select * from record where year=2024 and month=4 {"name":"Error","message":"injected failure"}');
+    expect(test.logLines).toContain('month rows unreadable: 2024-4 {"name":"Error","message":"injected failure"}');
   });
 
   it('quick steps build only the last month', async () => {

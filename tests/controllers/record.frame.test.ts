@@ -99,7 +99,7 @@ describe('day selection', () => {
     await tapDay(test, '2024-03-04');
     expect(test.state).toMatchObject({ ...before, clickDate: '2024-03-04' });
     expect(cellOf(test.state, '2024-03-04').marks).toContain('click');
-    expect(test.logLines).toContain(`day row unreadable: SELECT * FROM record WHERE id=${keyOfDateText('2024-03-04')} {"name":"Error","message":"injected failure"}`);
+    expect(test.logLines).toContain(`day row unreadable: ${keyOfDateText('2024-03-04')} {"name":"Error","message":"injected failure"}`);
   });
 });
 

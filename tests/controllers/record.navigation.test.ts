@@ -18,14 +18,13 @@ type Move = 'today' | 'next' | 'prev' | 'answer';
 function heldNavigation(test: RecordTest) {
   const held: (() => void)[] = [];
   const real = test.app.records;
+  /** The answer reaches the navigation only when the test hands it on. */
+  const hold = <T>(read: Promise<T>): Promise<T> =>
+    new Promise<T>((resolve, reject) => read.then((value) => held.push(() => resolve(value)), (error) => held.push(() => reject(error))));
   const records: Records = {
     ...real,
-    select: (sql, success, failure) =>
-      real.select(
-        sql,
-        (rows) => held.push(() => success(rows)),
-        (error) => held.push(() => failure?.(error)),
-      ),
+    month: (year, month) => hold(real.month(year, month)),
+    monthStart: (year, month) => hold(real.monthStart(year, month)),
   };
   const today = getDateValue('TODAY');
   const state: NavigationState = {

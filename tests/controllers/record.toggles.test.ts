@@ -55,25 +55,20 @@ describe('period-came toggle switched on', () => {
     if (cycle === 28) expect(daysWith(test.state, 'pp-range')).toEqual([...span(1, 5), 29, 30]);
   });
 
-  it('clears every marker of the month first, so exactly one start remains, on the new day', async () => {
+  it('replaces the period it marks again and keeps the other period of the month', async () => {
     const test = await bootRecord({ rows: [startRow('2024-03-04'), endRow('2024-03-08'), startRow('2024-03-20'), endRow('2024-03-24')] });
     await tapDay(test, '2024-03-04');
     const from = test.statements.length;
     await act(test, () => test.ctrl.comeChange(true));
     // The start day and the end day are among the cleared days; their new markers still win.
-    expect(await markers(test)).toEqual(['2024-03-04 start', '2024-03-08 end']);
+    expect(await markers(test)).toEqual(['2024-03-04 start', '2024-03-08 end', '2024-03-20 start', '2024-03-24 end']);
     const writes = writesSince(test, from);
-    const last = writes.slice(-2).map((write) => write.params);
-    expect(last).toEqual([
+    expect(writes.slice(-2).map((write) => write.params)).toEqual([
       [0, 1, keyOfDateText('2024-03-04')],
       [1, 1, keyOfDateText('2024-03-08')],
     ]);
-    // Before them, every day of March is cleared.
-    expect(writes.slice(0, -2)).toEqual(
-      span(1, 31).map((day) => ({ sql: 'UPDATE record SET coming=?,open=? WHERE id=?', params: [0, 0, keyOfDateText(`2024-03-${String(day).padStart(2, '0')}`)] })),
-    );
-    expect((await rowsByDate(test))['2024-03-20']).toMatchObject({ coming: 0, open: 0 });
-    // Days without a row got none.
+    // Only the days of the period it replaces are cleared; days without a row got none.
+    expect(new Set(writes.slice(0, -2).map((write) => write.params[2]))).toEqual(new Set(span(4, 8).map((day) => keyOfDateText(`2024-03-0${day}`))));
     expect(Object.keys(await rowsByDate(test)).sort()).toEqual(['2024-03-04', '2024-03-08', '2024-03-20', '2024-03-24']);
   });
 

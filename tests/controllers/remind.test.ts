@@ -173,13 +173,17 @@ describe('changed choices and settings', () => {
 });
 
 describe('the learned estimate', () => {
-  it('follows her recorded cycles once two or more are complete, not the settings', async () => {
+  it('rests on her set cycle, as every screen does, until she makes the learned one hers', async () => {
     const adapter = recordingNotifications({ state: 'granted' });
     const test = await boot({ notifications: adapter });
     // Cycles of 30 days while the settings say 28.
     for (const start of ['2023-12-01', '2023-12-31', '2024-01-30', '2024-02-29']) await markStart(test, start);
     await test.app.remindCtrl.setSwitch(true);
-    // 29 February + 30 days = 30 March; two days before.
+    // 29 February + 28 days = 28 March; two days before.
+    expect(scheduled(adapter)).toEqual([['3-26 09:00', DISCREET, '']]);
+    // Made her cycle (My cycles' one tap), the reminder moves with it: 29 February + 30 = 30 March.
+    await test.app.cyclesScreen.setCycle(30);
+    await settle(test.app);
     expect(scheduled(adapter)).toEqual([['3-28 09:00', DISCREET, '']]);
   });
 });

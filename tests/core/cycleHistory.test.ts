@@ -139,7 +139,8 @@ const histories: [string, RecordedPeriod[], string, Expected][] = [
       averagePeriod: 5.2,
       periodsCounted: 6,
       periodUsed: 5,
-      next: { start: '2024-01-24', plusMinus: 6, range: ['2024-01-18', '2024-01-30'], cycleUsed: 30, learned: true, daysUntil: 14, lateBy: 0, from: '2023-12-25' },
+      // Her history suggests 30 days (offered to her), but the forecast rests on her setting of 28.
+      next: { start: '2024-01-22', plusMinus: 6, range: ['2024-01-16', '2024-01-28'], cycleUsed: 28, learned: true, daysUntil: 12, lateBy: 0, from: '2023-12-25' },
     },
   ],
   [
@@ -276,7 +277,9 @@ describe('learnCycles', () => {
     const periods = starts.map((start) => ({ start: k(start), end: k(start) + 3 * 86400000 })).reverse();
     const figures = learnCycles(periods, k('2023-07-20'), FALLBACK);
     expect(figures.entries.map((entry) => entry.cycleLength)).toEqual([null, 25, 25, 25, 25, 25, 25, 40]);
-    expect([figures.averageCycle, figures.cyclesCounted, figures.spread, d(figures.next?.start)]).toEqual([25, 6, 0, '2023-08-04']);
+    expect([figures.averageCycle, figures.learnedCycle, figures.cyclesCounted, figures.spread, d(figures.next?.start)]).toEqual([25, 25, 6, 0, '2023-08-07']);
+    // With her setting made equal to what was learned, the forecast follows it.
+    expect(d(learnCycles(periods, k('2023-07-20'), { cycle: 25, period: 5 }).next?.start)).toBe('2023-08-04');
   });
 });
 
@@ -314,16 +317,23 @@ describe('checkPastPeriod', () => {
     ['end before start', '2023-12-10', '2023-12-08', null, 'order'],
     ['ending after today', '2024-02-27', '2024-03-07', null, 'future'],
     ['starting in the current month', '2024-03-01', '2024-03-04', null, 'currentMonth'],
-    ['in a month that has a start', '2024-01-20', '2024-01-24', null, 'monthTaken'],
+    // With a start of this month recorded (below), an earlier period of the month is hers to enter here.
+    ['before this month’s recorded start', '2024-03-01', '2024-03-02', null, null, [p('2024-03-04', null)]],
+    ['after this month’s recorded start (it would become the record screen’s)', '2024-03-03', '2024-03-04', null, 'currentMonth', [p('2024-03-01', '2024-03-02')]],
+    ['editing this month’s earlier period', '2024-03-01', '2024-03-03', '2024-03-01', null, [p('2024-03-01', '2024-03-02'), p('2024-03-04', null)]],
+    // Several periods may share a month.
+    ['in a month that has a start', '2024-01-20', '2024-01-24', null, null],
+    ['touching the January period from after', '2024-01-13', '2024-01-16', null, null],
     ['overlapping the January period from December', '2023-12-31', '2024-01-08', null, 'overlap'],
     ['ending on the first day of the next period', '2023-12-30', '2024-01-08', null, 'overlap'],
     ['ending the day before the next period', '2023-12-30', '2024-01-07', null, null],
     // Editing: the period's own month and days are free for it.
     ['editing January within January', '2024-01-09', '2024-01-14', '2024-01-08', null],
-    ['editing January into February', '2024-02-01', '2024-02-04', '2024-01-08', 'monthTaken'],
+    ['editing January into February', '2024-02-01', '2024-02-04', '2024-01-08', null],
+    ['editing January onto February', '2024-02-01', '2024-02-05', '2024-01-08', 'overlap'],
     ['editing February to end today', '2024-02-27', '2024-03-05', '2024-02-05', null],
-  ])('%s', (_name, start, end, replacing, refusal) => {
-    expect(checkPastPeriod({ start: k(start), end: k(end) }, recorded, k('2024-03-05'), replacing === null ? null : k(replacing))).toBe(refusal);
+  ] as [string, string, string, string | null, string | null, RecordedPeriod[]?][])('%s', (_name, start, end, replacing, refusal, more = []) => {
+    expect(checkPastPeriod({ start: k(start), end: k(end) }, [...recorded, ...more], k('2024-03-05'), replacing === null ? null : k(replacing))).toBe(refusal);
   });
 });
 
@@ -352,7 +362,8 @@ describe.each(zones)('on a device in $zone', ({ zone, januaryOffset, onMarch5 })
     const today = todayKey();
     // Starts on the first of a month: read in local time west of UTC they would fall in the month before.
     const periods = [p('2023-12-01', '2023-12-05'), p('2024-01-01', '2024-01-05'), p('2024-02-01', '2024-02-05')];
-    const figures = readable(learnCycles(periods, today, FALLBACK));
+    // Her setting equals what her history learned (31), so the forecast's day is read the same way.
+    const figures = readable(learnCycles(periods, today, { ...FALLBACK, cycle: 31 }));
     expect(figures.entries.map((entry) => entry[4])).toEqual([null, 31, 31]);
     expect(figures.next).toEqual({
       start: '2024-03-03',
@@ -365,7 +376,8 @@ describe.each(zones)('on a device in $zone', ({ zone, januaryOffset, onMarch5 })
       from: '2024-02-01',
     });
     expect(checkPastPeriod({ start: k('2023-11-03'), end: k('2023-11-07') }, periods, today)).toBeNull();
-    expect(checkPastPeriod({ start: k('2023-12-20'), end: k('2023-12-24') }, periods, today)).toBe('monthTaken');
+    expect(checkPastPeriod({ start: k('2023-12-20'), end: k('2023-12-24') }, periods, today)).toBeNull();
+    expect(checkPastPeriod({ start: k('2023-12-04'), end: k('2023-12-08') }, periods, today)).toBe('overlap');
     // 1 March is in the current month wherever she is.
     expect(checkPastPeriod({ start: k('2024-03-01'), end: k('2024-03-02') }, periods, today)).toBe('currentMonth');
     // Ending today is allowed, ending tomorrow is not.

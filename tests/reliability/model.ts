@@ -724,7 +724,10 @@ export class Model {
     s.year = year;
     s.month = month;
     let first: { sd: number; ed: number } | null = null;
-    const start = [...this.rows.values()].find((row) => row.year === year && row.month === month && row.coming === 0 && row.open === 1);
+    // With several periods in the month, the latest start is the forecast's.
+    const start = [...this.rows.values()]
+      .filter((row) => row.year === year && row.month === month && row.coming === 0 && row.open === 1)
+      .sort((x, y) => y.id - x.id)[0];
     if (start) {
       first = { sd: start.id, ed: start.id + (this.periodDays - 1) * DAY };
       s.mf = { ...first };
@@ -799,9 +802,30 @@ export class Model {
       if (day === end) s.marks.e.add(day);
       if (day <= end) s.marks.r.add(day);
     }
-    for (const day of this.monthDays()) this.update(day, ['coming', 'open'], [0, 0]);
+    // The recorded periods this one overlaps or touches go (their markers and any on its own days); others stay.
+    const cleared = new Set<number>();
+    for (const period of this.recordedPeriods()) {
+      const last = period.end ?? period.start;
+      if (period.start <= end + DAY && start <= last + DAY) {
+        cleared.add(period.start);
+        if (period.end !== null) cleared.add(period.end);
+      }
+    }
+    for (let day = start; day <= end; day += DAY) cleared.add(day);
+    for (const day of cleared) this.update(day, ['coming', 'open'], [0, 0]);
     this.save(start, ['coming', 'open'], [0, 1]);
     this.save(end, ['coming', 'open'], [1, 1]);
+  }
+
+  /** The recorded periods: a start marker to the first end marker after it and before the next start. */
+  private recordedPeriods(): { start: number; end: number | null }[] {
+    const marked = [...this.rows.values()].filter((row) => row.open === 1).sort((x, y) => x.id - y.id);
+    const periods: { start: number; end: number | null }[] = [];
+    for (const row of marked) {
+      if (row.coming === 0) periods.push({ start: row.id, end: null });
+      else if (periods.length > 0 && periods[periods.length - 1].end === null) periods[periods.length - 1].end = row.id;
+    }
+    return periods;
   }
 
   private comeOff(): void {

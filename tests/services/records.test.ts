@@ -19,7 +19,7 @@ describe('before the record store is open', () => {
   it.each<[string, (test: TestApp) => unknown, string]>([
     ['a day row write', (test) => test.app.recordCtrl.save_record_date(['flow'], [3]), 'save_record_date skipped: no database'],
     ['a day tap', (test) => test.app.recordCtrl.dayBack(cell), 'dayBack: no database'],
-    ['a past period', (test) => writePeriod(test.app.cyclesScreen.records, test.app.log, { start: MARCH_5, end: MARCH_5 }), 'mark period skipped: no database'],
+    ['a past period', (test) => writePeriod(test.app.cyclesScreen.records, { start: MARCH_5, end: MARCH_5 }), 'mark period skipped: no database'],
     ['the day log export', (test) => test.app.exportCtrl.exportCsv(), `export failed {"name":"Error","message":"${NOT_OPEN}"}`],
     ['the erase', (test) => test.app.settingCtrl.cleanAction(), `{"name":"Error","message":"${NOT_OPEN}"}`],
     ['a backup', (test) => test.app.settingCtrl.backup(), 'backup failed ' + NOT_OPEN],
@@ -34,13 +34,19 @@ describe('before the record store is open', () => {
     expect(await test.rows()).toEqual([]);
   });
 
-  it('hands select and execute the refusal instead of running them, and a unit rejects', async () => {
-    const test = bootApp({ language: 'en-US' });
-    const heard: string[] = [];
-    test.app.records.select('select * from record', () => heard.push('rows'), (error) => heard.push((error as Error).message));
-    test.app.records.execute('DELETE FROM  record', () => heard.push('done'), (error) => heard.push((error as Error).message));
-    await expect(test.app.records.unit((unit) => unit.run('select 1'))).rejects.toThrow(NOT_OPEN);
-    expect(heard).toEqual([NOT_OPEN, NOT_OPEN]);
+  it('rejects every read with the refusal instead of running it', async () => {
+    const records = bootApp({ language: 'en-US' }).app.records;
+    const reads: [string, () => Promise<unknown>][] = [
+      ['day', () => records.day(MARCH_5)],
+      ['month', () => records.month(2024, 3)],
+      ['monthStart', () => records.monthStart(2024, 3)],
+      ['periodStarts', () => records.periodStarts()],
+      ['periodMarkers', () => records.periodMarkers()],
+      ['all', () => records.all()],
+      ['fingerprint', () => records.fingerprint()],
+      ['restore', () => records.restore([], () => undefined)],
+    ];
+    for (const [, read] of reads) await expect(read()).rejects.toThrow(NOT_OPEN);
   });
 });
 
@@ -49,10 +55,9 @@ describe('once the record store is open', () => {
     const test = await startApp({ language: 'en-US' });
     test.app.recordCtrl.dayBack(cell);
     test.app.recordCtrl.save_record_date(['flow'], [3]);
-    const read: unknown[] = [];
-    test.app.records.select('SELECT flow FROM record WHERE id=' + MARCH_5, (rows) => read.push(...rows));
+    const read = test.app.records.day(MARCH_5);
     await settle(test.app, 5);
-    expect(read).toEqual([{ flow: 3 }]);
+    expect(await read).toMatchObject({ id: MARCH_5, flow: 3 });
     expect(await test.rows()).toEqual([expect.objectContaining({ id: MARCH_5, flow: 3 })]);
   });
 });

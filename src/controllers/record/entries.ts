@@ -13,7 +13,7 @@ import { readDecimalValue } from '../../core/valueText';
 import type { PickerResult } from '../../services/pickers';
 import type { SqlValue } from '../../platform/ports';
 import type { AppServices } from '../../services/appServices';
-import type { WritableColumn } from './writers';
+import type { WritableColumn } from '../../services/records';
 
 /** What this screen logic is handed by the composition root. */
 export type EntriesApp = Pick<AppServices, '$globalFactory' | 'appState' | 'dialogs' | 'log' | 'strings'>;

@@ -2,12 +2,12 @@
 // month steps, and the month build. The record store answers in order, but a tap does not wait for
 // its answer: only the answer of the latest navigation builds a grid, and steps taken while a return
 // to today is still reading its start marker are taken again from the state that answer sets.
-import { buildMonthGrid, findDayCell, type DayCell, type MonthGrid } from '../../core/calendar';
+import { addMark, buildMonthGrid, dayCells, findDayCell, type DayCell, type MonthGrid } from '../../core/calendar';
+import { periodsFromMarkers } from '../../core/cycleHistory';
 import type { DayRecordRow } from '../../core/types';
 import { caculateDate } from '../../core/cycle';
 import { getDateValue, type DateValue } from '../../core/dates';
-import { errorJson, monthRowsSql, monthStartSql } from '../../services/recordStore';
-import type { SqlRow } from '../../platform/ports';
+import { errorJson } from '../../services/recordStore';
 import type { AppServices } from '../../services/appServices';
 import { emptyParams, monthStartOf, phaseTexts, startFrom, stepForecast, type ForecastState, type MonthParams } from './forecast';
 import type { ToggleRows } from './toggles';
@@ -100,18 +100,17 @@ export class MonthNavigation {
     }
     const pending = this.pendingStart;
     const generation = this.generation;
-    const sql = monthStartSql(year, month);
-    this.app.records.select(
-      sql,
-      (rows) => {
+    this.app.records.monthStart(year, month).then(
+      (recorded) => {
         // A later return to today, or (without one pending) a later navigation, has taken over.
         if (pending ? this.pendingStart !== pending : this.generation !== generation) return;
         this.pendingStart = null;
         const steps = pending?.steps ?? [];
         const s = this.state;
         let params = emptyParams(s.today.timestamp);
-        if (rows.length > 0) {
-          const start = startFrom(s, Number(rows[0].id));
+        if (recorded !== null) {
+          // With several periods in the month, the latest start is the one the forecast follows.
+          const start = startFrom(s, recorded);
           params = start.params;
           caculateDate(s, start.windows.md, start.windows.ep, start.windows.pp, s.today.timestamp, phaseTexts(this.app.strings));
         } else if (steps.length > 0) {
@@ -132,7 +131,7 @@ export class MonthNavigation {
       },
       (error) => {
         if (pending && this.pendingStart === pending) this.pendingStart = null;
-        this.app.log('month start unreadable: ' + sql + ' ' + errorJson(error));
+        this.app.log('month start unreadable: ' + year + '-' + month + ' ' + errorJson(error));
         this.firstBuildFailed();
       },
     );
@@ -146,27 +145,26 @@ export class MonthNavigation {
       return;
     }
     const generation = this.generation;
-    const sql = monthRowsSql(year, month);
-    this.app.records.select(
-      sql,
+    this.app.records.month(year, month).then(
       (rows) => {
         if (generation !== this.generation) return;
         this.buildMonth(rows, params, refKey);
       },
       (error) => {
-        this.app.log('month rows unreadable: ' + sql + ' ' + errorJson(error));
+        this.app.log('month rows unreadable: ' + year + '-' + month + ' ' + errorJson(error));
         this.firstBuildFailed();
       },
     );
   }
 
-  private buildMonth(rows: SqlRow[], params: MonthParams, refKey: number): void {
+  private buildMonth(rows: DayRecordRow[], params: MonthParams, refKey: number): void {
     const s = this.state;
     const host = this.host;
     s.grid = buildMonthGrid(
-      { ...params, events: rows as unknown as DayRecordRow[], callBack: (cell) => host.dayBack(cell) },
+      { ...params, events: rows, callBack: (cell) => host.dayBack(cell) },
       [...this.app.strings.week],
     );
+    paintEarlierPeriods(s.grid, rows, params);
     s.hasRecord = rows.some((row) => Number(row.open) === 1);
     host.isToday(refKey);
     this.app.appState.initSuc = true;
@@ -186,5 +184,20 @@ export class MonthNavigation {
 
   private currentMonthStart(): number {
     return monthStartOf(this.state.today);
+  }
+}
+
+/**
+ * A month may hold several periods; the forecast follows the latest. The earlier ones of the month
+ * keep their days shown as period days (no start or end mark: the toggles act on the latest one).
+ */
+function paintEarlierPeriods(grid: MonthGrid, rows: readonly DayRecordRow[], params: MonthParams): void {
+  const [shownStart, , recorded] = params.firstTime;
+  if (shownStart === undefined || !recorded) return;
+  const markers = rows.map((row) => ({ id: row.id, coming: row.coming ?? null, open: row.open ?? null }));
+  for (const period of periodsFromMarkers(markers)) {
+    if (period.start >= shownStart) continue;
+    const last = period.end ?? period.start;
+    for (const cell of dayCells(grid)) if (period.start <= cell.dateTemp && cell.dateTemp <= last) addMark(cell, 'menses-range');
   }
 }

@@ -1,11 +1,11 @@
 // How the record screen stores into day rows: for the selected day or a given one, through the
-// day-row writers. A refused write is told to her, and the screen shows again what is stored: the
-// month, when a period marker was refused, or the day, when an entry was.
+// day-row operations of records. A refused write is told to her, and the screen shows again what is
+// stored: the month, when a period marker was refused, or the day, when an entry was.
 import { getDateStr, keyOfDateText } from '../../core/dates';
 import { tellWriteFailed } from '../../services/writeFailure';
 import type { SqlValue } from '../../platform/ports';
 import type { AppServices } from '../../services/appServices';
-import { markPeriod, saveDayRow, updateDayRow, type DayMarker, type WritableColumn } from './writers';
+import type { WritableColumn } from '../../services/records';
 
 /** What the saving is handed by the record screen. */
 export type SavingApp = Pick<AppServices, 'log' | 'platform' | 'records' | 'translator' | 'ui'>;
@@ -34,24 +34,29 @@ export class DaySaving {
 
   /** Stores the values into the row of the day key, only when that row exists. */
   update_record_date(key: number, columns: WritableColumn[], values: SqlValue[]): void {
-    void updateDayRow(this.app.records, this.app.log, key, columns, values, (error) => this.refused(error, () => this.host.showStoredMonth()));
+    void this.app.records.updateEntries(key, columns, values, (error) => this.refused(error, () => this.host.showStoredMonth()));
   }
 
   /** Saves for the day of the date text; a refused write is told and the screen shows again what is stored. */
   saveOn(dateText: string, columns: WritableColumn[], values: SqlValue[]): void {
     const key = keyOfDateText(dateText);
     const marker = columns.includes('open');
-    void saveDayRow(this.app.records, this.app.log, key, columns, values, (error) =>
+    void this.app.records.saveEntries(key, columns, values, (error) =>
       this.refused(error, () => (marker ? this.host.showStoredMonth() : this.host.showStoredDay(key))),
     );
   }
 
   /**
-   * Clears the period marker of every day of `cleared` that has a row, then stores `marks` (a start
-   * and its end, or none when a period is cleared): one change, in one transaction.
+   * Marks a period from its start to its end: it replaces the recorded period it overlaps or
+   * touches, and only that one. One change, in one transaction.
    */
-  markPeriod(cleared: readonly number[], marks: readonly DayMarker[]): void {
-    void markPeriod(this.app.records, this.app.log, cleared, marks, (error) => this.refused(error, () => this.host.showStoredMonth()));
+  markPeriod(period: { start: number; end: number }): void {
+    void this.app.records.markPeriod(period, { failed: (error) => this.refused(error, () => this.host.showStoredMonth()) });
+  }
+
+  /** Takes the period markers off the given days: one change, in one transaction. */
+  clearPeriod(days: readonly number[]): void {
+    void this.app.records.clearPeriod(days, (error) => this.refused(error, () => this.host.showStoredMonth()));
   }
 
   private refused(error: unknown, show: () => void): void {

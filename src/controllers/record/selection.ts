@@ -15,7 +15,7 @@ import {
 } from '../../core/calendar';
 import type { DayRecordRow } from '../../core/types';
 import { keyOfDateText } from '../../core/dates';
-import { errorJson, selectRecordByIdSql } from '../../services/recordStore';
+import { errorJson } from '../../services/recordStore';
 import type { AppServices } from '../../services/appServices';
 import type { ToggleRows } from './toggles';
 
@@ -78,20 +78,18 @@ export class DaySelection {
     const ticket = ++this.ticket;
     const key = cell.dateTemp;
     this.shownDay = null;
-    const sql = selectRecordByIdSql(key);
-    this.app.records.select(
-      sql,
-      (rows) => {
+    this.app.records.day(key).then(
+      (row) => {
         // After quicker taps or a month step only the latest selection counts.
         if (ticket !== this.ticket) return;
-        const record: DayRecord = (rows[0] as DayRecord | undefined) ?? {};
+        const record: DayRecord = row ?? {};
         this.setToggles(cell, grid);
         this.host.changeStyle({}, key);
         this.host.changeStyle(record, key);
         this.dayShown(key);
       },
       (error) => {
-        this.app.log('day row unreadable: ' + sql + ' ' + errorJson(error));
+        this.app.log('day row unreadable: ' + key + ' ' + errorJson(error));
         if (ticket === this.ticket) this.dayShown(null);
       },
     );
@@ -113,12 +111,10 @@ export class DaySelection {
   /** After a refused write: the day's widgets and cell show again what the day's row holds. */
   showStoredDay(key: number): void {
     if (!this.app.records.isOpen()) return;
-    const sql = selectRecordByIdSql(key);
-    this.app.records.select(
-      sql,
-      (rows) => {
+    this.app.records.day(key).then(
+      (row) => {
         const s = this.host.state;
-        const record: DayRecord = (rows[0] as DayRecord | undefined) ?? {};
+        const record: DayRecord = row ?? {};
         const cell = s.grid ? findCellByKey(s.grid, key) : undefined;
         if (cell) {
           cell.iconColumns = [[], []];
@@ -129,7 +125,7 @@ export class DaySelection {
         this.host.changeStyle({}, key);
         this.host.changeStyle(record, key);
       },
-      (error) => this.app.log('day row unreadable: ' + sql + ' ' + errorJson(error)),
+      (error) => this.app.log('day row unreadable: ' + key + ' ' + errorJson(error)),
     );
   }
 

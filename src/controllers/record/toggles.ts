@@ -18,11 +18,10 @@ import { MYSETTING_KEY, Period_Day_Max_Value, Period_Day_Min_Value, TOAST_MS } f
 import { isEmptyValue } from '../../services/context';
 import type { AppServices } from '../../services/appServices';
 import { isLongCycle, phaseTexts, type ForecastState } from './forecast';
-import { writeDayRow, type WritableColumn } from './writers';
 import type { DaySaving } from './saving';
 
 /** What the toggles are handed by the record screen. */
-export type TogglesApp = Pick<AppServices, '$globalFactory' | 'localStore' | 'log' | 'strings'>;
+export type TogglesApp = Pick<AppServices, '$globalFactory' | 'localStore' | 'log' | 'records' | 'strings'>;
 
 /** Which toggle row the list shows: 0 the period-came toggle, 1 the period-gone toggle, 5 neither. */
 export type ComingRow = 0 | 1 | 5;
@@ -55,13 +54,10 @@ export interface ToggleState extends ForecastState, ToggleRows {
 /** What the toggles need of the record screen besides its state. */
 export interface TogglesHost {
   readonly state: ToggleState;
-  readonly saving: Pick<DaySaving, 'markPeriod'>;
+  readonly saving: Pick<DaySaving, 'markPeriod' | 'clearPeriod'>;
   /** After a refused change: today's month is built again from the stored rows. */
   showStoredMonth(): void;
 }
-
-/** The columns of a period marker. */
-const MARKER: WritableColumn[] = ['coming', 'open'];
 
 export class PeriodToggles {
   constructor(
@@ -110,11 +106,8 @@ export class PeriodToggles {
       s.efdate = windows.N;
     }
     if (grid) paintMarkedStart(grid, start, windows, s.cycle);
-    // Every marker of the shown month goes, then the new start and end are stored (so they win): one change.
-    saving.markPeriod(grid ? dayCells(grid).map((cell) => cell.dateTemp) : [], [
-      { key: start, values: [0, 1] },
-      { key: keyOfDateText(getDateStr(windows.M.edtemp)), values: [1, 1] },
-    ]);
+    // The recorded period this one overlaps or touches is replaced; every other one stays: one change.
+    saving.markPeriod({ start, end: keyOfDateText(getDateStr(windows.M.edtemp)) });
     s.hasRecord = true;
     caculateDate(s, windows.M, windows.E, windows.P, s.today.timestamp, phaseTexts(this.app.strings));
   }
@@ -127,7 +120,7 @@ export class PeriodToggles {
     if (grid) {
       // The start's and the end's markers go together (days without a row stay without one).
       const marked = [findDayCell(grid, 'menses-range-s'), findDayCell(grid, 'menses-range-e')].flatMap((cell) => (cell ? [cell.dateTemp] : []));
-      if (marked.length > 0) this.host.saving.markPeriod(marked, []);
+      if (marked.length > 0) this.host.saving.clearPeriod(marked);
       clearMonth(grid);
     }
     // The entry widgets keep showing the day's entries: emptied, the next habit tap, symptom Enter or
@@ -160,10 +153,7 @@ export class PeriodToggles {
     const periodBefore = s.period;
     // The moved end and its period length are one change: stored together or not at all.
     void this.app.localStore
-      .setObject(MYSETTING_KEY, this.periodSetting(length), async (unit) => {
-        await writeDayRow(unit, oldEnd, MARKER, [1, 0]);
-        await writeDayRow(unit, end, MARKER, [1, 1]);
-      })
+      .setObject(MYSETTING_KEY, this.periodSetting(length), this.app.records.movePeriodEnd(oldEnd, end))
       .then((stored) => {
         if (stored) {
           this.app.log('period end moved');
