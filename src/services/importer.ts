@@ -1,0 +1,266 @@
+// Import from another app's file: read as a stream (unpacked from ZIP or gzip on the way, with a
+// bound on what unpacking may produce), then written as restore writes a backup: under a mark, in
+// batches with progress, so that a page that ends meanwhile leaves her data as it was or the whole
+// import in place. This file is the one writer of imported day rows.
+import { Gunzip, Unzip, UnzipInflate } from 'fflate';
+import { CREATE_RECORD_TABLE } from '../config/constants';
+import { APPLE_ENTRY, packingOf, readerFor, type TextReader } from '../core/import/detect';
+import { ImportRefused, mergePlan, refuse, rowsOf, type HerRow, type ImportData, type StoredRow } from '../core/import/model';
+import { RECORD_COLUMNS, RESTORE_BATCH_SQL, SELECT_ALL_RECORDS, restoreBatches, type BackupRecord } from './backup';
+import { DELETE_ALL_RECORDS } from './recordStore';
+import type { Records } from './records';
+import type { LocalStore } from './context';
+
+/** A chosen file as the browser hands it (a Blob) or a test builds it. */
+export interface ImportSource {
+  readonly size: number;
+  stream(): ReadableStream<Uint8Array>;
+}
+
+/** Unpacked text may be this many times the packed file (XML packs about 15 to 1), plus a margin. */
+export const UNPACK_RATIO = 100;
+export const UNPACK_MARGIN = 64 * 1024 * 1024;
+/** And never more than this, whatever the file's size. */
+export const MAX_UNPACKED_BYTES = 3 * 1024 * 1024 * 1024;
+
+/** How much a file may unpack to before it is taken for a ZIP bomb. */
+export function unpackBound(packedBytes: number): number {
+  return Math.min(MAX_UNPACKED_BYTES, UNPACK_MARGIN + UNPACK_RATIO * packedBytes);
+}
+
+/** Characters decoded before the format is decided. */
+const HEAD_CHARS = 4096;
+
+/**
+ * Reads the file to the end and gives what it holds; refuses (ImportRefused) a file of no known
+ * app, a damaged one, or one that breaks a bound. `progress` hears the share of the file read.
+ */
+export async function readImport(source: ImportSource, today: number, progress?: (read: number, total: number) => void): Promise<ImportData> {
+  const input = source.stream().getReader();
+  let failure: unknown = null;
+  const decoder = new TextDecoder('utf-8');
+  let head = '';
+  let reader: TextReader | null = null;
+  const text = (chunk: string) => {
+    if (reader) {
+      reader.push(chunk);
+      return;
+    }
+    head += chunk;
+    if (head.length >= HEAD_CHARS) startReading();
+  };
+  const startReading = () => {
+    reader = readerFor(head, today);
+    const first = head;
+    head = '';
+    reader.push(first);
+  };
+  const bound = unpackBound(source.size);
+  let unpacked = 0;
+  /** Unpacked bytes go through here: counted against the bound, decoded, read. Faults are kept for later. */
+  const bytes = (data: Uint8Array, final: boolean) => {
+    if (failure) return;
+    try {
+      unpacked += data.length;
+      if (unpacked > bound) refuse('large');
+      text(decoder.decode(data, { stream: !final }));
+    } catch (error) {
+      failure = error;
+    }
+  };
+
+  let packer: { push(chunk: Uint8Array, final: boolean): void } | null = null;
+  let sawEntry = false;
+  let zipped = false;
+  let read = 0;
+  let first = true;
+  try {
+    let held = new Uint8Array(0);
+    for (;;) {
+      const next = await input.read();
+      const done = next.done;
+      let value = next.value;
+      if (value) read += value.length;
+      progress?.(read, source.size);
+      if (first) {
+        // The packing is told from the first four bytes, which may come in more than one chunk.
+        if (value) held = concat(held, value);
+        if (held.length < 4 && !done) continue;
+        value = held;
+      }
+      if (first && value && value.length > 0) {
+        first = false;
+        const packing = packingOf(value);
+        if (packing === 'zip') {
+          zipped = true;
+          const unzip = new Unzip((file) => {
+            if (sawEntry || !APPLE_ENTRY.test(file.name)) return;
+            sawEntry = true;
+            file.ondata = (error, data, final) => {
+              if (error) failure ??= new ImportRefused({ what: 'broken' });
+              else bytes(data, final);
+            };
+            file.start();
+          });
+          unzip.register(UnzipInflate);
+          packer = { push: (chunk, final) => unzip.push(chunk, final) };
+        } else if (packing === 'gzip') {
+          const gunzip = new Gunzip((data, final) => bytes(data, final));
+          packer = { push: (chunk, final) => gunzip.push(chunk, final) };
+        }
+      }
+      const chunk = value ?? new Uint8Array(0);
+      if (packer) {
+        try {
+          packer.push(chunk, done);
+        } catch {
+          failure ??= new ImportRefused({ what: 'broken' });
+        }
+      } else bytes(chunk, done);
+      if (failure) throw failure;
+      if (done) break;
+    }
+  } catch (error) {
+    void input.cancel().catch(() => undefined);
+    throw error instanceof ImportRefused ? error : new ImportRefused({ what: 'broken' });
+  }
+  if (first) refuse('empty');
+  // A ZIP without Apple Health's export.xml is no file of the apps known here.
+  if (zipped && !sawEntry) refuse('unknown');
+  if (!reader) startReading();
+  return (reader as TextReader | null)!.finish();
+}
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  if (a.length === 0) return b;
+  const joined = new Uint8Array(a.length + b.length);
+  joined.set(a);
+  joined.set(b, a.length);
+  return joined;
+}
+
+// ---- Writing ------------------------------------------------------------------------------------
+
+/** Kept while an import writes: found at the next start, it says one was cut short. */
+export const IMPORT_MARK_KEY = 'lunetta.import';
+
+/** The rows wait here, batch by batch, until one transaction puts them all in place. */
+const STAGE = 'import_stage';
+export const CREATE_STAGE = CREATE_RECORD_TABLE.replace('CREATE TABLE IF NOT EXISTS record', 'CREATE TABLE ' + STAGE);
+export const DROP_STAGE = 'DROP TABLE IF EXISTS ' + STAGE;
+const STAGE_BATCH_SQL = RESTORE_BATCH_SQL.replace('INSERT INTO record', 'INSERT INTO ' + STAGE);
+/** Left in the stage by the transaction that puts the rows in place: the import is complete. */
+const APPLIED_ID = -1;
+export const SELECT_APPLIED = 'SELECT count(*) AS applied FROM sqlite_master m, ' + STAGE + ' s WHERE m.name=\'' + STAGE + '\' AND s.id=' + APPLIED_ID;
+const STAGE_EXISTS = "SELECT count(*) AS n FROM sqlite_master WHERE type='table' AND name='" + STAGE + "'";
+
+const COLUMNS = RECORD_COLUMNS.join(',');
+const SET_COLUMNS = RECORD_COLUMNS.filter((column) => column !== 'id' && column !== 'uid');
+const APPLY_UPDATE =
+  'UPDATE record SET (' + SET_COLUMNS.join(',') + ') = (SELECT ' + SET_COLUMNS.map((column) => 's.' + column).join(',') + ' FROM ' + STAGE + ' s WHERE s.id=record.id)' +
+  ' WHERE id IN (SELECT id FROM ' + STAGE + ')';
+const APPLY_INSERT = 'INSERT INTO record (' + COLUMNS + ') SELECT ' + COLUMNS + ' FROM ' + STAGE + ' WHERE id NOT IN (SELECT id FROM record) ORDER BY id';
+const MARK_APPLIED = 'DELETE FROM ' + STAGE + ';INSERT INTO ' + STAGE + ' (id) VALUES (' + APPLIED_ID + ')';
+
+/** Rows per batch: each its own transaction, small enough to show progress often. */
+export const IMPORT_BATCH_ROWS = 500;
+
+export type ImportMode = 'merge' | 'replace';
+
+/** What an import would do to her data, for the preview. */
+export interface ImportOutcome {
+  rows: StoredRow[];
+  /** Rows of hers that change (merge) or go (replace). */
+  conflictDays: number;
+  conflictPeriods: number;
+  /** Her rows now, for the replace preview: every one of them goes. */
+  herDays: number;
+}
+
+export async function readHerRows(records: Pick<Records, 'unit'>): Promise<HerRow[]> {
+  const result = await records.unit((unit) => unit.run(SELECT_ALL_RECORDS));
+  return result.rows.map((row) => ({ ...row, id: Number(row.id) }));
+}
+
+/** The rows the import writes, in either mode, against her rows as they are. */
+export function outcomeOf(data: ImportData, hers: readonly HerRow[], mode: ImportMode, loveTexts: readonly [string, string]): ImportOutcome {
+  if (mode === 'replace') return { rows: rowsOf(data, loveTexts), conflictDays: 0, conflictPeriods: 0, herDays: hers.length };
+  const plan = mergePlan(data, hers, loveTexts);
+  return { rows: [...plan.updates, ...plan.inserts], conflictDays: plan.conflictDays, conflictPeriods: plan.conflictPeriods, herDays: hers.length };
+}
+
+export interface ImportDeps {
+  records: Pick<Records, 'unit'>;
+  localStore: Pick<LocalStore, 'setObject' | 'removeObject' | 'getObject'>;
+  log: (line: string) => void;
+}
+
+/**
+ * Writes the rows: the mark first, then the rows into the stage in batches (one transaction each,
+ * `progress` told after each), then one transaction that puts them in place (merge: her rows are
+ * updated where the stage holds the day, the other days added in date order; replace: her rows
+ * go first) and notes in the stage that it did. Resolves once the import is complete.
+ */
+export async function writeImport(deps: ImportDeps, rows: readonly StoredRow[], mode: ImportMode, progress: (done: number, total: number) => void): Promise<void> {
+  const { records, localStore } = deps;
+  const total = rows.length;
+  const marked = await localStore.setObject(IMPORT_MARK_KEY, { mode, rows: total, started: new Date().toISOString() });
+  if (!marked) throw new Error('the import mark could not be written');
+  await records.unit(async (unit) => {
+    await unit.run(DROP_STAGE);
+    await unit.run(CREATE_STAGE);
+  });
+  let done = 0;
+  progress(0, total);
+  for (const batch of restoreBatches(rows as unknown as BackupRecord[], IMPORT_BATCH_ROWS)) {
+    await records.unit(async (unit) => {
+      await unit.run('BEGIN IMMEDIATE');
+      try {
+        await unit.run(STAGE_BATCH_SQL, batch.params);
+        await unit.run('COMMIT');
+      } catch (error) {
+        await unit.run('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    });
+    done += batch.rows;
+    progress(done, total);
+  }
+  const applied = await localStore.setObject(IMPORT_MARK_KEY, { mode, rows: total, applying: true }, async (unit) => {
+    if (mode === 'replace') await unit.run(DELETE_ALL_RECORDS);
+    else await unit.run(APPLY_UPDATE);
+    await unit.run(APPLY_INSERT);
+    for (const sql of MARK_APPLIED.split(';')) await unit.run(sql);
+  });
+  if (!applied) {
+    await dropStage(deps);
+    await localStore.removeObject(IMPORT_MARK_KEY);
+    throw new Error('the import could not be put in place');
+  }
+  await dropStage(deps);
+  await localStore.removeObject(IMPORT_MARK_KEY);
+}
+
+async function dropStage(deps: ImportDeps): Promise<void> {
+  await deps.records.unit((unit) => unit.run(DROP_STAGE)).catch(() => deps.log('import: the stage could not be dropped'));
+}
+
+/**
+ * At start: a mark left behind means the page ended during an import. The stage says whether the
+ * transaction that puts the rows in place had committed ('complete') or not ('undone': her data is
+ * as it was, the staged rows are dropped). Null when no import was cut short.
+ */
+export async function settleInterruptedImport(deps: ImportDeps): Promise<'complete' | 'undone' | null> {
+  const mark = deps.localStore.getObject<{ rows?: unknown }>(IMPORT_MARK_KEY);
+  if (mark.rows === undefined) return null;
+  const exists = await deps.records.unit((unit) => unit.run(STAGE_EXISTS));
+  let complete = false;
+  if (Number(exists.rows[0]?.n) > 0) {
+    const applied = await deps.records.unit((unit) => unit.run(SELECT_APPLIED));
+    complete = Number(applied.rows[0]?.applied) > 0;
+  }
+  await dropStage(deps);
+  await deps.localStore.removeObject(IMPORT_MARK_KEY);
+  deps.log(complete ? 'import had completed before the page ended' : 'import did not complete');
+  return complete ? 'complete' : 'undone';
+}
