@@ -75,11 +75,11 @@ export async function readImport(source: ImportSource, today: number, progress?:
   let read = 0;
   let first = true;
   try {
-    let held = new Uint8Array(0);
+    let held: Uint8Array = new Uint8Array(0);
     for (;;) {
       const next = await input.read();
       const done = next.done;
-      let value = next.value;
+      let value: Uint8Array | undefined = next.value;
       if (value) read += value.length;
       progress?.(read, source.size);
       if (first) {
@@ -206,25 +206,13 @@ export async function writeImport(deps: ImportDeps, rows: readonly StoredRow[], 
   const total = rows.length;
   const marked = await localStore.setObject(IMPORT_MARK_KEY, { mode, rows: total, started: new Date().toISOString() });
   if (!marked) throw new Error('the import mark could not be written');
-  await records.unit(async (unit) => {
-    await unit.run(DROP_STAGE);
-    await unit.run(CREATE_STAGE);
-  });
-  let done = 0;
-  progress(0, total);
-  for (const batch of restoreBatches(rows as unknown as BackupRecord[], IMPORT_BATCH_ROWS)) {
-    await records.unit(async (unit) => {
-      await unit.run('BEGIN IMMEDIATE');
-      try {
-        await unit.run(STAGE_BATCH_SQL, batch.params);
-        await unit.run('COMMIT');
-      } catch (error) {
-        await unit.run('ROLLBACK').catch(() => undefined);
-        throw error;
-      }
-    });
-    done += batch.rows;
-    progress(done, total);
+  try {
+    await stageRows(records, rows, progress);
+  } catch (error) {
+    // Nothing of hers was touched: the staged rows and the mark go.
+    await dropStage(deps);
+    await localStore.removeObject(IMPORT_MARK_KEY);
+    throw error;
   }
   const applied = await localStore.setObject(IMPORT_MARK_KEY, { mode, rows: total, applying: true }, async (unit) => {
     if (mode === 'replace') await unit.run(DELETE_ALL_RECORDS);
@@ -239,6 +227,30 @@ export async function writeImport(deps: ImportDeps, rows: readonly StoredRow[], 
   }
   await dropStage(deps);
   await localStore.removeObject(IMPORT_MARK_KEY);
+}
+
+/** The rows into a fresh stage, one transaction per batch. */
+async function stageRows(records: Pick<Records, 'unit'>, rows: readonly StoredRow[], progress: (done: number, total: number) => void): Promise<void> {
+  await records.unit(async (unit) => {
+    await unit.run(DROP_STAGE);
+    await unit.run(CREATE_STAGE);
+  });
+  let done = 0;
+  progress(0, rows.length);
+  for (const batch of restoreBatches(rows as unknown as BackupRecord[], IMPORT_BATCH_ROWS)) {
+    await records.unit(async (unit) => {
+      await unit.run('BEGIN IMMEDIATE');
+      try {
+        await unit.run(STAGE_BATCH_SQL, batch.params);
+        await unit.run('COMMIT');
+      } catch (error) {
+        await unit.run('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    });
+    done += batch.rows;
+    progress(done, rows.length);
+  }
 }
 
 async function dropStage(deps: ImportDeps): Promise<void> {

@@ -260,13 +260,13 @@ export function rowsOf(data: Pick<ImportData, 'days' | 'periods'>, loveTexts: re
   const rows = new Map<number, StoredRow>();
   for (const day of data.days) {
     const row = emptyRow(day.key);
-    let any = false;
-    if (day.flow !== undefined) ((row.flow = day.flow), (any = true));
-    if (day.temperature !== undefined) ((row.temperature = day.temperature), (any = true));
-    if (day.symptoms) ((row.symptom = symptomText(day.symptoms)), (any = true));
-    if (day.emotion !== undefined) ((row.emotion = day.emotion), (any = true));
-    if (day.love !== undefined) ((row.love = loveTexts[day.love]), (any = true));
-    if (day.notes.length) ((row.diary = day.notes.join('\n')), (any = true));
+    if (day.flow !== undefined) row.flow = day.flow;
+    if (day.temperature !== undefined) row.temperature = day.temperature;
+    if (day.symptoms) row.symptom = symptomText(day.symptoms);
+    if (day.emotion !== undefined) row.emotion = day.emotion;
+    if (day.love !== undefined) row.love = loveTexts[day.love];
+    if (day.notes.length) row.diary = day.notes.join('\n');
+    const any = day.flow !== undefined || day.temperature !== undefined || day.symptoms !== 0 || day.emotion !== undefined || day.love !== undefined || day.notes.length > 0;
     if (any) rows.set(day.key, row);
   }
   for (const period of data.periods) {
