@@ -3,25 +3,12 @@ import { gzipSync, zipSync, strToU8 } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { keyOfDateText } from '../../../src/core/dates';
 import { ImportRefused, rowsOf, summaryOf, type ImportData, type StoredRow } from '../../../src/core/import/model';
-import { readImport, type ImportSource } from '../../../src/services/importer';
+import { readImport } from '../../../src/services/importer';
+import { chunked } from './source';
 
 const LOVE: [string, string] = ['Not wearing a condom', 'Wearing a condom'];
 const TODAY = keyOfDateText('2024-06-30');
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL('../../fixtures/import/' + name, import.meta.url)));
-
-/** A file handed over in chunks of `size` bytes, so every boundary (inside a tag, a quote, a line end) is crossed. */
-export function chunked(bytes: Uint8Array, size = 7): ImportSource {
-  return {
-    size: bytes.length,
-    stream: () =>
-      new ReadableStream<Uint8Array>({
-        start(controller) {
-          for (let at = 0; at < bytes.length; at += size) controller.enqueue(bytes.slice(at, at + size));
-          controller.close();
-        },
-      }),
-  };
-}
 
 async function read(bytes: Uint8Array, size?: number): Promise<ImportData> {
   return readImport(chunked(bytes, size), TODAY);
