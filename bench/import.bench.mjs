@@ -34,7 +34,10 @@ function dripFile(days) {
     cells[0] = day.date;
     cells[1] = day.temp;
     cells[2] = 'false';
-    if (day.bleeding !== null) ((cells[5] = String(day.bleeding)), (cells[6] = 'false'));
+    if (day.bleeding !== null) {
+      cells[5] = String(day.bleeding);
+      cells[6] = 'false';
+    }
     cells[15] = day.note;
     if (day.cramps) cells[29] = 'true';
     lines.push(cells.join(','));
@@ -77,7 +80,10 @@ function periodicalFile(days) {
   const notes = [];
   days.forEach((day, i) => {
     const entry = { eventtype: '', eventdate: day.date.replaceAll('-', ''), eventcvx: '', eventtemp: day.temp, intensity: '' };
-    if (day.bleeding !== null) ((entry.eventtype = i % 28 === 0 ? '1' : '2'), (entry.intensity = String(day.bleeding + 1)));
+    if (day.bleeding !== null) {
+      entry.eventtype = i % 28 === 0 ? '1' : '2';
+      entry.intensity = String(day.bleeding + 1);
+    }
     data.push(entry);
     if (day.note) notes.push({ eventdate: entry.eventdate, content: day.note });
   });
@@ -110,7 +116,10 @@ function generatedApple(days, megabytes, zipped) {
     while (text.length < 256 * 1024) {
       const next = nextText();
       if (next === null) {
-        if (!ended) ((text += '</HealthData>\n'), (ended = true));
+        if (!ended) {
+          text += '</HealthData>\n';
+          ended = true;
+        }
         break;
       }
       text += next;
