@@ -1,6 +1,7 @@
 // Import from another app in Chromium on the built app: each of the four formats chosen in the file
 // chooser, its preview, then added to her data or put in place of it; a file of no known app refused.
 import { readFileSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
 import { zipSync } from 'fflate';
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, settled } from './support/app';
@@ -39,6 +40,12 @@ async function storedRows(page: Page): Promise<Record<string, unknown>[]> {
   const saved = await download;
   const path = await saved.path();
   return JSON.parse(readFileSync(path!, 'utf8')).records;
+}
+
+/** Serious and critical findings of axe on the shown screen (Ionic's tab roles left aside, as elsewhere). */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).disableRules(['aria-required-children']).analyze();
+  return results.violations.filter((violation) => violation.impact === 'critical' || violation.impact === 'serious').map((violation) => violation.id + ' ' + violation.nodes.map((node) => node.target.join(' ')).join(', '));
 }
 
 const markers = (rows: Record<string, unknown>[]) =>
@@ -124,6 +131,25 @@ test.describe('import from another app', () => {
     });
   }
 
+  test.describe('in the dark theme', () => {
+    test.use({ colorScheme: 'dark' });
+    test('the refusal and the preview can be read (axe finds nothing serious)', async ({ page }) => {
+      await page.clock.install({ time: new Date(2024, 5, 30, 10, 0) });
+      await openApp(page);
+      await openTab(page, 'setting');
+      await chooseImport(page, { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a tracker') });
+      await expect(page.getByTestId('import-refusal')).toBeVisible();
+      await page.waitForTimeout(400);
+      expect(await seriousViolations(page)).toEqual([]);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('import-choose').click();
+      await (await chooser).setFiles({ name: 'drip.csv', mimeType: 'text/csv', buffer: fixture('drip.csv') });
+      await expect(page.getByTestId('import-preview')).toBeVisible();
+      expect(await seriousViolations(page)).toEqual([]);
+      await page.screenshot({ path: test.info().outputPath('import-dark.png'), fullPage: true });
+    });
+  });
+
   test('a file of no known app is refused, naming the formats it knows, and nothing is written', async ({ page }) => {
     await page.clock.install({ time: new Date(2024, 5, 30, 10, 0) });
     await openApp(page);
@@ -157,6 +183,7 @@ for (const [locale, code] of [
       await page.getByTestId('import-choose').click();
       await (await again).setFiles({ name: 'measurements.json', mimeType: 'application/json', buffer: fixture('measurements.json') });
       await expect(page.getByTestId('import-preview').getByRole('heading', { level: 2 })).toHaveText(texts.IMPORT_FOUND.replace('{format}', texts.IMPORT_FORMAT_CLUE));
+      expect(await seriousViolations(page)).toEqual([]);
     });
   });
 }

@@ -188,10 +188,9 @@ export class ImportCtrl {
     }
   }
 
+  /** Said on the screen itself (an alert), where it stays until she chooses again. */
   private refused(problem: ImportProblem): void {
-    const text = importRefusalText((key) => this.app.translator.t(key), problem);
-    this.state.refusal = text;
-    this.toast(text, true);
+    this.state.refusal = importRefusalText((key) => this.app.translator.t(key), problem);
   }
 
   setMode(mode: ImportMode): void {
