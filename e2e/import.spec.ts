@@ -4,7 +4,9 @@ import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { zipSync } from 'fflate';
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, settled } from './support/app';
+import { test, expect, openApp, settled, waitReady, ORIGIN } from './support/app';
+import { launchOwn } from './support/ownBrowser';
+import { databaseBytes, queryStored } from './support/storedFile';
 import { TEXT_TABLES } from '../src/config/texts/tables';
 
 const en = TEXT_TABLES.en;
@@ -187,3 +189,70 @@ for (const [locale, code] of [
     });
   });
 }
+
+test.describe('a browser killed by its PID while an import writes', () => {
+  const DAYS = 18_000;
+  /** 18,000 days of drip from 1972 on, a temperature each: 36 batches, none on a day of hers. */
+  function longDrip(): Buffer {
+    const header = fixture('drip.csv').toString('utf8').split('\n')[0];
+    const lines = [header];
+    for (let i = 0; i < DAYS; i++) {
+      const date = new Date(Date.UTC(1972, 0, 1) + i * 86400000).toISOString().slice(0, 10);
+      const bleeding = i % 28 < 5 ? String(i % 4) : '';
+      lines.push(`${date},36.${String(10 + (i % 80)).padStart(2, '0')},false,,,${bleeding},${bleeding ? 'false' : ''}` + ','.repeat(42));
+    }
+    return Buffer.from(lines.join('\n'));
+  }
+
+  for (const [label, shown] of [
+    ['early in the batches', 1000],
+    ['late in the batches', 16000],
+  ] as const) {
+    // The test launches its own browser: it needs none of the runner's fixtures.
+    // eslint-disable-next-line no-empty-pattern
+    test(`${label}: the next start finds her data as before or the import whole, and says which`, async ({}, testInfo) => {
+      test.setTimeout(150_000);
+      const profile = testInfo.outputPath('profile');
+      const first = await launchOwn(profile);
+      const page = first.page;
+      await page.clock.install({ time: new Date(2024, 5, 30, 10, 0) });
+      await page.goto(ORIGIN + '/#/tab/setting');
+      await waitReady(page);
+      await settled(page);
+      await seedHers(page);
+      await chooseImport(page, { name: 'drip.csv', mimeType: 'text/csv', buffer: longDrip() });
+      await expect(page.getByTestId('import-preview')).toBeVisible({ timeout: 30_000 });
+      await page.getByTestId('import-start').click();
+      // Killed once the progress passes the mark, without waiting for anything else.
+      await page.waitForFunction(
+        (least) => {
+          const text = document.querySelector('[data-testid="import-progress"] p')?.textContent ?? '';
+          const done = Number(/(\d+) of/.exec(text)?.[1] ?? -1);
+          return done >= least;
+        },
+        shown,
+        { timeout: 60_000, polling: 'raf' },
+      );
+      await first.kill();
+
+      const second = await launchOwn(profile);
+      const again = second.page;
+      await again.clock.install({ time: new Date(2024, 5, 30, 10, 5) });
+      await again.goto(ORIGIN + '/#/tab/record');
+      await waitReady(again);
+      const interrupted = again.getByText(en.IMPORT_INTERRUPTED);
+      const completed = again.getByText(en.IMPORT_DONE_EARLIER);
+      await expect(interrupted.or(completed)).toBeVisible();
+      const saidComplete = await completed.isVisible();
+      await again.goto('about:blank');
+      const bytes = await databaseBytes(again);
+      const [{ n }] = await queryStored(bytes!, 'SELECT count(*) AS n FROM record');
+      expect(n).toBe(saidComplete ? HERS.length + DAYS : HERS.length);
+      const stage = await queryStored(bytes!, "SELECT name FROM sqlite_master WHERE name='import_stage'");
+      expect(stage).toEqual([]);
+      const mark = await queryStored(bytes!, "SELECT key FROM object_store WHERE key='lunetta.import'");
+      expect(mark).toEqual([]);
+      await second.kill();
+    });
+  }
+});
