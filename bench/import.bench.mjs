@@ -169,7 +169,7 @@ function generatedApple(days, megabytes, zipped) {
 }
 
 export async function run() {
-  const { modules: m, close } = await loadModules({ importer: '/src/services/importer.ts', dates: '/src/core/dates.ts' });
+  const { modules: m, close } = await loadModules({ importer: '/src/services/importReader.ts', dates: '/src/core/dates.ts' });
   const lines = [];
   try {
     const days = history();

@@ -7,7 +7,7 @@ import { todayKey } from '../core/dates';
 import type { TextKey } from '../config/language';
 import { ImportRefused, summaryOf, type ImportData, type ImportProblem, type ImportSummary, type LeftOutKind } from '../core/import/model';
 import { errorJson } from '../services/recordStore';
-import { outcomeOf, readHerRows, readImport, settleInterruptedImport, writeImport, type ImportMode } from '../services/importer';
+import { loadImportReader, outcomeOf, readHerRows, settleInterruptedImport, writeImport, type ImportMode } from '../services/importer';
 import type { AppServices } from '../services/appServices';
 import { INIT_TAB_SUCCESS } from '../services/events';
 import { fillText } from './restoreNotice';
@@ -156,6 +156,7 @@ export class ImportCtrl {
     this.state.phase = 'reading';
     this.state.percent = 0;
     try {
+      const { readImport } = await loadImportReader();
       const data = await readImport(file, todayKey(), (read, total) => {
         this.state.percent = total > 0 ? Math.min(100, Math.floor((read / total) * 100)) : 100;
       });

@@ -331,7 +331,7 @@ export const language_zh_cn: Record<TextKey, string> = {
   IMPORT_WHAT_DATE: '日期无法读取',
   IMPORT_WHAT_VALUE: '有Lunetta无法读取的值',
   IMPORT_WHAT_LONG: '有一项内容过长',
-  IMPORT_WHAT_LARGE: '解压后的大小远超导出文件应有的大小',
+  IMPORT_WHAT_LARGE: '它远大于该应用任何导出文件应有的大小',
   IMPORT_WHAT_MANY: '其中的天数多得不可能是真实记录',
   IMPORT_WHAT_EMPTY: '其中没有任何记录',
   IMPORT_WHAT_UNKNOWN: '它不是Lunetta认识的应用的文件',

@@ -331,7 +331,7 @@ export const language_en_gb: Record<TextKey, string> = {
   IMPORT_WHAT_DATE: 'a date that cannot be read',
   IMPORT_WHAT_VALUE: 'a value Lunetta cannot read',
   IMPORT_WHAT_LONG: 'a field is far too long',
-  IMPORT_WHAT_LARGE: 'it unpacks to far more than an export holds',
+  IMPORT_WHAT_LARGE: 'it is far larger than any export of that app',
   IMPORT_WHAT_MANY: 'it holds more days than any history could',
   IMPORT_WHAT_EMPTY: 'it holds no entries',
   IMPORT_WHAT_UNKNOWN: 'it is not a file of an app Lunetta knows',

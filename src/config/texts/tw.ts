@@ -331,7 +331,7 @@ export const language_zh_tw: Record<TextKey, string> = {
   IMPORT_WHAT_DATE: '日期無法讀取',
   IMPORT_WHAT_VALUE: '有Lunetta無法讀取的值',
   IMPORT_WHAT_LONG: '有一項內容過長',
-  IMPORT_WHAT_LARGE: '解壓後的大小遠超導出文件應有的大小',
+  IMPORT_WHAT_LARGE: '它遠大於該應用任何導出文件應有的大小',
   IMPORT_WHAT_MANY: '其中的天數多得不可能是真實記錄',
   IMPORT_WHAT_EMPTY: '其中沒有任何記錄',
   IMPORT_WHAT_UNKNOWN: '它不是Lunetta認識的應用的文件',

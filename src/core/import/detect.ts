@@ -17,8 +17,8 @@ export function packingOf(head: Uint8Array): Packing {
 /** The zip entry that holds Apple Health's records. */
 export const APPLE_ENTRY = /(?:^|\/)export\.xml$/;
 
-/** JSON texts are read whole; larger ones are not what these apps write. */
-export const MAX_JSON_CHARS = 64 * 1024 * 1024;
+/** JSON texts are read whole; ten years of Clue take a few MB, so a larger one is no such export. */
+export const MAX_JSON_CHARS = 16 * 1024 * 1024;
 
 /** A reader of text chunks: CSV and XML as they come, JSON once it is all there. */
 export interface TextReader {

@@ -3,7 +3,7 @@ import { gzipSync, zipSync, strToU8 } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { keyOfDateText } from '../../../src/core/dates';
 import { ImportRefused, rowsOf, summaryOf, type ImportData, type StoredRow } from '../../../src/core/import/model';
-import { readImport } from '../../../src/services/importer';
+import { readImport } from '../../../src/services/importReader';
 import { chunked } from './source';
 
 const LOVE: [string, string] = ['Not wearing a condom', 'Wearing a condom'];
@@ -194,5 +194,9 @@ describe('files that are refused, naming the line or record', () => {
     for (let i = 0; i < 1_000_000; i++) lines.push(new Date(Date.UTC(1971, 0, 1) + i * 86400000).toISOString().slice(0, 10) + ',36.5' + blanks(48));
     const tooMany = await readImport(chunked(strToU8(HEADER + '\n' + lines.join('\n')), 256 * 1024), Date.UTC(9999, 0, 1)).catch((error: ImportRefused) => error.problem);
     expect(tooMany).toEqual({ what: 'many', at: { kind: 'line', n: 40_002 } });
+
+    // A list read whole is bounded by its size before it is parsed.
+    const clue = '[' + Array.from({ length: 1_000_000 }, (_, i) => `{"type":"bbt","id":"${i}","date":"2020-01-01","value":{"celsius":36.5}}`).join(',') + ']';
+    expect(await refusal(strToU8(clue))).toEqual({ what: 'large' });
   }, 60_000);
 });

@@ -1,5 +1,5 @@
 // A chosen file for the import tests, handed over in chunks of a given size.
-import type { ImportSource } from '../../../src/services/importer';
+import type { ImportSource } from '../../../src/services/importReader';
 
 /** A file handed over in chunks of `size` bytes, so every boundary (inside a tag, a quote, a line end) is crossed. */
 export function chunked(bytes: Uint8Array, size = 7): ImportSource {
