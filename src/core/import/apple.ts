@@ -101,6 +101,11 @@ export class XmlScanner {
         const c = text[i];
         if (quote) {
           if (c === quote) quote = '';
+        } else if (c === '<' && text.startsWith('<!--', i)) {
+          // A comment inside the subset may hold quotes and brackets of its own.
+          const end = text.indexOf('-->', i + 4);
+          if (end < 0) return -1;
+          i = end + 2;
         } else if (c === '"' || c === "'") quote = c;
         else if (c === '[') depth++;
         else if (c === ']') depth--;

@@ -107,6 +107,13 @@ describe('each format gives the day rows Lunetta stores', () => {
     expect(keys).toContain('2024-05-31');
   });
 
+  it("Apple's DOCTYPE may hold comments with quotes and brackets; the records after it are read", async () => {
+    const text = '<?xml version="1.0"?>\n<!DOCTYPE HealthData [\n<!-- it\'s [the] export -->\n<!ATTLIST Record value CDATA #IMPLIED>\n]>\n<HealthData locale="en">\n' +
+      '<Record type="HKQuantityTypeIdentifierBasalBodyTemperature" unit="degC" startDate="2024-01-01 07:00:00 +0100" value="36.4"/>\n</HealthData>\n';
+    const data = await read(strToU8(text), 5);
+    expect(rowsOf(data, LOVE).map((row) => row.temperature)).toEqual([36.4]);
+  });
+
   it('the preview counts what was found', async () => {
     expect(summaryOf(await read(fixture('drip.csv')))).toEqual({
       format: 'drip', first: '2023-12-30', last: '2024-04-10', periods: 3, flowDays: 10, temperatures: 2, notes: 3,
