@@ -174,7 +174,7 @@ export function dripReader(today: number): { push(text: string): void; finish():
 }
 
 function flag(cells: Record<string, string>, name: string, line: number): boolean {
-  const value = cells[name];
+  const value = cells[name]?.toLowerCase();
   if (value === undefined || value === '' || value === 'false') return false;
   if (value === 'true') return true;
   return refuse('value', 'line', line);
