@@ -37,6 +37,7 @@ import { PrivpwordCtrl } from './controllers/PrivpwordCtrl';
 import { PrivacyCtrl } from './controllers/PrivacyCtrl';
 import type { PinCrypto } from './core/pinLock';
 import { TOAST_MS } from './config/constants';
+import { ImportCtrl } from './controllers/ImportCtrl';
 import { createDeviceSession } from './services/deviceSession';
 import { CycleLineCtrl } from './controllers/cycles/headerLine';
 import type { CycleDeps } from './controllers/cycles/deps';
@@ -74,6 +75,8 @@ export interface Lunetta extends AppServices {
   cycleLine: CycleLineCtrl;
   /** What the My cycles screen is built with, each time it opens. */
   cyclesScreen: CyclesScreenDeps;
+  /** Import from another app (`tab.import`). */
+  importCtrl: ImportCtrl;
   /**
    * Start-up's outcome, to await instead of polling: resolves once the language is settled and the
    * first month built, or with the message start-up stopped on; it never rejects. When start-up
@@ -290,6 +293,16 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     dialogs: services.dialogs,
   };
 
+  const importCtrl = new ImportCtrl(
+    Object.assign(Object.create(services) as AppServices, {
+      changed: () => {
+        appState.clearData = true;
+        void cycleLine.refresh();
+        void remindCtrl.reload();
+      },
+    }),
+  );
+
   const ready = followStartup(appState, () => translator.code !== null, (next) => {
     app.ready = next;
   });
@@ -306,6 +319,7 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     privacyCtrl,
     cycleLine,
     cyclesScreen,
+    importCtrl,
     start() {
       if (started) return;
       started = true;

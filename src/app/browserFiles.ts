@@ -26,7 +26,16 @@ export function saveTextFile(name: string, text: string, type = 'application/jso
  * chooser without a file. Must be called while handling the user's tap, or the browser refuses.
  */
 export function pickTextFile(accept: string): Promise<string | null> {
-  return new Promise((resolve, reject) => {
+  return chooseFile(accept).then((file) => {
+    if (!file) return null;
+    if (file.size > MAX_PICKED_FILE_BYTES) throw new RangeError('file too large');
+    return file.text();
+  });
+}
+
+/** Opens the file chooser; resolves with the chosen file unread (any size: it is read as a stream), or null. */
+export function chooseFile(accept: string): Promise<File | null> {
+  return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = accept;
@@ -36,10 +45,7 @@ export function pickTextFile(accept: string): Promise<string | null> {
       'change',
       () => {
         done();
-        const file = input.files?.[0];
-        if (!file) resolve(null);
-        else if (file.size > MAX_PICKED_FILE_BYTES) reject(new RangeError('file too large'));
-        else file.text().then(resolve, reject);
+        resolve(input.files?.[0] ?? null);
       },
       { once: true },
     );

@@ -1,7 +1,7 @@
 // The screen framework's side of AppUi: Ionic notices and dialogs, the router for navigation.
 import type { Router } from 'vue-router';
 import type { AppUi } from '../services/context';
-import { pickTextFile, saveTextFile } from './browserFiles';
+import { chooseFile, pickTextFile, saveTextFile } from './browserFiles';
 import { printDocument, shareTextFile } from './fileShare';
 import type { HistoryBack } from './historyBack';
 
@@ -64,6 +64,7 @@ export function browserUi(router: Router, history?: HistoryBack): AppUi {
     },
     saveFile: saveTextFile,
     pickFile: pickTextFile,
+    pickBlob: chooseFile,
     shareFile: shareTextFile,
     printPage: printDocument,
   };

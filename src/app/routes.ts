@@ -37,6 +37,7 @@ export const routes: RouteRecordRaw[] = [
       screen('tab.cycles', () => import('../templates/CyclesView.vue')),
       screen('tab.privacy', () => import('../templates/PrivacySettingView.vue')),
       screen('tab.privpword', () => import('../templates/PrivpwordView.vue')),
+      screen('tab.import', () => import('../templates/ImportView.vue')),
     ],
   },
   screen('index', () => import('../templates/PrivacyLockView.vue')),

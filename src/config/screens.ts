@@ -29,6 +29,7 @@ export const SCREENS = [
   { name: 'tab.cycles', path: '/tab/cycles', tab: 'setting', tabRoot: false },
   { name: 'tab.privacy', path: '/tab/privacy', tab: 'setting', tabRoot: false },
   { name: 'tab.privpword', path: '/tab/privpword/:type', tab: 'setting', tabRoot: false },
+  { name: 'tab.import', path: '/tab/import', tab: 'setting', tabRoot: false },
   { name: 'index', path: '/index', tab: null, tabRoot: true },
 ] as const satisfies readonly Screen[];
 

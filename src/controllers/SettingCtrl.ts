@@ -43,6 +43,7 @@ export const LONG_NOTICE_MS = 6000;
 export const MYSETTING_PATH = pathOf('tab.mysetting');
 export const ABOUT_PATH = pathOf('tab.about');
 export const PRIVACY_SETTING_PATH = pathOf('tab.privacy');
+export const IMPORT_PATH = pathOf('tab.import');
 
 /** The file types the restore's file chooser offers. */
 export const BACKUP_ACCEPT = '.json,application/json';
@@ -137,6 +138,10 @@ export class SettingCtrl {
 
   openCycles(): void {
     this.app.ui.navigate(CYCLES_PATH);
+  }
+
+  openImport(): void {
+    this.app.ui.navigate(IMPORT_PATH);
   }
 
   openAbout(): void {

@@ -39,10 +39,19 @@ export interface AppUi {
   saveFile?(name: string, text: string): Promise<void>;
   /** Lets the user choose a file (of the accepted types) and gives its text; null when she chose none. */
   pickFile?(accept: string): Promise<string | null>;
+  /** Lets the user choose a file and gives it unread, to be read as a stream; null when she chose none. */
+  pickBlob?(accept: string): Promise<ChosenFile | null>;
   /** Shares a text file where the platform can (share sheet), else saves it; absent without files. */
   shareFile?(name: string, type: string, text: string): Promise<'shared' | 'downloaded' | 'cancelled'>;
   /** Prints a whole HTML document through the platform's print dialog. */
   printPage?(html: string): Promise<void>;
+}
+
+/** A chosen file, read as a stream of bytes (in a browser: the File itself). */
+export interface ChosenFile {
+  readonly name: string;
+  readonly size: number;
+  stream(): ReadableStream<Uint8Array>;
 }
 
 /** Statements run in the same transaction as an object-store write (the day rows a setting goes with). */
