@@ -38,6 +38,7 @@ import { PrivacyCtrl } from './controllers/PrivacyCtrl';
 import type { PinCrypto } from './core/pinLock';
 import { TOAST_MS } from './config/constants';
 import { ImportCtrl } from './controllers/ImportCtrl';
+import { createImporter } from './services/importer';
 import { createDeviceSession } from './services/deviceSession';
 import { CycleLineCtrl } from './controllers/cycles/headerLine';
 import type { CycleDeps } from './controllers/cycles/deps';
@@ -295,6 +296,7 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
 
   const importCtrl = new ImportCtrl(
     Object.assign(Object.create(services) as AppServices, {
+      importer: createImporter({ appState, localStore: services.localStore, log }),
       changed: () => {
         appState.clearData = true;
         void cycleLine.refresh();

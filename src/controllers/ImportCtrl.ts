@@ -7,13 +7,14 @@ import { todayKey } from '../core/dates';
 import type { TextKey } from '../config/language';
 import { ImportRefused, summaryOf, type ImportData, type ImportProblem, type ImportSummary, type LeftOutKind } from '../core/import/model';
 import { errorJson } from '../services/recordStore';
-import { loadImportReader, outcomeOf, readHerRows, settleInterruptedImport, writeImport, type ImportMode } from '../services/importer';
+import { loadImportReader, outcomeOf, type Importer, type ImportMode } from '../services/importer';
 import type { AppServices } from '../services/appServices';
 import { INIT_TAB_SUCCESS } from '../services/events';
 import { fillText } from './restoreNotice';
 import { LONG_NOTICE_MS } from './SettingCtrl';
 
-export type ImportApp = Pick<AppServices, 'dialogs' | 'events' | 'localStore' | 'log' | 'records' | 'strings' | 'translator' | 'ui' | '$globalFactory'> & {
+export type ImportApp = Pick<AppServices, 'dialogs' | 'events' | 'log' | 'strings' | 'translator' | 'ui' | '$globalFactory'> & {
+  importer: Importer;
   /** Told once imported rows are in place (the record screen, the header line and the reminders re-read). */
   changed(): void;
 };
@@ -161,7 +162,7 @@ export class ImportCtrl {
         this.state.percent = total > 0 ? Math.min(100, Math.floor((read / total) * 100)) : 100;
       });
       if (data.days.length === 0) throw new ImportRefused({ what: 'empty' });
-      const hers = await readHerRows(app.records);
+      const hers = await app.importer.herRows();
       const love = this.loveTexts();
       const merge = outcomeOf(data, hers, 'merge', love);
       const replace = outcomeOf(data, hers, 'replace', love);
@@ -230,9 +231,9 @@ export class ImportCtrl {
     this.state.phase = 'writing';
     this.state.progress = { done: 0, total: 0 };
     try {
-      const hers = await readHerRows(app.records);
+      const hers = await app.importer.herRows();
       const { rows } = outcomeOf(data, hers, mode, this.loveTexts());
-      await writeImport(app, rows, mode, (done, total) => {
+      await app.importer.write(rows, mode, (done, total) => {
         this.state.progress = { done, total };
       });
       app.log(`import ok: ${rows.length} rows (${mode})`);
@@ -254,7 +255,7 @@ export class ImportCtrl {
   async settleInterrupted(): Promise<void> {
     const app = this.app;
     try {
-      const outcome = await settleInterruptedImport(app);
+      const outcome = await app.importer.settleInterrupted();
       if (outcome === 'complete') {
         app.changed();
         this.toast(app.translator.t('IMPORT_DONE_EARLIER'));

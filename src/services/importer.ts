@@ -6,8 +6,7 @@ import { CREATE_RECORD_TABLE } from '../config/constants';
 import { loadOnce } from '../core/loadOnce';
 import { mergePlan, rowsOf, type HerRow, type ImportData, type StoredRow } from '../core/import/model';
 import { RECORD_COLUMNS, RESTORE_BATCH_SQL, SELECT_ALL_RECORDS, restoreBatches, type BackupRecord } from './backup';
-import { DELETE_ALL_RECORDS } from './recordStore';
-import type { Records } from './records';
+import { DELETE_ALL_RECORDS, type DbHolder, type UnitContext } from './recordStore';
 import type { LocalStore } from './context';
 
 /** The reader, fetched on first use. */
@@ -51,8 +50,11 @@ export interface ImportOutcome {
   herDays: number;
 }
 
-export async function readHerRows(records: Pick<Records, 'unit'>): Promise<HerRow[]> {
-  const result = await records.unit((unit) => unit.run(SELECT_ALL_RECORDS));
+/** Runs a unit of work on the record store (rejects while it is not open). */
+type RowUnits = <T>(work: (unit: UnitContext) => Promise<T>) => Promise<T>;
+
+async function readHerRows(units: RowUnits): Promise<HerRow[]> {
+  const result = await units((unit) => unit.run(SELECT_ALL_RECORDS));
   return result.rows.map((row) => ({ ...row, id: Number(row.id) }));
 }
 
@@ -63,8 +65,8 @@ export function outcomeOf(data: ImportData, hers: readonly HerRow[], mode: Impor
   return { rows: [...plan.updates, ...plan.inserts], conflictDays: plan.conflictDays, conflictPeriods: plan.conflictPeriods, herDays: hers.length };
 }
 
-export interface ImportDeps {
-  records: Pick<Records, 'unit'>;
+interface ImportDeps {
+  units: RowUnits;
   localStore: Pick<LocalStore, 'setObject' | 'removeObject' | 'getObject'>;
   log: (line: string) => void;
 }
@@ -75,13 +77,13 @@ export interface ImportDeps {
  * updated where the stage holds the day, the other days added in date order; replace: her rows
  * go first) and notes in the stage that it did. Resolves once the import is complete.
  */
-export async function writeImport(deps: ImportDeps, rows: readonly StoredRow[], mode: ImportMode, progress: (done: number, total: number) => void): Promise<void> {
-  const { records, localStore } = deps;
+async function writeImport(deps: ImportDeps, rows: readonly StoredRow[], mode: ImportMode, progress: (done: number, total: number) => void): Promise<void> {
+  const { units, localStore } = deps;
   const total = rows.length;
   const marked = await localStore.setObject(IMPORT_MARK_KEY, { mode, rows: total, started: new Date().toISOString() });
   if (!marked) throw new Error('the import mark could not be written');
   try {
-    await stageRows(records, rows, progress);
+    await stageRows(units, rows, progress);
   } catch (error) {
     // Nothing of hers was touched: the staged rows and the mark go.
     await dropStage(deps);
@@ -104,15 +106,15 @@ export async function writeImport(deps: ImportDeps, rows: readonly StoredRow[], 
 }
 
 /** The rows into a fresh stage, one transaction per batch. */
-async function stageRows(records: Pick<Records, 'unit'>, rows: readonly StoredRow[], progress: (done: number, total: number) => void): Promise<void> {
-  await records.unit(async (unit) => {
+async function stageRows(units: RowUnits, rows: readonly StoredRow[], progress: (done: number, total: number) => void): Promise<void> {
+  await units(async (unit) => {
     await unit.run(DROP_STAGE);
     await unit.run(CREATE_STAGE);
   });
   let done = 0;
   progress(0, rows.length);
   for (const batch of restoreBatches(rows as unknown as BackupRecord[], IMPORT_BATCH_ROWS)) {
-    await records.unit(async (unit) => {
+    await units(async (unit) => {
       await unit.run('BEGIN IMMEDIATE');
       try {
         await unit.run(STAGE_BATCH_SQL, batch.params);
@@ -128,7 +130,7 @@ async function stageRows(records: Pick<Records, 'unit'>, rows: readonly StoredRo
 }
 
 async function dropStage(deps: ImportDeps): Promise<void> {
-  await deps.records.unit((unit) => unit.run(DROP_STAGE)).catch(() => deps.log('import: the stage could not be dropped'));
+  await deps.units((unit) => unit.run(DROP_STAGE)).catch(() => deps.log('import: the stage could not be dropped'));
 }
 
 /**
@@ -136,17 +138,40 @@ async function dropStage(deps: ImportDeps): Promise<void> {
  * transaction that puts the rows in place had committed ('complete') or not ('undone': her data is
  * as it was, the staged rows are dropped). Null when no import was cut short.
  */
-export async function settleInterruptedImport(deps: ImportDeps): Promise<'complete' | 'undone' | null> {
+async function settleInterruptedImport(deps: ImportDeps): Promise<'complete' | 'undone' | null> {
   const mark = deps.localStore.getObject<{ rows?: unknown }>(IMPORT_MARK_KEY);
   if (mark.rows === undefined) return null;
-  const exists = await deps.records.unit((unit) => unit.run(STAGE_EXISTS));
+  const exists = await deps.units((unit) => unit.run(STAGE_EXISTS));
   let complete = false;
   if (Number(exists.rows[0]?.n) > 0) {
-    const applied = await deps.records.unit((unit) => unit.run(SELECT_APPLIED));
+    const applied = await deps.units((unit) => unit.run(SELECT_APPLIED));
     complete = Number(applied.rows[0]?.applied) > 0;
   }
   await dropStage(deps);
   await deps.localStore.removeObject(IMPORT_MARK_KEY);
   deps.log(complete ? 'import had completed before the page ended' : 'import did not complete');
   return complete ? 'complete' : 'undone';
+}
+
+/** The import's operations on her data, as the screen logic reaches them. */
+export interface Importer {
+  /** Every row she has now. */
+  herRows(): Promise<HerRow[]>;
+  /** Writes the rows in the mode, under the mark, with progress; resolves once the import is complete. */
+  write(rows: readonly StoredRow[], mode: ImportMode, progress: (done: number, total: number) => void): Promise<void>;
+  /** At start: settles an import the page's end cut short (null when there was none). */
+  settleInterrupted(): Promise<'complete' | 'undone' | null>;
+}
+
+export function createImporter(deps: { appState: DbHolder; localStore: ImportDeps['localStore']; log: (line: string) => void }): Importer {
+  const units: RowUnits = (work) => {
+    const db = deps.appState.db;
+    return db ? db.unit(work) : Promise.reject(new Error('the record store is not open'));
+  };
+  const importDeps: ImportDeps = { units, localStore: deps.localStore, log: deps.log };
+  return {
+    herRows: () => readHerRows(units),
+    write: (rows, mode, progress) => writeImport(importDeps, rows, mode, progress),
+    settleInterrupted: () => settleInterruptedImport(importDeps),
+  };
 }
