@@ -5,10 +5,8 @@ export const DEBIAN_PACKAGES: string[];
 export type ChromiumChoice = { path: string; from: 'CHROMIUM_PATH' | 'system' | 'playwright' } | { error: string };
 export interface InstallStep {
   what: string;
-  command: string;
-  args: string[];
-  /** Runs as the first half of the next step (apt-get update before install). */
-  partOfNext?: boolean;
+  /** Run in order; the step fails at the first that fails. */
+  commands: string[][];
 }
 export function isExecutable(path: string): boolean;
 export function findChromium(env: Record<string, string | undefined>, playwrightOwn: string | undefined, executable?: (path: string) => boolean): ChromiumChoice;

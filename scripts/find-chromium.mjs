@@ -54,11 +54,10 @@ export function findChromium(env, playwrightOwn, executable = isExecutable) {
 export function installSteps({ root, aptGet, playwrightCli }) {
   const steps = [];
   if (playwrightCli) {
-    steps.push({ what: "Playwright's own Chromium (a download)", command: process.execPath, args: [playwrightCli, 'install', 'chromium'] });
+    steps.push({ what: "Playwright's own Chromium (a download)", commands: [[process.execPath, playwrightCli, 'install', 'chromium']] });
   }
   if (root && aptGet) {
-    steps.push({ what: "Debian's chromium and fonts-noto-cjk (apt-get update)", command: aptGet, args: ['update'], partOfNext: true });
-    steps.push({ what: "Debian's chromium and fonts-noto-cjk", command: aptGet, args: ['install', '-y', ...DEBIAN_PACKAGES] });
+    steps.push({ what: "Debian's chromium and fonts-noto-cjk", commands: [[aptGet, 'update'], [aptGet, 'install', '-y', ...DEBIAN_PACKAGES]] });
   }
   return steps;
 }
@@ -73,14 +72,13 @@ export function ensureChromium({ find, steps, run, say }) {
   if (steps.length === 0) return choice;
   say('No Chromium found for the end-to-end tests: installing one.');
   for (const step of steps) {
-    if (!step.partOfNext) say(`Trying ${step.what}: ${[step.command, ...step.args].join(' ')}`);
+    say(`Trying ${step.what}: ${step.commands.map((command) => command.join(' ')).join(' && ')}`);
     const ok = run(step);
-    if (step.partOfNext) continue;
     choice = find();
     if (!('error' in choice)) return choice;
     say(ok ? `${step.what}: installed, but no Chromium can be run from it.` : `${step.what}: could not be installed.`);
   }
-  const tried = steps.filter((step) => !step.partOfNext).map((step) => step.what).join(', then ');
+  const tried = steps.map((step) => step.what).join(', then ');
   return { error: `No Chromium for the end-to-end tests, and installing one failed (tried ${tried}): install Chromium and set CHROMIUM_PATH to it.` };
 }
 
@@ -114,7 +112,10 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
         find,
         steps: installSteps({ root: process.getuid?.() === 0, aptGet: onPath('apt-get', process.env), playwrightCli: playwrightCliPath() }),
         // Each step's own output is shown: a download or apt-get takes a while.
-        run: (step) => spawnSync(step.command, step.args, { stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }, timeout: 20 * 60000 }).status === 0,
+        run: (step) =>
+          step.commands.every(
+            ([command, ...args]) => spawnSync(command, args, { stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }, timeout: 20 * 60000 }).status === 0,
+          ),
         say: (line) => console.log(line),
       })
     : find();

@@ -41,13 +41,13 @@ describe('installing a Chromium where there is none', () => {
   const machine = (root: boolean, aptGet: string | undefined, playwrightCli: string | undefined) => installSteps({ root, aptGet, playwrightCli });
 
   it.each([
-    ['root with apt-get: the download, then Debian’s packages', machine(true, '/usr/bin/apt-get', '/p/cli.js'), ['install chromium', 'update', 'install -y chromium fonts-noto-cjk']],
+    ['root with apt-get: the download, then Debian’s packages', machine(true, '/usr/bin/apt-get', '/p/cli.js'), ['install chromium', 'update && install -y chromium fonts-noto-cjk']],
     ['not root: the download only', machine(false, '/usr/bin/apt-get', '/p/cli.js'), ['install chromium']],
     ['root without apt-get: the download only', machine(true, undefined, '/p/cli.js'), ['install chromium']],
-    ['root without Playwright: Debian’s packages', machine(true, '/usr/bin/apt-get', undefined), ['update', 'install -y chromium fonts-noto-cjk']],
+    ['root without Playwright: Debian’s packages', machine(true, '/usr/bin/apt-get', undefined), ['update && install -y chromium fonts-noto-cjk']],
     ['neither: nothing to try', machine(false, undefined, undefined), []],
   ])('%s', (_label, steps, expected) => {
-    expect(steps.map((step) => step.args.filter((arg) => arg !== '/p/cli.js').join(' '))).toEqual(expected);
+    expect(steps.map((step) => step.commands.map((command) => command.slice(1).filter((arg) => arg !== '/p/cli.js').join(' ')).join(' && '))).toEqual(expected);
   });
 
   /** Runs ensureChromium where the steps named in `works` install a browser; returns what it did. */
@@ -59,9 +59,11 @@ describe('installing a Chromium where there is none', () => {
       find: () => (installed ? found : start),
       steps,
       run: (step) => {
-        ran.push(step.args.join(' '));
-        const ok = works.includes(step.args.join(' '));
-        if (ok && !step.partOfNext) installed = true;
+        const ok = step.commands.every((command) => {
+          ran.push(command.slice(1).join(' '));
+          return works.includes(command.slice(1).join(' '));
+        });
+        if (ok) installed = true;
         return ok;
       },
       say: (line) => said.push(line),
@@ -128,7 +130,7 @@ describe('the test command on a machine without Chromium', () => {
     const { bin, log } = fakeMachine(true);
     const result = runScript(bin);
     expect(result.stdout).toContain('No Chromium found for the end-to-end tests: installing one.');
-    expect(result.stdout).toContain("Trying Debian's chromium and fonts-noto-cjk");
+    expect(result.stdout).toContain("Trying Debian's chromium and fonts-noto-cjk: " + join(bin, 'apt-get') + ' update && ');
     expect(result.stdout).toContain(`End-to-end tests run in ${join(bin, 'chromium')} (system).`);
     expect(readFileSync(log, 'utf8').trim().split('\n')).toEqual(['update', 'install -y chromium fonts-noto-cjk']);
     expect(result.status).toBe(0);
