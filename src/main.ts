@@ -27,6 +27,8 @@ import { browserWake } from './platform/wake';
 import { loadLanguage } from './config/textLookup';
 import { platformLanguage } from './config/texts/fetchLanguage';
 import { preferLanguage } from './services/startup';
+import { firstMonthSettled } from './services/startupReady';
+import { DEVICES_KEY } from './config/constants';
 import { pageTabs } from './platform/pageTabs';
 
 const sql = sharedEngine;
@@ -37,7 +39,12 @@ const sql = sharedEngine;
 const historyBack: HistoryBack | undefined = Capacitor.isNativePlatform() ? undefined : installHistoryBack(window, () => app.backKey());
 const router = createRouter({ history: createWebHashHistory(), routes });
 const diagnostics = memoryLog(5000, import.meta.env.DEV);
-const { central, simulator } = chooseCentral(new URLSearchParams(location.search));
+// The Bluetooth code is fetched only once it is wanted, never before the first month: with a device
+// remembered (to reconnect it) or the cure tab opened. The simulator, a test aid, loads after the
+// first month regardless.
+let bluetoothWanted!: () => void;
+const bluetoothGate = new Promise<void>((resolve) => (bluetoothWanted = resolve));
+const { central, simulator } = chooseCentral(new URLSearchParams(location.search), () => bluetoothGate);
 
 const phone = browserPhone();
 // With the simulator, the API level the app sees is the simulator's setting.
@@ -69,6 +76,9 @@ router.beforeEach((to) => {
   app.appState.hideTabs = !TAB_ROOT_STATES.includes(String(to.name ?? ''));
 });
 router.afterEach(() => historyBack?.ensureGuard());
+router.beforeEach((to) => {
+  if (to.name === 'tab.cure' || to.name === 'tab.device') bluetoothWanted();
+});
 
 // For diagnostics and the end-to-end tests: the log lines, and the simulator once it is in use.
 Object.assign(window, { lunettaLog: diagnostics.lines });
@@ -86,12 +96,20 @@ const language = platformLanguage();
 void Promise.all([router.isReady(), loadLanguage(language)]).then(([, present]) => {
   preferLanguage(app, present ? language : 'cn');
   vueApp.mount('#app');
+});
+
+// What the first month does not need waits for it: the notices' code, Bluetooth, the service worker.
+void firstMonthSettled(app.appState).then(() => {
   preloadNotices();
+  const remembered = app.localStore.getObject<unknown>(DEVICES_KEY);
+  if (simulator || (Array.isArray(remembered) && remembered.length > 0)) bluetoothWanted();
+  registerWorker();
 });
 
 // A new version waits until every page of the app has closed and is used at the next start: the
 // page is never reloaded under her hands.
-if ('serviceWorker' in navigator && import.meta.env.PROD) {
+function registerWorker(): void {
+  if (!('serviceWorker' in navigator) || !import.meta.env.PROD) return;
   void import('virtual:pwa-register').then(({ registerSW }) =>
     registerSW({
       immediate: true,
