@@ -1,5 +1,5 @@
 // Boots the browser platform, builds the app and mounts it.
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import '@ionic/vue/css/core.css';
@@ -29,6 +29,7 @@ import { platformLanguage } from './config/texts/fetchLanguage';
 import { preferLanguage } from './services/startup';
 import { firstMonthSettled } from './services/startupReady';
 import { DEVICES_KEY } from './config/constants';
+import { keepFirstFrameHint } from './shell/firstPaint';
 import { pageTabs } from './platform/pageTabs';
 
 const sql = sharedEngine;
@@ -98,18 +99,31 @@ void Promise.all([router.isReady(), loadLanguage(language)]).then(([, present]) 
   vueApp.mount('#app');
 });
 
-// What the first month does not need waits for it: the notices' code, Bluetooth, the service worker.
+// What the next start's first frame draws: the lock screen's while the lock is on, else a header
+// without the empty-state invitation once this month, as the first screen shows it, holds a period.
+const record = app.recordCtrl.state;
+watch(
+  () => {
+    if (app.privacyLock.state.enabled) return 'lock';
+    if (!app.appState.initSuc || record.date.year !== record.today.year || record.date.month !== record.today.month) return undefined;
+    return record.hasRecord ? 'data' : null;
+  },
+  (hint) => {
+    if (hint !== undefined) keepFirstFrameHint(hint);
+  },
+  { immediate: true },
+);
+
+// What the first month does not need waits for it: the notices' code and Bluetooth.
 void firstMonthSettled(app.appState).then(() => {
   preloadNotices();
   const remembered = app.localStore.getObject<unknown>(DEVICES_KEY);
   if (simulator || (Array.isArray(remembered) && remembered.length > 0)) bluetoothWanted();
-  registerWorker();
 });
 
 // A new version waits until every page of the app has closed and is used at the next start: the
 // page is never reloaded under her hands.
-function registerWorker(): void {
-  if (!('serviceWorker' in navigator) || !import.meta.env.PROD) return;
+if ('serviceWorker' in navigator && import.meta.env.PROD) {
   void import('virtual:pwa-register').then(({ registerSW }) =>
     registerSW({
       immediate: true,
