@@ -86,7 +86,8 @@ function watchStart(): void {
   const visible = (element: Element | null) => !!element && element.getClientRects().length > 0 && getComputedStyle(element).visibility !== 'hidden';
   const look = () => {
     const frame = document.getElementById('first-paint');
-    if (frame && !seen.frameClass) {
+    // Read once the frame's own script has run (its title is set), not while the markup is parsed.
+    if (frame && !seen.frameClass && frame.querySelector('.fp-title')?.textContent) {
       seen.frameClass = frame.className || 'none';
       seen.frameHeader = frame.querySelector('.fp-header')?.getAttribute('src') ?? '';
     }
@@ -97,6 +98,7 @@ function watchStart(): void {
     if (watching) requestAnimationFrame(look);
   };
   document.addEventListener('readystatechange', look, { once: true });
+  document.addEventListener('DOMContentLoaded', look, { once: true });
   requestAnimationFrame(look);
 }
 
@@ -121,7 +123,7 @@ test.describe('the first frame knows her state', () => {
       (window as unknown as { __stopWatch: () => void }).__stopWatch();
       return (window as unknown as { __start: Record<string, unknown> }).__start;
     });
-    expect(seen.frameClass).toBe('fp-data');
+    expect(String(seen.frameClass).split(' ')).toEqual(['fp-data', 'fp-ready']);
     expect(seen.frameHeader).toBe('img/record_header_picture@2x_en.png');
     expect(seen.noinfoShown).toBe(false);
     expect(seen.shifts).toBe(0);
@@ -155,7 +157,7 @@ test.describe('the first frame knows her state', () => {
       (window as unknown as { __stopWatch: () => void }).__stopWatch();
       return (window as unknown as { __start: Record<string, unknown> }).__start;
     });
-    expect(seen.frameClass).toBe('fp-lock');
+    expect(String(seen.frameClass).split(' ')).toEqual(['fp-lock', 'fp-ready']);
     expect(seen.monthBeforeLock).toBe(false);
   });
 

@@ -53,6 +53,8 @@ export function paintFirstFrame(
 ): void {
   const root = document.getElementById(rootId);
   if (!root) return;
+  // Shown once filled in: a frame laid out before its texts are set would move when they are.
+  const filled = () => root.classList.add('fp-ready');
   let hint: string | null = null;
   try {
     hint = localStorage.getItem(hintKey);
@@ -72,6 +74,7 @@ export function paintFirstFrame(
     // The lock screen comes first: its title bar and page, nothing of the month.
     root.classList.add('fp-lock');
     set('.fp-title', (element) => (element.textContent = 'Lunetta'));
+    filled();
     return;
   }
   const withData = hint === 'data';
@@ -85,6 +88,7 @@ export function paintFirstFrame(
   set('.fp-header-webp', (element) => (webp ? element.setAttribute('srcset', 'img/' + webp) : element.remove()));
   set('.fp-header', (element) => element.setAttribute('src', 'img/' + header));
   root.querySelectorAll('.fp-tab').forEach((element, index) => element.setAttribute('src', 'img/' + t.tabs[index]));
+  filled();
 }
 
 /** Takes the first frame away: the app's own screen is complete beneath it. */
@@ -138,6 +142,7 @@ export const FIRST_PAINT_CSS = `
 .fp-tabs{position:absolute;left:0;right:0;bottom:0;height:50px;border-top:.55px solid rgba(0,0,0,.2);background:#fff;display:flex}
 .fp-tab-slot{flex:1;display:flex;justify-content:center;padding-top:3px}
 .fp-tab{height:44px;width:auto;max-width:100%}
+#first-paint:not(.fp-ready){visibility:hidden}
 #first-paint.fp-lock .fp-body,#first-paint.fp-lock .fp-tabs,#first-paint.fp-lock .fp-arrow{display:none}
 @media (prefers-color-scheme:dark){#first-paint{background:#121212}.fp-title-bar{background:#3b2422}.fp-drawer,.fp-tabs,.fp-strip{background:#1e1e1e}.fp-tabs{border-top-color:#333}.fp-wait{color:#b8b8b8}}
 `;
