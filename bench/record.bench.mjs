@@ -142,15 +142,22 @@ async function browserFigures(years, everyKind = false) {
       const memoryNow = () => (performance.memory ? performance.memory.usedJSHeapSize / 1048576 : NaN);
       // Day 1 may lie before a recorded start, where no switch row shows: then only the steps are timed.
       if (!document.querySelector('.record-page .coming-row ion-toggle')) return { step, tap: null, toggle: null, memory: memoryNow() };
-      const saved = { count: 0 };
-      const lines = window.lunettaLog;
-      const push = lines.push;
-      lines.push = function (...added) {
-        for (const line of added) if (String(line).startsWith('save_record_date ok')) saved.count += 1;
-        return push.apply(this, added);
-      };
+      // Waits by polling, with a limit: a wait that never ends names what it waited for.
+      const until = (what, test, limit = 10000) =>
+        new Promise((resolve, reject) => {
+          const t0 = performance.now();
+          const tick = () => {
+            if (test()) resolve(performance.now());
+            else if (performance.now() - t0 > limit) reject(new Error(`record: waited ${limit} ms for ${what}`));
+            else setTimeout(tick, 0);
+          };
+          tick();
+        });
+      // The toggle's one write logs "mark period ok" once it is committed.
+      const committed = () => window.lunettaLog.filter((line) => String(line).startsWith('mark period ok')).length;
       document.querySelector('.record-page .coming-row ion-toggle').click();
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      await until('the first period mark to be committed', () => committed() > 0);
+      await new Promise((resolve) => setTimeout(resolve, 300));
       const tap = { dom: [], painted: [] };
       for (let i = 0; i < rounds; i++) {
         const target = i % 2 === 0 ? 3 : 1;
@@ -160,17 +167,23 @@ async function browserFigures(years, everyKind = false) {
         tap.painted.push(result.painted);
         await frame();
       }
-      // The period-came switch on day 1, off and on again; on is timed until both markers are committed.
-      const toggle = [];
+      // The period-came switch on day 1, off and on again; on is timed to the day's cell redrawn
+      // with its mark (the DOM) and to the write committed (the log).
+      const toggle = { dom: [], committed: [] };
       for (let i = 0; i < rounds; i++) {
         const control = document.querySelector('.record-page .coming-row ion-toggle');
+        const off = committed() + 1;
         control.click();
+        await until('the period mark to be taken away', () => committed() >= off);
         await new Promise((resolve) => setTimeout(resolve, 150));
-        const goal = saved.count + 2;
+        const before = cell(1).outerHTML;
+        const goal = committed() + 1;
         const t0 = performance.now();
         control.click();
-        while (saved.count < goal) await new Promise((resolve) => setTimeout(resolve, 0));
-        toggle.push(performance.now() - t0);
+        const drawn = await until('the day cell to show the period', () => cell(1).outerHTML !== before);
+        const saved = await until('the period mark to be committed ("mark period ok")', () => committed() >= goal);
+        toggle.dom.push(drawn - t0);
+        toggle.committed.push(saved - t0);
       }
       const memory = performance.memory ? performance.memory.usedJSHeapSize / 1048576 : NaN;
       return { step, tap, toggle, memory };
@@ -213,7 +226,8 @@ export async function run() {
     if (browser.tap) {
       lines.push(format('day tap: click → toggle row in the DOM', summary(browser.tap.dom)));
       lines.push(format('day tap: click → next frame (painted)', summary(browser.tap.painted)));
-      lines.push(format('period-came on: click → both markers committed', summary(browser.toggle)));
+      lines.push(format('period-came on: click → day cell redrawn (DOM)', summary(browser.toggle.dom)));
+      lines.push(format('period-came on: click → write committed', summary(browser.toggle.committed)));
     }
     lines.push(`JS heap in use at the end: ${browser.memory.toFixed(1)} MB`);
   }

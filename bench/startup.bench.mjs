@@ -1,34 +1,63 @@
 // Start-up: what the first contentful paint shows and when, and the time from navigation to the
-// first month built, over cold loads, next to the floor of fetching the same assets with nothing
-// run; then a Lighthouse mobile run on the compressed build.
-import { readFileSync, readdirSync } from 'node:fs';
+// first month on screen, on a first visit (a new profile) and on a returning one (the same profile
+// with her data, loaded again), each next to its floor: fetching every file the page itself requested
+// before its first month (from the page's own request log, the worker's included), with nothing run.
+// Initial JS is counted the same way. Then a Lighthouse mobile run on the compressed build.
+import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import { BENCH_ORIGIN, format, launchChromium, servePreview, summary } from './support.mjs';
+import { BENCH_ORIGIN, format, launchChromium, restoreThroughApp, servePreview, summary, yearsBackup } from './support.mjs';
 
-const LOADS = 12;
+const LOADS = Number(process.env.BENCH_LOADS ?? 12);
+const READY_MS = 30000;
 
-/** The chunks a chunk imports statically (`import … from "./x.js"`, `import "./x.js"`). */
-function staticImports(asset) {
-  const text = readFileSync('dist/' + asset, 'utf8');
-  return [...text.matchAll(/(?:from|import)\s*["'`]\.\/([^"'`]+\.js)["'`]/g)].map((match) => 'assets/' + match[1]);
+/** The first month is on screen: the app's record screen, no loading layer, no first frame over it. */
+function firstMonthShown() {
+  return document.querySelector('ion-tab-bar') && !document.querySelector('.loading-overlay') && !document.getElementById('first-paint') && document.querySelector('.record-page .day-cell') ? performance.timeOrigin + performance.now() : false;
 }
 
-/**
- * What the first month needs: the page's first module, the app's chunk that it loads at once, every
- * chunk either imports statically, their CSS, the database worker and the SQLite engine. Chunks
- * loaded later on (other screens, Bluetooth, the export) and SQLite's own files for other storage
- * kinds, which this app never loads, are not in it.
- */
-function assetList() {
-  const html = readFileSync('dist/index.html', 'utf8');
-  const linked = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((match) => match[1]);
-  const named = (pattern) => readdirSync('dist/assets').filter((name) => pattern.test(name)).map((name) => 'assets/' + name);
-  const list = [...new Set([...linked, ...named(/^main-.*\.(js|css)$/)])];
-  for (let i = 0; i < list.length; i++) {
-    if (!list[i].endsWith('.js')) continue;
-    for (const imported of staticImports(list[i])) if (!list.includes(imported)) list.push(imported);
+/** Loads the app in a page, logging every request (the worker's too); returns what came before the first month. */
+async function timedLoad(page, path = '/#/tab/record') {
+  const requests = [];
+  const onRequest = (request) => requests.push({ at: Date.now(), url: request.url(), type: request.resourceType() });
+  page.context().on('request', onRequest);
+  const t0 = Date.now();
+  await page.goto(BENCH_ORIGIN + path);
+  let shownAt;
+  try {
+    shownAt = await page.waitForFunction(firstMonthShown, null, { polling: 'raf', timeout: READY_MS }).then((handle) => handle.jsonValue());
+  } catch {
+    throw new Error(`startup: the first month was not shown within ${READY_MS / 1000} s`);
   }
-  return [...list, ...named(/^worker-.*\.js$|^sqlite3-.*\.wasm$/)];
+  page.context().off('request', onRequest);
+  const navigationStart = await page.evaluate(() => performance.timeOrigin);
+  const before = requests.filter((request) => request.at <= shownAt && request.url.startsWith(BENCH_ORIGIN));
+  const paint = await page.waitForFunction(() => window.__firstPaint, null, { timeout: 5000 }).then((handle) => handle.jsonValue(), () => null);
+  return { firstMonth: shownAt - navigationStart, paint, files: [...new Set(before.map((request) => new URL(request.url).pathname))], wall: Date.now() - t0 };
+}
+
+/** A page that fetches the files in parallel (as the page may: the browser's own connection limits apply) and nothing else. */
+async function floorLoad(context, files) {
+  const page = await context.newPage();
+  await page.route(BENCH_ORIGIN + '/__floor.html', (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><script>Promise.all(${JSON.stringify(files)}.map((a) => fetch(a).then((r) => r.arrayBuffer()))).then(() => { window.done = performance.now(); });</script>`,
+    }),
+  );
+  await page.goto(BENCH_ORIGIN + '/__floor.html');
+  const done = await page.waitForFunction(() => window.done, null, { timeout: READY_MS }).then((handle) => handle.jsonValue());
+  await page.close();
+  return done;
+}
+
+/** The scripts among the files, each gzip-compressed; the worker's own (its script and what it imports) apart. */
+function scriptSizes(files) {
+  const scripts = files.filter((file) => file.endsWith('.js') && file !== '/sw.js');
+  const size = (file) => gzipSync(readFileSync('dist' + file)).length;
+  const worker = scripts.filter((file) => /\/(worker|sqlite3)[^/]*\.js$/.test(file));
+  const page = scripts.filter((file) => !worker.includes(file));
+  const total = (list) => list.reduce((sum, file) => sum + size(file), 0);
+  return { page: total(page), worker: total(worker), names: page.map((file) => file.replace(/^\/assets\/|-[\w-]{8}\.js$/g, '')) };
 }
 
 /** Notes the first contentful paint and whether the app's own frame or the loading layer was up. */
@@ -54,6 +83,7 @@ function lcpElement(audits) {
 }
 
 async function lighthouseRun() {
+  if (process.env.BENCH_NO_LIGHTHOUSE) return ['lighthouse: left out (BENCH_NO_LIGHTHOUSE)'];
   let lighthouse;
   try {
     ({ default: lighthouse } = await import('lighthouse'));
@@ -86,41 +116,51 @@ async function lighthouseRun() {
 export async function run() {
   const stop = await servePreview();
   const browser = await launchChromium();
-  const assets = assetList();
-  const startup = [];
-  const paints = [];
-  const floor = [];
+  const first = { month: [], paint: [], floor: [], files: [] };
+  const again = { month: [], paint: [], floor: [], files: [] };
   const heap = [];
+  const shown = new Set();
+  const newContext = () => browser.newContext({ locale: 'en-US', serviceWorkers: 'block', viewport: { width: 360, height: 740 } });
   try {
+    // Returning visits: one profile holding a year of her data, loaded again and again (the build's
+    // files in its cache, the database on its disk).
+    const returning = await newContext();
+    await returning.addInitScript(watchFirstPaint);
+    {
+      const page = await returning.newPage();
+      await timedLoad(page);
+      await restoreThroughApp(page, yearsBackup(new Date(), 1));
+      await page.close();
+    }
     for (let i = 0; i < LOADS; i++) {
-      const context = await browser.newContext({ locale: 'en-US', serviceWorkers: 'block', viewport: { width: 360, height: 740 } });
+      // A first visit: a new profile, nothing cached, no database.
+      const context = await newContext();
+      await context.addInitScript(watchFirstPaint);
       const page = await context.newPage();
-      await page.addInitScript(watchFirstPaint);
-      await page.goto(BENCH_ORIGIN + '/#/tab/record');
-      startup.push(
-        await page
-          .waitForFunction(() => document.querySelector('ion-tab-bar') && !document.querySelector('.loading-overlay') && !document.getElementById('first-paint') && performance.now(), null, { polling: 'raf', timeout: 30000 })
-          .then((handle) => handle.jsonValue()),
-      );
-      paints.push(await page.waitForFunction(() => window.__firstPaint).then((handle) => handle.jsonValue()));
+      const load = await timedLoad(page);
+      first.month.push(load.firstMonth);
+      if (load.paint) first.paint.push(load.paint.at);
+      if (load.paint) shown.add(`first visit: ${load.paint.painted} (lang ${load.paint.lang})`);
+      first.files = load.files;
       const session = await context.newCDPSession(page);
       await session.send('HeapProfiler.collectGarbage');
       heap.push((await session.send('Runtime.getHeapUsage')).usedSize / 1048576);
       await context.close();
+      const bare = await newContext();
+      first.floor.push(await floorLoad(bare, load.files));
+      await bare.close();
+
+      const back = await returning.newPage();
+      const loadAgain = await timedLoad(back);
+      again.month.push(loadAgain.firstMonth);
+      if (loadAgain.paint) again.paint.push(loadAgain.paint.at);
+      if (loadAgain.paint) shown.add(`returning: ${loadAgain.paint.painted} (lang ${loadAgain.paint.lang})`);
+      again.files = loadAgain.files;
+      await back.close();
+      // The same files fetched in the returning profile: its cache answers as it did for the app.
+      again.floor.push(await floorLoad(returning, loadAgain.files));
     }
-    for (let i = 0; i < LOADS; i++) {
-      const context = await browser.newContext({ serviceWorkers: 'block' });
-      const page = await context.newPage();
-      await page.route(BENCH_ORIGIN + '/__floor.html', (route) =>
-        route.fulfill({
-          contentType: 'text/html',
-          body: `<!doctype html><script>Promise.all(${JSON.stringify(assets)}.map((a) => fetch('/' + a).then((r) => r.arrayBuffer()))).then(() => { window.done = performance.now(); });</script>`,
-        }),
-      );
-      await page.goto(BENCH_ORIGIN + '/__floor.html');
-      floor.push(await page.waitForFunction(() => window.done).then((handle) => handle.jsonValue()));
-      await context.close();
-    }
+    await returning.close();
   } finally {
     await browser.close();
   }
@@ -132,21 +172,25 @@ export async function run() {
   } finally {
     stop();
   }
-  const initialJs = assets
-    .filter((asset) => asset.endsWith('.js') && !asset.includes('worker'))
-    .reduce((total, asset) => total + gzipSync(readFileSync('dist/' + asset)).length, 0);
-  const start = summary(startup);
-  const fcp = summary(paints.map((paint) => paint.at));
-  const bare = summary(floor);
-  const shown = [...new Set(paints.map((paint) => `${paint.painted} (lang ${paint.lang})`))].join(', ');
+  const lines = [];
+  for (const [label, visit] of [['first visit', first], ['returning visit', again]]) {
+    const month = summary(visit.month);
+    const floor = summary(visit.floor);
+    const paint = visit.paint.length ? summary(visit.paint) : null;
+    const js = scriptSizes(visit.files);
+    lines.push(
+      `${label}:`,
+      paint ? format('  first contentful paint', paint) : '  first contentful paint: not reported',
+      format('  navigation → first month on screen', month),
+      format(`  floor: the ${visit.files.length} files it requested before, nothing run`, floor),
+      `  first month / floor: ${(month.median / floor.median).toFixed(2)}×${paint ? `; first paint / floor: ${(paint.median / floor.median).toFixed(2)}×` : ''}`,
+      `  initial JavaScript requested before the first month (gzip): page ${(js.page / 1024).toFixed(1)} KB, database worker ${(js.worker / 1024).toFixed(1)} KB (${js.names.join(', ')})`,
+    );
+  }
   return [
-    format('first contentful paint', fcp),
-    `first contentful paint showed: ${shown}`,
-    format('start-up: navigation → first month built', start),
-    format(`floor: fetch the same ${assets.length} assets, nothing run`, bare),
-    `first paint / floor: ${(fcp.median / bare.median).toFixed(2)}×; first month / floor: ${(start.median / bare.median).toFixed(2)}×`,
-    format('JS heap after start (after GC)', summary(heap), 'MB'),
-    `initial JavaScript (gzip, page side, without the database worker): ${(initialJs / 1024).toFixed(1)} KB (${assets.filter((asset) => asset.endsWith('.js') && !asset.includes('worker')).map((asset) => asset.replace(/^assets\/|-[\w-]{8}\.js$/g, '')).join(', ')})`,
+    `first contentful paint showed: ${[...shown].join(', ')}`,
+    ...lines,
+    format('JS heap after a first start (after GC)', summary(heap), 'MB'),
     ...lighthouseLines,
   ];
 }

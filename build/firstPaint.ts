@@ -16,7 +16,7 @@ export async function firstPaintScript(): Promise<string> {
   const shell = await load<Shell>('./src/shell/firstPaint.ts');
   const { firstPaintTexts } = await load<ShellTexts>('./src/shell/firstPaintTexts.ts');
   const { negotiateLanguage } = await load<Negotiate>('./src/config/negotiate.ts');
-  return `(${shell.paintFirstFrame.toString()})(${JSON.stringify(firstPaintTexts())},${negotiateLanguage.toString()},${JSON.stringify(shell.FIRST_PAINT_ID)});`;
+  return `(${shell.paintFirstFrame.toString()})(${JSON.stringify(firstPaintTexts())},${negotiateLanguage.toString()},${JSON.stringify(shell.FIRST_PAINT_ID)},${JSON.stringify(shell.FIRST_FRAME_KEY)});`;
 }
 
 export function firstPaint(): Plugin {

@@ -2,8 +2,10 @@
 // other file revalidated, text and wasm sent compressed (the build's .br/.gz files, else compressed
 // once in memory), real 404s for missing files. No dependencies: `node build/serve.mjs [--port N]`.
 import { createServer } from 'node:http';
+import { realpathSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
 
 const TYPES = {
@@ -28,11 +30,40 @@ function option(name, fallback) {
   return index > 0 ? process.argv[index + 1] : fallback;
 }
 
-/** The encodings the client accepts, best first, among those we send. */
-function acceptedEncodings(header = '') {
-  const offered = header.split(',').map((part) => part.trim().split(';')[0].toLowerCase());
-  return ['br', 'gzip'].filter((encoding) => offered.includes(encoding));
+/**
+ * The encodings the client accepts, best first, among those we send. `q=0` means "not this one";
+ * `*` stands for every encoding not named. Equal weights keep our order (Brotli is smaller).
+ */
+export function acceptedEncodings(header = '') {
+  const weights = new Map();
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((param) => param.trim()).find((param) => param.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(name.trim(), Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (encoding) => weights.get(encoding) ?? weights.get('*') ?? 0;
+  return ['br', 'gzip']
+    .filter((encoding) => weightOf(encoding) > 0)
+    .sort((a, b) => weightOf(b) - weightOf(a));
 }
+
+/** True when an If-None-Match header names this tag (a list, weak tags and `*` included). */
+function matchesTag(header, etag) {
+  if (!header) return false;
+  return header.split(',').some((tag) => {
+    const trimmed = tag.trim();
+    return trimmed === '*' || trimmed.replace(/^W\//, '') === etag;
+  });
+}
+
+// Sent with every answer: no other site may frame the app (a meta tag cannot say this).
+const SECURITY_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+};
 
 export function startServer({ root = 'dist', port = 4173, host = '127.0.0.1' } = {}) {
   const base = resolve(root);
@@ -73,31 +104,33 @@ export function startServer({ root = 'dist', port = 4173, host = '127.0.0.1' } =
   const server = createServer(async (request, response) => {
     try {
       if (request.method !== 'GET' && request.method !== 'HEAD') {
-        response.writeHead(405, { Allow: 'GET, HEAD' }).end();
+        response.writeHead(405, { Allow: 'GET, HEAD', ...SECURITY_HEADERS }).end();
         return;
       }
       const found = await fileFor(new URL(request.url ?? '/', 'http://localhost').pathname);
       if (!found) {
-        response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }).end('Not found');
+        response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...SECURITY_HEADERS }).end('Not found');
         return;
       }
       const ext = extname(found.full).toLowerCase();
       const hashed = found.full.startsWith(join(base, 'assets') + sep);
-      const etag = `"${found.info.size.toString(16)}-${Math.floor(found.info.mtimeMs).toString(16)}"`;
+      const compressible = COMPRESSIBLE.has(ext);
+      const encoding = compressible ? acceptedEncodings(String(request.headers['accept-encoding'] ?? ''))[0] : undefined;
+      // Each body of a file has its own tag: a cache must never answer a gzip request with Brotli bytes.
+      const etag = `"${found.info.size.toString(16)}-${Math.floor(found.info.mtimeMs).toString(16)}${encoding ? `-${encoding}` : ''}"`;
       const headers = {
         'Content-Type': TYPES[ext] ?? 'application/octet-stream',
         // Hashed names change with their content; everything else must be checked again.
         'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-        'X-Content-Type-Options': 'nosniff',
+        ...SECURITY_HEADERS,
         ETag: etag,
       };
-      if (!hashed && request.headers['if-none-match'] === etag) {
+      if (compressible) headers.Vary = 'Accept-Encoding';
+      if (!hashed && matchesTag(request.headers['if-none-match'], etag)) {
         response.writeHead(304, headers).end();
         return;
       }
       let body;
-      const encoding = COMPRESSIBLE.has(ext) ? acceptedEncodings(String(request.headers['accept-encoding'] ?? ''))[0] : undefined;
-      if (COMPRESSIBLE.has(ext)) headers.Vary = 'Accept-Encoding';
       if (encoding) {
         body = await encoded(found.full, encoding);
         headers['Content-Encoding'] = encoding;
@@ -108,7 +141,7 @@ export function startServer({ root = 'dist', port = 4173, host = '127.0.0.1' } =
       response.writeHead(200, headers);
       response.end(request.method === 'HEAD' ? undefined : body);
     } catch (error) {
-      response.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Server error');
+      response.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8', ...SECURITY_HEADERS }).end('Server error');
       console.error(error);
     }
   });
@@ -118,12 +151,22 @@ export function startServer({ root = 'dist', port = 4173, host = '127.0.0.1' } =
   });
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+/** True when this file is the script Node was started with (any path: spaces, symlinks, relative). */
+function isMain() {
+  if (!process.argv[1]) return false;
+  try {
+    return realpathSync(fileURLToPath(import.meta.url)) === realpathSync(resolve(process.argv[1]));
+  } catch {
+    return false;
+  }
+}
+
+if (isMain()) {
   const port = Number(option('--port', process.env.PORT ?? 4173));
   const host = option('--host', '127.0.0.1');
   const root = option('--root', 'dist');
   startServer({ root, port, host }).then(
-    () => console.log(`Lunetta is served on http://${host}:${port}/`),
+    (server) => console.log(`Lunetta is served on http://${host}:${server.address().port}/`),
     (error) => {
       console.error(error.code === 'EADDRINUSE' ? `Port ${port} is in use: stop what listens there or pass --port N.` : String(error));
       process.exit(1);

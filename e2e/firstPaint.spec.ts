@@ -1,6 +1,6 @@
 // The first frame: painted from the page's own HTML and CSS in the phone's language before any module
 // of the app runs, and handed over to the app's record screen without a gap.
-import { test, expect, openApp, ORIGIN } from './support/app';
+import { test, expect, openApp, ORIGIN, settled, waitReady } from './support/app';
 
 const CASES = [
   { locale: 'en-US', title: /^\d{4}Year\d{1,2}Month$/, header: 'record_header_picture_noinfo@2x_en.png', recordTab: 'tabbar_record_selected@2x_en.png', wait: 'Being initialized...' },
@@ -68,5 +68,110 @@ test.describe('hand-over', () => {
     await page.goto(ORIGIN + '/#/tab/record');
     await expect(page.locator('.loading-overlay .title')).toBeVisible({ timeout: 20_000 });
     await expect(page.locator('.loading-overlay')).toContainText('Retry');
+  });
+});
+
+/**
+ * Watches a start from the page's first parse: what the first frame drew, whether an empty-state
+ * header or the month was ever on screen, and every layout shift until `window.__stopWatch()`.
+ */
+function watchStart(): void {
+  const seen = { frameClass: '', frameHeader: '', noinfoShown: false, monthBeforeLock: false, shifts: 0 };
+  Object.assign(window, { __start: seen });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & { value: number })[]) seen.shifts += entry.value;
+  }).observe({ type: 'layout-shift', buffered: true });
+  let watching = true;
+  Object.assign(window, { __stopWatch: () => (watching = false) });
+  const visible = (element: Element | null) => !!element && element.getClientRects().length > 0 && getComputedStyle(element).visibility !== 'hidden';
+  const look = () => {
+    const frame = document.getElementById('first-paint');
+    // Read once the frame's own script has run (its title is set), not while the markup is parsed.
+    if (frame && !seen.frameClass && frame.querySelector('.fp-title')?.textContent) {
+      seen.frameClass = frame.className || 'none';
+      seen.frameHeader = frame.querySelector('.fp-header')?.getAttribute('src') ?? '';
+    }
+    // The empty-state header anywhere on screen: the first frame's or the record screen's.
+    for (const image of document.querySelectorAll('img')) if (/noinfo/.test(image.currentSrc || image.src) && visible(image)) seen.noinfoShown = true;
+    const lockShown = visible(document.querySelector('[data-testid="lock-screen"]'));
+    if (!lockShown && (visible(document.querySelector('#first-paint .fp-body')) || visible(document.querySelector('.record-page [date-val]')))) seen.monthBeforeLock = true;
+    if (watching) requestAnimationFrame(look);
+  };
+  document.addEventListener('readystatechange', look, { once: true });
+  document.addEventListener('DOMContentLoaded', look, { once: true });
+  requestAnimationFrame(look);
+}
+
+test.describe('the first frame knows her state', () => {
+  test.use({ locale: 'en-US' });
+
+  test('with a period recorded: no empty-state invitation at any moment, and nothing moves from first paint to ready', async ({ page }) => {
+    await openApp(page);
+    const coming = page.locator('.record-page .coming-row ion-toggle');
+    await coming.click();
+    await expect(coming).toHaveClass(/toggle-checked/);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('lunetta.firstFrame'))).toBe('data');
+
+    await page.addInitScript(watchStart);
+    await page.reload();
+    await waitReady(page);
+    await expect(page.locator('.record-page .coming-row ion-toggle')).toHaveClass(/toggle-checked/);
+    // The rows that follow a marked day are in, and a little later still nothing has moved.
+    await expect(page.locator('.record-page .flow-row, .record-page .level-row').first()).toBeAttached();
+    await page.waitForTimeout(1000);
+    const seen = await page.evaluate(() => {
+      (window as unknown as { __stopWatch: () => void }).__stopWatch();
+      return (window as unknown as { __start: Record<string, unknown> }).__start;
+    });
+    expect(String(seen.frameClass).split(' ')).toEqual(['fp-data', 'fp-ready']);
+    expect(seen.frameHeader).toBe('img/record_header_picture@2x_en.png');
+    expect(seen.noinfoShown).toBe(false);
+    expect(seen.shifts).toBe(0);
+
+    // Taken off again, the next start draws the empty month's frame.
+    await coming.click();
+    await expect(coming).not.toHaveClass(/toggle-checked/);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('lunetta.firstFrame'))).toBeNull();
+  });
+
+  test('with the lock on: the lock screen’s frame from the first paint, never the month', async ({ page }) => {
+    await openApp(page);
+    await page.locator('#tab-button-setting').click();
+    await settled(page);
+    await page.getByText('Privacy Lock', { exact: true }).click();
+    await settled(page);
+    await page.getByTestId('privacy-switch').click();
+    await settled(page);
+    for (let round = 0; round < 2; round++) {
+      for (const digit of '2468') await page.locator('.ion-page:not(.ion-page-hidden) .pin-pad').locator(`[data-digit="${digit}"]`).click();
+    }
+    await expect(page).toHaveURL(/#\/tab\/privacy$/, { timeout: 15_000 });
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('lunetta.firstFrame'))).toBe('lock');
+
+    await page.addInitScript(watchStart);
+    await page.reload();
+    await expect(page.getByTestId('lock-screen')).toBeVisible({ timeout: 20_000 });
+    await expect(page.locator('#first-paint')).toHaveCount(0, { timeout: 20_000 });
+    await page.waitForTimeout(500);
+    const seen = await page.evaluate(() => {
+      (window as unknown as { __stopWatch: () => void }).__stopWatch();
+      return (window as unknown as { __start: Record<string, unknown> }).__start;
+    });
+    expect(String(seen.frameClass).split(' ')).toEqual(['fp-lock', 'fp-ready']);
+    expect(seen.monthBeforeLock).toBe(false);
+  });
+
+  test('the dark first frame draws its legend strip and the drawer tag in their dark twins', async ({ browser }) => {
+    const context = await browser.newContext({ locale: 'en-US', colorScheme: 'dark', viewport: { width: 360, height: 740 } });
+    const page = await context.newPage();
+    await page.route(/\/assets\/.*\.js$/, (route) => route.fulfill({ contentType: 'text/javascript', body: '' }));
+    await page.goto(ORIGIN + '/#/tab/record');
+    const frame = page.locator('#first-paint');
+    for (const [selector, twin] of [['.fp-strip', 'record_calendar_footer@2x_en_dark.png'], ['.fp-tag', 'record_drag_footer@2x_dark.png']] as const) {
+      await expect.poll(() => frame.locator(selector).evaluate((image: HTMLImageElement) => image.currentSrc)).toMatch(new RegExp(twin.replace(/[.@]/g, '\\$&') + '$'));
+      await expect(frame.locator(selector)).toBeVisible();
+      await expect.poll(() => frame.locator(selector).evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+    }
+    await context.close();
   });
 });

@@ -1,14 +1,22 @@
-// Which Chromium the end-to-end tests drive: the one named by CHROMIUM_PATH, else the system's
-// (Debian's /usr/bin/chromium and its kin), else the one Playwright installed for itself. When there
-// is none, the run stops with one line that says how to get one. Run directly, it prints the choice.
+// Which Chromium the end-to-end tests drive: the one named by CHROMIUM_PATH, else the system's (a
+// `chromium` or its kin on PATH), else the one Playwright installed for itself. Run directly, it prints
+// the choice; with `--install` (what `npm test` runs) a machine without one gets one: Playwright's own
+// download where the network allows, else Debian's packages when it runs as root with apt-get. Only
+// when neither works does it stop, with one line saying what to do.
 import { accessSync, constants } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** The command that installs Playwright's own Chromium (with its system libraries). */
 export const INSTALL_COMMAND = 'npx playwright install --with-deps chromium';
 
-/** System places where distributions put Chromium, most usual first. */
-export const SYSTEM_CHROMIUMS = ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/snap/bin/chromium', '/usr/bin/google-chrome'];
+/** The names distributions give Chromium, most usual first, looked up on PATH. */
+export const SYSTEM_CHROMIUMS = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** Debian's packages: the browser, and the fonts that draw the Chinese texts in screenshots. */
+export const DEBIAN_PACKAGES = ['chromium', 'fonts-noto-cjk'];
 
 export function isExecutable(path) {
   try {
@@ -30,10 +38,48 @@ export function findChromium(env, playwrightOwn, executable = isExecutable) {
     if (executable(named)) return { path: named, from: 'CHROMIUM_PATH' };
     return { error: `CHROMIUM_PATH names ${named}, which is not a program that can be run: fix it, or unset it to use another Chromium.` };
   }
-  const system = SYSTEM_CHROMIUMS.find((path) => executable(path));
-  if (system) return { path: system, from: 'system' };
+  const folders = (env.PATH ?? '').split(delimiter).filter(Boolean);
+  for (const name of SYSTEM_CHROMIUMS) {
+    const found = folders.map((folder) => join(folder, name)).find((path) => executable(path));
+    if (found) return { path: found, from: 'system' };
+  }
   if (playwrightOwn && executable(playwrightOwn)) return { path: playwrightOwn, from: 'playwright' };
-  return { error: `No Chromium found for the end-to-end tests: run "${INSTALL_COMMAND}" (or "apt-get install -y chromium" on Debian), or set CHROMIUM_PATH to one.` };
+  return { error: `No Chromium found for the end-to-end tests: run "${INSTALL_COMMAND}" (or "apt-get install -y ${DEBIAN_PACKAGES.join(' ')}" on Debian), or set CHROMIUM_PATH to one.` };
+}
+
+/**
+ * The ways to get a Chromium on this machine, in the order they are tried: Playwright's download,
+ * then Debian's packages (only as root, with apt-get there).
+ */
+export function installSteps({ root, aptGet, playwrightCli }) {
+  const steps = [];
+  if (playwrightCli) {
+    steps.push({ what: "Playwright's own Chromium (a download)", commands: [[process.execPath, playwrightCli, 'install', 'chromium']] });
+  }
+  if (root && aptGet) {
+    steps.push({ what: "Debian's chromium and fonts-noto-cjk", commands: [[aptGet, 'update'], [aptGet, 'install', '-y', ...DEBIAN_PACKAGES]] });
+  }
+  return steps;
+}
+
+/**
+ * Finds a Chromium, installing one when there is none. `run(step)` runs a step and says whether it
+ * succeeded; `find()` looks again. Returns the choice, or the one line to stop on.
+ */
+export function ensureChromium({ find, steps, run, say }) {
+  let choice = find();
+  if (!('error' in choice) || choice.error.startsWith('CHROMIUM_PATH')) return choice;
+  if (steps.length === 0) return choice;
+  say('No Chromium found for the end-to-end tests: installing one.');
+  for (const step of steps) {
+    say(`Trying ${step.what}: ${step.commands.map((command) => command.join(' ')).join(' && ')}`);
+    const ok = run(step);
+    choice = find();
+    if (!('error' in choice)) return choice;
+    say(ok ? `${step.what}: installed, but no Chromium can be run from it.` : `${step.what}: could not be installed.`);
+  }
+  const tried = steps.map((step) => step.what).join(', then ');
+  return { error: `No Chromium for the end-to-end tests, and installing one failed (tried ${tried}): install Chromium and set CHROMIUM_PATH to it.` };
 }
 
 /** Where Playwright keeps its own Chromium, or undefined without Playwright. */
@@ -46,8 +92,33 @@ export async function playwrightChromium() {
   }
 }
 
+function playwrightCliPath() {
+  try {
+    return createRequire(import.meta.url).resolve('@playwright/test/cli');
+  } catch {
+    return undefined;
+  }
+}
+
+function onPath(name, env) {
+  return (env.PATH ?? '').split(delimiter).filter(Boolean).map((folder) => join(folder, name)).find((path) => isExecutable(path));
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const choice = findChromium(process.env, await playwrightChromium());
+  const own = await playwrightChromium();
+  const find = () => findChromium(process.env, own);
+  const choice = process.argv.includes('--install')
+    ? ensureChromium({
+        find,
+        steps: installSteps({ root: process.getuid?.() === 0, aptGet: onPath('apt-get', process.env), playwrightCli: playwrightCliPath() }),
+        // Each step's own output is shown: a download or apt-get takes a while.
+        run: (step) =>
+          step.commands.every(
+            ([command, ...args]) => spawnSync(command, args, { stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }, timeout: 20 * 60000 }).status === 0,
+          ),
+        say: (line) => console.log(line),
+      })
+    : find();
   if ('error' in choice) {
     console.error(choice.error);
     process.exit(1);

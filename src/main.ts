@@ -1,5 +1,5 @@
 // Boots the browser platform, builds the app and mounts it.
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import '@ionic/vue/css/core.css';
@@ -27,6 +27,9 @@ import { browserWake } from './platform/wake';
 import { loadLanguage } from './config/textLookup';
 import { platformLanguage } from './config/texts/fetchLanguage';
 import { preferLanguage } from './services/startup';
+import { firstMonthSettled } from './services/startupReady';
+import { DEVICES_KEY } from './config/constants';
+import { keepFirstFrameHint } from './shell/firstPaint';
 import { pageTabs } from './platform/pageTabs';
 
 const sql = sharedEngine;
@@ -37,7 +40,12 @@ const sql = sharedEngine;
 const historyBack: HistoryBack | undefined = Capacitor.isNativePlatform() ? undefined : installHistoryBack(window, () => app.backKey());
 const router = createRouter({ history: createWebHashHistory(), routes });
 const diagnostics = memoryLog(5000, import.meta.env.DEV);
-const { central, simulator } = chooseCentral(new URLSearchParams(location.search));
+// The Bluetooth code is fetched only once it is wanted, never before the first month: with a device
+// remembered (to reconnect it) or the cure tab opened. The simulator, a test aid, loads after the
+// first month regardless.
+let bluetoothWanted!: () => void;
+const bluetoothGate = new Promise<void>((resolve) => (bluetoothWanted = resolve));
+const { central, simulator } = chooseCentral(new URLSearchParams(location.search), () => bluetoothGate);
 
 const phone = browserPhone();
 // With the simulator, the API level the app sees is the simulator's setting.
@@ -69,6 +77,9 @@ router.beforeEach((to) => {
   app.appState.hideTabs = !TAB_ROOT_STATES.includes(String(to.name ?? ''));
 });
 router.afterEach(() => historyBack?.ensureGuard());
+router.beforeEach((to) => {
+  if (to.name === 'tab.cure' || to.name === 'tab.device') bluetoothWanted();
+});
 
 // For diagnostics and the end-to-end tests: the log lines, and the simulator once it is in use.
 Object.assign(window, { lunettaLog: diagnostics.lines });
@@ -86,7 +97,28 @@ const language = platformLanguage();
 void Promise.all([router.isReady(), loadLanguage(language)]).then(([, present]) => {
   preferLanguage(app, present ? language : 'cn');
   vueApp.mount('#app');
+});
+
+// What the next start's first frame draws: the lock screen's while the lock is on, else a header
+// without the empty-state invitation once this month, as the first screen shows it, holds a period.
+const record = app.recordCtrl.state;
+watch(
+  () => {
+    if (app.privacyLock.state.enabled) return 'lock';
+    if (!app.appState.initSuc || record.date.year !== record.today.year || record.date.month !== record.today.month) return undefined;
+    return record.hasRecord ? 'data' : null;
+  },
+  (hint) => {
+    if (hint !== undefined) keepFirstFrameHint(hint);
+  },
+  { immediate: true },
+);
+
+// What the first month does not need waits for it: the notices' code and Bluetooth.
+void firstMonthSettled(app.appState).then(() => {
   preloadNotices();
+  const remembered = app.localStore.getObject<unknown>(DEVICES_KEY);
+  if (simulator || (Array.isArray(remembered) && remembered.length > 0)) bluetoothWanted();
 });
 
 // A new version waits until every page of the app has closed and is used at the next start: the

@@ -31,6 +31,11 @@ export const PENDING_KEY = 'lunetta.pending';
 type PendingNotes = Record<string, { seq: number; text: string | null }>;
 
 export interface DurableLocalStore extends LocalStore {
+  /**
+   * Shows the values at once and writes them to the database in one transaction once `after` has
+   * settled (a key changed again meanwhile is left to that change). Until then they are noted apart.
+   */
+  setObjectsAfter(values: Record<string, unknown>, after: Promise<unknown>): void;
   /** Takes the store's values from the open database; the first time, takes in the texts kept apart from it. */
   attach(db: RecordDb): Promise<void>;
   readonly attached: boolean;
@@ -193,6 +198,42 @@ export function createLocalStore(apart: KeyValueStore, log: Log): DurableLocalSt
       const waiting = early;
       early = [];
       for (const run of waiting) run();
+    },
+    setObjectsAfter(values, after) {
+      const shown = new Map<string, { text: string; seq: number }>();
+      for (const [key, value] of Object.entries(values)) {
+        const text = JSON.stringify(value);
+        cache.set(key, text);
+        copyApart(key, text);
+        shown.set(key, { text, seq: note(key, text) });
+      }
+      const flush = () => {
+        if (!db) {
+          early.push(flush);
+          return;
+        }
+        const still = [...shown].filter(([key, { text }]) => cache.get(key) === text);
+        if (still.length === 0) return;
+        void db
+          .atomic(async (unit) => {
+            for (const [key, { text }] of still) await unit.run(UPSERT_OBJECT, [key, text]);
+            await unit.run(writeSeq(Math.max(...still.map(([, { seq }]) => seq))));
+          })
+          .then(
+            () => {
+              for (const [key, { text, seq }] of still) {
+                durable.set(key, text);
+                answered(key, seq);
+              }
+            },
+            (error) => {
+              log('localStore: cannot write ' + still.map(([key]) => key).join(', ') + ' ' + errorJson(error));
+              // Left noted: the next start writes them.
+              failed(error);
+            },
+          );
+      };
+      void after.then(flush, flush);
     },
     getObject<T>(key: string): T {
       // Before the database is open, the copy apart answers (the privacy lock reads it at once).

@@ -8,6 +8,7 @@ import { db_Init, errorJson } from './recordStore';
 import { isEmptyValue } from './context';
 import { INIT_TAB_SUCCESS } from './events';
 import { settlePersistence } from './storagePersistence';
+import { firstMonthSettled } from './startupReady';
 import type { AppServices } from './appServices';
 
 /**
@@ -19,9 +20,15 @@ type StartupApp = Pick<AppServices, 'appState' | 'events' | 'localStore' | 'log'
   installBackKey(): void;
 };
 
-export function seedSettings(app: Pick<AppServices, 'localStore'>): void {
-  if (isEmptyValue(app.localStore.getObject(MYSETTING_KEY))) app.localStore.setObject(MYSETTING_KEY, { ...SEEDED_MYSETTING });
-  if (isEmptyValue(app.localStore.getObject(BMI_KEY))) app.localStore.setObject(BMI_KEY, { ...SEEDED_BMI });
+/**
+ * Seeds the empty settings: shown at once, written in one transaction once `after` settles (start-up
+ * passes the first month's read, so the seed never queues in front of it).
+ */
+export function seedSettings(app: Pick<AppServices, 'localStore'>, after: Promise<unknown> = Promise.resolve()): void {
+  const seeds: Record<string, unknown> = {};
+  if (isEmptyValue(app.localStore.getObject(MYSETTING_KEY))) seeds[MYSETTING_KEY] = { ...SEEDED_MYSETTING };
+  if (isEmptyValue(app.localStore.getObject(BMI_KEY))) seeds[BMI_KEY] = { ...SEEDED_BMI };
+  if (Object.keys(seeds).length) app.localStore.setObjectsAfter(seeds, after);
 }
 
 function setTabIcons(app: Pick<StartupApp, 'appState'>, code: LanguageCode): void {
@@ -152,7 +159,7 @@ function storeOpened(app: StartupApp): void {
       app.appState.goneReason = '';
       // A first start is one that finds no settings to keep: only then is the browser asked to persist.
       const firstStart = isEmptyValue(app.localStore.getObject(MYSETTING_KEY));
-      seedSettings(app);
+      seedSettings(app, firstMonthSettled(app.appState));
       settlePersistence(app, firstStart);
       settleLanguage(app);
     },

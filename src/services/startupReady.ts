@@ -45,3 +45,18 @@ export function followStartup(
   );
   return first;
 }
+
+/** Resolves once the first month is built or start-up has stopped: the moment work may queue behind it. */
+export function firstMonthSettled(state: Pick<AppState, 'initSuc' | 'startupError'>): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = watch(
+      [() => state.initSuc, () => state.startupError],
+      ([built, stoppedOn]) => {
+        if (!built && stoppedOn === '') return;
+        queueMicrotask(() => stop());
+        resolve();
+      },
+      { flush: 'sync', immediate: true },
+    );
+  });
+}

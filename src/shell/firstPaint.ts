@@ -1,11 +1,28 @@
 // The app's first frame, painted from HTML and CSS before any of the app's modules has run: the
-// title bar with this month, the calendar strip, the record header's empty state and the tab bar,
-// in the language the phone reports. The build writes it into index.html (see build/firstPaint.ts),
-// with every language's texts from firstPaintTexts.ts; the app removes it once its own record
-// screen, with the first month built, lies beneath it.
+// title bar with this month, the calendar strip, the record header and the tab bar, in the language
+// the phone reports. The build writes it into index.html (see build/firstPaint.ts), with every
+// language's texts from firstPaintTexts.ts; the app removes it once its own record screen, with the
+// first month built, lies beneath it. A hint the app leaves outside the database says which frame
+// the next start should draw: the lock screen's while the lock is on, a header with no empty-state
+// invitation (and no figure of hers) once her month holds a period; nothing of her data itself.
 import { DRAWER_TAG_PICTURE } from '../controllers/record/pictures';
+import { darkTwin } from '../templates/components/darkPictures';
 
 export const FIRST_PAINT_ID = 'first-paint';
+
+/** Where the hint for the next start's first frame is kept (localStorage). */
+export const FIRST_FRAME_KEY = 'lunetta.firstFrame';
+export type FirstFrameHint = 'lock' | 'data';
+
+/** Keeps the hint for the next start (none: the empty month's frame). A full or closed store only loses the hint. */
+export function keepFirstFrameHint(hint: FirstFrameHint | null, storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> = localStorage): void {
+  try {
+    if (hint === null) storage.removeItem(FIRST_FRAME_KEY);
+    else if (storage.getItem(FIRST_FRAME_KEY) !== hint) storage.setItem(FIRST_FRAME_KEY, hint);
+  } catch {
+    // Without the hint the next first frame is the empty month's: nothing else depends on it.
+  }
+}
 
 /** What the first frame shows in one language. */
 export interface FirstPaintTexts {
@@ -14,7 +31,12 @@ export interface FirstPaintTexts {
   month: string;
   wait: string;
   footer: string;
+  /** The strip's dark-theme twin. */
+  footerDark: string;
+  /** The header's empty state, and the header of a month with a period (drawn without her figures). */
   header: string;
+  headerData: string;
+  headerDataWebp: string | null;
   /** Tab pictures in tab-bar order; the record tab's is the selected one. */
   tabs: string[];
 }
@@ -27,9 +49,18 @@ export function paintFirstFrame(
   texts: Record<string, FirstPaintTexts>,
   negotiate: (value: string) => string | null,
   rootId: string,
+  hintKey: string,
 ): void {
   const root = document.getElementById(rootId);
   if (!root) return;
+  // Shown once filled in: a frame laid out before its texts are set would move when they are.
+  const filled = () => root.classList.add('fp-ready');
+  let hint: string | null = null;
+  try {
+    hint = localStorage.getItem(hintKey);
+  } catch {
+    // No storage to read: the empty month's frame.
+  }
   // The same choice the app makes at start-up: the first preferred language, else simplified Chinese.
   const preferred = (navigator.languages && navigator.languages[0]) || navigator.language || '';
   const t = texts[negotiate(String(preferred).toLowerCase()) || 'cn'];
@@ -39,12 +70,25 @@ export function paintFirstFrame(
     const element = root.querySelector<HTMLElement>(selector);
     if (element) apply(element);
   };
+  if (hint === 'lock') {
+    // The lock screen comes first: its title bar and page, nothing of the month.
+    root.classList.add('fp-lock');
+    set('.fp-title', (element) => (element.textContent = 'Lunetta'));
+    filled();
+    return;
+  }
+  const withData = hint === 'data';
+  if (withData) root.classList.add('fp-data');
   set('.fp-title', (element) => (element.textContent = now.getFullYear() + t.year + (now.getMonth() + 1) + t.month));
   set('.fp-wait', (element) => (element.textContent = t.wait));
   set('.fp-strip', (element) => element.setAttribute('src', 'img/' + t.footer));
-  set('.fp-header-webp', (element) => element.setAttribute('srcset', 'img/' + t.header.replace(/\.png$/, '.webp')));
-  set('.fp-header', (element) => element.setAttribute('src', 'img/' + t.header));
+  set('.fp-strip-dark', (element) => element.setAttribute('srcset', 'img/' + t.footerDark));
+  const header = withData ? t.headerData : t.header;
+  const webp = withData ? t.headerDataWebp : t.header.replace(/\.png$/, '.webp');
+  set('.fp-header-webp', (element) => (webp ? element.setAttribute('srcset', 'img/' + webp) : element.remove()));
+  set('.fp-header', (element) => element.setAttribute('src', 'img/' + header));
   root.querySelectorAll('.fp-tab').forEach((element, index) => element.setAttribute('src', 'img/' + t.tabs[index]));
+  filled();
 }
 
 /** Takes the first frame away: the app's own screen is complete beneath it. */
@@ -66,8 +110,8 @@ export function firstPaintMarkup(): string {
     `<div id="${FIRST_PAINT_ID}" aria-hidden="true">`,
     `<div class="fp-title-bar">${chevron('328 112 184 256 328 400')}<span class="fp-title"></span>${chevron('184 112 328 256 184 400')}</div>`,
     '<div class="fp-body">',
-    `<div class="fp-drawer"><img class="fp-tag" src="img/${DRAWER_TAG_PICTURE}" alt="" width="720" height="36"></div>`,
-    '<img class="fp-strip" alt="" width="720" height="32">',
+    `<div class="fp-drawer"><picture><source media="(prefers-color-scheme:dark)" srcset="img/${darkTwin(DRAWER_TAG_PICTURE) ?? DRAWER_TAG_PICTURE}"><img class="fp-tag" src="img/${DRAWER_TAG_PICTURE}" alt="" width="720" height="36"></picture></div>`,
+    '<picture><source class="fp-strip-dark" media="(prefers-color-scheme:dark)"><img class="fp-strip" alt="" width="720" height="32"></picture>',
     '<picture><source class="fp-header-webp" type="image/webp"><img class="fp-header" alt="" width="720" height="272"></picture>',
     '<p class="fp-wait"></p>',
     '</div>',
@@ -78,7 +122,7 @@ export function firstPaintMarkup(): string {
 
 /**
  * The frame's look: the record screen's own measures at 360 and at 600 wide and more, and its dark
- * theme's surfaces (the white strips wait for the app's dark twins). It lies below the framework's
+ * theme's surfaces and pictures; with the lock on, the lock screen's title bar on the page alone. It lies below the framework's
  * dialogs (20000 up), so an exit question asked while it shows is seen.
  */
 export const FIRST_PAINT_CSS = `
@@ -98,5 +142,7 @@ export const FIRST_PAINT_CSS = `
 .fp-tabs{position:absolute;left:0;right:0;bottom:0;height:50px;border-top:.55px solid rgba(0,0,0,.2);background:#fff;display:flex}
 .fp-tab-slot{flex:1;display:flex;justify-content:center;padding-top:3px}
 .fp-tab{height:44px;width:auto;max-width:100%}
-@media (prefers-color-scheme:dark){#first-paint{background:#121212}.fp-title-bar{background:#3b2422}.fp-drawer,.fp-tabs{background:#1e1e1e}.fp-tabs{border-top-color:#333}.fp-wait{color:#b8b8b8}.fp-strip,.fp-tag{visibility:hidden}}
+#first-paint:not(.fp-ready){visibility:hidden}
+#first-paint.fp-lock .fp-body,#first-paint.fp-lock .fp-tabs,#first-paint.fp-lock .fp-arrow{display:none}
+@media (prefers-color-scheme:dark){#first-paint{background:#121212}.fp-title-bar{background:#3b2422}.fp-drawer,.fp-tabs,.fp-strip{background:#1e1e1e}.fp-tabs{border-top-color:#333}.fp-wait{color:#b8b8b8}}
 `;

@@ -5,6 +5,8 @@ import type { LanguageCode } from '../config/negotiate';
 import { TAB_ICONS } from '../config/tabPictures';
 import { recordPicturesFor } from '../controllers/record/pictures';
 import type { FirstPaintTexts } from './firstPaint';
+import { darkTwin } from '../templates/components/darkPictures';
+import { webpTwin } from '../config/pictureFormats';
 
 const HTML_LANG: Record<LanguageCode, string> = { cn: 'zh-CN', en: 'en', tw: 'zh-TW' };
 const TAB_ORDER = ['record', 'healthy', 'cure', 'setting'] as const;
@@ -19,7 +21,10 @@ export function firstPaintTexts(): Record<LanguageCode, FirstPaintTexts> {
       month: table.MONTH_STR,
       wait: table.INIT_STR + '...',
       footer: pictures.footer,
+      footerDark: darkTwin(pictures.footer) ?? pictures.footer,
       header: pictures.noinfoPic,
+      headerData: pictures.hasinfoPic,
+      headerDataWebp: webpTwin(pictures.hasinfoPic),
       tabs: TAB_ORDER.map((tab, index) => TAB_ICONS[code][tab][index === 0 ? 1 : 0]),
     };
   };

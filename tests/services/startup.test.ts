@@ -20,6 +20,44 @@ describe('start-up', () => {
     expect(JSON.parse(keyValue.getItem('bmi')!)).toEqual({ height: '160.5', weight: '50.0', first: false });
   });
 
+  it('seeds a first start in one transaction, issued after the first month is read; the next start reads the seeds back', async () => {
+    const engine = createMemoryEngine();
+    const { logLines } = await startApp({ engine });
+    const monthRead = logLines.findIndex((line) => line.startsWith('select * from record where year='));
+    const seeds = logLines.flatMap((line, index) => (line.startsWith('INSERT INTO object_store (key, value) VALUES (?, ?) ON CONFLICT') ? [index] : []));
+    expect(monthRead).toBeGreaterThan(-1);
+    expect(seeds).toHaveLength(2);
+    expect(seeds[0]).toBeGreaterThan(monthRead);
+    const unit = logLines.slice(logLines.lastIndexOf('BEGIN', seeds[0]), logLines.indexOf('COMMIT', seeds[1]) + 1);
+    expect(unit.filter((line) => line === 'BEGIN' || line === 'COMMIT')).toEqual(['BEGIN', 'COMMIT']);
+    expect(unit.filter((line) => line.startsWith('INSERT INTO object_store ('))).toHaveLength(2);
+    const stored = await engine.peek(DB_Name, 'SELECT key, value FROM object_store ORDER BY key');
+    expect(stored.map((row) => [row.key, JSON.parse(String(row.value))])).toEqual([
+      ['bmi', { height: 165, weight: 50, first: true }],
+      ['mysetting', { cycle: 28, period: 5, height: 160 }],
+    ]);
+    // A later start finds them and writes nothing of its own.
+    const again = await startApp({ engine, keyValue: new MemoryKeyValue() });
+    expect(again.logLines.filter((line) => line.startsWith('INSERT INTO object_store ('))).toEqual([]);
+    expect(again.app.localStore.getObject('mysetting')).toEqual({ cycle: 28, period: 5, height: 160 });
+  });
+
+  it('a setting changed before the seeds are written is kept, not overwritten by the seed', async () => {
+    const test = bootApp();
+    test.app.start();
+    await test.app.appState.db?.idle();
+    // Written as soon as the store is open, while the first month is still on its way.
+    const stop = test.app.events.subscribe(INIT_TAB_SUCCESS, () => {
+      stop();
+      void test.app.localStore.setObject('mysetting', { cycle: '31', period: '4', height: '158' });
+    });
+    await test.app.ready;
+    await settle(test.app, 3);
+    const stored = await test.engine.peek(DB_Name, "SELECT value FROM object_store WHERE key='mysetting'");
+    expect(JSON.parse(String(stored[0].value))).toEqual({ cycle: '31', period: '4', height: '158' });
+    expect(test.app.localStore.getObject('mysetting')).toEqual({ cycle: '31', period: '4', height: '158' });
+  });
+
   it.each([
     ['not JSON', '{cycle: 28'],
     ['a number', '42'],

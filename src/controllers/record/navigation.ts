@@ -167,9 +167,19 @@ export class MonthNavigation {
     paintEarlierPeriods(s.grid, rows, params);
     s.hasRecord = rows.some((row) => Number(row.open) === 1);
     host.isToday(refKey);
-    this.app.appState.initSuc = true;
     const todayCell = findDayCell(s.grid, 'c-day-today');
+    const appState = this.app.appState;
     if (todayCell) host.dayBack(todayCell);
+    if (appState.initSuc || !todayCell) {
+      appState.initSuc = true;
+      return;
+    }
+    // The first month shows with today's toggles and rows already in place, in one step: it waits
+    // for the day's row read, which the store answers first (its work runs in the order issued).
+    const shown = () => {
+      appState.initSuc = true;
+    };
+    void this.app.records.unit(async () => undefined).then(shown, shown);
   }
 
   /** Before the first month is built, a failed read shows a message with a retry instead of the spinner. */

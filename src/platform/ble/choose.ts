@@ -14,12 +14,14 @@ export interface ChosenCentral {
   simulator?: { loaded: Promise<SimulatorControl>; apiLevel(): number };
 }
 
-export function chooseCentral(query: URLSearchParams): ChosenCentral {
+/** `when` holds the load back until it resolves (the app asks for Bluetooth before it needs it). */
+export function chooseCentral(query: URLSearchParams, when: () => Promise<void> = () => Promise.resolve()): ChosenCentral {
   if (query.get('ble') === 'sim') {
     let control: SimulatorControl | undefined;
     let loadedControl!: (loaded: SimulatorControl) => void;
     const loaded = new Promise<SimulatorControl>((resolve) => (loadedControl = resolve));
     const central = lazyCentral(async () => {
+      await when();
       const { createSimulatedCentral } = await import('./simulator');
       const simulated = createSimulatedCentral();
       control = simulated.control;
@@ -32,6 +34,7 @@ export function chooseCentral(query: URLSearchParams): ChosenCentral {
   const platform = Capacitor.getPlatform();
   return {
     central: lazyCentral(async () => {
+      await when();
       const [{ BleClient }, { CapacitorCentral }] = await Promise.all([import('@capacitor-community/bluetooth-le'), import('./capacitorCentral')]);
       return new CapacitorCentral(BleClient, {
         platform: platform === 'android' || platform === 'ios' ? platform : 'web',
