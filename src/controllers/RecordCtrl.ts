@@ -311,8 +311,8 @@ export class RecordCtrl {
 
   // ---- Day selection (record/selection.ts) --------------------------------------------------------
 
-  dayBack(tapped: DayCell): void {
-    this.selection.dayBack(tapped);
+  dayBack(tapped: DayCell): Promise<void> {
+    return this.selection.dayBack(tapped);
   }
 
   /** Shows a day record in the entry widgets ({} clears them) and sets `dateStr` and `week` for the day. */

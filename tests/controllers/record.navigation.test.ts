@@ -51,7 +51,7 @@ function heldNavigation(test: RecordTest) {
   const selected: string[] = [];
   const navigation = new MonthNavigation(
     { appState: test.app.appState, log: test.app.log, records, strings: test.app.strings },
-    { state, dayBack: (cell) => selected.push(cell.dateVal), isToday: (key) => builds.push(key), navigated: () => undefined },
+    { state, dayBack: async (cell) => void selected.push(cell.dateVal), isToday: (key) => builds.push(key), navigated: () => undefined },
   );
   /** Lets the store answer, then hands the answers on, oldest first or newest first (new requests included). */
   async function answer(order: 'oldest first' | 'newest first'): Promise<void> {

@@ -31,7 +31,8 @@ export interface NavigationState extends ForecastState, ToggleRows {
 export interface NavigationHost {
   readonly state: NavigationState;
   /** The day selection: the grid's cell tap, and today's cell after a build. */
-  dayBack(cell: DayCell): void;
+  /** Selects the day; resolves once its row is shown. */
+  dayBack(cell: DayCell): Promise<void>;
   /** Sets the Today button and the future overlay for the build's reference day. */
   isToday(key: number): void;
   /** Called at every navigation: a day row read begun before it no longer applies. */
@@ -169,17 +170,16 @@ export class MonthNavigation {
     host.isToday(refKey);
     const todayCell = findDayCell(s.grid, 'c-day-today');
     const appState = this.app.appState;
-    if (todayCell) host.dayBack(todayCell);
-    if (appState.initSuc || !todayCell) {
+    const todayShown = todayCell ? host.dayBack(todayCell) : undefined;
+    if (appState.initSuc || !todayShown) {
       appState.initSuc = true;
       return;
     }
-    // The first month shows with today's toggles and rows already in place, in one step: it waits
-    // for the day's row read, which the store answers first (its work runs in the order issued).
+    // The first month shows with today's toggles and rows already in place, in one step.
     const shown = () => {
       appState.initSuc = true;
     };
-    void this.app.records.unit(async () => undefined).then(shown, shown);
+    void todayShown.then(shown, shown);
   }
 
   /** Before the first month is built, a failed read shows a message with a retry instead of the spinner. */

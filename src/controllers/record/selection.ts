@@ -61,7 +61,8 @@ export class DaySelection {
     this.ticket += 1;
   }
 
-  dayBack(tapped: DayCell): void {
+  /** Selects the day; resolves once its row has been read and shown (or could not be read). */
+  dayBack(tapped: DayCell): Promise<void> {
     const s = this.host.state;
     const grid = s.grid;
     const cell = (grid && findCellByKey(grid, tapped.dateTemp)) || tapped;
@@ -73,12 +74,12 @@ export class DaySelection {
 
     if (!this.app.records.isOpen()) {
       this.app.log('dayBack: no database');
-      return;
+      return Promise.resolve();
     }
     const ticket = ++this.ticket;
     const key = cell.dateTemp;
     this.shownDay = null;
-    this.app.records.day(key).then(
+    return this.app.records.day(key).then(
       (row) => {
         // After quicker taps or a month step only the latest selection counts.
         if (ticket !== this.ticket) return;
