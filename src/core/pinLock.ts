@@ -167,6 +167,28 @@ export function waitLeft(record: Pick<LockRecord, 'failures' | 'waitUntil'>, now
   return Math.min(left, waitAfterFailures(record.failures));
 }
 
+/** A wait as this page saw it running: the monotonic instant its end comes, for the wait ending at `waitUntil`. */
+export interface WaitSeen {
+  waitUntil: number;
+  monotonicUntil: number;
+}
+
+/**
+ * The wait left, with the monotonic clock asked too while the page that saw the wait begin lives:
+ * a wall clock moved forward does not end it early. The same cap as above holds.
+ */
+export function waitLeftSeen(
+  record: Pick<LockRecord, 'failures' | 'waitUntil'>,
+  now: number,
+  seen: WaitSeen | null,
+  monotonicNow: number,
+): number {
+  const wall = waitLeft(record, now);
+  if (seen === null || record.waitUntil === 0 || seen.waitUntil !== record.waitUntil) return wall;
+  const monotonic = Math.min(seen.monotonicUntil - monotonicNow, waitAfterFailures(record.failures));
+  return Math.max(wall, monotonic, 0);
+}
+
 /**
  * Whether a return to the app after being hidden locks it. Both the wall clock and the monotonic
  * clock are asked: either one showing more than the allowed time locks, and so does a wall clock

@@ -294,3 +294,58 @@ describe('the backup', () => {
     expect(bootApp({ keyValue: other.keyValue }).app.privacyLock.state.locked).toBe(false);
   });
 });
+
+describe('wrong PINs in several pages and a moved clock', () => {
+  /** A lock set in one page, then two pages of the app open on the same browser storage (each its own database connection). */
+  async function twoPages(pin = '1234'): Promise<[TestApp, TestApp]> {
+    const first = await boot();
+    await setPin(first, pin);
+    const a = await boot({ keyValue: first.keyValue, engine: first.engine });
+    const b = await boot({ keyValue: first.keyValue });
+    for (const page of [a, b]) {
+      expect(page.app.privacyLock.state.locked).toBe(true);
+      page.app.privacyLockCtrl.beforeEnter();
+    }
+    return [a, b];
+  }
+
+  it('five wrong PINs in one page make the other wait too; the count goes on from there', async () => {
+    const [a, b] = await twoPages();
+    for (let i = 0; i < 5; i++) expect(await b.app.privacyLock.unlock('0000')).toBe('wrong');
+    expect(await b.app.privacyLock.unlock('0000')).toBe('wait');
+    // The other page has seen none of them itself, and still makes her wait.
+    expect(await a.app.privacyLock.unlock('0000')).toBe('wait');
+    expect(await a.app.privacyLock.unlock('1234')).toBe('wait');
+    expect(a.app.privacyLock.state.locked).toBe(true);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(await a.app.privacyLock.unlock('0000')).toBe('wrong');
+    expect(storedLock(a)).toMatchObject({ failures: 6 });
+    expect(b.app.privacyLock.waitLeft()).toBe(60_000);
+  });
+
+  it('checks at the same moment in two pages are taken one after the other: the one after the fifth waits', async () => {
+    const [a, b] = await twoPages();
+    for (let i = 0; i < 4; i++) expect(await (i % 2 ? a : b).app.privacyLock.unlock('0000')).toBe('wrong');
+    const results = await Promise.all([a.app.privacyLock.unlock('0000'), b.app.privacyLock.unlock('1234'), a.app.privacyLock.unlock('1234')]);
+    expect(results).toEqual(['wrong', 'wait', 'wait']);
+    expect(storedLock(a)).toMatchObject({ failures: 5 });
+  });
+
+  it.each([
+    ['forward 31 s', 31_000],
+    ['forward a day', 86_400_000],
+  ])('a wall clock moved %s does not end the wait in the page that saw it begin', async (_name, step) => {
+    const [a] = await twoPages();
+    const lock = a.app.privacyLock;
+    for (let i = 0; i < 5; i++) await lock.unlock('0000');
+    expect(lock.waitLeft()).toBe(30_000);
+    vi.setSystemTime(Date.now() + step);
+    expect(lock.waitLeft()).toBe(30_000);
+    expect(await lock.unlock('1234')).toBe('wait');
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(lock.waitLeft()).toBe(1_000);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(lock.waitLeft()).toBe(0);
+    expect(await lock.unlock('1234')).toBe('right');
+  });
+});
