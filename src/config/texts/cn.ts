@@ -275,4 +275,17 @@ export const language_zh_cn: Record<TextKey, string> = {
   SAVE_FAILED_FULL: '未保存：这部手机已没有空间存放Lunetta的数据。请释放一些空间后重试。',
   SAVE_FAILED: '未保存：手机的存储拒绝了这次更改。请重试。',
   UPDATE_READY: 'Lunetta的新版本已准备好，下次打开应用时启用。',
+  // Backups encrypted with a passphrase
+  BACKUP_PASS_TITLE: '要用口令保护这份备份吗？',
+  BACKUP_PASS_BODY: '设置口令（至少8个字符）后，文件会被加密：只有知道口令的人才能读取或恢复这份备份。忘记的口令无法找回。不设口令的话，拿到文件的任何人都能读到内容。',
+  BACKUP_PASS_FIELD: '口令',
+  BACKUP_PASS_REPEAT: '再次输入口令',
+  BACKUP_PASS_SAVE: '加密并保存',
+  BACKUP_PASS_PLAIN: '不设口令保存',
+  BACKUP_PASS_MISMATCH: '两次输入的口令不一致，未保存任何内容。',
+  BACKUP_PASS_SHORT: '口令至少需要8个字符，未保存任何内容。',
+  RESTORE_PASS_TITLE: '这份备份已加密',
+  RESTORE_PASS_BODY: '请输入保存备份时设置的口令。',
+  RESTORE_PASS_OPEN: '打开',
+  RESTORE_PASS_WRONG: '口令错误，或文件已被改动。这部手机上的数据没有任何改变。',
 };

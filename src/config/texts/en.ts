@@ -275,4 +275,17 @@ export const language_en_gb: Record<TextKey, string> = {
   SAVE_FAILED_FULL: "Not saved: there is no room left on this phone for Lunetta's data. Free some space, then try again.",
   SAVE_FAILED: "Not saved: the phone's storage refused the change. Please try again.",
   UPDATE_READY: 'A new version of Lunetta is ready. It will be used the next time you open the app.',
+  // Backups encrypted with a passphrase
+  BACKUP_PASS_TITLE: 'Protect this backup with a passphrase?',
+  BACKUP_PASS_BODY: 'With a passphrase (at least 8 characters), the file is encrypted: only someone who knows it can read or restore the backup. A forgotten passphrase cannot be recovered. Without a passphrase, anyone who gets the file can read it.',
+  BACKUP_PASS_FIELD: 'Passphrase',
+  BACKUP_PASS_REPEAT: 'The passphrase again',
+  BACKUP_PASS_SAVE: 'Encrypt and save',
+  BACKUP_PASS_PLAIN: 'Save without passphrase',
+  BACKUP_PASS_MISMATCH: 'The two passphrases are not the same. Nothing was saved.',
+  BACKUP_PASS_SHORT: 'A passphrase needs at least 8 characters. Nothing was saved.',
+  RESTORE_PASS_TITLE: 'This backup is encrypted',
+  RESTORE_PASS_BODY: 'Enter the passphrase it was saved with.',
+  RESTORE_PASS_OPEN: 'Open',
+  RESTORE_PASS_WRONG: 'Wrong passphrase, or the file has been changed. Nothing was changed on this phone.',
 };

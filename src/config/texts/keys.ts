@@ -265,6 +265,19 @@ export const TEXT_KEYS = [
   'SAVE_FAILED_FULL',
   'SAVE_FAILED',
   'UPDATE_READY',
+  // Backups encrypted with a passphrase
+  'BACKUP_PASS_TITLE',
+  'BACKUP_PASS_BODY',
+  'BACKUP_PASS_FIELD',
+  'BACKUP_PASS_REPEAT',
+  'BACKUP_PASS_SAVE',
+  'BACKUP_PASS_PLAIN',
+  'BACKUP_PASS_MISMATCH',
+  'BACKUP_PASS_SHORT',
+  'RESTORE_PASS_TITLE',
+  'RESTORE_PASS_BODY',
+  'RESTORE_PASS_OPEN',
+  'RESTORE_PASS_WRONG',
 ] as const;
 
 export type TextKey = (typeof TEXT_KEYS)[number];

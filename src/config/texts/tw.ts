@@ -275,4 +275,17 @@ export const language_zh_tw: Record<TextKey, string> = {
   SAVE_FAILED_FULL: '未保存：這部手機已沒有空間存放Lunetta的數據。請釋放一些空間後重試。',
   SAVE_FAILED: '未保存：手機的存儲拒絕了這次更改。請重試。',
   UPDATE_READY: 'Lunetta的新版本已準備好，下次打開應用時啟用。',
+  // Backups encrypted with a passphrase
+  BACKUP_PASS_TITLE: '要用口令保護這份備份嗎？',
+  BACKUP_PASS_BODY: '設定口令（至少8個字元）後，檔案會被加密：只有知道口令的人才能讀取或恢復這份備份。忘記的口令無法找回。不設口令的話，拿到檔案的任何人都能讀到內容。',
+  BACKUP_PASS_FIELD: '口令',
+  BACKUP_PASS_REPEAT: '再次輸入口令',
+  BACKUP_PASS_SAVE: '加密並保存',
+  BACKUP_PASS_PLAIN: '不設口令保存',
+  BACKUP_PASS_MISMATCH: '兩次輸入的口令不一致，未保存任何內容。',
+  BACKUP_PASS_SHORT: '口令至少需要8個字元，未保存任何內容。',
+  RESTORE_PASS_TITLE: '這份備份已加密',
+  RESTORE_PASS_BODY: '請輸入保存備份時設定的口令。',
+  RESTORE_PASS_OPEN: '打開',
+  RESTORE_PASS_WRONG: '口令錯誤，或檔案已被改動。這部手機上的數據沒有任何改變。',
 };
