@@ -395,3 +395,98 @@ test.describe('privacy lock across pages and frames', () => {
     await expect(page).toHaveURL(/#\/tab\/privacy$/, { timeout: 15_000 });
   });
 });
+
+test.describe('a longer secret', () => {
+  test.use({ locale: 'en-US' });
+  const texts = TEXT_TABLES.en;
+
+  /** Opens the PIN screen from the lock settings and chooses the kind of secret. */
+  async function chooseKind(page: Page, kind: 'pin6' | 'passphrase'): Promise<void> {
+    await page.locator('#tab-button-setting').click();
+    await settled(page);
+    await page.getByText(texts.ACCOUNT_SET2, { exact: true }).click();
+    await settled(page);
+    await page.getByTestId('privacy-switch').click();
+    await settled(page);
+    await expect(page).toHaveURL(/#\/tab\/privpword\/set$/);
+    await page.locator(`ion-segment-button[data-kind="${kind}"]`).click();
+    await expect(page.getByTestId('lock-kind-note')).toHaveText(kind === 'pin6' ? texts.LOCK_KIND_PIN6_NOTE : texts.LOCK_KIND_PASS_NOTE);
+  }
+
+  test('a passphrase: set twice, asked for at the next start, a wrong one refused, the right one opens', async ({ page }, testInfo) => {
+    await openApp(page);
+    await markPeriod(page);
+    await chooseKind(page, 'passphrase');
+    const field = page.getByTestId('pass-field');
+    await expect(page.getByTestId('pin-prompt')).toHaveText(texts.PASS_NEW);
+    await field.fill('short');
+    await page.getByTestId('pass-send').click();
+    await expect(page.getByTestId('pin-message')).toHaveText(texts.PASS_SHORT);
+    await field.fill('tea by the window');
+    await field.press('Enter');
+    await expect(page.getByTestId('pin-prompt')).toHaveText(texts.PASS_REPEAT);
+    await page.getByTestId('pass-field').fill('tea by the window');
+    await page.getByTestId('pass-send').click();
+    await expect(page).toHaveURL(/#\/tab\/privacy$/, { timeout: 15_000 });
+
+    await page.reload();
+    await expect(lockScreen(page)).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('pin-prompt')).toHaveText(texts.PASS_INDEX);
+    expect(await recordDataInDom(page)).toBe(0);
+    await page.getByTestId('pass-field').fill('tea by the door');
+    await page.getByTestId('pass-send').click();
+    await expect(page.getByTestId('pin-message')).toHaveText(texts.PASS_WRONG);
+    await expect(page.getByTestId('pass-field')).toHaveValue('');
+    await settled(page);
+    await page.screenshot({ path: testInfo.outputPath('lock-passphrase-360.png') });
+    await page.getByTestId('pass-field').fill('tea by the window');
+    await page.getByTestId('pass-field').press('Enter');
+    await expect(page).toHaveURL(/#\/tab\/privacy$/, { timeout: 15_000 });
+    const stored = (await page.evaluate(() => localStorage.getItem('privacyLock')))!;
+    expect(JSON.parse(stored)).toMatchObject({ pin: { secret: 'passphrase', kdf: 'PBKDF2' } });
+    expect(stored).not.toContain('window');
+  });
+
+  test('a 6-digit PIN: six dots, four digits are not enough', async ({ page }) => {
+    await openApp(page);
+    await chooseKind(page, 'pin6');
+    await expect(page.getByTestId('pin-prompt')).toHaveText(texts.PIN6_NEW);
+    await expect(page.locator('.pin-dot')).toHaveCount(6);
+    await typePin(page, '135791');
+    await expect(page.getByTestId('pin-prompt')).toHaveText(texts.RESET_STR);
+    await typePin(page, '135791');
+    await expect(page).toHaveURL(/#\/tab\/privacy$/, { timeout: 15_000 });
+    await page.reload();
+    await expect(lockScreen(page)).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('pin-dots')).toHaveAttribute('aria-label', `${texts.A11Y_PIN_DOTS}: 0/6`);
+    await typePin(page, '1357');
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId('pin-dots')).toHaveAttribute('aria-label', `${texts.A11Y_PIN_DOTS}: 4/6`);
+    await typePin(page, '91');
+    await expect(page).toHaveURL(/#\/tab\/privacy$/, { timeout: 15_000 });
+  });
+});
+
+for (const [locale, code] of [
+  ['en-US', 'en'],
+  ['zh-CN', 'cn'],
+  ['zh-TW', 'tw'],
+] as const) {
+  test.describe(`the kinds of secret in ${locale}`, () => {
+    test.use({ locale });
+    test('each kind says what it protects against, at 360 and 600 wide', async ({ page }, testInfo) => {
+      const texts = TEXT_TABLES[code];
+      await openApp(page, { path: '/tab/privpword/set' });
+      await settled(page);
+      for (const width of [360, 600]) {
+        await page.setViewportSize({ width, height: 740 });
+        for (const [kind, note] of [['pin4', texts.LOCK_KIND_PIN4_NOTE], ['pin6', texts.LOCK_KIND_PIN6_NOTE], ['passphrase', texts.LOCK_KIND_PASS_NOTE]] as const) {
+          await page.locator(`ion-segment-button[data-kind="${kind}"]`).click();
+          await expect(page.getByTestId('lock-kind-note')).toHaveText(note);
+        }
+        await settled(page);
+        await page.screenshot({ path: testInfo.outputPath(`kinds-${code}-${width}.png`) });
+      }
+    });
+  });
+}

@@ -7,14 +7,16 @@ import {
   afterWrongPin,
   hashPin,
   isLockAfter,
-  isPin,
+  isSecret,
   locksOnReturn,
   readLockRecord,
+  secretKindOf,
   verifyPin,
   waitLeftSeen,
   type LockAfterMs,
   type LockRecord,
   type PinCrypto,
+  type SecretKind,
   type WaitSeen,
 } from '../core/pinLock';
 
@@ -49,6 +51,8 @@ export interface PrivacyLockState {
   lockAfterMs: LockAfterMs;
   /** Until when (epoch ms) no PIN is taken. */
   waitUntil: number;
+  /** The kind of secret the lock opens with. */
+  kind: SecretKind;
 }
 
 export type CheckResult = 'right' | 'wrong' | 'wait' | 'unusable';
@@ -63,8 +67,8 @@ export interface PrivacyLock {
   unlock(pin: string): Promise<CheckResult>;
   /** Checks a PIN without changing whether the app is locked (for changing or removing it). */
   check(pin: string): Promise<CheckResult>;
-  /** Sets a new PIN (switching the lock on); false when it could not be stored. */
-  setPin(pin: string): Promise<boolean>;
+  /** Sets a new secret of that kind (switching the lock on); false when it could not be stored. */
+  setPin(pin: string, kind?: SecretKind): Promise<boolean>;
   /** Switches the lock off: the record is removed. False when that could not be stored. */
   remove(): boolean;
   setLockAfter(ms: LockAfterMs): boolean;
@@ -104,6 +108,7 @@ export function createPrivacyLock(deps: PrivacyLockDeps): PrivacyLock {
     unusable: first === 'broken' || (first !== 'none' && deps.crypto === null),
     lockAfterMs: typeof first === 'object' ? first.lockAfterMs : DEFAULT_LOCK_AFTER_MS,
     waitUntil: typeof first === 'object' ? first.waitUntil : 0,
+    kind: typeof first === 'object' ? secretKindOf(first.pin) : 'pin4',
   });
   if (first === 'broken') deps.log('privacy lock: stored lock unreadable, kept shut');
   let hiddenAt: { wall: number; monotonic: number } | null = null;
@@ -127,6 +132,7 @@ export function createPrivacyLock(deps: PrivacyLockDeps): PrivacyLock {
     if (typeof record === 'object') {
       state.lockAfterMs = record.lockAfterMs;
       state.waitUntil = record.waitUntil;
+      state.kind = secretKindOf(record.pin);
       observe(record);
     } else seen = null;
     if (record === 'none') state.locked = false;
@@ -149,7 +155,7 @@ export function createPrivacyLock(deps: PrivacyLockDeps): PrivacyLock {
     if (leftOf(record) > 0) return 'wait';
     let right: boolean;
     try {
-      right = isPin(pin) && (await verifyPin(deps.crypto, pin, record.pin));
+      right = isSecret(secretKindOf(record.pin), pin) && (await verifyPin(deps.crypto, pin, record.pin));
     } catch (error) {
       deps.log('privacy lock: check failed ' + (error instanceof Error ? error.name : 'error'));
       return 'unusable';
@@ -179,11 +185,11 @@ export function createPrivacyLock(deps: PrivacyLockDeps): PrivacyLock {
       return result;
     },
     check,
-    async setPin(pin) {
-      if (deps.crypto === null || !isPin(pin)) return false;
+    async setPin(pin, kind = 'pin4') {
+      if (deps.crypto === null || !isSecret(kind, pin)) return false;
       const before = current();
       try {
-        const hash = await hashPin(deps.crypto, pin);
+        const hash = await hashPin(deps.crypto, pin, undefined, kind);
         const lockAfterMs = typeof before === 'object' ? before.lockAfterMs : state.lockAfterMs;
         const ok = write({ pin: hash, lockAfterMs, failures: 0, waitUntil: 0 });
         current();

@@ -349,3 +349,90 @@ describe('wrong PINs in several pages and a moved clock', () => {
     expect(await lock.unlock('1234')).toBe('right');
   });
 });
+
+describe('a longer secret', () => {
+  /** Sets the lock through the PIN screen with a secret of that kind, as she would. */
+  async function setSecret(test: TestApp, kind: 'pin4' | 'pin6' | 'passphrase', secret: string): Promise<void> {
+    const ctrl = test.app.privpwordCtrl;
+    ctrl.begin('set');
+    ctrl.chooseKind(kind);
+    const enter = () => (kind === 'passphrase' ? ctrl.submit(secret) : type(ctrl, secret));
+    enter();
+    expect(ctrl.state).toMatchObject({ step: 'repeat', message: '' });
+    enter();
+    await until(() => test.ui.toasts.length > 0, 'the secret to be saved');
+    expect(test.ui.toasts[0].message).toBe(EN.set);
+  }
+
+  it.each([
+    ['pin6', '246813', '246810', 'PIN_WRONG'],
+    ['passphrase', 'river stone lamp 9', 'river stone lamp 8', 'PASS_WRONG'],
+  ] as const)('%s: stored with its kind, the lock screen takes that kind only', async (kind, secret, wrong, message) => {
+    const first = await boot();
+    await setSecret(first, kind, secret);
+    expect(storedLock(first)).toMatchObject({ pin: { secret: kind } });
+    expect([...first.keyValue.items.values()].join('\n')).not.toContain(secret);
+    const test = await boot({ keyValue: first.keyValue, engine: first.engine });
+    expect(test.app.privacyLock.state).toMatchObject({ locked: true, kind });
+    const ctrl = test.app.privacyLockCtrl;
+    ctrl.beforeEnter();
+    if (kind === 'pin6') {
+      // Four digits are not yet a PIN.
+      type(ctrl, secret.slice(0, 4));
+      await settle(test.app);
+      expect(ctrl.state).toMatchObject({ count: 4, checking: false, message: '' });
+      ctrl.deleteDigit();
+      ctrl.deleteDigit();
+      ctrl.deleteDigit();
+      ctrl.deleteDigit();
+      type(ctrl, wrong);
+    } else {
+      // Digits on the pad do nothing for a passphrase.
+      type(ctrl, '1234');
+      expect(ctrl.state.checking).toBe(false);
+      ctrl.submit(wrong);
+    }
+    await until(() => ctrl.state.message === message, 'the refusal');
+    expect(test.app.privacyLock.state.locked).toBe(true);
+    if (kind === 'pin6') type(ctrl, secret);
+    else ctrl.submit(secret);
+    await until(() => !test.app.privacyLock.state.locked, 'the lock to open');
+  });
+
+  it('a passphrase under 8 characters is refused before anything is stored', async () => {
+    const test = await boot();
+    const ctrl = test.app.privpwordCtrl;
+    ctrl.begin('set');
+    ctrl.chooseKind('passphrase');
+    ctrl.submit('short');
+    expect(ctrl.state).toMatchObject({ step: 'new', message: 'PASS_SHORT' });
+    await settle(test.app);
+    expect(storedLock(test)).toBeNull();
+  });
+
+  it('a change from a 4-digit PIN to a passphrase asks for the PIN first; afterwards only the passphrase opens', async () => {
+    const test = await boot();
+    await setSecret(test, 'pin4', '1111');
+    expect(storedLock(test)!.pin).not.toHaveProperty('secret');
+    const ctrl = test.app.privpwordCtrl;
+    ctrl.begin('change');
+    // No kind is chosen while she proves the current PIN.
+    ctrl.chooseKind('passphrase');
+    expect(ctrl.state.step).toBe('current');
+    expect(ctrl.entryKind).toBe('pin4');
+    type(ctrl, '1111');
+    await until(() => ctrl.state.step === 'new', 'the check');
+    expect(ctrl.state.kind).toBe('pin4');
+    ctrl.chooseKind('passphrase');
+    ctrl.submit('a quiet green hill');
+    ctrl.submit('a quiet green hil');
+    expect(ctrl.state).toMatchObject({ step: 'new', message: 'PASS_MISMATCH' });
+    ctrl.submit('a quiet green hill');
+    ctrl.submit('a quiet green hill');
+    await until(() => test.ui.toasts.length === 2, 'the new secret to be saved');
+    expect(test.app.privacyLock.state.kind).toBe('passphrase');
+    test.app.privacyLock.lock();
+    expect(await test.app.privacyLock.unlock('1111')).toBe('wrong');
+    expect(await test.app.privacyLock.unlock('a quiet green hill')).toBe('right');
+  });
+});

@@ -278,6 +278,24 @@ export const TEXT_KEYS = [
   'RESTORE_PASS_BODY',
   'RESTORE_PASS_OPEN',
   'RESTORE_PASS_WRONG',
+  // Longer secrets for the privacy lock
+  'LOCK_KIND',
+  'LOCK_KIND_PIN4',
+  'LOCK_KIND_PIN6',
+  'LOCK_KIND_PASS',
+  'LOCK_KIND_PIN4_NOTE',
+  'LOCK_KIND_PIN6_NOTE',
+  'LOCK_KIND_PASS_NOTE',
+  'PIN6_NEW',
+  'PASS_NEW',
+  'PASS_REPEAT',
+  'PASS_CURRENT',
+  'PASS_INDEX',
+  'PASS_WRONG',
+  'PASS_MISMATCH',
+  'PASS_SHORT',
+  'PASS_FIELD',
+  'PASS_NEXT',
 ] as const;
 
 export type TextKey = (typeof TEXT_KEYS)[number];
