@@ -409,7 +409,7 @@ test.describe('a longer secret', () => {
     await page.getByTestId('privacy-switch').click();
     await settled(page);
     await expect(page).toHaveURL(/#\/tab\/privpword\/set$/);
-    await page.locator(`ion-segment-button[data-kind="${kind}"]`).click();
+    await page.locator(`.privpword-kind[data-kind="${kind}"]`).click();
     await expect(page.getByTestId('lock-kind-note')).toHaveText(kind === 'pin6' ? texts.LOCK_KIND_PIN6_NOTE : texts.LOCK_KIND_PASS_NOTE);
   }
 
@@ -481,7 +481,7 @@ for (const [locale, code] of [
       for (const width of [360, 600]) {
         await page.setViewportSize({ width, height: 740 });
         for (const [kind, note] of [['pin4', texts.LOCK_KIND_PIN4_NOTE], ['pin6', texts.LOCK_KIND_PIN6_NOTE], ['passphrase', texts.LOCK_KIND_PASS_NOTE]] as const) {
-          await page.locator(`ion-segment-button[data-kind="${kind}"]`).click();
+          await page.locator(`.privpword-kind[data-kind="${kind}"]`).click();
           await expect(page.getByTestId('lock-kind-note')).toHaveText(note);
         }
         await settled(page);
