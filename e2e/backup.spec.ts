@@ -81,6 +81,7 @@ test.describe('backup and restore', () => {
     await openTab(page, 'setting');
     const download = page.waitForEvent('download');
     await page.getByText(en.BACKUP_STR, { exact: true }).click();
+    await page.locator('ion-alert').getByRole('button', { name: en.BACKUP_PASS_PLAIN }).click();
     const saved = await download;
     expect(saved.suggestedFilename()).toBe('lunetta-backup-2024-03-05.json');
     const path = testInfo.outputPath('backup.json');

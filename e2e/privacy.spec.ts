@@ -274,3 +274,219 @@ test.describe('privacy lock', () => {
     }
   });
 });
+
+/** Chooses when a return locks the app, on the lock settings screen. */
+async function lockAfter(page: Page, label: string): Promise<void> {
+  await page.getByTestId('privacy-after').locator('ion-radio').filter({ hasText: label }).click();
+  await expect(page.getByTestId('privacy-after')).toHaveJSProperty('value', 0);
+}
+
+test.describe('privacy lock across pages and frames', () => {
+  test.use({ locale: 'en-US' });
+  const texts = TEXT_TABLES.en;
+
+  test('the first lock of a session on a 4× slower CPU: no frame paints the records before the lock screen', async ({ page }) => {
+    await openApp(page);
+    await markPeriod(page);
+    await lockOn(page, texts, '1234');
+    await lockAfter(page, texts.LOCK_AFTER_0);
+    await toRecordTab(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // What each frame will paint, taken after its layout (a resize observation runs just before the paint).
+    await page.evaluate(() => {
+      const frames: { shown: boolean; lock: boolean; records: boolean }[] = [];
+      (window as unknown as { frames_: typeof frames }).frames_ = frames;
+      const probe = document.createElement('div');
+      probe.style.cssText = 'position:fixed;left:0;top:0;height:1px;width:1px;pointer-events:none';
+      document.documentElement.appendChild(probe);
+      const seen = (selector: string) => {
+        const element = document.querySelector(selector);
+        return !!element && element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+      };
+      new ResizeObserver(() =>
+        frames.push({
+          shown: getComputedStyle(document.body).visibility !== 'hidden',
+          lock: seen('[data-testid="lock-screen"] ion-content.hydrated'),
+          records: seen('.record-page'),
+        }),
+      ).observe(probe);
+      let width = 1;
+      const tick = () => {
+        width = 3 - width;
+        probe.style.width = width + 'px';
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    const frames = () => page.evaluate(() => (window as unknown as { frames_: { shown: boolean; lock: boolean; records: boolean }[] }).frames_.slice());
+    await expect.poll(async () => (await frames()).length).toBeGreaterThan(5);
+    // The probe sees the records while they are there.
+    expect((await frames()).at(-1)).toEqual({ shown: true, lock: false, records: true });
+    const before = (await frames()).length;
+
+    await setVisibility(page, 'hidden');
+    await page.waitForTimeout(200);
+    await setVisibility(page, 'visible');
+    await expect(lockScreen(page)).toBeVisible();
+    await page.waitForTimeout(500);
+    // From the first frame painted blank (while out of sight) on.
+    const all = (await frames()).slice(before);
+    const veiled = all.findIndex((frame) => !frame.shown);
+    expect(veiled).toBeGreaterThanOrEqual(0);
+    const after = all.slice(veiled);
+    expect(after.length).toBeGreaterThan(10);
+    const leaks = after.filter((frame) => frame.shown && frame.records && !frame.lock);
+    expect(leaks, 'frames that painted the records').toEqual([]);
+    expect(after.at(-1)).toMatchObject({ shown: true, lock: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  });
+
+  test('two pages share one wrong-PIN count: five wrong in one make the other wait', async ({ page, context }) => {
+    await page.clock.install({ time: TODAY });
+    await openApp(page);
+    await lockOn(page, texts, '1234');
+    await lockAfter(page, texts.LOCK_AFTER_0);
+    await toRecordTab(page);
+    await setVisibility(page, 'hidden');
+    await setVisibility(page, 'visible');
+    await expect(lockScreen(page)).toBeVisible();
+
+    // The second page waits for the database behind the other-page notice; a keyboard's digits still reach its pad.
+    const other = await context.newPage();
+    await other.goto('/#/tab/record');
+    await expect(other.getByTestId('pin-prompt')).toHaveText(texts.INDEX_STR, { timeout: 20_000 });
+    for (let i = 0; i < 5; i++) {
+      await other.keyboard.type('0000');
+      await expect(other.getByTestId('pin-dots')).toHaveAttribute('aria-label', /: 0\/4$/);
+      await expect(other.getByTestId('pin-message')).not.toHaveText('');
+    }
+    await expect(other.getByTestId('pin-message')).toHaveText(texts.PIN_WAIT.replace('{time}', '0:30'));
+
+    // The first page saw none of them, and makes her wait all the same.
+    await typePin(page, '1234');
+    await expect(page.getByTestId('pin-message')).toHaveText(/Too many wrong PINs\. Please try again in 0:[0-3]\d/);
+    await expect(page.locator('.pin-pad [data-digit="1"]')).toBeDisabled();
+    await expect(page).toHaveURL(/#\/index$/);
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('privacyLock')))!)).toMatchObject({ failures: 5 });
+  });
+
+  test('a wall clock moved forward past the wait does not end it; the time itself does', async ({ page }) => {
+    await page.clock.install({ time: TODAY });
+    await openApp(page);
+    await lockOn(page, texts, '1234');
+    await page.reload();
+    await expect(lockScreen(page)).toBeVisible({ timeout: 20_000 });
+    for (let i = 0; i < 5; i++) {
+      await typePin(page, '0000');
+      await expect(page.getByTestId('pin-dots')).toHaveAttribute('aria-label', /: 0\/4$/);
+      await expect(page.getByTestId('pin-message')).not.toHaveText('');
+    }
+    await expect(page.getByTestId('pin-message')).toHaveText(texts.PIN_WAIT.replace('{time}', '0:30'));
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.setSystemTime(now + 31_000);
+    await page.waitForTimeout(1_500);
+    await expect(page.getByTestId('pin-message')).toHaveText(/Too many wrong PINs\. Please try again in 0:(30|29|28|27)/);
+    await expect(page.locator('.pin-pad [data-digit="1"]')).toBeDisabled();
+
+    await page.clock.fastForward(31_000);
+    await expect(page.locator('.pin-pad [data-digit="1"]')).toBeEnabled();
+    await typePin(page, '1234');
+    await expect(page).toHaveURL(/#\/tab\/privacy$/, { timeout: 15_000 });
+  });
+});
+
+test.describe('a longer secret', () => {
+  test.use({ locale: 'en-US' });
+  const texts = TEXT_TABLES.en;
+
+  /** Opens the PIN screen from the lock settings and chooses the kind of secret. */
+  async function chooseKind(page: Page, kind: 'pin6' | 'passphrase'): Promise<void> {
+    await page.locator('#tab-button-setting').click();
+    await settled(page);
+    await page.getByText(texts.ACCOUNT_SET2, { exact: true }).click();
+    await settled(page);
+    await page.getByTestId('privacy-switch').click();
+    await settled(page);
+    await expect(page).toHaveURL(/#\/tab\/privpword\/set$/);
+    await page.locator(`.privpword-kind[data-kind="${kind}"]`).click();
+    await expect(page.getByTestId('lock-kind-note')).toHaveText(kind === 'pin6' ? texts.LOCK_KIND_PIN6_NOTE : texts.LOCK_KIND_PASS_NOTE);
+  }
+
+  test('a passphrase: set twice, asked for at the next start, a wrong one refused, the right one opens', async ({ page }, testInfo) => {
+    await openApp(page);
+    await markPeriod(page);
+    await chooseKind(page, 'passphrase');
+    const field = page.getByTestId('pass-field');
+    await expect(page.getByTestId('pin-prompt')).toHaveText(texts.PASS_NEW);
+    await field.fill('short');
+    await page.getByTestId('pass-send').click();
+    await expect(page.getByTestId('pin-message')).toHaveText(texts.PASS_SHORT);
+    await field.fill('tea by the window');
+    await field.press('Enter');
+    await expect(page.getByTestId('pin-prompt')).toHaveText(texts.PASS_REPEAT);
+    await page.getByTestId('pass-field').fill('tea by the window');
+    await page.getByTestId('pass-send').click();
+    await expect(page).toHaveURL(/#\/tab\/privacy$/, { timeout: 15_000 });
+
+    await page.reload();
+    await expect(lockScreen(page)).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('pin-prompt')).toHaveText(texts.PASS_INDEX);
+    expect(await recordDataInDom(page)).toBe(0);
+    await page.getByTestId('pass-field').fill('tea by the door');
+    await page.getByTestId('pass-send').click();
+    await expect(page.getByTestId('pin-message')).toHaveText(texts.PASS_WRONG);
+    await expect(page.getByTestId('pass-field')).toHaveValue('');
+    await settled(page);
+    await page.screenshot({ path: testInfo.outputPath('lock-passphrase-360.png') });
+    await page.getByTestId('pass-field').fill('tea by the window');
+    await page.getByTestId('pass-field').press('Enter');
+    await expect(page).toHaveURL(/#\/tab\/privacy$/, { timeout: 15_000 });
+    const stored = (await page.evaluate(() => localStorage.getItem('privacyLock')))!;
+    expect(JSON.parse(stored)).toMatchObject({ pin: { secret: 'passphrase', kdf: 'PBKDF2' } });
+    expect(stored).not.toContain('window');
+  });
+
+  test('a 6-digit PIN: six dots, four digits are not enough', async ({ page }) => {
+    await openApp(page);
+    await chooseKind(page, 'pin6');
+    await expect(page.getByTestId('pin-prompt')).toHaveText(texts.PIN6_NEW);
+    await expect(page.locator('.pin-dot')).toHaveCount(6);
+    await typePin(page, '135791');
+    await expect(page.getByTestId('pin-prompt')).toHaveText(texts.RESET_STR);
+    await typePin(page, '135791');
+    await expect(page).toHaveURL(/#\/tab\/privacy$/, { timeout: 15_000 });
+    await page.reload();
+    await expect(lockScreen(page)).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('pin-dots')).toHaveAttribute('aria-label', `${texts.A11Y_PIN_DOTS}: 0/6`);
+    await typePin(page, '1357');
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId('pin-dots')).toHaveAttribute('aria-label', `${texts.A11Y_PIN_DOTS}: 4/6`);
+    await typePin(page, '91');
+    await expect(page).toHaveURL(/#\/tab\/privacy$/, { timeout: 15_000 });
+  });
+});
+
+for (const [locale, code] of [
+  ['en-US', 'en'],
+  ['zh-CN', 'cn'],
+  ['zh-TW', 'tw'],
+] as const) {
+  test.describe(`the kinds of secret in ${locale}`, () => {
+    test.use({ locale });
+    test('each kind says what it protects against, at 360 and 600 wide', async ({ page }, testInfo) => {
+      const texts = TEXT_TABLES[code];
+      await openApp(page, { path: '/tab/privpword/set' });
+      await settled(page);
+      for (const width of [360, 600]) {
+        await page.setViewportSize({ width, height: 740 });
+        for (const [kind, note] of [['pin4', texts.LOCK_KIND_PIN4_NOTE], ['pin6', texts.LOCK_KIND_PIN6_NOTE], ['passphrase', texts.LOCK_KIND_PASS_NOTE]] as const) {
+          await page.locator(`.privpword-kind[data-kind="${kind}"]`).click();
+          await expect(page.getByTestId('lock-kind-note')).toHaveText(note);
+        }
+        await settled(page);
+        await page.screenshot({ path: testInfo.outputPath(`kinds-${code}-${width}.png`) });
+      }
+    });
+  });
+}

@@ -126,6 +126,7 @@ test.describe('a restore cut short', () => {
     // Her one day is the only one: the restore's rows were rolled back.
     const chooser = next.waitForEvent('download');
     await next.getByText(en.BACKUP_STR, { exact: true }).click();
+    await next.locator('ion-alert').getByRole('button', { name: en.BACKUP_PASS_PLAIN }).click();
     const saved = await chooser;
     const file = JSON.parse(await (await saved.createReadStream()).toArray().then((chunks) => Buffer.concat(chunks).toString('utf8')));
     expect(file.records.map((row: { id: number; diary: string }) => [row.id, row.diary])).toEqual([[Date.UTC(2020, 0, 1), 'mine']]);

@@ -32,6 +32,7 @@ import type { AppServices } from './services/appServices';
 import { createBluetooth } from './services/bluetooth';
 import { createConnectionPool } from './services/connectionPool';
 import { createPrivacyLock } from './services/privacyLock';
+import { exclusively } from './platform/webLocks';
 import { PrivacyLockCtrl } from './controllers/PrivacyLockCtrl';
 import { PrivpwordCtrl } from './controllers/PrivpwordCtrl';
 import { PrivacyCtrl } from './controllers/PrivacyCtrl';
@@ -148,6 +149,8 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
   const crypto = options.crypto !== undefined ? options.crypto : globalCrypto?.subtle ? globalCrypto : null;
   const privacyLock = createPrivacyLock({
     store: localStore,
+    shared: platform.keyValue,
+    exclusive: exclusively('lunetta-pin-check'),
     crypto,
     now: () => Date.now(),
     monotonic: () => performance.now(),

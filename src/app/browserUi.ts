@@ -49,6 +49,42 @@ export function browserUi(router: Router, history?: HistoryBack): AppUi {
           return alert.present();
         });
     },
+    askSecret(options) {
+      return new Promise((resolve) => {
+        let answered = false;
+        const answer = (value: string[] | 'skip' | null) => {
+          if (answered) return;
+          answered = true;
+          resolve(value);
+        };
+        const names = options.fields.map((_, index) => 'secret' + index);
+        void notices()
+          .then(({ alertController }) => alertController.create({
+            header: options.title,
+            message: options.message,
+            cssClass: 'lunetta-confirm lunetta-secret',
+            inputs: options.fields.map((label, index) => ({
+              name: names[index],
+              type: 'password' as const,
+              placeholder: label,
+              attributes: { autocomplete: 'new-password', 'aria-label': label, spellcheck: false },
+            })),
+            buttons: [
+              { text: options.cancelText, role: 'cancel', handler: () => answer(null) },
+              ...(options.skipText ? [{ text: options.skipText, handler: () => answer('skip') }] : []),
+              {
+                text: options.okText,
+                role: 'confirm',
+                handler: (values: Record<string, unknown>) => answer(names.map((name) => String(values?.[name] ?? ''))),
+              },
+            ],
+          }))
+          .then((alert) => {
+            void alert.onDidDismiss().then(() => answer(null));
+            return alert.present();
+          });
+      });
+    },
     navigate(path) {
       void router.push(path);
     },

@@ -7,6 +7,8 @@ import type { Router } from 'vue-router';
 import type { Lunetta } from '../lunetta';
 
 export const LOCK_PATH = '/index';
+/** The lock screen's code: fetched as soon as a lock is on, so the first lock of a session draws at once. */
+const loadLockScreen = () => import('../templates/PrivacyLockView.vue');
 const DEFAULT_RESUME = HOME_PATH;
 
 /** The screen framework's navigation, which can change screens without a transition. */
@@ -38,6 +40,14 @@ export function installLockGate(router: Router, app: Lunetta): LockGate {
   // Where she was, or was going: shown once the lock opens.
   let resume = DEFAULT_RESUME;
 
+  watch(
+    () => lock.state.enabled,
+    (on) => {
+      if (on) loadLockScreen().catch(() => lock.state.enabled && setTimeout(() => void loadLockScreen().catch(() => undefined), 2000));
+    },
+    { immediate: true },
+  );
+
   router.beforeEach((to) => {
     const locked = lock.state.locked;
     if (locked && to.path !== LOCK_PATH) {
@@ -60,6 +70,24 @@ export function installLockGate(router: Router, app: Lunetta): LockGate {
       const veil = (on: boolean) => {
         document.body.style.visibility = on ? 'hidden' : '';
       };
+      /** The lock screen is in front, opaque and built: nothing behind it can show through. */
+      const lockDrawn = () => {
+        if (router.currentRoute.value.path !== LOCK_PATH) return false;
+        const screen = document.querySelector<HTMLElement>('.privacy-lock-page');
+        return (
+          !!screen &&
+          !screen.classList.contains('ion-page-invisible') &&
+          screen.checkVisibility({ opacityProperty: true }) &&
+          screen.querySelector('ion-content.hydrated') !== null
+        );
+      };
+      /** Lifts the veil in the first frame the lock screen (when it locked) is drawn; never before. */
+      const lift = (frames: number) =>
+        requestAnimationFrame(() => {
+          if (document.visibilityState === 'hidden') return;
+          if (lock.state.locked ? !lockDrawn() : frames > 1) lift(frames - 1);
+          else veil(false);
+        });
 
       watch(
         () => lock.state.locked,
@@ -88,8 +116,7 @@ export function installLockGate(router: Router, app: Lunetta): LockGate {
           if (lock.state.enabled) veil(true);
         } else {
           lock.shown();
-          // Lifted once the lock screen (when it locked) has taken the place of the screens.
-          requestAnimationFrame(() => requestAnimationFrame(() => veil(false)));
+          lift(2);
         }
       });
     },

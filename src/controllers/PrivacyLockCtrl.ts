@@ -5,6 +5,7 @@ import type { TextKey } from '../config/language';
 import type { ConfirmOptions } from '../services/context';
 import type { PrivacyLock } from '../services/privacyLock';
 import { PinEntry, waitText } from './pinEntry';
+import { PIN_LENGTH, pinLength } from '../core/pinLock';
 
 export interface PrivacyLockCtrlDeps {
   lock: PrivacyLock;
@@ -22,7 +23,7 @@ export interface PrivacyLockScreenState {
   /** A PIN is being checked: the pad takes nothing. */
   checking: boolean;
   /** The line under the dots: what happened and what to do. */
-  message: '' | 'PIN_WRONG' | 'PIN_WAIT' | 'LOCK_UNUSABLE' | 'FORGOT_FAILED';
+  message: '' | 'PIN_WRONG' | 'PASS_WRONG' | 'PIN_WAIT' | 'LOCK_UNUSABLE' | 'FORGOT_FAILED';
   /** The wait left, as shown ("0:30"); empty when she need not wait. */
   wait: string;
 }
@@ -31,7 +32,11 @@ const TICK_MS = 1000;
 
 export class PrivacyLockCtrl {
   readonly state: PrivacyLockScreenState = reactive({ count: 0, checking: false, message: '', wait: '' });
-  private readonly entry = new PinEntry(this.state, (pin) => void this.check(pin));
+  private readonly entry = new PinEntry(
+    this.state,
+    (pin) => void this.check(pin),
+    () => pinLength(this.deps.lock.state.kind) ?? PIN_LENGTH,
+  );
   private ticker: ReturnType<typeof setInterval> | undefined;
 
   constructor(private readonly deps: PrivacyLockCtrlDeps) {}
@@ -55,13 +60,20 @@ export class PrivacyLockCtrl {
   }
 
   press(digit: number): void {
-    if (!this.padOpen) return;
+    if (!this.padOpen || this.deps.lock.state.kind === 'passphrase') return;
     if (this.state.message === 'PIN_WRONG') this.state.message = '';
     this.entry.press(digit);
   }
 
   deleteDigit(): void {
     if (this.padOpen) this.entry.deleteDigit();
+  }
+
+  /** A passphrase typed in full (the lock's kind is a passphrase). */
+  submit(text: string): void {
+    if (!this.padOpen || this.deps.lock.state.kind !== 'passphrase' || text === '') return;
+    if (this.state.message === 'PASS_WRONG') this.state.message = '';
+    void this.check(text);
   }
 
   private async check(pin: string): Promise<void> {
@@ -73,7 +85,7 @@ export class PrivacyLockCtrl {
       return;
     }
     if (result === 'unusable') this.state.message = 'LOCK_UNUSABLE';
-    else this.state.message = 'PIN_WRONG';
+    else this.state.message = this.deps.lock.state.kind === 'passphrase' ? 'PASS_WRONG' : 'PIN_WRONG';
     this.updateWait();
   }
 

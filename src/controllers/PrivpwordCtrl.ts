@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { TextKey } from '../config/language';
 import type { PrivacyLock } from '../services/privacyLock';
 import { PinEntry, waitText } from './pinEntry';
+import { PIN_LENGTH, isSecret, pinLength, type SecretKind } from '../core/pinLock';
 
 export type PrivpwordType = 'set' | 'change' | 'remove';
 export type PrivpwordStep = 'current' | 'new' | 'repeat';
@@ -24,16 +25,27 @@ export interface PrivpwordState {
   step: PrivpwordStep;
   count: number;
   checking: boolean;
-  message: '' | 'PIN_WRONG' | 'PIN_WAIT' | 'PIN_MISMATCH' | 'LOCK_UNUSABLE' | 'LOCK_SAVE_FAILED';
+  message: '' | 'PIN_WRONG' | 'PASS_WRONG' | 'PIN_WAIT' | 'PIN_MISMATCH' | 'PASS_MISMATCH' | 'PASS_SHORT' | 'LOCK_UNUSABLE' | 'LOCK_SAVE_FAILED';
   wait: string;
+  /** The kind of the new secret, chosen before it is entered (a change starts from the kind in use). */
+  kind: SecretKind;
 }
 
-/** The prompt above the dots for each step. */
-export const STEP_PROMPTS: Record<PrivpwordStep, TextKey> = { current: 'PIN_CURRENT', new: 'PASSWORD_STR', repeat: 'RESET_STR' };
+/** The prompt above the entry for each step and kind of secret. */
+export function stepPrompt(step: PrivpwordStep, kind: SecretKind): TextKey {
+  const passphrase = kind === 'passphrase';
+  if (step === 'current') return passphrase ? 'PASS_CURRENT' : 'PIN_CURRENT';
+  if (step === 'repeat') return passphrase ? 'PASS_REPEAT' : 'RESET_STR';
+  return passphrase ? 'PASS_NEW' : kind === 'pin6' ? 'PIN6_NEW' : 'PASSWORD_STR';
+}
 
 export class PrivpwordCtrl {
-  readonly state: PrivpwordState = reactive({ type: 'set', step: 'new', count: 0, checking: false, message: '', wait: '' });
-  private readonly entry = new PinEntry(this.state, (pin) => void this.complete(pin));
+  readonly state: PrivpwordState = reactive({ type: 'set', step: 'new', count: 0, checking: false, message: '', wait: '', kind: 'pin4' });
+  private readonly entry = new PinEntry(
+    this.state,
+    (pin) => void this.complete(pin),
+    () => pinLength(this.entryKind) ?? PIN_LENGTH,
+  );
   /** The new PIN between its entry and its repeat; dropped on every way out. */
   private firstPin = '';
 
@@ -48,6 +60,7 @@ export class PrivpwordCtrl {
       return;
     }
     this.state.type = type === 'set' && enabled ? 'change' : type;
+    this.state.kind = enabled ? this.deps.lock.state.kind : 'pin4';
     this.state.step = this.state.type === 'set' ? 'new' : 'current';
     if (this.state.step === 'current') this.showWait();
   }
@@ -62,8 +75,32 @@ export class PrivpwordCtrl {
     Object.assign(this.state, { checking: false, message: '', wait: '' });
   }
 
+  /** The kind being entered now: the one in use while she proves she knows it, else the new one. */
+  get entryKind(): SecretKind {
+    return this.state.step === 'current' ? this.deps.lock.state.kind : this.state.kind;
+  }
+
+  /** Chooses the kind of the new secret; only before it is entered, and it starts the entry again. */
+  chooseKind(kind: SecretKind): void {
+    if (this.state.step === 'current' || this.state.checking) return;
+    this.entry.clear();
+    this.firstPin = '';
+    Object.assign(this.state, { kind, step: 'new', message: '' });
+  }
+
+  /** A passphrase typed in full, for the step shown. */
+  submit(text: string): void {
+    if (this.state.checking || this.state.wait !== '' || this.entryKind !== 'passphrase' || text === '') return;
+    if (this.state.step === 'new' && !isSecret('passphrase', text)) {
+      this.state.message = 'PASS_SHORT';
+      return;
+    }
+    if (this.state.message !== 'PIN_WAIT') this.state.message = '';
+    void this.complete(text);
+  }
+
   press(digit: number): void {
-    if (this.state.checking || this.state.wait !== '') return;
+    if (this.state.checking || this.state.wait !== '' || this.entryKind === 'passphrase') return;
     if (this.state.message !== 'PIN_WAIT') this.state.message = '';
     this.entry.press(digit);
   }
@@ -90,7 +127,7 @@ export class PrivpwordCtrl {
         else state.step = 'new';
         return;
       }
-      state.message = result === 'unusable' ? 'LOCK_UNUSABLE' : 'PIN_WRONG';
+      state.message = result === 'unusable' ? 'LOCK_UNUSABLE' : this.entryKind === 'passphrase' ? 'PASS_WRONG' : 'PIN_WRONG';
       this.showWait();
       return;
     }
@@ -103,12 +140,12 @@ export class PrivpwordCtrl {
     this.firstPin = '';
     if (pin !== first) {
       // Start again from the new PIN: she may not remember which of the two she meant.
-      state.message = 'PIN_MISMATCH';
+      state.message = state.kind === 'passphrase' ? 'PASS_MISMATCH' : 'PIN_MISMATCH';
       state.step = 'new';
       return;
     }
     state.checking = true;
-    const saved = await this.deps.lock.setPin(pin);
+    const saved = await this.deps.lock.setPin(pin, state.kind);
     state.checking = false;
     this.finish(saved, 'HAS_RESET_STR');
   }

@@ -21,6 +21,7 @@ import {
 import { askAgainIfDeclined, lastBackupAt, noteBackup, reminderAnswered, reminderDue } from '../services/storagePersistence';
 import { INIT_TAB_SUCCESS } from '../services/events';
 import { fillText, refusalText } from './restoreNotice';
+import { MIN_PASSPHRASE, openSealedBackup, sealBackup, sealedBackup, webCrypto } from '../services/backupCipher';
 import type { AppServices } from '../services/appServices';
 import type { RemindCtrl } from './RemindCtrl';
 import { CYCLES_PATH } from './cycles/deps';
@@ -211,32 +212,71 @@ export class SettingCtrl {
       failed(open ? 'no way to save files' : NOT_OPEN);
       return;
     }
-    app.records
-      .all()
-      .then((rows) => {
-        const stored = Object.fromEntries(BACKUP_SETTING_KEYS.map((key) => [key, app.localStore.getObject<unknown>(key)]));
-        const now = new Date();
-        const built = buildBackup(rows, stored, now);
-        if (!built.ok) {
-          // Saving it would give a file that cannot be restored.
-          failed('stored rows do not pass the restore check: ' + built.problem);
-          return;
-        }
-        if (built.leftOut.length > 0) app.log('backup leaves out unreadable settings: ' + built.leftOut.join(','));
-        return save(backupFileName(now), backupText(built.backup)).then((outcome) => {
-          if (outcome === 'cancelled') {
-            app.log('backup not shared: the share sheet was closed');
+    const crypto = webCrypto();
+    void this.backupPassphrase(crypto).then((passphrase) => {
+      if (passphrase === null) return;
+      app.records
+        .all()
+        .then(async (rows) => {
+          const stored = Object.fromEntries(BACKUP_SETTING_KEYS.map((key) => [key, app.localStore.getObject<unknown>(key)]));
+          const now = new Date();
+          const built = buildBackup(rows, stored, now);
+          if (!built.ok) {
+            // Saving it would give a file that cannot be restored.
+            failed('stored rows do not pass the restore check: ' + built.problem);
             return;
           }
-          app.log('backup saved');
-          noteBackup(app, now.getTime());
-          this.state.lastBackup = now.getTime();
-          // A site she keeps backing up is one the browser may now agree to keep.
-          askAgainIfDeclined(app, 'backup');
-          app.$globalFactory.toast(app.translator.t('BACKUP_DONE'), TOAST_MS);
-        });
-      })
-      .catch((error: unknown) => failed(errorJson(error)));
+          if (built.leftOut.length > 0) app.log('backup leaves out unreadable settings: ' + built.leftOut.join(','));
+          const plain = backupText(built.backup);
+          const text = passphrase && crypto ? await sealBackup(crypto, plain, passphrase) : plain;
+          if (passphrase) app.log('backup sealed with a passphrase');
+          return save(backupFileName(now), text).then((outcome) => {
+            if (outcome === 'cancelled') {
+              app.log('backup not shared: the share sheet was closed');
+              return;
+            }
+            app.log('backup saved');
+            noteBackup(app, now.getTime());
+            this.state.lastBackup = now.getTime();
+            // A site she keeps backing up is one the browser may now agree to keep.
+            askAgainIfDeclined(app, 'backup');
+            app.$globalFactory.toast(app.translator.t('BACKUP_DONE'), TOAST_MS);
+          });
+        })
+        .catch((error: unknown) => failed(errorJson(error)));
+    });
+  }
+
+  /**
+   * Offers to protect the backup: the passphrase twice, or none for a plain file. '' for a plain
+   * file, null when she cancelled or her passphrase cannot be taken (she has been told why).
+   */
+  private async backupPassphrase(crypto: ReturnType<typeof webCrypto>): Promise<string | null> {
+    const app = this.app;
+    const t = (key: Parameters<typeof app.translator.t>[0]) => app.translator.t(key);
+    if (!app.ui.askSecret || !crypto) return '';
+    const answer = await app.ui.askSecret({
+      title: t('BACKUP_PASS_TITLE'),
+      message: t('BACKUP_PASS_BODY'),
+      fields: [t('BACKUP_PASS_FIELD'), t('BACKUP_PASS_REPEAT')],
+      okText: t('BACKUP_PASS_SAVE'),
+      skipText: t('BACKUP_PASS_PLAIN'),
+      cancelText: app.strings.btn1,
+    });
+    if (answer === null) {
+      app.log('backup: cancelled');
+      return null;
+    }
+    if (answer === 'skip') return '';
+    const [first = '', again = ''] = answer;
+    const refuse = (key: 'BACKUP_PASS_MISMATCH' | 'BACKUP_PASS_SHORT') => {
+      app.log(key === 'BACKUP_PASS_SHORT' ? 'backup: passphrase too short' : 'backup: passphrases differ');
+      app.$globalFactory.toast(t(key), LONG_NOTICE_MS);
+      return null;
+    };
+    if (first !== again) return refuse('BACKUP_PASS_MISMATCH');
+    if (first.length < MIN_PASSPHRASE) return refuse('BACKUP_PASS_SHORT');
+    return first;
   }
 
   /** Reads a chosen file; a sound backup is restored only after the user confirms the question. */
@@ -256,23 +296,72 @@ export class SettingCtrl {
           app.log('restore: no file chosen');
           return;
         }
-        const read = readBackup(text);
-        if (!read.ok) {
-          app.log('restore refused: ' + read.problem);
-          const message = refusalText((key) => app.translator.t(key), read.refusal);
-          app.$globalFactory.toast(message, read.refusal.kind === 'damaged' ? LONG_NOTICE_MS : TOAST_MS);
+        const sealed = sealedBackup(text);
+        if (sealed) {
+          void this.openSealed(sealed);
           return;
         }
-        const { strings } = app;
-        app.ui.confirm(
-          { message: app.translator.t('RESTORE_CONFIRM') + '?', okText: strings.btn2, cancelText: strings.btn1 },
-          () => this.restoreAction(read.backup),
-        );
+        this.offerRestore(text);
       },
       (error: unknown) => {
         app.log('restore: file unreadable ' + errorJson(error));
         notice('RESTORE_FAILED');
       },
+    );
+  }
+
+  /** A backup sealed with a passphrase: asked for, then the file inside is read as any other. */
+  private async openSealed(file: Record<string, unknown>): Promise<void> {
+    const app = this.app;
+    const t = (key: Parameters<typeof app.translator.t>[0]) => app.translator.t(key);
+    const crypto = webCrypto();
+    if (!crypto || !app.ui.askSecret) {
+      app.log('restore failed: no crypto to open a sealed backup');
+      app.$globalFactory.toast(t('RESTORE_FAILED'), TOAST_MS);
+      return;
+    }
+    const answer = await app.ui.askSecret({
+      title: t('RESTORE_PASS_TITLE'),
+      message: t('RESTORE_PASS_BODY'),
+      fields: [t('BACKUP_PASS_FIELD')],
+      okText: t('RESTORE_PASS_OPEN'),
+      cancelText: app.strings.btn1,
+    });
+    if (answer === null || answer === 'skip') {
+      app.log('restore: no passphrase given');
+      return;
+    }
+    let opened: Awaited<ReturnType<typeof openSealedBackup>>;
+    try {
+      opened = await openSealedBackup(crypto, file, answer[0] ?? '');
+    } catch (error) {
+      app.log('restore: sealed backup not opened ' + errorJson(error));
+      app.$globalFactory.toast(t('RESTORE_FAILED'), TOAST_MS);
+      return;
+    }
+    if (!opened.ok) {
+      app.log('restore refused: sealed backup ' + opened.why);
+      const message = opened.why === 'wrong' ? t('RESTORE_PASS_WRONG') : refusalText(t, { kind: 'damaged', what: 'shape' });
+      app.$globalFactory.toast(message, LONG_NOTICE_MS);
+      return;
+    }
+    this.offerRestore(opened.text);
+  }
+
+  /** Checks a backup's text; a sound one is restored only after she confirms the question. */
+  private offerRestore(text: string): void {
+    const app = this.app;
+    const read = readBackup(text);
+    if (!read.ok) {
+      app.log('restore refused: ' + read.problem);
+      const message = refusalText((key) => app.translator.t(key), read.refusal);
+      app.$globalFactory.toast(message, read.refusal.kind === 'damaged' ? LONG_NOTICE_MS : TOAST_MS);
+      return;
+    }
+    const { strings } = app;
+    app.ui.confirm(
+      { message: app.translator.t('RESTORE_CONFIRM') + '?', okText: strings.btn2, cancelText: strings.btn1 },
+      () => this.restoreAction(read.backup),
     );
   }
 

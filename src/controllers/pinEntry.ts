@@ -1,5 +1,5 @@
 // The digits typed on a PIN pad: kept out of the screen state (which shows only how many there are)
-// and handed on once four are in.
+// and handed on once all of them are in (four or six, as the lock's kind says).
 import { PIN_LENGTH } from '../core/pinLock';
 
 export class PinEntry {
@@ -8,14 +8,15 @@ export class PinEntry {
   constructor(
     private readonly shown: { count: number },
     private readonly complete: (pin: string) => void,
+    private readonly length: () => number = () => PIN_LENGTH,
   ) {}
 
   press(digit: number | string): void {
     const text = String(digit);
-    if (!/^[0-9]$/.test(text) || this.digits.length >= PIN_LENGTH) return;
+    if (!/^[0-9]$/.test(text) || this.digits.length >= this.length()) return;
     this.digits.push(text);
     this.shown.count = this.digits.length;
-    if (this.digits.length === PIN_LENGTH) {
+    if (this.digits.length === this.length()) {
       const pin = this.digits.join('');
       this.clear();
       this.complete(pin);

@@ -1,8 +1,33 @@
 // The privacy lock's rules: how a PIN is hashed and checked, how long she waits after wrong PINs,
 // and when a return to the app locks it again. No storage and no screens here.
 
-/** Length of a PIN, in digits. */
+/** Length of a PIN, in digits (the short kind, and the only one of earlier records). */
 export const PIN_LENGTH = 4;
+
+/** What she may lock with: a 4-digit PIN, a 6-digit PIN or a passphrase. */
+export const SECRET_KINDS = ['pin4', 'pin6', 'passphrase'] as const;
+export type SecretKind = (typeof SECRET_KINDS)[number];
+/** A passphrase's shortest and longest length, in characters. */
+export const MIN_PASSPHRASE = 8;
+export const MAX_PASSPHRASE = 256;
+
+export function isSecretKind(value: unknown): value is SecretKind {
+  return (SECRET_KINDS as readonly unknown[]).includes(value);
+}
+
+/** Digits of a PIN of that kind; null for a passphrase. */
+export function pinLength(kind: SecretKind): number | null {
+  return kind === 'pin4' ? PIN_LENGTH : kind === 'pin6' ? 6 : null;
+}
+
+/** Whether the text can be a secret of that kind. */
+export function isSecret(kind: SecretKind, text: unknown): text is string {
+  if (typeof text !== 'string') return false;
+  const digits = pinLength(kind);
+  if (digits !== null) return new RegExp(`^[0-9]{${digits}}$`).test(text);
+  const length = [...text].length;
+  return length >= MIN_PASSPHRASE && length <= MAX_PASSPHRASE;
+}
 
 /** PBKDF2 work factor: the lowest count a stored hash may carry, and the one new hashes get. */
 export const PIN_ITERATIONS = 600_000;
@@ -23,6 +48,8 @@ export const DEFAULT_LOCK_AFTER_MS: LockAfterMs = 60_000;
 
 /** A salted, slow hash of a PIN with everything needed to check one against it. */
 export interface PinHash {
+  /** The kind of secret it was made from; absent in records of 4-digit PINs made before the others. */
+  secret?: SecretKind;
   kdf: 'PBKDF2';
   digest: 'SHA-256';
   iterations: number;
@@ -49,7 +76,12 @@ export interface PinCrypto {
 }
 
 export function isPin(text: unknown): text is string {
-  return typeof text === 'string' && new RegExp(`^[0-9]{${PIN_LENGTH}}$`).test(text);
+  return isSecret('pin4', text);
+}
+
+/** The kind of secret a stored hash was made from. */
+export function secretKindOf(hash: Pick<PinHash, 'secret'>): SecretKind {
+  return hash.secret ?? 'pin4';
 }
 
 function toBase64(bytes: Uint8Array): string {
@@ -70,7 +102,7 @@ function fromBase64(text: string): Uint8Array | null {
 }
 
 async function derive(crypto: PinCrypto, pin: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
-  const material = await crypto.subtle.importKey('raw', new TextEncoder().encode(pin), 'PBKDF2', false, ['deriveBits']);
+  const material = await crypto.subtle.importKey('raw', new TextEncoder().encode(pin.normalize('NFC')), 'PBKDF2', false, ['deriveBits']);
   const bits = await crypto.subtle.deriveBits(
     { name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations },
     material,
@@ -79,18 +111,20 @@ async function derive(crypto: PinCrypto, pin: string, salt: Uint8Array, iteratio
   return new Uint8Array(bits);
 }
 
-/** Hashes a new PIN with a fresh random salt. */
-export async function hashPin(crypto: PinCrypto, pin: string, iterations: number = PIN_ITERATIONS): Promise<PinHash> {
-  if (!isPin(pin)) throw new Error('a PIN is four digits');
+/** Hashes a new secret of that kind with a fresh random salt. */
+export async function hashPin(crypto: PinCrypto, pin: string, iterations: number = PIN_ITERATIONS, kind: SecretKind = 'pin4'): Promise<PinHash> {
+  if (!isSecret(kind, pin)) throw new Error('not a secret of its kind');
   if (iterations < PIN_ITERATIONS) throw new Error('too few iterations');
   const salt = crypto.getRandomValues(new Uint8Array(PIN_SALT_BYTES));
   const key = await derive(crypto, pin, salt, iterations);
-  return { kdf: 'PBKDF2', digest: 'SHA-256', iterations, salt: toBase64(salt), key: toBase64(key) };
+  const hash: PinHash = { kdf: 'PBKDF2', digest: 'SHA-256', iterations, salt: toBase64(salt), key: toBase64(key) };
+  // A 4-digit PIN's record stays as it always was.
+  return kind === 'pin4' ? hash : { secret: kind, ...hash };
 }
 
 /** Whether the PIN is the one the hash was made from; a hash with unsound parameters matches nothing. */
 export async function verifyPin(crypto: PinCrypto, pin: string, stored: PinHash): Promise<boolean> {
-  if (!isPin(pin) || !isPinHash(stored)) return false;
+  if (!isPinHash(stored) || !isSecret(secretKindOf(stored), pin)) return false;
   const salt = fromBase64(stored.salt)!;
   const expected = fromBase64(stored.key)!;
   const actual = await derive(crypto, pin, salt, stored.iterations);
@@ -104,6 +138,7 @@ export function isPinHash(value: unknown): value is PinHash {
   if (value === null || typeof value !== 'object') return false;
   const hash = value as Record<string, unknown>;
   if (hash.kdf !== 'PBKDF2' || hash.digest !== 'SHA-256') return false;
+  if (hash.secret !== undefined && !isSecretKind(hash.secret)) return false;
   const iterations = hash.iterations;
   if (typeof iterations !== 'number' || !Number.isInteger(iterations)) return false;
   if (iterations < PIN_ITERATIONS || iterations > PIN_MAX_ITERATIONS) return false;
@@ -165,6 +200,28 @@ export function waitLeft(record: Pick<LockRecord, 'failures' | 'waitUntil'>, now
   const left = record.waitUntil - now;
   if (!(left > 0)) return 0;
   return Math.min(left, waitAfterFailures(record.failures));
+}
+
+/** A wait as this page saw it running: the monotonic instant its end comes, for the wait ending at `waitUntil`. */
+export interface WaitSeen {
+  waitUntil: number;
+  monotonicUntil: number;
+}
+
+/**
+ * The wait left, with the monotonic clock asked too while the page that saw the wait begin lives:
+ * a wall clock moved forward does not end it early. The same cap as above holds.
+ */
+export function waitLeftSeen(
+  record: Pick<LockRecord, 'failures' | 'waitUntil'>,
+  now: number,
+  seen: WaitSeen | null,
+  monotonicNow: number,
+): number {
+  const wall = waitLeft(record, now);
+  if (seen === null || record.waitUntil === 0 || seen.waitUntil !== record.waitUntil) return wall;
+  const monotonic = Math.min(seen.monotonicUntil - monotonicNow, waitAfterFailures(record.failures));
+  return Math.max(wall, monotonic, 0);
 }
 
 /**

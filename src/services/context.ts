@@ -20,6 +20,18 @@ export interface ConfirmOptions {
   cancelText: string;
 }
 
+/** A question with hidden text fields (a passphrase and its repeat). */
+export interface SecretOptions {
+  title?: string;
+  message: string;
+  /** One hidden field per label. */
+  fields: string[];
+  okText: string;
+  cancelText: string;
+  /** A third answer: going on without a secret. */
+  skipText?: string;
+}
+
 /**
  * What screen logic may ask of the screen framework. Controllers never touch the DOM;
  * the browser implementation drives Ionic and the router, the test one records.
@@ -45,6 +57,8 @@ export interface AppUi {
   shareFile?(name: string, type: string, text: string): Promise<'shared' | 'downloaded' | 'cancelled'>;
   /** Prints a whole HTML document through the platform's print dialog. */
   printPage?(html: string): Promise<void>;
+  /** Asks for a secret; gives the fields' texts, 'skip' for the third answer, null when she cancelled. */
+  askSecret?(options: SecretOptions): Promise<string[] | 'skip' | null>;
 }
 
 /** A chosen file, read as a stream of bytes (in a browser: the File itself). */

@@ -7,14 +7,17 @@ import {
   afterWrongPin,
   hashPin,
   isLockAfter,
-  isPin,
+  isSecret,
   locksOnReturn,
   readLockRecord,
+  secretKindOf,
   verifyPin,
-  waitLeft,
+  waitLeftSeen,
   type LockAfterMs,
   type LockRecord,
   type PinCrypto,
+  type SecretKind,
+  type WaitSeen,
 } from '../core/pinLock';
 
 /** The lock's own key in the local object store; the backup never carries it. */
@@ -22,6 +25,13 @@ export const PRIVACY_LOCK_KEY = 'privacyLock';
 
 export interface PrivacyLockDeps {
   store: { getObject<T>(key: string): T; setObject(key: string, value: unknown): void };
+  /**
+   * The texts every page of the app sees at once (localStorage), where the store keeps its copy of
+   * the lock: read before every check, so all pages share one wrong-PIN count.
+   */
+  shared: { getItem(key: string): string | null };
+  /** Runs the work while no other page of the app runs its own (a check is read, hashed, written). */
+  exclusive<T>(work: () => Promise<T>): Promise<T>;
   /** WebCrypto, or null where the browser withholds it (a page not served over https). */
   crypto: PinCrypto | null;
   /** Wall clock, epoch ms. */
@@ -41,6 +51,8 @@ export interface PrivacyLockState {
   lockAfterMs: LockAfterMs;
   /** Until when (epoch ms) no PIN is taken. */
   waitUntil: number;
+  /** The kind of secret the lock opens with. */
+  kind: SecretKind;
 }
 
 export type CheckResult = 'right' | 'wrong' | 'wait' | 'unusable';
@@ -55,8 +67,8 @@ export interface PrivacyLock {
   unlock(pin: string): Promise<CheckResult>;
   /** Checks a PIN without changing whether the app is locked (for changing or removing it). */
   check(pin: string): Promise<CheckResult>;
-  /** Sets a new PIN (switching the lock on); false when it could not be stored. */
-  setPin(pin: string): Promise<boolean>;
+  /** Sets a new secret of that kind (switching the lock on); false when it could not be stored. */
+  setPin(pin: string, kind?: SecretKind): Promise<boolean>;
   /** Switches the lock off: the record is removed. False when that could not be stored. */
   remove(): boolean;
   setLockAfter(ms: LockAfterMs): boolean;
@@ -70,7 +82,24 @@ export interface PrivacyLock {
 }
 
 export function createPrivacyLock(deps: PrivacyLockDeps): PrivacyLock {
-  const read = () => readLockRecord(deps.store.getObject<unknown>(PRIVACY_LOCK_KEY));
+  /** The copy another page may have written a moment ago first; the store's own when there is none. */
+  const stored = (): unknown => {
+    let text: string | null;
+    try {
+      text = deps.shared.getItem(PRIVACY_LOCK_KEY);
+    } catch {
+      text = null;
+    }
+    if (text !== null) {
+      try {
+        return JSON.parse(text);
+      } catch {
+        return text;
+      }
+    }
+    return deps.store.getObject<unknown>(PRIVACY_LOCK_KEY);
+  };
+  const read = () => readLockRecord(stored());
   const first = read();
   const state: PrivacyLockState = reactive({
     enabled: first !== 'none',
@@ -79,9 +108,21 @@ export function createPrivacyLock(deps: PrivacyLockDeps): PrivacyLock {
     unusable: first === 'broken' || (first !== 'none' && deps.crypto === null),
     lockAfterMs: typeof first === 'object' ? first.lockAfterMs : DEFAULT_LOCK_AFTER_MS,
     waitUntil: typeof first === 'object' ? first.waitUntil : 0,
+    kind: typeof first === 'object' ? secretKindOf(first.pin) : 'pin4',
   });
   if (first === 'broken') deps.log('privacy lock: stored lock unreadable, kept shut');
   let hiddenAt: { wall: number; monotonic: number } | null = null;
+  /** The wait this page has seen running, on the monotonic clock too. */
+  let seen: WaitSeen | null = null;
+  const observe = (record: LockRecord) => {
+    if (record.waitUntil === 0) seen = null;
+    else if (seen?.waitUntil !== record.waitUntil) {
+      const left = waitLeftSeen(record, deps.now(), null, 0);
+      seen = left > 0 ? { waitUntil: record.waitUntil, monotonicUntil: deps.monotonic() + left } : null;
+    }
+  };
+  const leftOf = (record: LockRecord) => waitLeftSeen(record, deps.now(), seen, deps.monotonic());
+  if (typeof first === 'object') observe(first);
 
   /** Reads the record again (another tab or an erase may have changed it) and mirrors it in the state. */
   const current = (): LockRecord | 'none' | 'broken' => {
@@ -91,7 +132,9 @@ export function createPrivacyLock(deps: PrivacyLockDeps): PrivacyLock {
     if (typeof record === 'object') {
       state.lockAfterMs = record.lockAfterMs;
       state.waitUntil = record.waitUntil;
-    }
+      state.kind = secretKindOf(record.pin);
+      observe(record);
+    } else seen = null;
     if (record === 'none') state.locked = false;
     return record;
   };
@@ -105,14 +148,14 @@ export function createPrivacyLock(deps: PrivacyLockDeps): PrivacyLock {
     return ok;
   };
 
-  const check = async (pin: string): Promise<CheckResult> => {
+  const checkNow = async (pin: string): Promise<CheckResult> => {
     const record = current();
     if (record === 'none') return 'right';
     if (record === 'broken' || deps.crypto === null) return 'unusable';
-    if (waitLeft(record, deps.now()) > 0) return 'wait';
+    if (leftOf(record) > 0) return 'wait';
     let right: boolean;
     try {
-      right = isPin(pin) && (await verifyPin(deps.crypto, pin, record.pin));
+      right = isSecret(secretKindOf(record.pin), pin) && (await verifyPin(deps.crypto, pin, record.pin));
     } catch (error) {
       deps.log('privacy lock: check failed ' + (error instanceof Error ? error.name : 'error'));
       return 'unusable';
@@ -123,9 +166,12 @@ export function createPrivacyLock(deps: PrivacyLockDeps): PrivacyLock {
     const next = right ? afterRightPin(latest) : afterWrongPin(latest, deps.now());
     if (next.failures !== latest.failures || next.waitUntil !== latest.waitUntil) write(next);
     state.waitUntil = next.waitUntil;
+    observe(next);
     deps.log(right ? 'privacy lock: right PIN' : 'privacy lock: wrong PIN ' + next.failures);
     return right ? 'right' : 'wrong';
   };
+  // One check at a time over all pages: each reads the count the last one wrote.
+  const check = (pin: string) => deps.exclusive(() => checkNow(pin));
 
   return {
     state,
@@ -139,11 +185,11 @@ export function createPrivacyLock(deps: PrivacyLockDeps): PrivacyLock {
       return result;
     },
     check,
-    async setPin(pin) {
-      if (deps.crypto === null || !isPin(pin)) return false;
+    async setPin(pin, kind = 'pin4') {
+      if (deps.crypto === null || !isSecret(kind, pin)) return false;
       const before = current();
       try {
-        const hash = await hashPin(deps.crypto, pin);
+        const hash = await hashPin(deps.crypto, pin, undefined, kind);
         const lockAfterMs = typeof before === 'object' ? before.lockAfterMs : state.lockAfterMs;
         const ok = write({ pin: hash, lockAfterMs, failures: 0, waitUntil: 0 });
         current();
@@ -174,7 +220,7 @@ export function createPrivacyLock(deps: PrivacyLockDeps): PrivacyLock {
     },
     waitLeft() {
       const record = current();
-      return typeof record === 'object' ? waitLeft(record, deps.now()) : 0;
+      return typeof record === 'object' ? leftOf(record) : 0;
     },
     hidden() {
       hiddenAt = { wall: deps.now(), monotonic: deps.monotonic() };

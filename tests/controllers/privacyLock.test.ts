@@ -294,3 +294,145 @@ describe('the backup', () => {
     expect(bootApp({ keyValue: other.keyValue }).app.privacyLock.state.locked).toBe(false);
   });
 });
+
+describe('wrong PINs in several pages and a moved clock', () => {
+  /** A lock set in one page, then two pages of the app open on the same browser storage (each its own database connection). */
+  async function twoPages(pin = '1234'): Promise<[TestApp, TestApp]> {
+    const first = await boot();
+    await setPin(first, pin);
+    const a = await boot({ keyValue: first.keyValue, engine: first.engine });
+    const b = await boot({ keyValue: first.keyValue });
+    for (const page of [a, b]) {
+      expect(page.app.privacyLock.state.locked).toBe(true);
+      page.app.privacyLockCtrl.beforeEnter();
+    }
+    return [a, b];
+  }
+
+  it('five wrong PINs in one page make the other wait too; the count goes on from there', async () => {
+    const [a, b] = await twoPages();
+    for (let i = 0; i < 5; i++) expect(await b.app.privacyLock.unlock('0000')).toBe('wrong');
+    expect(await b.app.privacyLock.unlock('0000')).toBe('wait');
+    // The other page has seen none of them itself, and still makes her wait.
+    expect(await a.app.privacyLock.unlock('0000')).toBe('wait');
+    expect(await a.app.privacyLock.unlock('1234')).toBe('wait');
+    expect(a.app.privacyLock.state.locked).toBe(true);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(await a.app.privacyLock.unlock('0000')).toBe('wrong');
+    expect(storedLock(a)).toMatchObject({ failures: 6 });
+    expect(b.app.privacyLock.waitLeft()).toBe(60_000);
+  });
+
+  it('checks at the same moment in two pages are taken one after the other: the one after the fifth waits', async () => {
+    const [a, b] = await twoPages();
+    for (let i = 0; i < 4; i++) expect(await (i % 2 ? a : b).app.privacyLock.unlock('0000')).toBe('wrong');
+    const results = await Promise.all([a.app.privacyLock.unlock('0000'), b.app.privacyLock.unlock('1234'), a.app.privacyLock.unlock('1234')]);
+    expect(results).toEqual(['wrong', 'wait', 'wait']);
+    expect(storedLock(a)).toMatchObject({ failures: 5 });
+  });
+
+  it.each([
+    ['forward 31 s', 31_000],
+    ['forward a day', 86_400_000],
+  ])('a wall clock moved %s does not end the wait in the page that saw it begin', async (_name, step) => {
+    const [a] = await twoPages();
+    const lock = a.app.privacyLock;
+    for (let i = 0; i < 5; i++) await lock.unlock('0000');
+    expect(lock.waitLeft()).toBe(30_000);
+    vi.setSystemTime(Date.now() + step);
+    expect(lock.waitLeft()).toBe(30_000);
+    expect(await lock.unlock('1234')).toBe('wait');
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(lock.waitLeft()).toBe(1_000);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(lock.waitLeft()).toBe(0);
+    expect(await lock.unlock('1234')).toBe('right');
+  });
+});
+
+describe('a longer secret', () => {
+  /** Sets the lock through the PIN screen with a secret of that kind, as she would. */
+  async function setSecret(test: TestApp, kind: 'pin4' | 'pin6' | 'passphrase', secret: string): Promise<void> {
+    const ctrl = test.app.privpwordCtrl;
+    ctrl.begin('set');
+    ctrl.chooseKind(kind);
+    const enter = () => (kind === 'passphrase' ? ctrl.submit(secret) : type(ctrl, secret));
+    enter();
+    expect(ctrl.state).toMatchObject({ step: 'repeat', message: '' });
+    enter();
+    await until(() => test.ui.toasts.length > 0, 'the secret to be saved');
+    expect(test.ui.toasts[0].message).toBe(EN.set);
+  }
+
+  it.each([
+    ['pin6', '246813', '246810', 'PIN_WRONG'],
+    ['passphrase', 'river stone lamp 9', 'river stone lamp 8', 'PASS_WRONG'],
+  ] as const)('%s: stored with its kind, the lock screen takes that kind only', async (kind, secret, wrong, message) => {
+    const first = await boot();
+    await setSecret(first, kind, secret);
+    expect(storedLock(first)).toMatchObject({ pin: { secret: kind } });
+    expect([...first.keyValue.items.values()].join('\n')).not.toContain(secret);
+    const test = await boot({ keyValue: first.keyValue, engine: first.engine });
+    expect(test.app.privacyLock.state).toMatchObject({ locked: true, kind });
+    const ctrl = test.app.privacyLockCtrl;
+    ctrl.beforeEnter();
+    if (kind === 'pin6') {
+      // Four digits are not yet a PIN.
+      type(ctrl, secret.slice(0, 4));
+      await settle(test.app);
+      expect(ctrl.state).toMatchObject({ count: 4, checking: false, message: '' });
+      ctrl.deleteDigit();
+      ctrl.deleteDigit();
+      ctrl.deleteDigit();
+      ctrl.deleteDigit();
+      type(ctrl, wrong);
+    } else {
+      // Digits on the pad do nothing for a passphrase.
+      type(ctrl, '1234');
+      expect(ctrl.state.checking).toBe(false);
+      ctrl.submit(wrong);
+    }
+    await until(() => ctrl.state.message === message, 'the refusal');
+    expect(test.app.privacyLock.state.locked).toBe(true);
+    if (kind === 'pin6') type(ctrl, secret);
+    else ctrl.submit(secret);
+    await until(() => !test.app.privacyLock.state.locked, 'the lock to open');
+  });
+
+  it('a passphrase under 8 characters is refused before anything is stored', async () => {
+    const test = await boot();
+    const ctrl = test.app.privpwordCtrl;
+    ctrl.begin('set');
+    ctrl.chooseKind('passphrase');
+    ctrl.submit('short');
+    expect(ctrl.state).toMatchObject({ step: 'new', message: 'PASS_SHORT' });
+    await settle(test.app);
+    expect(storedLock(test)).toBeNull();
+  });
+
+  it('a change from a 4-digit PIN to a passphrase asks for the PIN first; afterwards only the passphrase opens', async () => {
+    const test = await boot();
+    await setSecret(test, 'pin4', '1111');
+    expect(storedLock(test)!.pin).not.toHaveProperty('secret');
+    const ctrl = test.app.privpwordCtrl;
+    ctrl.begin('change');
+    // No kind is chosen while she proves the current PIN.
+    ctrl.chooseKind('passphrase');
+    expect(ctrl.state.step).toBe('current');
+    expect(ctrl.entryKind).toBe('pin4');
+    type(ctrl, '1111');
+    await until(() => ctrl.state.step === 'new', 'the check');
+    expect(ctrl.state.kind).toBe('pin4');
+    ctrl.chooseKind('passphrase');
+    ctrl.submit('a quiet green hill');
+    ctrl.submit('a quiet green hil');
+    expect(ctrl.state).toMatchObject({ step: 'new', message: 'PASS_MISMATCH' });
+    ctrl.submit('a quiet green hill');
+    ctrl.submit('a quiet green hill');
+    await until(() => test.ui.toasts.length === 2, 'the new secret to be saved');
+    expect(test.app.privacyLock.state.kind).toBe('passphrase');
+    test.app.privacyLock.lock();
+    expect(await test.app.privacyLock.unlock('1111')).toBe('wrong');
+    expect(await test.app.privacyLock.unlock('a quiet green hill')).toBe('right');
+  });
+});

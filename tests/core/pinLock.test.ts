@@ -5,8 +5,10 @@ import {
   afterWrongPin,
   hashPin,
   isPin,
+  isSecret,
   locksOnReturn,
   readLockRecord,
+  secretKindOf,
   verifyPin,
   waitAfterFailures,
   waitLeft,
@@ -165,5 +167,39 @@ describe('reading the stored lock', () => {
     for (const broken of [[1], { pin: 'x', failures: 0, waitUntil: 0 }, { ...sound, failures: -1 }, { ...sound, waitUntil: 'soon' }, { lockAfterMs: 0 }]) {
       expect(readLockRecord(broken)).toBe('broken');
     }
+  });
+});
+
+describe('the three kinds of secret', () => {
+  it.each([
+    ['pin4', '1234', true],
+    ['pin4', '123456', false],
+    ['pin4', '12a4', false],
+    ['pin6', '123456', true],
+    ['pin6', '1234', false],
+    ['pin6', '1234567', false],
+    ['passphrase', 'eight ch', true],
+    ['passphrase', 'seven c', false],
+    ['passphrase', '月经周期很规律', false],
+    ['passphrase', '月经周期很规律吗', true],
+    ['passphrase', 'x'.repeat(257), false],
+  ] as const)('%s takes %j: %s', (kind, text, ok) => {
+    expect(isSecret(kind, text)).toBe(ok);
+  });
+
+  it('a 6-digit PIN or a passphrase is stored with its kind and checks only as that kind; a 4-digit PIN record stays as before', async () => {
+    const six = await hashPin(crypto, '135790', undefined, 'pin6');
+    expect(six.secret).toBe('pin6');
+    expect(await verifyPin(crypto, '135790', six)).toBe(true);
+    expect(await verifyPin(crypto, '1357', six)).toBe(false);
+    const pass = await hashPin(crypto, 'four quiet words here', undefined, 'passphrase');
+    expect(secretKindOf(pass)).toBe('passphrase');
+    expect(await verifyPin(crypto, 'four quiet words here', pass)).toBe(true);
+    expect(await verifyPin(crypto, 'four quiet words her', pass)).toBe(false);
+    const four = await hashPin(crypto, '2580');
+    expect('secret' in four).toBe(false);
+    expect(secretKindOf(four)).toBe('pin4');
+    expect(readLockRecord({ pin: { ...six, secret: 'pin5' }, failures: 0, waitUntil: 0 })).toBe('broken');
+    await expect(hashPin(crypto, '1234', undefined, 'pin6')).rejects.toThrow();
   });
 });

@@ -2,7 +2,7 @@
 // recording screen framework, so controller tests drive the very app the browser runs.
 import { vi } from 'vitest';
 import { createLunetta, type Lunetta } from '../../src/lunetta';
-import type { AppUi, ConfirmOptions } from '../../src/services/context';
+import type { AppUi, ConfirmOptions, SecretOptions } from '../../src/services/context';
 import { createMemoryEngine, type MemoryEngine, type MemoryEngineOptions } from '../../src/platform/sqlite/memoryEngine';
 import { MemoryKeyValue } from '../../src/platform/keyValue';
 import { memoryLog } from '../../src/platform/log';
@@ -22,6 +22,10 @@ export interface TestUi extends AppUi {
   picks: (string | null | Error)[];
   /** The accepted types of each file choice asked for. */
   pickAccepts: string[];
+  /** Every secret asked for, in order. */
+  secretsAsked: SecretOptions[];
+  /** The answers to the next secret questions, oldest first; with none queued, she skips (or cancels where she cannot skip). */
+  secrets: (string[] | 'skip' | null)[];
 }
 
 export function testUi(startPath = '/tab/record'): TestUi {
@@ -56,6 +60,13 @@ export function testUi(startPath = '/tab/record'): TestUi {
       if (ui.picks.length === 0) return Promise.reject(new Error('no file choice queued'));
       const next = ui.picks.shift()!;
       return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+    },
+    secretsAsked: [],
+    secrets: [],
+    askSecret(options) {
+      ui.secretsAsked.push(options);
+      const next = ui.secrets.length > 0 ? ui.secrets.shift()! : options.skipText ? 'skip' : null;
+      return Promise.resolve(next);
     },
     answer(ok) {
       const dialog = ui.confirms.shift();
