@@ -398,11 +398,11 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
     notify(changed, address);
   };
 
-  const zero = (address: string) => {
+  /** Strength 0, sent at once, also while a step is on its way: 0 is safe from any strength. */
+  const zero = (address: string, always = false) => {
     const channel = channelOf(address);
     channel.target = 0;
-    // Sent at once, also while a step is on its way: 0 is safe from any strength.
-    if (shownOf(channel) !== 0 || channel.confirmed !== 0 || channel.out.length > 0) sendStrength(address, channel, 0);
+    if (always || shownOf(channel) !== 0 || channel.confirmed !== 0 || channel.out.length > 0) sendStrength(address, channel, 0);
     else setRecordStrength(address, 0);
     notify(changed, address);
   };
@@ -511,11 +511,18 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
     start(address, onReport) {
       load();
       dropChannel(address);
+      const before = powering.get(address);
+      if (before) {
+        // A power-off begun on the link before: it goes out afresh on this one.
+        for (const timer of before.timers) clearTimeout(timer);
+        powering.delete(address);
+        due.add(address);
+      }
       const held = treatments.get(address);
       const now = Date.now();
       if (held?.state === 'ending' || due.has(address) || (held?.state === 'running' && leftMs(held, now) <= 0)) {
         // Its time has passed while the unit could not be reached: it is powered off, not started.
-        zero(address);
+        zero(address, true);
         subscribe(address, onReport);
         if (held && held.state !== 'ending') endTreatment(address);
         else powerOff(address);
@@ -530,7 +537,7 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
       if (t.state === 'paused') {
         keep();
         changedFor(address);
-        zero(address);
+        zero(address, true);
         write(address, pauseFrame(), (written) => {
           if (written) subscribe(address, onReport);
         });
@@ -540,7 +547,7 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
       keep();
       changedFor(address);
       schedule();
-      zero(address);
+      zero(address, true);
       write(address, startFrame(), (written) => {
         if (written) subscribe(address, onReport);
       });
@@ -585,7 +592,7 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
           keep();
           schedule();
         }
-        zero(address);
+        zero(address, true);
         changedFor(address);
         done?.(true);
       });
@@ -609,7 +616,7 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
         pool.saveConDev(address, record, true);
       }
       write(address, modeFrame(mode), () => undefined);
-      zero(address);
+      zero(address, true);
       changedFor(address);
     },
     setStrength(address, strength) {

@@ -89,6 +89,8 @@ export interface SimulatorControl {
   setKeepsStrength(address: string, keep: boolean): void;
   /** The unit changes its strength by itself (its own buttons) and reports it. */
   setStrength(address: string, strength: number): void;
+  /** A faulty unit that takes the power-off frame ("written") but stays on and says nothing. */
+  setIgnoresPowerOff(address: string, ignore: boolean): void;
   /** Frame texts the device has received, in order. */
   frames(address: string): string[];
   clearFrames(address: string): void;
@@ -392,6 +394,7 @@ export function createSimulatedCentral(options: SimulatorOptions = {}): Simulate
       withDevice(address, (device) => (device.reportLoss = Math.min(1, Math.max(0, Number(share) || 0)))),
     setKeepsStrength: (address, keep) => withDevice(address, (device) => (device.keepsStrength = keep === true)),
     setStrength: (address, strength) => withDevice(address, (device) => device.setStrength(strength)),
+    setIgnoresPowerOff: (address, ignore) => withDevice(address, (device) => (device.ignoresPowerOff = ignore === true)),
     frames(address) {
       let frames: string[] = [];
       withDevice(address, (device) => (frames = [...device.frames]));

@@ -54,6 +54,8 @@ export class TherapyDevice {
   strength = 0;
   electrodesOpen = false;
   keepsStrength = true;
+  /** A faulty unit: it takes the power-off frame but stays on. */
+  ignoresPowerOff = false;
   /** Extra answer latency of this unit, each answer drawn from [min, max] ms. */
   latency = { min: 0, max: 0 };
   /** Share (0..1) of reports lost on the air. */
@@ -233,7 +235,7 @@ export class TherapyDevice {
         break;
       case 0x69:
         // Powered off by the app: the unit says so and goes dark, as when it switches itself off.
-        this.switchOff();
+        if (!this.ignoresPowerOff) this.switchOff();
         break;
       default:
         break;
