@@ -85,6 +85,11 @@ interface Outstanding {
   written: boolean;
   /** A report the frame cannot explain came after it was sent: it no longer moves what is commanded. */
   superseded: boolean;
+  /**
+   * Not a strength frame: a play or pause, after which a unit may drop to 0 and say so. It explains
+   * such a report, holds nothing back and goes quietly when no report comes.
+   */
+  optional?: boolean;
   timer: ReturnType<typeof setTimeout> | undefined;
 }
 
@@ -331,7 +336,18 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
     return channel;
   };
 
-  const live = (channel: StrengthChannel) => channel.out.filter((entry) => !entry.superseded);
+  const live = (channel: StrengthChannel) => channel.out.filter((entry) => !entry.superseded && !entry.optional);
+  const blocking = (channel: StrengthChannel) => channel.out.some((entry) => !entry.optional);
+
+  /** A play or pause goes out: a report of 0 that may follow is the unit dropping its strength. */
+  const expectDrop = (address: string) => {
+    const channel = channelOf(address);
+    const entry: Outstanding = { value: 0, written: true, superseded: false, optional: true, timer: undefined };
+    channel.out.push(entry);
+    entry.timer = setTimeout(() => settle(channel, entry), 2 * REPORT_WAIT_MS);
+  };
+  /** Units whose pause is on its way: no step up goes out meanwhile. */
+  const pausing = new Set<string>();
   const shownOf = (channel: StrengthChannel) => live(channel).at(-1)?.value ?? channel.confirmed;
 
   const setRecordStrength = (address: string, strength: number) => {
@@ -385,9 +401,10 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
   /** The next one-step frame towards the commanded strength, once nothing is on its way. */
   const pump = (address: string) => {
     const channel = channels.get(address);
-    if (!channel || channel.out.length > 0 || channel.target === channel.confirmed) return;
+    if (!channel || blocking(channel) || channel.target === channel.confirmed) return;
     const t = treatments.get(address);
     const rising = channel.target > channel.confirmed;
+    if (rising && pausing.has(address)) return;
     // Nothing raises the strength of a unit whose treatment does not run.
     if (rising && t?.state !== 'running') {
       channel.target = channel.confirmed;
@@ -538,6 +555,7 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
         keep();
         changedFor(address);
         zero(address, true);
+        expectDrop(address);
         write(address, pauseFrame(), (written) => {
           if (written) subscribe(address, onReport);
         });
@@ -548,6 +566,7 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
       changedFor(address);
       schedule();
       zero(address, true);
+      expectDrop(address);
       write(address, startFrame(), (written) => {
         if (written) subscribe(address, onReport);
       });
@@ -575,6 +594,7 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
         }
         done?.(false);
       }, REPORT_WAIT_MS);
+      expectDrop(address);
       write(address, startFrame(), (written) => {
         if (answered || !written) return;
         answered = true;
@@ -584,7 +604,12 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
       });
     },
     pause(address, done) {
+      pausing.add(address);
+      const lost = setTimeout(() => pausing.delete(address), REPORT_WAIT_MS);
+      expectDrop(address);
       write(address, pauseFrame(), (written) => {
+        clearTimeout(lost);
+        pausing.delete(address);
         if (!written) return done?.(false);
         const t = treatments.get(address);
         if (t && t.state === 'running') {
