@@ -275,8 +275,7 @@ export function createSimulatedCentral(options: SimulatorOptions = {}): Simulate
     write(address, service, characteristic, value, type) {
       calls.push('write ' + address + ' ' + value);
       const unit = devices.get(address);
-      const delay = unit ? unit.nextAnswerDelay(delays.writeMs + unit.answerDelay()) : delays.writeMs;
-      return answer(delay, () => {
+      const produce = () => {
         const device = linkedDevice(address);
         if (!sameUuid(service, SEND_SERVICE) || !sameUuid(characteristic, SEND_CHARACTERISTIC)) {
           throw new Error('no such characteristic');
@@ -286,7 +285,18 @@ export function createSimulatedCentral(options: SimulatorOptions = {}): Simulate
         if (!bytes) throw new Error('malformed frame');
         device.receive(value, bytes);
         return { status: BLE_STATUS.written, address, service, characteristic };
-      });
+      };
+      if (!unit) return answer(delays.writeMs, produce);
+      // Answered in the order written, at any latency.
+      return new Promise<BleResult>((resolve, reject) =>
+        unit.answers.push(delays.writeMs + unit.answerDelay(), () => {
+          try {
+            resolve(produce());
+          } catch (error) {
+            reject(error);
+          }
+        }),
+      );
     },
     subscribe(address, service, characteristic, onNotify) {
       calls.push('subscribe ' + address);

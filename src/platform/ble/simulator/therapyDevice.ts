@@ -1,6 +1,7 @@
 // A simulated therapy device: takes the six-byte command frames and answers with the reports a real unit sends.
 import { BLE_STATUS, type BleReportHandler } from '../port';
 import { bytesToDataView } from '../../../core/bytes';
+import { Lane } from './lane';
 
 export const RECEIVE_SERVICE = 'FFE0';
 export const RECEIVE_CHARACTERISTIC = 'FFE4';
@@ -63,9 +64,13 @@ export class TherapyDevice {
   readonly frames: string[] = [];
   /** Frames that reached the unit and wait to be acted on, oldest first. */
   private readonly inbox: Uint8Array[] = [];
-  /** Reports and written answers keep their order: none is due before the one before it. */
+  /** Written answers, frames on the air, frames being acted on and reports: each in the order it began. */
+  readonly answers = new Lane();
+  private readonly air = new Lane();
+  private readonly acting = new Lane();
+  private readonly reports = new Lane();
+  /** When the last report queued goes out. */
   private lastReportAt = 0;
-  private lastAnswerAt = 0;
   private linkDown: BleReportHandler | undefined;
   private notify: BleReportHandler | undefined;
   private statusTimer: ReturnType<typeof setTimeout> | undefined;
@@ -108,14 +113,6 @@ export class TherapyDevice {
     return max > min ? min + this.timing.random() * (max - min) : min;
   }
 
-  /** The delay of the next written answer: at least delayMs, and never before the previous answer. */
-  nextAnswerDelay(delayMs: number): number {
-    const now = Date.now();
-    const at = Math.max(now + delayMs, this.lastAnswerAt);
-    this.lastAnswerAt = at;
-    return at - now;
-  }
-
   subscribe(onNotify: BleReportHandler): void {
     this.notify = onNotify;
   }
@@ -138,6 +135,9 @@ export class TherapyDevice {
     this.stopStatusReports();
     for (const timer of this.pending) clearTimeout(timer);
     this.pending.clear();
+    this.air.clear();
+    this.acting.clear();
+    this.reports.clear();
     const linkDown = this.linkDown;
     this.linkDown = undefined;
     if (linkDown) setTimeout(() => linkDown({ status: BLE_STATUS.disconnected, address: this.address }), 0);
@@ -180,12 +180,12 @@ export class TherapyDevice {
       this.frames.push(text);
       this.inbox.push(bytes);
       // Acted on in order: each act takes the oldest frame waiting.
-      this.later(() => {
+      this.acting.push(this.timing.reportMs, () => {
         const next = this.inbox.shift();
         if (next) this.act(next);
-      }, this.timing.reportMs);
+      });
     };
-    if (this.timing.airMs > 0) this.later(arrive, this.timing.airMs);
+    if (this.timing.airMs > 0) this.air.push(this.timing.airMs, arrive);
     else arrive();
   }
 
@@ -269,10 +269,9 @@ export class TherapyDevice {
     const value = bytesToDataView(Uint8Array.from(bytes.map((n) => n & 0xff)));
     if (this.reportLoss > 0 && this.timing.random() < this.reportLoss) return;
     // Notifications keep their order on the air, whatever their latency.
-    const now = Date.now();
-    const at = Math.max(now + this.timing.reportMs + this.answerDelay(), this.lastReportAt);
-    this.lastReportAt = at;
-    this.later(() => {
+    const delay = this.timing.reportMs + this.answerDelay();
+    this.lastReportAt = Math.max(Date.now() + delay, this.lastReportAt);
+    this.reports.push(delay, () => {
       if (!this.connected) return;
       this.notify?.({
         status: BLE_STATUS.subscribedResult,
@@ -281,7 +280,7 @@ export class TherapyDevice {
         characteristic: RECEIVE_CHARACTERISTIC,
         value,
       });
-    }, at - now);
+    });
   }
 
   private later(action: () => void, ms: number): void {
@@ -298,5 +297,6 @@ export class TherapyDevice {
     this.dropLink();
     for (const timer of this.pending) clearTimeout(timer);
     this.pending.clear();
+    this.answers.clear();
   }
 }
