@@ -121,6 +121,14 @@ export class DeviceCtrl {
   leave(): void {
     this.leaving = true;
     this.stopTimers();
+    this.dropHeldTaps();
+  }
+
+  /** Taps not yet stepped go with the screen: the unit does not climb on once she cannot see it. */
+  private dropHeldTaps(): void {
+    if (this.record && this.app.pool.getConDev(this.uuid) === this.record) {
+      this.app.session.setStrength(this.uuid, this.app.session.shownStrength(this.uuid));
+    }
   }
 
   /** She has read the safety note. */
@@ -137,6 +145,7 @@ export class DeviceCtrl {
   /** Leaving, whatever took the user back: the watchdog stops and the tab bar shows again. */
   destroy(): void {
     this.stopTimers();
+    if (!this.leaving) this.dropHeldTaps();
     const appState = this.app.appState;
     if (appState.openDevice === this.uuid) appState.openDevice = '';
     appState.hideTabs = false;
