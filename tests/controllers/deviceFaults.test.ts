@@ -210,6 +210,22 @@ describe('the treatment outlives the control screen', () => {
     expect(unit(test).strength).toBeLessThanOrEqual(2);
   });
 
+  it('a power-off the unit never confirms (both frames written, no report, the link kept) is not taken for one: she is told and the entry stays', async () => {
+    const test = await startApp({ language: 'en-US' });
+    await connected(test);
+    test.simulator.setIgnoresPowerOff(A, true);
+    const ctrl = await open(test);
+    await run(test, 30 * MIN + 10000);
+    const offFrames = test.simulator.frames(A).filter((frame) => frame === '0xA0,0x69,0x00,0x0D,0x0A,0x00');
+    expect(offFrames).toHaveLength(2);
+    expect(test.ui.toasts.map((toast) => toast.message)).toContain('The device did not confirm it switched off: switch it off on the device');
+    expect(unit(test)).toMatchObject({ poweredOn: true, connected: true });
+    expect(test.app.appState.conPool.map((record) => record.uuid)).toEqual([A]);
+    const entry = test.app.cureCtrl.state.list.find((candidate) => candidate.uuid === A);
+    expect(entry && test.app.cureCtrl.buttons(entry).look).toBe(true);
+    ctrl.destroy();
+  });
+
   it('a reload: the remembered unit is not started afresh; its treatment runs on to the same end', async () => {
     const test = await startApp({ language: 'en-US' });
     const sim = test.simulator;
