@@ -594,6 +594,8 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
         }
         done?.(false);
       }, REPORT_WAIT_MS);
+      // A unit whose own buttons raised it while paused starts from 0, not from there.
+      zero(address);
       expectDrop(address);
       write(address, startFrame(), (written) => {
         if (answered || !written) return;

@@ -7,10 +7,11 @@ import {
   RECEIVE_SERVICE,
   TherapyDevice,
   type SimulatedDeviceState,
+  type UnitChange,
 } from './therapyDevice';
 import { SIMULATED_API_LEVEL } from './apiLevel';
 
-export type { SimulatedDeviceState } from './therapyDevice';
+export type { SimulatedDeviceState, UnitChange } from './therapyDevice';
 
 const SEND_SERVICE = 'FFE5';
 const SEND_CHARACTERISTIC = 'FFE9';
@@ -91,6 +92,8 @@ export interface SimulatorControl {
   setStrength(address: string, strength: number): void;
   /** A faulty unit that takes the power-off frame ("written") but stays on and says nothing. */
   setIgnoresPowerOff(address: string, ignore: boolean): void;
+  /** Hears every change of what a unit does (a frame acted on, its own change, a link, a switch-off); gives the unsubscribe. */
+  watch(listener: (change: UnitChange) => void): () => void;
   /** Frame texts the device has received, in order. */
   frames(address: string): string[];
   clearFrames(address: string): void;
@@ -136,7 +139,11 @@ export function createSimulatedCentral(options: SimulatorOptions = {}): Simulate
     statusIntervalMs: delays.statusIntervalMs,
     airMs: delays.airMs,
     random: options.random ?? Math.random,
+    changed: (change: UnitChange) => {
+      for (const watcher of [...watchers]) watcher(change);
+    },
   };
+  const watchers = new Set<(change: UnitChange) => void>();
   const devices = new Map<string, TherapyDevice>();
   for (const { address, name } of options.devices ?? DEFAULT_SIMULATED_DEVICES) {
     devices.set(address, new TherapyDevice(address, name, timing));
@@ -274,16 +281,20 @@ export function createSimulatedCentral(options: SimulatorOptions = {}): Simulate
     },
     write(address, service, characteristic, value, type) {
       calls.push('write ' + address + ' ' + value);
+      const writtenAt = Date.now();
       const unit = devices.get(address);
+      const link = unit?.link;
       const produce = () => {
         const device = linkedDevice(address);
+        // Written on a link that has gone since: it fails, even though a new link is up.
+        if (device.link !== link) throw new Error('not connected');
         if (!sameUuid(service, SEND_SERVICE) || !sameUuid(characteristic, SEND_CHARACTERISTIC)) {
           throw new Error('no such characteristic');
         }
         if (type !== 'noResponse') throw new Error('write type not supported');
         const bytes = frameToBytes(value);
         if (!bytes) throw new Error('malformed frame');
-        device.receive(value, bytes);
+        device.receive(value, bytes, writtenAt);
         return { status: BLE_STATUS.written, address, service, characteristic };
       };
       if (!unit) return answer(delays.writeMs, produce);
@@ -405,6 +416,10 @@ export function createSimulatedCentral(options: SimulatorOptions = {}): Simulate
     setKeepsStrength: (address, keep) => withDevice(address, (device) => (device.keepsStrength = keep === true)),
     setStrength: (address, strength) => withDevice(address, (device) => device.setStrength(strength)),
     setIgnoresPowerOff: (address, ignore) => withDevice(address, (device) => (device.ignoresPowerOff = ignore === true)),
+    watch(listener) {
+      watchers.add(listener);
+      return () => watchers.delete(listener);
+    },
     frames(address) {
       let frames: string[] = [];
       withDevice(address, (device) => (frames = [...device.frames]));

@@ -20,6 +20,21 @@ export interface TherapyDeviceTiming {
   airMs: number;
   /** Random numbers in [0, 1) for latencies and report losses (seeded in tests). */
   random: () => number;
+  /** Hears every change of what a unit does, with its cause (tests watch the output with it). */
+  changed?: (change: UnitChange) => void;
+}
+
+/** One change of a unit, as the simulator's watchers hear it. */
+export interface UnitChange {
+  address: string;
+  /** frame: a frame acted on; own: its own buttons; link: a link up or down; off: switched off. */
+  cause: 'frame' | 'own' | 'link' | 'off';
+  /** For a frame: its text, and when it was handed to the central. */
+  frame?: string;
+  writtenAt?: number;
+  strength: number;
+  running: boolean;
+  output: number;
 }
 
 /** What the control surface shows of a simulated device. */
@@ -63,7 +78,7 @@ export class TherapyDevice {
   reportLoss = 0;
   readonly frames: string[] = [];
   /** Frames that reached the unit and wait to be acted on, oldest first. */
-  private readonly inbox: Uint8Array[] = [];
+  private readonly inbox: { bytes: Uint8Array; text: string; writtenAt: number }[] = [];
   /** Written answers, frames on the air, frames being acted on and reports: each in the order it began. */
   readonly answers = new Lane();
   private readonly air = new Lane();
@@ -101,10 +116,15 @@ export class TherapyDevice {
     };
   }
 
+  /** Counts the links: a request made on one link never reaches the unit over a later one. */
+  link = 0;
+
   linkUp(onLinkDown: BleReportHandler): void {
+    this.link += 1;
     this.connected = true;
     this.linkDown = onLinkDown;
     if (!this.keepsStrength) this.strength = 0;
+    this.tell('link');
   }
 
   /** This unit's extra latency for one answer, drawn from its range. */
@@ -127,10 +147,11 @@ export class TherapyDevice {
    */
   dropLink(): void {
     if (!this.connected) return;
-    while (this.inbox.length > 0) this.act(this.inbox.shift()!);
+    while (this.inbox.length > 0) this.actOn(this.inbox.shift()!);
     this.connected = false;
     this.started = false;
     this.running = false;
+    this.tell('link');
     this.notify = undefined;
     this.stopStatusReports();
     for (const timer of this.pending) clearTimeout(timer);
@@ -147,6 +168,7 @@ export class TherapyDevice {
   switchOff(): void {
     if (!this.poweredOn) return;
     this.poweredOn = false;
+    this.tell('off');
     if (!this.connected) return;
     this.send([REPORT_START, 0xa6, 0x00, 0x0d, 0x0a, 0x00]);
     // The link goes once the report is out.
@@ -174,15 +196,15 @@ export class TherapyDevice {
   }
 
   /** Takes one written frame (already checked to be well formed); it reaches the unit after the air time. */
-  receive(text: string, bytes: Uint8Array): void {
+  receive(text: string, bytes: Uint8Array, writtenAt = Date.now()): void {
     const arrive = () => {
       if (!this.connected) return;
       this.frames.push(text);
-      this.inbox.push(bytes);
+      this.inbox.push({ bytes, text, writtenAt });
       // Acted on in order: each act takes the oldest frame waiting.
       this.acting.push(this.timing.reportMs, () => {
         const next = this.inbox.shift();
-        if (next) this.act(next);
+        if (next) this.actOn(next);
       });
     };
     if (this.timing.airMs > 0) this.air.push(this.timing.airMs, arrive);
@@ -192,6 +214,7 @@ export class TherapyDevice {
   /** The unit's own strength change (its buttons, a fault): it reports the new strength. */
   setStrength(strength: number): void {
     this.strength = Math.max(0, Math.min(STRENGTH_LIMIT, Math.round(strength)));
+    this.tell('own');
     this.sendStrengthReport();
   }
 
@@ -203,6 +226,15 @@ export class TherapyDevice {
 
   private sendStrengthReport(): void {
     this.send([REPORT_START, 0xa2, this.strength, 0x0d, 0x0a, 0x00]);
+  }
+
+  private actOn(frame: { bytes: Uint8Array; text: string; writtenAt: number }): void {
+    this.act(frame.bytes);
+    this.tell('frame', frame.text, frame.writtenAt);
+  }
+
+  private tell(cause: UnitChange['cause'], frame?: string, writtenAt?: number): void {
+    this.timing.changed?.({ address: this.address, cause, frame, writtenAt, strength: this.strength, running: this.running, output: this.running && this.poweredOn ? this.strength : 0 });
   }
 
   private act(bytes: Uint8Array): void {
