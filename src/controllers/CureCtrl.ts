@@ -215,6 +215,9 @@ export class CureCtrl {
   closeAndScanDevice(): void {
     const appState = this.app.appState;
     for (const entry of this.state.list) this.app.bluetooth.bluetoothClose(entry.uuid);
+    // Also a device linked but not listed (it connected while the list was being replaced).
+    const listed = new Set(this.state.list.map((entry) => entry.uuid));
+    for (const record of appState.conPool) if (!listed.has(record.uuid)) this.app.bluetooth.bluetoothClose(record.uuid);
     this.state.list = [];
     appState.scanfinish = false;
     // The links go; the treatments under way stay with the session, to be carried on at the next link.

@@ -502,14 +502,24 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
     }
     keep();
     if (powering.has(address)) return;
-    if (!recordOf(address)) {
-      // No link: it goes out on the next one.
-      due.add(address);
-      return;
-    }
-    const state: PowerOff = { attempt: 0, written: false, timers: [] };
-    powering.set(address, state);
-    sendPowerOff(address, state);
+    const begin = () => {
+      if (powering.has(address)) return;
+      const state: PowerOff = { attempt: 0, written: false, timers: [] };
+      powering.set(address, state);
+      sendPowerOff(address, state);
+    };
+    if (recordOf(address)) return begin();
+    // No record: the link may still be up (a Refresh while it connected): asked, not assumed.
+    due.add(address);
+    bluetooth.bluetoothIsConnected(
+      address,
+      (connected) => {
+        if (!connected || !due.has(address)) return;
+        due.delete(address);
+        begin();
+      },
+      (error) => bluetooth.bluetoothError(error),
+    );
   };
 
   const dropChannel = (address: string) => {
