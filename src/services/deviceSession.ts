@@ -391,6 +391,13 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
         settle(channel, entry);
         deps.log('strength report missing');
         if (!entry.superseded) channel.confirmed = value;
+        else if (value < channel.confirmed) {
+          // Taken before or after the unit's own change, no one can tell: the lower one is assumed,
+          // so no step up ever starts from a strength the unit may not have.
+          channel.confirmed = value;
+          channel.target = Math.min(channel.target, value);
+          setRecordStrength(address, value);
+        }
         notify(changed, address);
         pump(address);
       }, REPORT_WAIT_MS);
@@ -680,7 +687,11 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
       const index = channel.out.findIndex((entry) => entry.value === strength);
       if (index >= 0) {
         // The report of a frame on its way (and the older ones are done with).
+        const matched = channel.out[index];
         for (const entry of channel.out.slice(0, index + 1)) settle(channel, entry);
+        // A frame sent before the unit's own change: this is where the unit is now, and nothing
+        // climbs back towards a strength she did not ask for.
+        if (matched.superseded) channel.target = strength;
       } else {
         // Nothing on its way explains it: the unit's own change. Its truth, and her taps held so far go.
         channel.target = strength;

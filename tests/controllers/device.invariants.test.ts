@@ -106,7 +106,7 @@ async function scenario(seed: number, clock: Clock, actions: number, maxLatency:
   // ---- The monitor ----------------------------------------------------------------------------
   let events = 0;
   const tally = { frames: 0, links: 0, offs: 0, topOutput: 0 };
-  let test: TestApp;
+  let test!: TestApp;
   let running = { on: false, since: 0 };
   /** The unit's running time in the current treatment, and what it may come to. */
   let runMs = 0;
@@ -114,18 +114,26 @@ async function scenario(seed: number, clock: Clock, actions: number, maxLatency:
   let overSince = 0;
   let lastWake = 0;
   let lastOwnAt = -1;
+  let ownStrength = -1;
+  /** When the app heard the report of the unit's last own change. */
+  let ownHeardAt = Infinity;
   let lastOutput = 0;
   let heldState: string | undefined;
   let pausedAt = 0;
-  const fail = (what: string) => {
+  let failure: Error | undefined;
+  const fail: (what: string) => never = (what) => {
+    // Thrown where the unit's change is heard (inside the simulator), so kept for the driver too.
+    if (failure) throw failure;
     const appLog = test.logLines.filter((line) => !/^(select|insert|update|delete|begin|commit|create|pragma)/i.test(line));
-    throw new Error(`seed ${seed}: ${what}\n` + history.slice(-40).join('\n') + '\napp: ' + appLog.slice(-15).join(' | '));
+    failure = new Error(`seed ${seed}: ${what}\n` + history.slice(-40).join('\n') + '\napp: ' + appLog.slice(-15).join(' | '));
+    throw failure;
   };
   const integrate = (now: number) => {
     if (running.on) runMs += now - running.since;
     running.since = now;
   };
   const checkTreatment = () => {
+    if (failure) throw failure;
     events += 1;
     const now = Date.now();
     integrate(now);
@@ -149,14 +157,18 @@ async function scenario(seed: number, clock: Clock, actions: number, maxLatency:
   const onChange = (change: UnitChange) => {
     if (change.address !== A) return;
     note(`unit ${change.cause} ${change.frame ?? ''} → strength ${change.strength} ${change.running ? 'running' : 'stopped'}`);
-    if (change.cause === 'own') lastOwnAt = Date.now();
+    if (change.cause === 'own') {
+      lastOwnAt = Date.now();
+      ownStrength = change.strength;
+      ownHeardAt = Infinity;
+    }
     if (change.cause === 'frame' && change.frame?.startsWith('0xA0,0x62,')) tally.frames += 1;
     if (change.cause === 'link' && control.listDevices().find((device) => device.address === A)?.connected) tally.links += 1;
     if (change.cause === 'off') tally.offs += 1;
     tally.topOutput = Math.max(tally.topOutput, change.output);
     if (change.cause === 'frame' && change.output !== 0 && Math.abs(change.output - lastOutput) > 1) {
-      // A frame written before the unit's own change was sent from what the app knew then.
-      if (!(change.writtenAt !== undefined && change.writtenAt <= lastOwnAt)) fail(`the output went ${lastOutput} → ${change.output} on ${change.frame}`);
+      // A frame written before the app heard of the unit's own change was sent from what it knew then.
+      if (!(lastOwnAt >= 0 && change.writtenAt !== undefined && change.writtenAt < ownHeardAt)) fail(`the output went ${lastOutput} → ${change.output} on ${change.frame}`);
     }
     if (change.cause === 'off') {
       // The next treatment counts afresh, its minutes from the unit's mode (its first status report).
@@ -175,6 +187,12 @@ async function scenario(seed: number, clock: Clock, actions: number, maxLatency:
   let ctrl: DeviceCtrl | undefined;
   const boot = async () => {
     test = bootApp({ language: 'en-US', engine, keyValue, ble: page.central });
+    const session = test.app.session;
+    const heard = session.strengthReport.bind(session);
+    session.strengthReport = (address, strength) => {
+      if (address === A && strength === ownStrength && ownHeardAt === Infinity) ownHeardAt = Date.now();
+      return heard(address, strength);
+    };
     test.app.start();
     await test.app.ready;
     await settle(test.app, 2);
@@ -276,7 +294,13 @@ async function scenario(seed: number, clock: Clock, actions: number, maxLatency:
         control.dropLink(A);
         break;
       case 'own':
-        if (unit.connected) control.setStrength(A, between(0, 12));
+        if (unit.connected) {
+          // Its own change is reported (a unit that changes silently cannot be followed by anyone).
+          const loss = random() * 0.3;
+          control.setReportLoss(A, 0);
+          control.setStrength(A, between(0, 12));
+          control.setReportLoss(A, loss);
+        }
         break;
       case 'switch-on':
         if (!unit.poweredOn) control.switchOn(A);
