@@ -126,9 +126,9 @@ export class DeviceCtrl {
 
   /** Taps not yet stepped go with the screen: the unit does not climb on once she cannot see it. */
   private dropHeldTaps(): void {
-    if (this.record && this.app.pool.getConDev(this.uuid) === this.record) {
-      this.app.session.setStrength(this.uuid, this.app.session.shownStrength(this.uuid));
-    }
+    const session = this.app.session;
+    if (!this.record || this.app.pool.getConDev(this.uuid) !== this.record) return;
+    if (session.commanded(this.uuid) !== session.shownStrength(this.uuid)) session.setStrength(this.uuid, session.shownStrength(this.uuid));
   }
 
   /** She has read the safety note. */

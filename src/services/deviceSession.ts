@@ -426,7 +426,7 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
   const zero = (address: string, always = false) => {
     const channel = channelOf(address);
     channel.target = 0;
-    if (always || shownOf(channel) !== 0 || channel.confirmed !== 0 || channel.out.length > 0) sendStrength(address, channel, 0);
+    if (always || shownOf(channel) !== 0 || channel.confirmed !== 0 || blocking(channel)) sendStrength(address, channel, 0);
     else setRecordStrength(address, 0);
     notify(changed, address);
   };
