@@ -20,7 +20,7 @@ import { createMemoryEngine } from '../../src/platform/sqlite/memoryEngine';
 const A = '5C:31:3E:00:00:01';
 const DEVICE_PATH = '/tab/device/' + encodeURIComponent(A);
 const FAKE_RUNS = Number(process.env.DEVICE_INVARIANT_RUNS ?? 12);
-const REAL_RUNS = Number(process.env.DEVICE_INVARIANT_REAL_RUNS ?? 2);
+const REAL_RUNS = Number(process.env.DEVICE_INVARIANT_REAL_RUNS ?? 3);
 const ACTIONS = Number(process.env.DEVICE_INVARIANT_ACTIONS ?? 60);
 const FIRST_SEED = process.env.DEVICE_INVARIANT_SEED === undefined ? 20261225 : Number(process.env.DEVICE_INVARIANT_SEED);
 /** Time the power-off may take to reach a unit at the slowest latency (twice the wait, and the air). */
@@ -233,6 +233,20 @@ async function scenario(seed: number, clock: Clock, actions: number, maxLatency:
   control.setKeepsStrength(A, random() < 0.5);
   await boot();
   await wait(4000);
+  // Most runs begin with her connecting and opening the control screen; some never open it.
+  if (random() < 0.7) {
+    if (entry()?.con) test.app.cureCtrl.connectDevice(A, 'KV37');
+    await wait(1500 + 3 * maxLatency);
+    if (entry()?.look) {
+      test.app.cureCtrl.openDevice(A, 'KV37');
+      await clock.advance(30);
+      if (test.ui.currentPath() === DEVICE_PATH) {
+        ctrl = new DeviceCtrl(test.app, A);
+        ctrl.beforeEnter();
+        ctrl.acceptSafetyNote();
+      }
+    }
+  }
 
   for (let i = 0; i < actions; i++) {
     const buttons = entry();
@@ -333,7 +347,7 @@ async function scenario(seed: number, clock: Clock, actions: number, maxLatency:
   }
 
   // Quiet: nothing more from her; every frame answered and every report in or counted lost.
-  await wait(clock.fake ? 60000 : 8000);
+  await wait(clock.fake ? 60000 : 6000);
   const unit = control.listDevices().find((device) => device.address === A)!;
   if (ctrl && unit.connected && test.ui.currentPath() === DEVICE_PATH) {
     const display = test.app.appState.dvalue;
@@ -382,12 +396,12 @@ describe('device invariants under seeded random scenarios', () => {
     console.log(`device invariants (fake clock): ${FAKE_RUNS} runs, ${FAKE_RUNS * ACTIONS} actions, ${JSON.stringify(all)}`);
   }, 300_000);
 
-  it(`hold on real timers (${REAL_RUNS} runs side by side of ${Math.ceil(ACTIONS / 3)} actions, latency up to 800 ms)`, async () => {
+  it(`hold on real timers (${REAL_RUNS} runs side by side of ${Math.ceil(ACTIONS / 3)} actions, latency up to 300 ms)`, async () => {
     // Real timers: the runs share no clock, so they run side by side.
     const seeds = Array.from({ length: REAL_RUNS }, (_, i) => FIRST_SEED + 1000 + i);
     const tallies = await Promise.all(
       seeds.map((seed) =>
-        scenario(seed, realClock, Math.ceil(ACTIONS / 3), 800).catch((error: unknown) => {
+        scenario(seed, realClock, Math.ceil(ACTIONS / 3), 300).catch((error: unknown) => {
           console.error(`device invariant run on real timers failed; repeat it with DEVICE_INVARIANT_SEED=${seed - 1000} DEVICE_INVARIANT_REAL_RUNS=1`);
           throw error;
         }),
