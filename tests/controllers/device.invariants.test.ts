@@ -256,10 +256,14 @@ async function scenario(seed: number, clock: Clock, actions: number, maxLatency:
       ctrl
         ? ([...'plus '.repeat(8).trim().split(' '), 'reduce', 'reduce', 'reduce', 'open', 'changeMode', 'back', 'back', 'drop-in-transition', 'own', ...rare] as Action[])
         : buttons?.look
-          ? (['look', 'look', 'look', 'look', 'look', 'refresh', ...rare] as Action[])
+          ? (['look', 'look', 'look', 'look', 'look', 'look', 'look', 'look', 'refresh', ...rare] as Action[])
           : buttons?.con && unitNow.poweredOn
             ? (['connect', 'connect', 'connect', 'connect', 'refresh', 'wait', 'hide'] as Action[])
-            : (['wait', 'wait', 'switch-on', 'switch-on', 'refresh'] as Action[]),
+            : !unitNow.poweredOn
+              ? (['switch-on', 'wait'] as Action[])
+              : buttons?.coning
+                ? (['wait', 'wait', 'wait', 'drop', 'refresh'] as Action[])
+                : (['wait', 'wait', 'wait', 'wait', 'refresh'] as Action[]),
     );
     note('do ' + action);
     const unit = control.listDevices().find((device) => device.address === A)!;
