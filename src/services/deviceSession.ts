@@ -392,11 +392,12 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
         deps.log('strength report missing');
         if (!entry.superseded) channel.confirmed = value;
         else if (value < channel.confirmed) {
-          // Taken before or after the unit's own change, no one can tell: the lower one is assumed,
-          // so no step up ever starts from a strength the unit may not have.
-          channel.confirmed = value;
-          channel.target = Math.min(channel.target, value);
-          setRecordStrength(address, value);
+          // Taken before or after the unit's own change? No one can tell; were it after, the next
+          // step up would start below what is shown. So the unit is told strength 0: what it has is
+          // known again. (A higher one taken late is stepped down from what is shown: never a rise.)
+          deps.log('strength unknown: set to 0');
+          zero(address, true);
+          return;
         }
         notify(changed, address);
         pump(address);
