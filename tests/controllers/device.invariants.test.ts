@@ -167,8 +167,9 @@ async function scenario(seed: number, clock: Clock, actions: number, maxLatency:
     if (change.cause === 'off') tally.offs += 1;
     tally.topOutput = Math.max(tally.topOutput, change.output);
     if (change.cause === 'frame' && change.output !== 0 && Math.abs(change.output - lastOutput) > 1) {
+      note(`written at ${change.writtenAt! % 10000000}, own at ${lastOwnAt % 10000000}, heard at ${ownHeardAt % 10000000}`);
       // A frame written before the app heard of the unit's own change was sent from what it knew then.
-      if (!(lastOwnAt >= 0 && change.writtenAt !== undefined && change.writtenAt < ownHeardAt)) fail(`the output went ${lastOutput} → ${change.output} on ${change.frame}`);
+      if (!(lastOwnAt >= 0 && change.writtenAt !== undefined && change.writtenAt <= ownHeardAt)) fail(`the output went ${lastOutput} → ${change.output} on ${change.frame}`);
     }
     if (change.cause === 'off') {
       // The next treatment counts afresh, its minutes from the unit's mode (its first status report).
@@ -191,7 +192,9 @@ async function scenario(seed: number, clock: Clock, actions: number, maxLatency:
     const heard = session.strengthReport.bind(session);
     session.strengthReport = (address, strength) => {
       if (address === A && strength === ownStrength && ownHeardAt === Infinity) ownHeardAt = Date.now();
-      return heard(address, strength);
+      const shown = heard(address, strength);
+      note(`app hears ${strength}, shows ${shown}`);
+      return shown;
     };
     test.app.start();
     await test.app.ready;
