@@ -340,11 +340,21 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
   const blocking = (channel: StrengthChannel) => channel.out.some((entry) => !entry.optional);
 
   /** A play or pause goes out: a report of 0 that may follow is the unit dropping its strength. */
-  const expectDrop = (address: string) => {
+  const expectDrop = (address: string): Outstanding => {
     const channel = channelOf(address);
-    const entry: Outstanding = { value: 0, written: true, superseded: false, optional: true, timer: undefined };
+    const entry: Outstanding = { value: 0, written: false, superseded: false, optional: true, timer: undefined };
     channel.out.push(entry);
-    entry.timer = setTimeout(() => settle(channel, entry), 2 * REPORT_WAIT_MS);
+    entry.timer = setTimeout(() => {
+      if (!channel.out.includes(entry)) return;
+      settle(channel, entry);
+      // No drop was heard: if the report of one was lost, the unit is at 0 while a strength is
+      // shown. Told 0, it is known again.
+      if (channels.get(address) === channel && channel.confirmed !== 0 && channel.out.every((other) => other.superseded || other.optional)) {
+        deps.log('strength unknown after play or pause: set to 0');
+        zero(address, true);
+      }
+    }, 2 * REPORT_WAIT_MS);
+    return entry;
   };
   /** Units whose pause is on its way: no step up goes out meanwhile. */
   const pausing = new Set<string>();
@@ -413,6 +423,8 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
     const t = treatments.get(address);
     const rising = channel.target > channel.confirmed;
     if (rising && pausing.has(address)) return;
+    // A play or pause may still drop the unit to 0: no step up from a strength it may not have.
+    if (rising && channel.confirmed !== 0 && channel.out.some((entry) => entry.optional)) return;
     // Nothing raises the strength of a unit whose treatment does not run.
     if (rising && t?.state !== 'running') {
       channel.target = channel.confirmed;
@@ -573,8 +585,9 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
         keep();
         changedFor(address);
         zero(address, true);
-        expectDrop(address);
+        const drop = expectDrop(address);
         write(address, pauseFrame(), (written) => {
+          drop.written = written;
           if (written) subscribe(address, onReport);
         });
         return;
@@ -584,8 +597,9 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
       changedFor(address);
       schedule();
       zero(address, true);
-      expectDrop(address);
+      const drop = expectDrop(address);
       write(address, startFrame(), (written) => {
+        drop.written = written;
         if (written) subscribe(address, onReport);
       });
     },
@@ -614,8 +628,9 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
       }, REPORT_WAIT_MS);
       // A unit whose own buttons raised it while paused starts from 0, not from there.
       zero(address);
-      expectDrop(address);
+      const drop = expectDrop(address);
       write(address, startFrame(), (written) => {
+        drop.written = written;
         if (answered || !written) return;
         answered = true;
         clearTimeout(lost);
@@ -626,8 +641,9 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
     pause(address, done) {
       pausing.add(address);
       const lost = setTimeout(() => pausing.delete(address), REPORT_WAIT_MS);
-      expectDrop(address);
+      const drop = expectDrop(address);
       write(address, pauseFrame(), (written) => {
+        drop.written = written;
         clearTimeout(lost);
         pausing.delete(address);
         if (!written) return done?.(false);
@@ -697,6 +713,8 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
         // Nothing on its way explains it: the unit's own change. Its truth, and her taps held so far go.
         channel.target = strength;
         for (const entry of channel.out) entry.superseded = true;
+        // A play or pause the unit has taken came before this: any drop it made is behind us.
+        for (const entry of channel.out.filter((other) => other.optional && other.written)) settle(channel, entry);
         deps.log('strength changed by the unit');
       }
       channel.confirmed = strength;
