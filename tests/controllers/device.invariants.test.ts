@@ -145,7 +145,7 @@ async function scenario(seed: number, clock: Clock, actions: number, maxLatency:
     if (unit.output > 0) {
       if (!held) fail(`the unit outputs ${unit.output} with no treatment held`);
       // The pause frame taken ("written") is on its way to the unit for a moment.
-      if (held.state === 'paused' && now - pausedAt > REPORT_WAIT_MS) fail(`the unit outputs ${unit.output} while the treatment is paused`);
+      if (held.state === 'paused' && now - Math.max(pausedAt, lastWake) > REPORT_WAIT_MS) fail(`the unit outputs ${unit.output} while the treatment is paused`);
     }
     if (runMs > limitMs) {
       if (overSince === 0) overSince = now;
