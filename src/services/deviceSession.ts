@@ -617,6 +617,7 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
         if (answered) return;
         answered = true;
         // Not taken (or not known to be): the unit is brought back to the paused state held for it.
+        deps.log('play not taken');
         if (wasPaused && treatments.get(address) === t) {
           pauseNow(t);
           keep();
