@@ -34,6 +34,17 @@ const storeBypass = [
   { selector: "MemberExpression[property.name='db']:matches([object.name='appState'], [object.property.name='appState'])", message: 'Screen logic reaches the record store through records (services/records.ts), not appState.db.' },
   { selector: "MemberExpression[property.name=/^(?:select|insertOrUpdate|execute)$/][object.property.name='$globalFactory']", message: 'Screen logic runs statements through records (services/records.ts).' },
 ];
+// The device protocol (GATT identifiers, the write type) sits below the device session: screen logic
+// calls the session's intents.
+const deviceProtocol = {
+  files: ['src/controllers/**'],
+  rules: {
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      { patterns: [{ regex: `${rel}(?:services|core)/`, importNamePattern: '^(?:BULETOOTH_|WRITE_NO_RESPONSE$)', message: 'Screen logic drives a device through the device session (services/deviceSession.ts), not its GATT identifiers.' }] },
+    ],
+  },
+};
 const layer = (files, ...patterns) => ({ files, rules: { 'no-restricted-imports': ['error', { patterns }] } });
 const layers = [
   layer(['src/config/**'], folder('core', 'services', 'controllers', 'app', 'templates', 'shell', 'platform'), root, platformPackages),
@@ -44,6 +55,7 @@ const layers = [
   layer(['src/platform/**'], folder('services', 'controllers', 'app', 'templates', 'shell'), root),
   layer(['src/lunetta.ts'], folder('app', 'templates', 'shell'), boot),
   layer(['src/app/**', 'src/templates/**', 'src/shell/**'], boot, adapters),
+  deviceProtocol,
 ];
 
 export default tseslint.config(
