@@ -107,7 +107,7 @@ async function scenario(seed: number, clock: Clock, actions: number, maxLatency:
   let events = 0;
   const tally = { frames: 0, links: 0, offs: 0, topOutput: 0 };
   let test!: TestApp;
-  let running = { on: false, since: 0 };
+  const running = { on: false, since: 0 };
   /** The unit's running time in the current treatment, and what it may come to. */
   let runMs = 0;
   let limitMs = TimeOutArray[0] * 60000;
