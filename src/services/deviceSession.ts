@@ -401,10 +401,10 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
         settle(channel, entry);
         deps.log('strength report missing');
         if (!entry.superseded) channel.confirmed = value;
-        else if (value < channel.confirmed) {
-          // Taken before or after the unit's own change? No one can tell; were it after, the next
-          // step up would start below what is shown. So the unit is told strength 0: what it has is
-          // known again. (A higher one taken late is stepped down from what is shown: never a rise.)
+        else if (value !== channel.confirmed) {
+          // Taken before or after the unit's own change? No one can tell: the unit may output more
+          // than is shown, or a step up may start below what it has. So it is told strength 0, and
+          // what it has is known again.
           deps.log('strength unknown: set to 0');
           zero(address, true);
           return;

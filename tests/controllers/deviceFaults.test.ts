@@ -120,7 +120,7 @@ describe('the treatment outlives the control screen', () => {
     expect(unit(test)).toMatchObject({ poweredOn: false, output: 0 });
   });
 
-  it('a lost report, then the unit’s own change: the screen shows the unit’s strength and the next plus is one step from it', async () => {
+  it('a lost report, then the unit’s own change: the screen shows the unit’s strength, and the next plus is one step from what the unit has', async () => {
     const test = await startApp({ language: 'en-US' });
     await connected(test);
     const ctrl = await open(test);
@@ -137,13 +137,15 @@ describe('the treatment outlives the control screen', () => {
     test.simulator.setStrength(A, 2);
     await run(test, 100);
     expect(test.app.appState.dvalue.strength).toBe(2);
+    // Whether the unit took the 6 before or after its own change, no report says: it is told 0.
     await run(test, 4000);
-    expect(test.app.appState.dvalue.strength).toBe(2);
+    expect(test.app.appState.dvalue.strength).toBe(0);
+    expect(unit(test).strength).toBe(0);
     test.simulator.clearFrames(A);
     ctrl.plus();
     await run(test, 200);
-    expect(test.simulator.frames(A)).toEqual(['0xA0,0x62,0x3,0x0D,0x0A,0x00']);
-    expect(unit(test).strength).toBe(3);
+    expect(test.simulator.frames(A)).toEqual(['0xA0,0x62,0x1,0x0D,0x0A,0x00']);
+    expect(unit(test).strength).toBe(1);
     ctrl.destroy();
   });
 
