@@ -358,6 +358,13 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
   };
   /** Units whose pause is on its way: no step up goes out meanwhile. */
   const pausing = new Set<string>();
+  /** Counts each unit's plays and pauses: the answer to one that a later one followed changes nothing. */
+  const playTurns = new Map<string, number>();
+  const nextTurn = (address: string) => {
+    const turn = (playTurns.get(address) ?? 0) + 1;
+    playTurns.set(address, turn);
+    return turn;
+  };
   const shownOf = (channel: StrengthChannel) => live(channel).at(-1)?.value ?? channel.confirmed;
 
   const setRecordStrength = (address: string, strength: number) => {
@@ -608,6 +615,7 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
       const t = treatments.get(address) ?? newTreatment(address);
       if (t.state === 'ending') return done?.(false);
       const wasPaused = t.state === 'paused';
+      const turn = nextTurn(address);
       // The play frame can make the unit output: the treatment runs before it goes out.
       runNow(t);
       keep();
@@ -618,7 +626,7 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
         answered = true;
         // Not taken (or not known to be): the unit is brought back to the paused state held for it.
         deps.log('play not taken');
-        if (wasPaused && treatments.get(address) === t) {
+        if (wasPaused && treatments.get(address) === t && playTurns.get(address) === turn) {
           pauseNow(t);
           keep();
           schedule();
@@ -636,10 +644,11 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
         answered = true;
         clearTimeout(lost);
         changedFor(address);
-        done?.(true);
+        done?.(playTurns.get(address) === turn);
       });
     },
     pause(address, done) {
+      const turn = nextTurn(address);
       pausing.add(address);
       const lost = setTimeout(() => pausing.delete(address), REPORT_WAIT_MS);
       const drop = expectDrop(address);
@@ -647,7 +656,8 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
         drop.written = written;
         clearTimeout(lost);
         pausing.delete(address);
-        if (!written) return done?.(false);
+        // Not taken, or a play came after it (whose frame the unit takes after this one).
+        if (!written || playTurns.get(address) !== turn) return done?.(false);
         const t = treatments.get(address);
         if (t && t.state === 'running') {
           pauseNow(t);

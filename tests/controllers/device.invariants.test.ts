@@ -196,6 +196,22 @@ async function scenario(seed: number, clock: Clock, actions: number, maxLatency:
       note(`app hears ${strength}, shows ${shown}`);
       return shown;
     };
+    if (process.env.DEVICE_INVARIANT_DEBUG) {
+      for (const name of ['run', 'pause', 'start', 'setMode', 'powerOff'] as const) {
+        const original = (session[name] as (...args: unknown[]) => unknown).bind(session);
+        (session as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
+          note(`session.${name} (held ${session.treatment(A)?.state})`);
+          const done = args[1];
+          if (typeof done === 'function' && (name === 'run' || name === 'pause')) {
+            args[1] = (taken: boolean) => {
+              note(`session.${name} taken ${taken}`);
+              (done as (taken: boolean) => void)(taken);
+            };
+          }
+          return original(...args);
+        };
+      }
+    }
     test.app.start();
     await test.app.ready;
     await settle(test.app, 2);
