@@ -687,7 +687,9 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
         record.mode = mode;
         pool.saveConDev(address, record, true);
       }
-      write(address, modeFrame(mode), () => undefined);
+      // A unit sets strength 0 on a new mode: until it took the frame, no step up.
+      const drop = expectDrop(address);
+      write(address, modeFrame(mode), (written) => (drop.written = written));
       zero(address, true);
       changedFor(address);
     },
@@ -712,11 +714,13 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
 
     strengthReport(address, strength) {
       const channel = channelOf(address);
-      const index = channel.out.findIndex((entry) => entry.value === strength);
+      // A play, pause or mode frame not yet taken cannot have dropped the unit yet: it waits.
+      const pending = (entry: Outstanding) => entry.optional === true && !entry.written;
+      const index = channel.out.findIndex((entry) => entry.value === strength && !pending(entry));
       if (index >= 0) {
         // The report of a frame on its way (and the older ones are done with).
         const matched = channel.out[index];
-        for (const entry of channel.out.slice(0, index + 1)) settle(channel, entry);
+        for (const entry of channel.out.slice(0, index + 1)) if (!pending(entry)) settle(channel, entry);
         // A frame sent before the unit's own change: this is where the unit is now, and nothing
         // climbs back towards a strength she did not ask for.
         if (matched.superseded) channel.target = strength;
