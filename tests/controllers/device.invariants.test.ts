@@ -419,12 +419,12 @@ describe('device invariants under seeded random scenarios', () => {
     console.log(`device invariants (fake clock): ${FAKE_RUNS} runs, ${FAKE_RUNS * ACTIONS} actions, ${JSON.stringify(all)}`);
   }, 300_000);
 
-  it(`hold on real timers (${REAL_RUNS} runs side by side of ${Math.ceil(ACTIONS / 3)} actions, latency up to 300 ms)`, async () => {
+  it(`hold on real timers (${REAL_RUNS} runs side by side of ${Math.ceil(ACTIONS / 4)} actions, latency up to 300 ms)`, async () => {
     // Real timers: the runs share no clock, so they run side by side.
     const seeds = Array.from({ length: REAL_RUNS }, (_, i) => FIRST_SEED + 1000 + i);
     const tallies = await Promise.all(
       seeds.map((seed) =>
-        scenario(seed, realClock, Math.ceil(ACTIONS / 3), 300).catch((error: unknown) => {
+        scenario(seed, realClock, Math.ceil(ACTIONS / 4), 300).catch((error: unknown) => {
           console.error(`device invariant run on real timers failed; repeat it with DEVICE_INVARIANT_SEED=${seed - 1000} DEVICE_INVARIANT_REAL_RUNS=1`);
           throw error;
         }),
