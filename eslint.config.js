@@ -40,12 +40,24 @@ const SQL_TEXT = String.raw`/^\s*(?:select\s[\s\S]*\bfrom\b|insert\s+(?:or\s+\w+
 const noStatements = [
   { selector: `Literal[value=${SQL_TEXT}]`, message: 'No statement text in screen logic: call a named operation of records (services/records.ts).' },
   { selector: `TemplateLiteral > TemplateElement:first-child[value.raw=${SQL_TEXT}]`, message: 'No statement text in screen logic: call a named operation of records (services/records.ts).' },
-  { selector: "CallExpression[callee.property.name=/^(?:run|transaction|unit|atomic)$/]", message: 'Screen logic runs no statements: call a named operation of records (services/records.ts).' },
+  // The device session's `run` intent is a play, not a statement.
+  { selector: "CallExpression[callee.property.name=/^(?:run|transaction|unit|atomic)$/]:not([callee.object.name='session']):not([callee.object.property.name='session'])", message: 'Screen logic runs no statements: call a named operation of records (services/records.ts).' },
 ];
 const statementTexts = {
   regex: `${rel}services/(?:recordStore|backup)(?:\\.ts)?$`,
   importNames: ['SELECT_RECORD_BY_ID', 'DELETE_ALL_RECORDS', 'CREATE_MONTH_INDEX', 'CREATE_OBJECT_TABLE', 'selectRecordByIdSql', 'insertRecordSql', 'updateRecordSql', 'monthStartSql', 'monthRowsSql', 'RESTORE_BATCH_SQL', 'SELECT_ALL_RECORDS', 'SELECT_ROWS_FINGERPRINT'],
   message: 'Screen logic holds no statement text: call a named operation of records (services/records.ts).',
+};
+// The device protocol (GATT identifiers, the write type) sits below the device session: screen logic
+// calls the session's intents.
+const deviceProtocol = {
+  files: ['src/controllers/**'],
+  rules: {
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      { patterns: [{ regex: `${rel}(?:services|core)/`, importNamePattern: '^(?:BULETOOTH_|WRITE_NO_RESPONSE$)', message: 'Screen logic drives a device through the device session (services/deviceSession.ts), not its GATT identifiers.' }] },
+    ],
+  },
 };
 const layer = (files, ...patterns) => ({ files, rules: { 'no-restricted-imports': ['error', { patterns }] } });
 const layers = [
@@ -57,6 +69,7 @@ const layers = [
   layer(['src/platform/**'], folder('services', 'controllers', 'app', 'templates', 'shell'), root),
   layer(['src/lunetta.ts'], folder('app', 'templates', 'shell'), boot),
   layer(['src/app/**', 'src/templates/**', 'src/shell/**'], boot, adapters),
+  deviceProtocol,
 ];
 
 export default tseslint.config(

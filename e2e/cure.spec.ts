@@ -36,6 +36,10 @@ async function look(page: Page, address: string): Promise<void> {
   await row(page, address).getByRole('button', { name: 'Look' }).click();
   await settled(page);
   await expect(page).toHaveURL(new RegExp('#/tab/device/' + encodeURIComponent(address) + '$'));
+  // Before the first use, the safety note; read once, it does not come back by itself.
+  const note = page.getByTestId('safety-note');
+  if (await note.isVisible()) await note.getByRole('button').click();
+  await expect(note).toHaveCount(0);
 }
 
 /** A strength tap, waiting until the device has reported the new strength back. */
@@ -240,6 +244,77 @@ test.describe('cure tab', () => {
   });
 });
 
+test.describe('the treatment belongs to the unit', () => {
+  test.use({ locale: 'en-US' });
+
+  test('the link drops during the back transition: one step back, no lost-link notice, and a reconnect carries on to the same end', async ({ page }) => {
+    await page.clock.install({ time: new Date('2024-03-05T10:00:00') });
+    await openList(page);
+    await connect(page, A);
+    await look(page, A);
+    await tapStrength(page, 'Raise strength', 1);
+    await page.clock.runFor(12 * 60_000);
+    await expect(page.getByTestId('time')).toHaveText('Time:18min');
+    await page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Back' }).click();
+    await page.evaluate((a) => (window as unknown as SimWindow).bleSimulator.dropLink(a), A);
+    await settled(page);
+    await expect(page).toHaveURL(/#\/tab\/cure$/);
+    await page.clock.runFor(2_000);
+    await expect(page).toHaveURL(/#\/tab\/cure$/);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(row(page, A).getByRole('button', { name: 'Connect' })).toBeVisible();
+    await connect(page, A);
+    await look(page, A);
+    await expect(page.getByTestId('time')).toHaveText('Time:18min');
+  });
+
+  test('a reload: the remembered unit is connected by itself and its treatment goes on to the same end', async ({ page }) => {
+    await page.clock.install({ time: new Date('2024-03-05T10:00:00') });
+    await openList(page);
+    await connect(page, A);
+    await page.clock.runFor(10 * 60_000);
+    await page.reload();
+    await expect(row(page, A).getByRole('button', { name: 'Look' })).toBeVisible({ timeout: 10_000 });
+    await look(page, A);
+    await expect(page.getByTestId('time')).toHaveText('Time:20min');
+  });
+});
+
+for (const [locale, texts] of [
+  ['en-US', { title: 'Before you start', ok: 'I understand', open: 'Safety', pads: 'electrode pads' }],
+  ['zh-CN', { title: '开始之前', ok: '我知道了', open: '安全须知', pads: '电极片' }],
+  ['zh-TW', { title: '開始之前', ok: '我知道了', open: '安全須知', pads: '電極片' }],
+] as const) {
+  test.describe(`the safety note in ${locale}`, () => {
+    test.use({ locale });
+
+    test('shows before the first use of the control screen, once, and again from its button', async ({ page }) => {
+      await openList(page);
+      await row(page, A).locator('ion-button').first().click();
+      await expect(row(page, A).locator('ion-button')).toHaveCount(2);
+      await row(page, A).locator('ion-button').first().click();
+      await settled(page);
+      const note = page.getByTestId('safety-note');
+      await expect(note).toBeVisible();
+      await expect(note).toContainText(texts.title);
+      await expect(note).toContainText(texts.pads);
+      await note.getByRole('button', { name: texts.ok }).click();
+      await expect(note).toHaveCount(0);
+      await backKey(page);
+      await settled(page);
+      await row(page, A).locator('ion-button').first().click();
+      await settled(page);
+      await expect(page).toHaveURL(/#\/tab\/device\//);
+      await expect(note).toHaveCount(0);
+      await page.getByTestId('safety-open').click();
+      await expect(note).toBeVisible();
+      await expect(note).toContainText(texts.title);
+      await note.getByRole('button', { name: texts.ok }).click();
+      await expect(note).toHaveCount(0);
+    });
+  });
+}
+
 const EMPTY = {
   'en-US': {
     none: ['No device found', 'tap Refresh'],
@@ -304,6 +379,7 @@ test.describe('cure tab in simplified Chinese', () => {
     await row(page, A).getByRole('button', { name: '连接设备' }).click();
     await row(page, A).getByRole('button', { name: '查看' }).click();
     await settled(page);
+    await page.getByTestId('safety-note').getByRole('button', { name: '我知道了' }).click();
     await page.evaluate((a) => (window as unknown as SimWindow).bleSimulator.setElectrodes(a, true), A);
     await expect(page.getByTestId('road')).toHaveText('注意：请连接好电极片');
     await expect(page.getByRole('button', { name: '提高强度' })).toBeEnabled();

@@ -141,7 +141,10 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     appState,
     pool,
     bluetooth,
+    store: localStore,
     log,
+    toast: (message, durationMs) => services.$globalFactory.toast(message, durationMs),
+    texts: { offUnconfirmed: () => translator.t('DEVICE_OFF_UNCONFIRMED') },
     spliceDevice: () => cureCtrl.spliceDevice(),
   });
   // Read before the first screen is chosen: with a PIN set, the app starts locked.

@@ -7,22 +7,9 @@ import type { BleState, RememberedDevice, ScanEntry } from '../core/types';
 import type { TextKey } from '../config/texts/keys';
 import { SCAN_FINISH } from '../services/events';
 import { DEVICES_KEY, TOAST_MS } from '../config/constants';
-import {
-  BULETOOTH_CONNECT,
-  BULETOOTH_DISCONNECTED,
-  BULETOOTH_DISCOVER_SUCCESS,
-  BULETOOTH_ENABLE,
-  BULETOOTH_RECEIVE_CHARACTERISTICS_UUID,
-  BULETOOTH_RECEIVE_SERVICE_UUID,
-  BULETOOTH_SEND_CHARACTERISTICS_UUID,
-  BULETOOTH_SEND_SERVICE_UUID,
-  BULETOOTH_SUBSCRIBEDRESULT,
-  BULETOOTH_WEITE_SUCCESS,
-  WRITE_NO_RESPONSE,
-  isStatus,
-} from '../services/bluetooth';
+import { bleAnswer } from '../services/bluetooth';
 import { createReportHandler } from '../services/deviceFrames';
-import { makeSendData, newDeviceRecord, RUN_CMD, START_DATA } from '../core/frames';
+import { newDeviceRecord } from '../core/frames';
 import type { AppServices } from '../services/appServices';
 
 /** What this screen logic is handed by the composition root. */
@@ -219,7 +206,7 @@ export class CureCtrl {
     bluetooth.bluetoothIsEnable((enabled) => {
       if (enabled) return this.closeAndScanDevice();
       bluetooth.bluetoothOpen((answer) => {
-        if (isStatus(answer, BULETOOTH_ENABLE)) this.closeAndScanDevice();
+        if (bleAnswer.enabled(answer)) this.closeAndScanDevice();
       });
     });
   }
@@ -228,9 +215,13 @@ export class CureCtrl {
   closeAndScanDevice(): void {
     const appState = this.app.appState;
     for (const entry of this.state.list) this.app.bluetooth.bluetoothClose(entry.uuid);
+    // Also a device linked but not listed (it connected while the list was being replaced).
+    const listed = new Set(this.state.list.map((entry) => entry.uuid));
+    for (const record of appState.conPool) if (!listed.has(record.uuid)) this.app.bluetooth.bluetoothClose(record.uuid);
     this.state.list = [];
     appState.scanfinish = false;
-    appState.conPool.splice(0);
+    // The links go; the treatments under way stay with the session, to be carried on at the next link.
+    for (const record of appState.conPool.splice(0)) this.app.session.linkGone(record.uuid);
     this.app.bluetooth.bluetoothScanResult();
   }
 
@@ -256,13 +247,13 @@ export class CureCtrl {
       address,
       (result) => {
         // A link that went down later (out of range, the adapter switched off): the entry no longer offers Look.
-        if (isStatus(result, BULETOOTH_DISCONNECTED)) return this.linkDown(address);
-        if (!isStatus(result, BULETOOTH_CONNECT)) return;
+        if (bleAnswer.linkDown(result)) return this.linkDown(address);
+        if (!bleAnswer.connected(result)) return;
         this.cancelConnectTimeout(address);
         bluetooth.bluetoothDiscover(
           address,
           (found) => {
-            if (!isStatus(found, BULETOOTH_DISCOVER_SUCCESS)) return this.discoverFailed(address);
+            if (!bleAnswer.discovered(found)) return this.discoverFailed(address);
             const remembered = this.readStoredList();
             if (!remembered.some((entry) => this.sameAddress(entry, address))) remembered.push({ uuid: address, name });
             this.addConPool(address, name);
@@ -294,6 +285,7 @@ export class CureCtrl {
 
   /** The link of a connected entry went down by itself: Connect again; the record stays to carry on with. */
   private linkDown(address: string): void {
+    this.app.session.linkGone(address);
     const entry = this.findEntry(address);
     if (!entry || !this.buttons(entry).look) return;
     this.app.log('link went down');
@@ -313,32 +305,15 @@ export class CureCtrl {
   }
 
   /**
-   * A new link: strength 0 first (a unit may have kept its strength over the lost link), then the
-   * start frame, then the device's reports to the report handling.
+   * A new link: the session brings the unit to the treatment it holds for it (or starts one), then
+   * the unit's reports go to the report handling.
    */
   start_ble(address: string): void {
-    const bluetooth = this.app.bluetooth;
-    this.app.session.forget(address);
-    this.app.session.zero(address);
-    bluetooth.bluetoothWrite(
-      address,
-      BULETOOTH_SEND_SERVICE_UUID,
-      BULETOOTH_SEND_CHARACTERISTICS_UUID,
-      makeSendData(RUN_CMD, START_DATA),
-      WRITE_NO_RESPONSE,
-      (written) => {
-        if (!isStatus(written, BULETOOTH_WEITE_SUCCESS)) return;
-        bluetooth.bluetoothSubscribe(address, BULETOOTH_RECEIVE_SERVICE_UUID, BULETOOTH_RECEIVE_CHARACTERISTICS_UUID, (report) => {
-          if (isStatus(report, BULETOOTH_SUBSCRIBEDRESULT)) this.handleReport(address, report.value);
-        });
-        // A treatment that ended while the device could not be reached ends now.
-        this.app.session.linkUp(address);
-      },
-    );
+    this.app.session.start(address, (value) => this.handleReport(address, value));
   }
 
   stop_ble(address: string): void {
-    this.app.bluetooth.bluetoothUnSubscribe(address, BULETOOTH_RECEIVE_SERVICE_UUID, BULETOOTH_RECEIVE_CHARACTERISTICS_UUID);
+    this.app.session.stopReports(address);
   }
 
   // ---- Look and Disconnect -----------------------------------------------------------------------
@@ -372,7 +347,8 @@ export class CureCtrl {
   closeDeviceAction(address: string): void {
     const app = this.app;
     app.pool.delConDev(address);
-    app.session.forget(address);
+    // The link goes, the treatment stays: a unit may run on by itself, and its end still holds.
+    app.session.linkGone(address);
     addMark(app.appState.cloUid, address);
     this.stop_ble(address);
     app.bluetooth.bluetoothClose(address, () => app.$globalFactory.toast(app.strings.discSus, TOAST_MS));

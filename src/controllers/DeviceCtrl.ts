@@ -6,33 +6,19 @@ import { reactive } from 'vue';
 import type { DeviceRecord, DisplayRecord } from '../core/types';
 import { whenLanguageSettled } from '../services/events';
 import { DEVICE_TOAST_MS, TOAST_MS } from '../config/constants';
-import {
-  BULETOOTH_SEND_CHARACTERISTICS_UUID,
-  BULETOOTH_SEND_SERVICE_UUID,
-  BULETOOTH_WEITE_SUCCESS,
-  WRITE_NO_RESPONSE,
-  isStatus,
-  type BleResultHandler,
-} from '../services/bluetooth';
-import {
-  MODE_CMD,
-  MODEL_MAX_VAL,
-  MODEL_MIN_VAL,
-  PAUSE_DATA,
-  RUN_CMD,
-  START_DATA,
-  STRENGTH_MAX_VAL,
-  STRENGTH_MIN_VAL,
-  TimeOutArray,
-  makeSendData,
-  modeData,
-} from '../core/frames';
+import { MODEL_MAX_VAL, MODEL_MIN_VAL, STRENGTH_MAX_VAL, STRENGTH_MIN_VAL } from '../core/frames';
 import { CURE_MINUTE_MS } from '../services/deviceSession';
 import { isDeviceRecord } from '../services/connectionPool';
 import type { AppServices } from '../services/appServices';
 
 /** What this screen logic is handed by the composition root. */
-export type DeviceApp = Pick<AppServices, '$globalFactory' | 'appState' | 'bluetooth' | 'events' | 'log' | 'pool' | 'session' | 'strings' | 'translator' | 'ui'>;
+export type DeviceApp = Pick<
+  AppServices,
+  '$globalFactory' | 'appState' | 'bluetooth' | 'events' | 'localStore' | 'log' | 'pool' | 'session' | 'strings' | 'translator' | 'ui'
+>;
+
+/** Object store key of the safety note: once she has read it, it is not shown by itself again. */
+export const SAFETY_NOTE_KEY = 'deviceSafetyNote';
 
 /** Period of the link watchdog. */
 export const WATCHDOG_MS = 200;
@@ -58,10 +44,12 @@ export function batteryPicture(battry: string): string {
 export interface DeviceState {
   /** The strength the ring gauge shows (it follows the number after a write or at the watchdog's tick). */
   gauge: number;
+  /** The safety note (pads, strength, when to stop) is shown over the screen. */
+  safetyNote: boolean;
 }
 
 export class DeviceCtrl {
-  readonly state: DeviceState = reactive({ gauge: 0 });
+  readonly state: DeviceState = reactive({ gauge: 0, safetyNote: false });
 
   /** Mode stepping direction: upwards when the screen opens. */
   private asc = true;
@@ -96,16 +84,17 @@ export class DeviceCtrl {
     const record = found;
     this.record = record;
     this.asc = true;
+    this.leaving = false;
     const session = app.session;
-    // A treatment that was running counts on from its end time; the first opening starts it.
-    if (record.isOpen && !session.clockRunning(this.uuid)) session.startClock(this.uuid);
+    // The screen shows the treatment the session holds: running or paused, its minutes from its end.
+    const paused = session.treatment(this.uuid)?.state === 'paused';
     const display: DisplayRecord = {
       time: session.minutesLeft(this.uuid),
       battry: 'battry_' + record.battry,
       mode: 'Mode ' + record.mode,
       strength: session.shownStrength(this.uuid),
       road: record.road,
-      deviceIcon: record.isOpen ? 'device_on' : 'device_off',
+      deviceIcon: paused ? 'device_off' : 'device_on',
     };
     appState.dvalue = display;
     appState.openDevice = this.uuid;
@@ -118,15 +107,45 @@ export class DeviceCtrl {
       }),
     );
     this.watchdog = setInterval(() => this.betermine_ble(), WATCHDOG_MS);
-    // The shown state is the device's: running or paused, as it was left.
-    this.setRunning(record.isOpen);
+    this.setRunning(!paused);
+    // Before her first use: what to know about the pads, the strength and when to stop.
+    if (app.localStore.getObject<{ read?: unknown }>(SAFETY_NOTE_KEY).read !== true) this.state.safetyNote = true;
   }
 
   afterEnter(): void {}
 
+  /**
+   * The screen is about to go (its leave transition starts): the link check ends now, so a link that
+   * drops during the transition is the list's to show, and the treatment stays as it is.
+   */
+  leave(): void {
+    this.leaving = true;
+    this.stopTimers();
+    this.dropHeldTaps();
+  }
+
+  /** Taps not yet stepped go with the screen: the unit does not climb on once she cannot see it. */
+  private dropHeldTaps(): void {
+    const session = this.app.session;
+    if (!this.record || this.app.pool.getConDev(this.uuid) !== this.record) return;
+    if (session.commanded(this.uuid) !== session.shownStrength(this.uuid)) session.setStrength(this.uuid, session.shownStrength(this.uuid));
+  }
+
+  /** She has read the safety note. */
+  acceptSafetyNote(): void {
+    this.state.safetyNote = false;
+    void this.app.localStore.setObject(SAFETY_NOTE_KEY, { read: true });
+  }
+
+  /** The safety note again, from the screen's button. */
+  showSafetyNote(): void {
+    this.state.safetyNote = true;
+  }
+
   /** Leaving, whatever took the user back: the watchdog stops and the tab bar shows again. */
   destroy(): void {
     this.stopTimers();
+    if (!this.leaving) this.dropHeldTaps();
     const appState = this.app.appState;
     if (appState.openDevice === this.uuid) appState.openDevice = '';
     appState.hideTabs = false;
@@ -147,9 +166,7 @@ export class DeviceCtrl {
     this.app.appState.dvalue.strength = 0;
     this.state.gauge = 0;
     if (!this.record || this.app.pool.getConDev(this.uuid) !== this.record) return;
-    this.record.strength = 0;
-    this.store();
-    this.app.session.zero(this.uuid);
+    this.app.session.setStrength(this.uuid, 0);
   }
 
   private setRunning(running: boolean): void {
@@ -165,19 +182,20 @@ export class DeviceCtrl {
 
   // ---- Timers ------------------------------------------------------------------------------------
 
-  /** The minutes count on from now (a full minute before the first step). */
+  /** Shows the minutes left; the session counts them, whether this screen is open or not. */
   setCureTimer(): void {
-    this.app.session.startClock(this.uuid);
     this.app.appState.dvalue.time = this.app.session.minutesLeft(this.uuid);
   }
 
-  /** The session changed the minutes or the strength of this screen's device. */
+  /** The session changed something shown for this screen's device. */
   private sessionChanged(address: string): void {
     if (address !== this.uuid || this.leaving) return;
     const display = this.app.appState.dvalue;
     display.time = this.app.session.minutesLeft(this.uuid);
     const strength = this.app.session.shownStrength(this.uuid);
     if (display.strength !== strength) display.strength = strength;
+    // A play the unit did not take leaves the treatment paused: the screen says so.
+    if (this.app.session.treatment(this.uuid)?.state === 'paused' && this.app.appState.isOpen) this.setRunning(false);
     // The gauge shows what the device took; the watchdog's tick brings it to the number anyway.
     if (this.record) this.state.gauge = this.record.strength;
   }
@@ -209,7 +227,8 @@ export class DeviceCtrl {
     const app = this.app;
     app.$globalFactory.toast(app.strings.discSus, DEVICE_TOAST_MS);
     app.pool.delConDev(this.uuid);
-    app.session.forget(this.uuid);
+    // The link is gone, the treatment is not: its state and end wait for the next link.
+    app.session.linkGone(this.uuid);
     addMark(app.appState.disUid, this.uuid);
     this.goBack();
   }
@@ -235,15 +254,16 @@ export class DeviceCtrl {
       }
     }
     const display = this.app.appState.dvalue;
-    record.mode = mode;
-    record.times = TimeOutArray[mode];
-    this.store();
-    if (this.app.pool.getConDev(this.uuid) === record) this.app.session.setMinutes(this.uuid, record.times);
-    display.time = record.times;
+    if (this.app.pool.getConDev(this.uuid) === record) {
+      // The mode frame, its minutes from now and the strength 0 (the unit's answer is not awaited).
+      this.app.session.setMode(this.uuid, mode);
+    } else {
+      record.mode = mode;
+    }
+    display.time = this.app.session.minutesLeft(this.uuid);
     display.mode = 'Mode ' + mode;
-    // The device's answer is not awaited: the screen follows the tap.
-    this.write(makeSendData(MODE_CMD, modeData(mode)));
-    this.setNomalVal();
+    display.strength = 0;
+    this.state.gauge = 0;
   }
 
   plus(): void {
@@ -255,52 +275,38 @@ export class DeviceCtrl {
   }
 
   /**
-   * The number changes at once, one step from the strength last commanded; the device gets one frame
-   * at a time, each one step from the one before; the record and the gauge follow once it took it.
+   * A step from where her taps lead: the number shows what is commanded now (at most one step from
+   * what the unit confirmed); quicker taps are held and stepped one at a time by the session.
    */
   private stepStrength(step: 1 | -1): void {
     const appState = this.app.appState;
     if (!appState.isOpen || !this.record) return;
-    const display = appState.dvalue;
-    const next = this.app.session.step(this.uuid, step);
-    if (next === null) {
-      display.strength = Math.min(STRENGTH_MAX_VAL, Math.max(STRENGTH_MIN_VAL, display.strength));
-      return;
-    }
-    display.strength = next;
+    const next = this.app.session.commanded(this.uuid) + step;
+    if (next > STRENGTH_MAX_VAL || next < STRENGTH_MIN_VAL) return;
+    appState.dvalue.strength = this.app.session.setStrength(this.uuid, next);
   }
 
   /** Play/pause: the screen changes state only once the device took the frame. */
   open(): void {
+    const session = this.app.session;
     if (!this.app.appState.isOpen) {
-      this.write(makeSendData(RUN_CMD, START_DATA), (result) => {
-        if (!isStatus(result, BULETOOTH_WEITE_SUCCESS)) return;
+      session.run(this.uuid, (taken) => {
+        if (!taken) return;
         this.setCureTimer();
         this.setActive();
       });
       return;
     }
-    this.write(makeSendData(RUN_CMD, PAUSE_DATA), (result) => {
-      if (!isStatus(result, BULETOOTH_WEITE_SUCCESS)) return;
-      this.app.session.stopClock(this.uuid);
-      this.app.appState.dvalue.time = this.app.session.minutesLeft(this.uuid);
+    session.pause(this.uuid, (taken) => {
+      if (!taken) return;
+      this.setCureTimer();
       this.setNomal();
-      this.setNomalVal();
+      this.app.appState.dvalue.strength = 0;
+      this.state.gauge = 0;
     });
   }
 
   // ---- Helpers -----------------------------------------------------------------------------------
-
-  private write(frame: string, result: BleResultHandler = () => undefined): void {
-    this.app.bluetooth.bluetoothWrite(
-      this.uuid,
-      BULETOOTH_SEND_SERVICE_UUID,
-      BULETOOTH_SEND_CHARACTERISTICS_UUID,
-      frame,
-      WRITE_NO_RESPONSE,
-      result,
-    );
-  }
 
   /**
    * Stores the record while it is still the pool's: once the device was dropped (switched off, link

@@ -3,6 +3,14 @@
 import { bytesToHex } from './bytes';
 import type { DeviceRecord } from './types';
 
+/** The therapy device's GATT identifiers: every command frame is written to FFE9 of FFE5, reports come on FFE4 of FFE0. */
+export const BULETOOTH_SEND_SERVICE_UUID = 'FFE5';
+export const BULETOOTH_SEND_CHARACTERISTICS_UUID = 'FFE9';
+export const BULETOOTH_RECEIVE_SERVICE_UUID = 'FFE0';
+export const BULETOOTH_RECEIVE_CHARACTERISTICS_UUID = 'FFE4';
+/** Write type of every command frame. */
+export const WRITE_NO_RESPONSE = 'noResponse';
+
 /** Command codes and data, as handed to makeSendData. */
 export const MODE_CMD = '0x61';
 export const STRENGTH_CMD = '0x62';
@@ -48,6 +56,13 @@ export function modeData(mode: number): string {
   return '0x0' + clamp(mode, MODEL_MIN_VAL, MODEL_MAX_VAL);
 }
 
+/** The frame of each command the app sends. */
+export const startFrame = (): string => makeSendData(RUN_CMD, START_DATA);
+export const pauseFrame = (): string => makeSendData(RUN_CMD, PAUSE_DATA);
+export const powerOffFrame = (): string => makeSendData(POWER_OFF_CMD, POWER_OFF_DATA);
+export const modeFrame = (mode: number): string => makeSendData(MODE_CMD, modeData(mode));
+export const strengthFrame = (strength: number): string => makeSendData(STRENGTH_CMD, strengthData(strength));
+
 /** Report text: one "0x" token with two upper-case hex digits per byte, separated by one blank. */
 export function reportText(bytes: ArrayLike<number>): string {
   return bytesToHex(bytes);
@@ -66,8 +81,6 @@ export function newDeviceRecord(address: string, name: string): DeviceRecord {
     times: -1,
     dname: name,
     isOpen: true,
-    endsAt: 0,
-    countdownFrom: 0,
   };
 }
 
@@ -86,7 +99,8 @@ export type ReportCode = typeof STATUS_REPORT | typeof STRENGTH_REPORT | typeof 
 
 /** A report the app acts on, with the values it carries. */
 export type DeviceReport =
-  | { code: typeof STATUS_REPORT; battery: number; mode: number }
+  /** A field outside its range is null; the other one is still good. */
+  | { code: typeof STATUS_REPORT; battery: number | null; mode: number | null }
   | { code: typeof STRENGTH_REPORT; strength: number }
   | { code: typeof ELECTRODE_REPORT; road: boolean }
   | { code: typeof SWITCH_OFF_REPORT };
@@ -113,10 +127,12 @@ export function readReport(bytes: ArrayLike<number>): DeviceReport | UnreadableR
   switch (code) {
     case STATUS_REPORT: {
       if (tokens.length < 5) return unreadable('too short');
-      const battery = decimalField(tokens[3]);
-      const mode = decimalField(tokens[4]);
-      if (!(battery >= 0 && battery <= BATTERY_MAX_LEVEL)) return unreadable('battery out of range');
-      if (!(mode >= MODEL_MIN_VAL && mode <= MODEL_MAX_VAL)) return unreadable('mode out of range');
+      const level = decimalField(tokens[3]);
+      const reported = decimalField(tokens[4]);
+      // A level above the top one is shown as full; a mode outside 0..5 has no minutes and is not taken.
+      const battery = level >= 0 ? Math.min(level, BATTERY_MAX_LEVEL) : null;
+      const mode = reported >= MODEL_MIN_VAL && reported <= MODEL_MAX_VAL ? reported : null;
+      if (battery === null && mode === null) return unreadable('battery and mode out of range');
       return { code, battery, mode };
     }
     case STRENGTH_REPORT: {

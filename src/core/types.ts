@@ -45,10 +45,6 @@ export interface DeviceRecord {
   times: number;
   dname: string;
   isOpen: boolean;
-  /** When the treatment's minutes run out (ms since 1970), while they count; 0 otherwise. */
-  endsAt: number;
-  /** When the running countdown started (its minute steps are counted from it); 0 while it is stopped. */
-  countdownFrom: number;
 }
 
 /** The values the control screen shows, always those of the device whose control screen is open. */

@@ -16,10 +16,7 @@ function noCentral(error: unknown): 'unloaded' | 'unavailable' {
   return error instanceof CentralNotLoaded ? 'unloaded' : 'unavailable';
 }
 
-export const BULETOOTH_SEND_SERVICE_UUID = 'FFE5';
-export const BULETOOTH_SEND_CHARACTERISTICS_UUID = 'FFE9';
-export const BULETOOTH_RECEIVE_SERVICE_UUID = 'FFE0';
-export const BULETOOTH_RECEIVE_CHARACTERISTICS_UUID = 'FFE4';
+// The device's GATT identifiers and the write type are the core's (core/frames.ts), used by the device session.
 
 export const BULETOOTH_ENABLE = BLE_STATUS.enabled;
 export const BULETOOTH_DISABLE = BLE_STATUS.disabled;
@@ -31,9 +28,6 @@ export const BULETOOTH_DISCOVER_SUCCESS = BLE_STATUS.discovered;
 export const BULETOOTH_WEITE_SUCCESS = BLE_STATUS.written;
 export const BULETOOTH_SUBSCRIBEDRESULT_START = BLE_STATUS.subscribed;
 export const BULETOOTH_SUBSCRIBEDRESULT = BLE_STATUS.subscribedResult;
-
-/** Write type of every command frame. */
-export const WRITE_NO_RESPONSE = 'noResponse';
 
 /** API level from which scanning needs the run-time permission and the location service. */
 export const Android6_Level = 23;
@@ -95,6 +89,18 @@ export function isStatus(result: { status?: unknown } | null | undefined, word: 
 }
 
 export { errorJson };
+
+/** What an answer of the facade says, for screen logic that acts on it (the status words stay here). */
+export const bleAnswer = {
+  /** connect: the link is up. */
+  connected: (result: BleResult | null | undefined) => isStatus(result, BULETOOTH_CONNECT),
+  /** connect, later: a link that was up went down. */
+  linkDown: (result: BleResult | null | undefined) => isStatus(result, BULETOOTH_DISCONNECTED),
+  /** discover: services and characteristics are known. */
+  discovered: (result: BleResult | null | undefined) => isStatus(result, BULETOOTH_DISCOVER_SUCCESS),
+  /** initialise or switch on: the adapter is on. */
+  enabled: (result: BleResult | null | undefined) => isStatus(result, BULETOOTH_ENABLE),
+};
 
 interface ScanPeriod {
   ended: boolean;

@@ -5,6 +5,7 @@ import type { AppState } from './appState';
 import { valueToBytes } from '../core/bytes';
 import { ELECTRODE_REPORT, STATUS_REPORT, STRENGTH_REPORT, SWITCH_OFF_REPORT, TimeOutArray, readReport } from '../core/frames';
 import { DEVICE_TOAST_MS } from '../config/constants';
+import type { DeviceSession } from './deviceSession';
 import { createConnectionPool, isDeviceRecord, type ConnectionPool } from './connectionPool';
 
 export interface ReportHandlerDeps {
@@ -20,16 +21,11 @@ export interface ReportHandlerDeps {
   /** The central's conversion of a notification value to bytes; the shared one by default. */
   toBytes?: (value: unknown) => Uint8Array | null;
   /**
-   * What the app commands of the device (its session), when it drives one: a strength report is
-   * weighed against the commands still outstanding (null: it only confirms an older one), the
-   * minutes keep the countdown's rhythm, and a switch-off ends a power-off that waits for it.
+   * The unit's treatment and commanded strength (the device session), when the app drives one: a
+   * strength report is weighed against the frames still on their way, the first status report of a
+   * treatment sets its minutes, and a switch-off ends the treatment.
    */
-  session?: {
-    strengthReport(address: string, strength: number): number | null;
-    setMinutes(address: string, minutes: number): void;
-    minutesLeft(address: string): number | 'NaN';
-    switchedOff(address: string): void;
-  };
+  session?: Pick<DeviceSession, 'strengthReport' | 'statusReport' | 'minutesLeft' | 'switchedOff'>;
 }
 
 /**
@@ -66,30 +62,36 @@ export function createReportHandler(deps: ReportHandlerDeps): (address: string, 
 
     switch (report.code) {
       case STATUS_REPORT: {
+        // A field out of its range is left as it was; the other one is taken.
         const { battery, mode } = report;
-        record.battry = battery;
-        record.mode = mode;
-        const setsTimes = !record.timer;
-        if (setsTimes) {
-          record.times = TimeOutArray[mode];
-          record.timer = true;
+        if (battery === null) ignore(code + ' battery out of range');
+        if (mode === null) ignore(code + ' mode out of range');
+        if (battery !== null) record.battry = battery;
+        const setsTimes = mode !== null && !record.timer;
+        if (mode !== null) {
+          record.mode = mode;
+          if (setsTimes) {
+            record.times = TimeOutArray[mode];
+            record.timer = true;
+          }
         }
         pool.saveConDev(address, record, true);
-        if (setsTimes) deps.session?.setMinutes(address, record.times);
+        if (mode !== null) deps.session?.statusReport(address, mode);
         if (shown) {
-          if (setsTimes) appState.dvalue.time = deps.session ? deps.session.minutesLeft(address) : record.times;
-          appState.dvalue.mode = 'Mode ' + mode;
-          appState.dvalue.battry = 'battry_' + battery;
+          if (setsTimes || deps.session) appState.dvalue.time = deps.session ? deps.session.minutesLeft(address) : record.times;
+          appState.dvalue.mode = 'Mode ' + record.mode;
+          appState.dvalue.battry = 'battry_' + record.battry;
         }
         return;
       }
       case STRENGTH_REPORT: {
-        const truth = deps.session ? deps.session.strengthReport(address, report.strength) : report.strength;
-        // A report for an older command: the strength commanded since stays on screen.
-        if (truth === null) return;
-        record.strength = truth;
-        pool.saveConDev(address, record, true);
-        if (shown) appState.dvalue.strength = truth;
+        // The session weighs it against the frames on their way and gives the strength to show.
+        const toShow = deps.session ? deps.session.strengthReport(address, report.strength) : report.strength;
+        if (!deps.session) {
+          record.strength = toShow;
+          pool.saveConDev(address, record, true);
+        }
+        if (shown) appState.dvalue.strength = toShow;
         return;
       }
       case ELECTRODE_REPORT: {

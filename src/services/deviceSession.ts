@@ -1,61 +1,106 @@
-// What the app drives on each connected device beyond one screen's life: the strength it commands
-// (one step at a time, whatever the timing of taps and reports), the treatment's end time and the
-// power-off at that time, confirmed by the unit before the link is closed.
+// What the app drives on each therapy unit, whatever screen shows it: the treatment (running or
+// paused, its minutes and its end), the strength it commands (one step at a time, whatever the timing
+// of taps and reports) and the power-off at the end, confirmed by the unit. The screens call the
+// intents below and show what this holds; the frames, the GATT identifiers and the write type are the
+// core's (core/frames.ts).
+//
+// A treatment begins with the first frame that can make the unit output (the start frame on a link,
+// a play, a strength above 0) and lasts until the unit is confirmed off. It is stored in the object
+// store before that frame goes, so a reload knows it: on the next link the unit is brought to it
+// (running on to the same end, paused again, or powered off when its time has passed).
 import { addMark } from '../core/marks';
 import type { AppState } from './appState';
 import type { DeviceRecord } from '../core/types';
+import { BULETOOTH_SUBSCRIBEDRESULT, BULETOOTH_WEITE_SUCCESS, isStatus, type Bluetooth } from './bluetooth';
+import { isDeviceRecord, type ConnectionPool } from './connectionPool';
+import type { LocalStore } from './context';
 import {
+  BULETOOTH_RECEIVE_CHARACTERISTICS_UUID,
+  BULETOOTH_RECEIVE_SERVICE_UUID,
   BULETOOTH_SEND_CHARACTERISTICS_UUID,
   BULETOOTH_SEND_SERVICE_UUID,
-  BULETOOTH_WEITE_SUCCESS,
-  WRITE_NO_RESPONSE,
-  isStatus,
-  type Bluetooth,
-} from './bluetooth';
-import { isDeviceRecord, type ConnectionPool } from './connectionPool';
-import {
-  POWER_OFF_CMD,
-  POWER_OFF_DATA,
-  STRENGTH_CMD,
+  MODEL_MAX_VAL,
+  MODEL_MIN_VAL,
   STRENGTH_MAX_VAL,
   STRENGTH_MIN_VAL,
-  makeSendData,
-  strengthData,
+  TimeOutArray,
+  WRITE_NO_RESPONSE,
+  modeFrame,
+  pauseFrame,
+  powerOffFrame,
+  startFrame,
+  strengthFrame,
 } from '../core/frames';
 
 /** One treatment minute. */
 export const CURE_MINUTE_MS = 60000;
-/** A written strength frame whose report has not come by then no longer holds reports back. */
-export const REPORT_WAIT_MS = 2000;
-/** How long the unit has to confirm the power-off before it is sent once more, and then before the link closes. */
-export const POWER_OFF_GRACE_MS = 1500;
+/** The slowest unit the app drives: its answer to a write, and its report after that, may each take this long. */
+export const SLOW_UNIT_MS = 3000;
+/** A write unanswered by then counts as not taken; a written strength frame without its report by then counts as taken. */
+export const REPORT_WAIT_MS = SLOW_UNIT_MS + 500;
+/** How long the unit has to confirm the power-off before it is sent once more, and then before it counts as unconfirmed. */
+export const POWER_OFF_GRACE_MS = REPORT_WAIT_MS;
 /** How often the link is asked about while a power-off waits for its confirmation. */
 export const POWER_OFF_POLL_MS = 250;
+/** The notice that the unit did not confirm its power-off stays this long. */
+export const UNCONFIRMED_NOTICE_MS = 6000;
+/** Object store key of the treatments under way, by unit address. */
+export const TREATMENTS_KEY = 'treatments';
+
+/** A treatment as it is held and stored. */
+export interface Treatment {
+  /** running: the unit may output and the minutes count; paused; ending: a power-off is due or unconfirmed. */
+  state: 'running' | 'paused' | 'ending';
+  /** Its length in minutes (the mode's minutes). */
+  minutes: number;
+  /** Time run before the current run (ms). */
+  usedMs: number;
+  /** When the current run began (ms since 1970); 0 unless running. */
+  runFrom: number;
+  /** The minutes were set from a status report or a mode change (the first report sets them once). */
+  timer: boolean;
+  mode: number;
+}
 
 export interface DeviceSessionDeps {
   appState: AppState;
   pool: ConnectionPool;
-  bluetooth: Pick<Bluetooth, 'bluetoothWrite' | 'bluetoothIsConnected' | 'bluetoothClose' | 'bluetoothError'>;
+  bluetooth: Pick<
+    Bluetooth,
+    'bluetoothWrite' | 'bluetoothIsConnected' | 'bluetoothClose' | 'bluetoothError' | 'bluetoothSubscribe' | 'bluetoothUnSubscribe'
+  >;
+  store: Pick<LocalStore, 'getObject' | 'setObject'>;
   log: (line: string) => void;
+  /** Tells her something (a notice). */
+  toast: (text: string, durationMs: number) => void;
+  /** Read at the moment of use, so a language change reaches the notice. */
+  texts: { offUnconfirmed(): string };
   /** The device list's tidy-up of closed devices (drops the entry, closes the link). */
   spliceDevice: () => void;
 }
 
-/** What the strength of one device is doing. */
+/** A strength frame on its way: written or not yet, its report not yet in. */
+interface Outstanding {
+  value: number;
+  written: boolean;
+  /** A report the frame cannot explain came after it was sent: it no longer moves what is commanded. */
+  superseded: boolean;
+  /**
+   * Not a strength frame: a play or pause, after which a unit may drop to 0 and say so. It explains
+   * such a report, holds nothing back and goes quietly when no report comes.
+   */
+  optional?: boolean;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+/** What the strength of one unit is doing. */
 interface StrengthChannel {
-  /** The strength the app commands: what the screen shows, and where the next tap steps from. */
+  /** The unit's last strength: from its report, or a written frame whose report never came. */
+  confirmed: number;
+  /** Where her taps lead: reached one step at a time, each step once the one before is confirmed. */
   target: number;
-  /** The value of the last strength frame handed to the device. */
-  sent: number;
-  /** The last strength the device took ("written"), or reported as its own. */
-  accepted: number;
-  /** Strength writes not yet answered. */
-  inFlight: number;
-  /** Written strength frames whose report has not come yet, oldest first. */
-  awaiting: { value: number; at: number }[];
-  /** Numbers the frames in the order sent, so a late answer never overrides a newer one. */
-  sentCount: number;
-  acceptedCount: number;
+  /** Frames on their way, oldest first. */
+  out: Outstanding[];
 }
 
 interface PowerOff {
@@ -67,51 +112,77 @@ interface PowerOff {
 export type SessionListener = (address: string) => void;
 
 export interface DeviceSession {
-  /** The strength to show for the device: the one commanded, else the record's. */
-  shownStrength(address: string): number;
+  // ---- Intents ---------------------------------------------------------------------------------
   /**
-   * A plus or reduce tap: the commanded strength moves one step (nothing at the ends). Frames go out
-   * one at a time, each one step from the last, until the device has the commanded strength.
-   * Returns the new commanded strength, or null when it is at its end.
+   * A new link is up and its services known: strength 0 first (a unit may have kept its strength),
+   * then the unit is brought to the treatment held for it (running on, paused, or powered off when
+   * its time has passed), or a new treatment starts; then its reports go to onReport.
    */
-  step(address: string, step: 1 | -1): number | null;
-  /** The app sets the strength to 0 (pause, mode change, a new link): the 0 frame goes out at once. */
-  zero(address: string, onWritten?: () => void): void;
-  /** A strength report: returns the strength to show, or null when the report only confirms an older command. */
-  strengthReport(address: string, strength: number): number | null;
-  /** The treatment's minutes start counting now (screen opened running, or play). */
-  startClock(address: string): void;
-  /** The minutes stop where they are (pause). */
-  stopClock(address: string): void;
-  /** Whether the device's minutes are counting. */
-  clockRunning(address: string): boolean;
-  /** Sets the remaining minutes (first status report, mode change), keeping the minute steps' rhythm. */
-  setMinutes(address: string, minutes: number): void;
-  /** The minutes left as the screen shows them: a number, or "NaN" while they are not set. */
-  minutesLeft(address: string): number | 'NaN';
-  /** Runs every check that is due: the app woke up (page shown again, resumed) or a timer fired. */
-  wake(): void;
-  /** Powers the device off; once the unit confirmed (or did not within the grace periods), the link closes. */
+  start(address: string, onReport: (value: unknown) => void): void;
+  /** Play: the treatment runs on from where it stopped. done(true) once the unit took the frame. */
+  run(address: string, done?: (taken: boolean) => void): void;
+  /** Pause: the minutes stop, the strength goes to 0. done(true) once the unit took the frame. */
+  pause(address: string, done?: (taken: boolean) => void): void;
+  /** A new program mode: its minutes from now, and the strength to 0. */
+  setMode(address: string, mode: number): void;
+  /**
+   * The strength she asks for: 0 goes out at once; any other value is reached one step at a time,
+   * each step once the unit confirmed the one before. Returns the strength now commanded (shown).
+   */
+  setStrength(address: string, strength: number): number;
+  /** Powers the unit off; once it confirmed, the link closes. */
   powerOff(address: string): void;
-  /** The unit sent its switch-off report. */
+  /** Ends the subscription to the unit's reports. */
+  stopReports(address: string): void;
+
+  // ---- What the unit says and what happened to its link ------------------------------------------
+  /** A strength report: returns the strength to show. */
+  strengthReport(address: string, strength: number): number;
+  /** A status report's mode: the first one of a treatment sets its minutes. */
+  statusReport(address: string, mode: number): void;
+  /** The unit sent its switch-off report: the treatment is over. */
   switchedOff(address: string): void;
-  /** The device's record went (disconnect, lost link, refresh), or a new link starts: its commanded strength goes. */
-  forget(address: string): void;
-  /** A new link is up and started: a power-off that could not be written goes out now. */
-  linkUp(address: string): void;
-  /** Called with the address once a device was powered off at the end of its treatment. */
+  /** The link went (lost, closed, Disconnect, Refresh): the treatment and its end stay. */
+  linkGone(address: string): void;
+  /** The app woke up (page shown again, resumed): runs every check that is due. */
+  wake(): void;
+
+  // ---- Views -----------------------------------------------------------------------------------
+  /** The treatment held for the unit, if any (a copy). */
+  treatment(address: string): Treatment | undefined;
+  /** Whether the unit's treatment runs (plus and reduce act). */
+  running(address: string): boolean;
+  /** The minutes left: the treatment's, else the minutes of the record's mode. Never NaN. */
+  minutesLeft(address: string): number;
+  /** The strength to show: the one commanded now (at most one step from the unit's). */
+  shownStrength(address: string): number;
+  /** Where her taps lead (the next tap steps from it). */
+  commanded(address: string): number;
+  /** Called with the address once a unit was confirmed off at the end of its treatment. */
   onEnded(listener: SessionListener): () => void;
-  /** Called with the address whenever the minutes or the strength shown for a device change. */
+  /** Called with the address whenever anything shown for a unit changes. */
   onChange(listener: SessionListener): () => void;
 }
 
-const clampStrength = (value: number) => Math.min(STRENGTH_MAX_VAL, Math.max(STRENGTH_MIN_VAL, value));
+const clampStrength = (value: number) => Math.min(STRENGTH_MAX_VAL, Math.max(STRENGTH_MIN_VAL, Math.round(value) || 0));
+
+/** A stored treatment, or undefined when the stored value is not one. */
+function readTreatment(value: unknown): Treatment | undefined {
+  const t = value as Partial<Treatment> | null;
+  if (!t || typeof t !== 'object') return undefined;
+  if (t.state !== 'running' && t.state !== 'paused' && t.state !== 'ending') return undefined;
+  const numbers = [t.minutes, t.usedMs, t.runFrom, t.mode];
+  if (!numbers.every((n) => typeof n === 'number' && Number.isFinite(n))) return undefined;
+  return { state: t.state, minutes: t.minutes!, usedMs: t.usedMs!, runFrom: t.runFrom!, timer: t.timer === true, mode: t.mode! };
+}
 
 export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
   const { appState, pool, bluetooth } = deps;
+  const treatments = new Map<string, Treatment>();
+  let loaded = false;
   const channels = new Map<string, StrengthChannel>();
   const powering = new Map<string, PowerOff>();
-  /** Devices whose power-off could not be written: tried again on waking and on their next link. */
+  /** Units whose power-off is due but could not be sent or was not confirmed: sent again on waking and on their next link. */
   const due = new Set<string>();
   const ended = new Set<SessionListener>();
   const changed = new Set<SessionListener>();
@@ -121,122 +192,117 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
     const found = pool.getConDev(address);
     return isDeviceRecord(found) ? found : undefined;
   };
-  const notify = (listeners: Set<SessionListener>, address: string) => {
-    for (const listener of [...listeners]) {
-      try {
-        listener(address);
-      } catch (error) {
-        bluetooth.bluetoothError(error);
-      }
+  const guarded = (action: () => void) => {
+    try {
+      action();
+    } catch (error) {
+      bluetooth.bluetoothError(error);
     }
+  };
+  const notify = (listeners: Set<SessionListener>, address: string) => {
+    for (const listener of [...listeners]) guarded(() => listener(address));
   };
   const write = (address: string, frame: string, result: (written: boolean) => void) =>
     bluetooth.bluetoothWrite(address, BULETOOTH_SEND_SERVICE_UUID, BULETOOTH_SEND_CHARACTERISTICS_UUID, frame, WRITE_NO_RESPONSE, (answer) =>
       result(isStatus(answer, BULETOOTH_WEITE_SUCCESS)),
     );
 
-  // ---- Strength ----------------------------------------------------------------------------------
+  // ---- Treatments --------------------------------------------------------------------------------
 
-  const channelOf = (address: string): StrengthChannel => {
-    let channel = channels.get(address);
-    if (!channel) {
-      const start = clampStrength(recordOf(address)?.strength ?? 0);
-      channel = { target: start, sent: start, accepted: start, inFlight: 0, awaiting: [], sentCount: 0, acceptedCount: 0 };
-      channels.set(address, channel);
+  /** The treatments a page before this one left (a reload): read once, at the first need. */
+  const load = () => {
+    if (loaded) return;
+    loaded = true;
+    let stored: Record<string, unknown> = {};
+    try {
+      stored = deps.store.getObject<Record<string, unknown>>(TREATMENTS_KEY);
+    } catch (error) {
+      bluetooth.bluetoothError(error);
     }
-    return channel;
+    for (const [address, value] of Object.entries(stored ?? {})) {
+      const treatment = readTreatment(value);
+      if (treatment && !treatments.has(address)) treatments.set(address, treatment);
+    }
   };
 
-  const accept = (address: string, strength: number) => {
+  /** Stores every treatment (the change that made it goes out after this). */
+  const keep = () => {
+    const all: Record<string, Treatment> = {};
+    for (const [address, treatment] of treatments) all[address] = { ...treatment };
+    void deps.store.setObject(TREATMENTS_KEY, all).catch((error: unknown) => bluetooth.bluetoothError(error));
+  };
+
+  const leftMs = (t: Treatment, now: number): number =>
+    t.minutes * CURE_MINUTE_MS - t.usedMs - (t.state === 'running' ? Math.max(0, now - t.runFrom) : 0);
+
+  const minutesOf = (t: Treatment, now: number): number => Math.max(0, Math.ceil(leftMs(t, now) / CURE_MINUTE_MS));
+
+  /** The record (the Part's view of the unit) follows the treatment: its minutes and its play state. */
+  const mirror = (address: string) => {
     const record = recordOf(address);
-    if (!record) return;
-    record.strength = strength;
+    const t = treatments.get(address);
+    if (!record || !t) return;
+    record.times = minutesOf(t, Date.now());
+    record.timer = t.timer;
+    record.isOpen = t.state !== 'paused';
+    record.deviceIcon = t.state === 'paused' ? 'device_off' : 'device_on';
     pool.saveConDev(address, record, true);
   };
 
-  /**
-   * Hands one strength frame to the device. The facade tells nothing of a failed write, so a write
-   * unanswered after REPORT_WAIT_MS counts as lost: the commanded strength falls back to what the
-   * device last took, so the screen shows that and the next step starts from it.
-   */
-  const sendStrength = (address: string, channel: StrengthChannel, value: number, onWritten?: () => void) => {
-    channel.sent = value;
-    channel.inFlight += 1;
-    const count = ++channel.sentCount;
-    let settled = false;
-    const settle = (written: boolean) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(lost);
-      if (channels.get(address) !== channel) return;
-      channel.inFlight = Math.max(0, channel.inFlight - 1);
-      if (written) {
-        channel.awaiting.push({ value, at: Date.now() });
-        if (count > channel.acceptedCount) {
-          channel.acceptedCount = count;
-          channel.accepted = value;
-          accept(address, value);
-        }
-        onWritten?.();
-      } else {
-        deps.log('strength write not taken');
-        if (channel.inFlight === 0) {
-          channel.sent = channel.accepted;
-          channel.target = channel.accepted;
-        }
-      }
-      notify(changed, address);
-      pump(address);
-    };
-    const lost = setTimeout(() => settle(false), REPORT_WAIT_MS);
-    write(address, makeSendData(STRENGTH_CMD, strengthData(value)), settle);
+  const changedFor = (address: string) => {
+    mirror(address);
+    notify(changed, address);
   };
 
-  /** Sends the next one-step frame towards the commanded strength, when none is on its way. */
-  const pump = (address: string) => {
-    const channel = channels.get(address);
-    if (!channel || channel.inFlight > 0 || channel.sent === channel.target) return;
-    sendStrength(address, channel, channel.sent + Math.sign(channel.target - channel.sent));
+  const newTreatment = (address: string): Treatment => {
+    const mode = recordOf(address)?.mode ?? 0;
+    const known = mode >= MODEL_MIN_VAL && mode <= MODEL_MAX_VAL ? mode : 0;
+    const t: Treatment = { state: 'running', minutes: TimeOutArray[known], usedMs: 0, runFrom: Date.now(), timer: false, mode: known };
+    treatments.set(address, t);
+    deps.log('treatment started');
+    return t;
+  };
+
+  const runNow = (t: Treatment) => {
+    if (t.state === 'running') return;
+    t.state = 'running';
+    t.runFrom = Date.now();
+  };
+
+  const pauseNow = (t: Treatment) => {
+    if (t.state !== 'running') return;
+    t.usedMs = Math.min(t.minutes * CURE_MINUTE_MS, t.usedMs + Math.max(0, Date.now() - t.runFrom));
+    t.runFrom = 0;
+    t.state = 'paused';
   };
 
   // ---- The treatment clock -----------------------------------------------------------------------
 
-  const minutesAt = (record: DeviceRecord, now: number): number =>
-    Math.max(0, Math.ceil((record.endsAt - now) / CURE_MINUTE_MS));
-
   const check = () => {
+    load();
     const now = Date.now();
-    for (const address of [...due]) powerOff(address);
-    for (const record of [...appState.conPool]) {
-      if (!(record.endsAt > 0)) continue;
-      const minutes = minutesAt(record, now);
-      if (minutes !== record.times) {
-        record.times = minutes;
-        pool.saveConDev(record.uuid, record, true);
-        notify(changed, record.uuid);
+    for (const [address, t] of [...treatments]) {
+      if (t.state !== 'running') continue;
+      if (leftMs(t, now) <= 0) {
+        endTreatment(address);
+        continue;
       }
-      if (now >= record.endsAt) {
-        record.endsAt = 0;
-        record.countdownFrom = 0;
-        record.times = 0;
-        pool.saveConDev(record.uuid, record, true);
-        deps.log('treatment minutes over');
-        powerOff(record.uuid);
-      }
+      const record = recordOf(address);
+      if (record && record.times !== minutesOf(t, now)) changedFor(address);
     }
     schedule();
   };
 
-  /** One timer for every running treatment: the next minute step of any of them. */
+  /** One timer for every running treatment: the next minute step or end of any of them. */
   const schedule = () => {
     if (clockTimer !== undefined) clearTimeout(clockTimer);
     clockTimer = undefined;
     const now = Date.now();
     let next = Infinity;
-    for (const record of appState.conPool) {
-      if (!(record.endsAt > 0) || !(record.countdownFrom > 0)) continue;
-      const steps = Math.floor((now - record.countdownFrom) / CURE_MINUTE_MS) + 1;
-      next = Math.min(next, record.countdownFrom + steps * CURE_MINUTE_MS, record.endsAt);
+    for (const t of treatments.values()) {
+      if (t.state !== 'running') continue;
+      const left = leftMs(t, now);
+      next = Math.min(next, now + Math.max(0, left % CURE_MINUTE_MS || Math.min(left, CURE_MINUTE_MS)));
     }
     if (next === Infinity) return;
     clockTimer = setTimeout(() => {
@@ -245,159 +311,508 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
     }, Math.max(0, next - now));
   };
 
+  /** The minutes are over: the treatment is ending until the unit confirmed it is off. */
+  const endTreatment = (address: string) => {
+    const t = treatments.get(address);
+    if (!t) return;
+    pauseNow(t);
+    t.state = 'ending';
+    t.usedMs = t.minutes * CURE_MINUTE_MS;
+    keep();
+    deps.log('treatment minutes over');
+    changedFor(address);
+    powerOff(address);
+  };
+
+  // ---- Strength ----------------------------------------------------------------------------------
+
+  const channelOf = (address: string): StrengthChannel => {
+    let channel = channels.get(address);
+    if (!channel) {
+      const start = clampStrength(recordOf(address)?.strength ?? 0);
+      channel = { confirmed: start, target: start, out: [] };
+      channels.set(address, channel);
+    }
+    return channel;
+  };
+
+  const live = (channel: StrengthChannel) => channel.out.filter((entry) => !entry.superseded && !entry.optional);
+  const blocking = (channel: StrengthChannel) => channel.out.some((entry) => !entry.optional);
+
+  /** A play or pause goes out: a report of 0 that may follow is the unit dropping its strength. */
+  const expectDrop = (address: string): Outstanding => {
+    const channel = channelOf(address);
+    const entry: Outstanding = { value: 0, written: false, superseded: false, optional: true, timer: undefined };
+    channel.out.push(entry);
+    entry.timer = setTimeout(() => {
+      if (!channel.out.includes(entry)) return;
+      settle(channel, entry);
+      // No drop was heard: if the report of one was lost, the unit is at 0 while a strength is
+      // shown. Told 0, it is known again.
+      if (channels.get(address) === channel && channel.confirmed !== 0 && channel.out.every((other) => other.superseded || other.optional)) {
+        deps.log('strength unknown after play or pause: set to 0');
+        zero(address, true);
+      }
+    }, 2 * REPORT_WAIT_MS);
+    return entry;
+  };
+  /** Units whose pause is on its way: no step up goes out meanwhile. */
+  const pausing = new Set<string>();
+  /** Counts each unit's plays and pauses: the answer to one that a later one followed changes nothing. */
+  const playTurns = new Map<string, number>();
+  const nextTurn = (address: string) => {
+    const turn = (playTurns.get(address) ?? 0) + 1;
+    playTurns.set(address, turn);
+    return turn;
+  };
+  const shownOf = (channel: StrengthChannel) => live(channel).at(-1)?.value ?? channel.confirmed;
+
+  const setRecordStrength = (address: string, strength: number) => {
+    const record = recordOf(address);
+    if (!record || record.strength === strength) return;
+    record.strength = strength;
+    pool.saveConDev(address, record, true);
+  };
+
+  const settle = (channel: StrengthChannel, entry: Outstanding) => {
+    if (entry.timer !== undefined) clearTimeout(entry.timer);
+    entry.timer = undefined;
+    const index = channel.out.indexOf(entry);
+    if (index >= 0) channel.out.splice(index, 1);
+  };
+
+  /** Hands one strength frame to the unit; it is outstanding until its report, or until it counts as lost or taken. */
+  const sendStrength = (address: string, channel: StrengthChannel, value: number) => {
+    const entry: Outstanding = { value, written: false, superseded: false, timer: undefined };
+    channel.out.push(entry);
+    entry.timer = setTimeout(() => {
+      // Never answered: not taken. What is commanded is again what the unit has, and she sees it.
+      if (channels.get(address) !== channel || entry.written) return;
+      settle(channel, entry);
+      deps.log('strength write not taken');
+      if (!entry.superseded && live(channel).length === 0) {
+        channel.target = channel.confirmed;
+        setRecordStrength(address, channel.confirmed);
+      }
+      notify(changed, address);
+      pump(address);
+    }, REPORT_WAIT_MS);
+    write(address, strengthFrame(value), (written) => {
+      if (!written || channels.get(address) !== channel || !channel.out.includes(entry) || entry.written) return;
+      entry.written = true;
+      if (!entry.superseded) setRecordStrength(address, value);
+      clearTimeout(entry.timer);
+      entry.timer = setTimeout(() => {
+        // Written, its report lost: the unit most likely took it.
+        if (channels.get(address) !== channel) return;
+        settle(channel, entry);
+        deps.log('strength report missing');
+        if (!entry.superseded) channel.confirmed = value;
+        else if (value !== channel.confirmed) {
+          // Taken before or after the unit's own change? No one can tell: the unit may output more
+          // than is shown, or a step up may start below what it has. So it is told strength 0, and
+          // what it has is known again.
+          deps.log('strength unknown: set to 0');
+          zero(address, true);
+          return;
+        }
+        notify(changed, address);
+        pump(address);
+      }, REPORT_WAIT_MS);
+      notify(changed, address);
+    });
+  };
+
+  /** The next one-step frame towards the commanded strength, once nothing is on its way. */
+  const pump = (address: string) => {
+    const channel = channels.get(address);
+    if (!channel || blocking(channel) || channel.target === channel.confirmed) return;
+    const t = treatments.get(address);
+    const rising = channel.target > channel.confirmed;
+    if (rising && pausing.has(address)) return;
+    // A play or pause may still drop the unit to 0: no step up from a strength it may not have.
+    if (rising && channel.confirmed !== 0 && channel.out.some((entry) => entry.optional)) return;
+    // Nothing raises the strength of a unit whose treatment does not run.
+    if (rising && t?.state !== 'running') {
+      channel.target = channel.confirmed;
+      notify(changed, address);
+      return;
+    }
+    sendStrength(address, channel, channel.confirmed + (rising ? 1 : -1));
+    notify(changed, address);
+  };
+
+  /** Strength 0, sent at once, also while a step is on its way: 0 is safe from any strength. */
+  const zero = (address: string, always = false) => {
+    const channel = channelOf(address);
+    channel.target = 0;
+    if (always || shownOf(channel) !== 0 || channel.confirmed !== 0 || blocking(channel)) sendStrength(address, channel, 0);
+    else setRecordStrength(address, 0);
+    notify(changed, address);
+  };
+
   // ---- Power-off ---------------------------------------------------------------------------------
 
   const finishPowerOff = (address: string, how: string) => {
     const state = powering.get(address);
-    if (!state) return;
-    for (const timer of state.timers) clearTimeout(timer);
+    if (state) for (const timer of state.timers) clearTimeout(timer);
     powering.delete(address);
+    due.delete(address);
     deps.log('power-off ' + how);
+    treatments.delete(address);
+    keep();
     pool.delConDev(address);
-    channels.delete(address);
+    dropChannel(address);
     bluetooth.bluetoothClose(address);
     addMark(appState.cloUid, address);
-    try {
-      deps.spliceDevice();
-    } catch (error) {
-      bluetooth.bluetoothError(error);
-    }
+    guarded(deps.spliceDevice);
     notify(ended, address);
+  };
+
+  /** Not confirmed: she is told, the entry and the treatment stay, and it is tried again on the next link. */
+  const unconfirmed = (address: string, state: PowerOff, how: string) => {
+    for (const timer of state.timers) clearTimeout(timer);
+    powering.delete(address);
+    due.add(address);
+    deps.log('power-off not confirmed: ' + how);
+    guarded(() => deps.toast(deps.texts.offUnconfirmed(), UNCONFIRMED_NOTICE_MS));
+    // What the app can still do: no strength.
+    if (recordOf(address)) zero(address);
+    notify(changed, address);
   };
 
   const sendPowerOff = (address: string, state: PowerOff) => {
     state.attempt += 1;
     const attempt = state.attempt;
-    write(address, makeSendData(POWER_OFF_CMD, POWER_OFF_DATA), (written) => {
+    write(address, powerOffFrame(), (written) => {
       if (powering.get(address) !== state || !written) return;
-      state.written = true;
-      // The unit confirms by its switch-off report or by going dark; the link is asked about meanwhile.
-      const poll = () => {
-        if (powering.get(address) !== state) return;
-        bluetooth.bluetoothIsConnected(
-          address,
-          (connected) => {
-            if (!connected) finishPowerOff(address, 'confirmed: link gone');
-            else state.timers.push(setTimeout(poll, POWER_OFF_POLL_MS));
-          },
-          (error) => {
-            bluetooth.bluetoothError(error);
-            state.timers.push(setTimeout(poll, POWER_OFF_POLL_MS));
-          },
-        );
-      };
-      state.timers.push(setTimeout(poll, POWER_OFF_POLL_MS));
+      if (!state.written) {
+        state.written = true;
+        // A unit that is off cannot hold its link: the link is asked about meanwhile.
+        const poll = () => {
+          if (powering.get(address) !== state) return;
+          bluetooth.bluetoothIsConnected(
+            address,
+            (connected) => {
+              if (!connected) finishPowerOff(address, 'confirmed: link gone');
+              else state.timers.push(setTimeout(poll, POWER_OFF_POLL_MS));
+            },
+            (error) => {
+              bluetooth.bluetoothError(error);
+              state.timers.push(setTimeout(poll, POWER_OFF_POLL_MS));
+            },
+          );
+        };
+        state.timers.push(setTimeout(poll, POWER_OFF_POLL_MS));
+      }
     });
     state.timers.push(
       setTimeout(() => {
         if (powering.get(address) !== state || state.attempt !== attempt) return;
         if (attempt === 1) return sendPowerOff(address, state);
-        if (state.written) return finishPowerOff(address, 'not confirmed; link closed after the retry');
-        // Neither frame was taken: the device may still run, so nothing is closed; tried again later.
-        for (const timer of state.timers) clearTimeout(timer);
-        powering.delete(address);
-        due.add(address);
-        deps.log('power-off not written');
+        unconfirmed(address, state, state.written ? 'written, the link kept' : 'not written');
       }, POWER_OFF_GRACE_MS),
     );
   };
 
   const powerOff = (address: string) => {
+    load();
     due.delete(address);
-    if (powering.has(address) || !recordOf(address)) return;
-    const state: PowerOff = { attempt: 0, written: false, timers: [] };
-    powering.set(address, state);
-    sendPowerOff(address, state);
+    let t = treatments.get(address);
+    if (!t) {
+      t = newTreatment(address);
+      t.state = 'ending';
+    }
+    if (t.state !== 'ending') {
+      pauseNow(t);
+      t.state = 'ending';
+    }
+    keep();
+    if (powering.has(address)) return;
+    const begin = () => {
+      if (powering.has(address)) return;
+      const state: PowerOff = { attempt: 0, written: false, timers: [] };
+      powering.set(address, state);
+      sendPowerOff(address, state);
+    };
+    if (recordOf(address)) return begin();
+    // No record: the link may still be up (a Refresh while it connected): asked, not assumed.
+    due.add(address);
+    bluetooth.bluetoothIsConnected(
+      address,
+      (connected) => {
+        if (!connected || !due.has(address)) return;
+        due.delete(address);
+        begin();
+      },
+      (error) => bluetooth.bluetoothError(error),
+    );
   };
 
+  const dropChannel = (address: string) => {
+    const channel = channels.get(address);
+    if (!channel) return;
+    for (const entry of channel.out) if (entry.timer !== undefined) clearTimeout(entry.timer);
+    channels.delete(address);
+  };
+
+  const subscribe = (address: string, onReport: (value: unknown) => void) =>
+    bluetooth.bluetoothSubscribe(address, BULETOOTH_RECEIVE_SERVICE_UUID, BULETOOTH_RECEIVE_CHARACTERISTICS_UUID, (report) => {
+      if (isStatus(report, BULETOOTH_SUBSCRIBEDRESULT)) onReport(report.value);
+    });
+
   const session: DeviceSession = {
-    shownStrength(address) {
-      const channel = channels.get(address);
-      return channel ? channel.target : clampStrength(recordOf(address)?.strength ?? 0);
+    start(address, onReport) {
+      load();
+      dropChannel(address);
+      const before = powering.get(address);
+      if (before) {
+        // A power-off begun on the link before: it goes out afresh on this one.
+        for (const timer of before.timers) clearTimeout(timer);
+        powering.delete(address);
+        due.add(address);
+      }
+      const held = treatments.get(address);
+      const now = Date.now();
+      if (held?.state === 'ending' || due.has(address) || (held?.state === 'running' && leftMs(held, now) <= 0)) {
+        // Its time has passed while the unit could not be reached: it is powered off, not started.
+        zero(address, true);
+        subscribe(address, onReport);
+        if (held && held.state !== 'ending') endTreatment(address);
+        else powerOff(address);
+        return;
+      }
+      const t = held ?? newTreatment(address);
+      if (held) {
+        deps.log('treatment carried on: ' + held.state);
+        const record = recordOf(address);
+        if (record) record.mode = held.mode;
+      }
+      if (t.state === 'paused') {
+        keep();
+        changedFor(address);
+        zero(address, true);
+        const drop = expectDrop(address);
+        write(address, pauseFrame(), (written) => {
+          drop.written = written;
+          if (written) subscribe(address, onReport);
+        });
+        return;
+      }
+      // Stored before the start frame goes: from here on the unit may output.
+      keep();
+      changedFor(address);
+      schedule();
+      zero(address, true);
+      const drop = expectDrop(address);
+      write(address, startFrame(), (written) => {
+        drop.written = written;
+        if (written) subscribe(address, onReport);
+      });
     },
-    step(address, step) {
+    run(address, done) {
+      load();
+      const t = treatments.get(address) ?? newTreatment(address);
+      if (t.state === 'ending') return done?.(false);
+      const wasPaused = t.state === 'paused';
+      const turn = nextTurn(address);
+      // The play frame can make the unit output: the treatment runs before it goes out.
+      runNow(t);
+      keep();
+      schedule();
+      let answered = false;
+      const lost = setTimeout(() => {
+        if (answered) return;
+        answered = true;
+        // Not taken (or not known to be): the unit is brought back to the paused state held for it.
+        deps.log('play not taken');
+        if (wasPaused && treatments.get(address) === t && playTurns.get(address) === turn) {
+          pauseNow(t);
+          keep();
+          schedule();
+          write(address, pauseFrame(), () => undefined);
+          changedFor(address);
+        }
+        done?.(false);
+      }, REPORT_WAIT_MS);
+      // A unit whose own buttons raised it while paused starts from 0, not from there.
+      zero(address);
+      const drop = expectDrop(address);
+      write(address, startFrame(), (written) => {
+        drop.written = written;
+        if (answered || !written) return;
+        answered = true;
+        clearTimeout(lost);
+        changedFor(address);
+        done?.(playTurns.get(address) === turn);
+      });
+    },
+    pause(address, done) {
+      const turn = nextTurn(address);
+      pausing.add(address);
+      const lost = setTimeout(() => pausing.delete(address), REPORT_WAIT_MS);
+      const drop = expectDrop(address);
+      write(address, pauseFrame(), (written) => {
+        drop.written = written;
+        clearTimeout(lost);
+        pausing.delete(address);
+        // Not taken, or a play came after it (whose frame the unit takes after this one).
+        if (!written || playTurns.get(address) !== turn) return done?.(false);
+        const t = treatments.get(address);
+        if (t && t.state === 'running') {
+          pauseNow(t);
+          keep();
+          schedule();
+        }
+        zero(address, true);
+        changedFor(address);
+        done?.(true);
+      });
+    },
+    setMode(address, mode) {
+      load();
+      const t = treatments.get(address);
+      if (t && t.state !== 'ending') {
+        // The new mode's minutes, from now.
+        t.minutes = TimeOutArray[mode] ?? t.minutes;
+        t.usedMs = 0;
+        if (t.state === 'running') t.runFrom = Date.now();
+        t.timer = true;
+        t.mode = mode;
+        keep();
+        schedule();
+      }
+      const record = recordOf(address);
+      if (record) {
+        record.mode = mode;
+        pool.saveConDev(address, record, true);
+      }
+      // A unit sets strength 0 on a new mode: until it took the frame, no step up.
+      const drop = expectDrop(address);
+      write(address, modeFrame(mode), (written) => (drop.written = written));
+      zero(address, true);
+      changedFor(address);
+    },
+    setStrength(address, strength) {
+      const value = clampStrength(strength);
+      if (value === 0) {
+        zero(address);
+        return 0;
+      }
+      load();
       const channel = channelOf(address);
-      const next = channel.target + step;
-      if (next > STRENGTH_MAX_VAL || next < STRENGTH_MIN_VAL) return null;
-      channel.target = next;
+      const t = treatments.get(address);
+      if (value > channel.confirmed && t?.state !== 'running') return shownOf(channel);
+      channel.target = value;
       pump(address);
-      return next;
+      return shownOf(channel);
     },
-    zero(address, onWritten) {
-      const channel = channelOf(address);
-      channel.target = 0;
-      // Sent at once, also while a step is on its way: 0 is safe from any strength.
-      sendStrength(address, channel, 0, onWritten);
+    powerOff,
+    stopReports(address) {
+      bluetooth.bluetoothUnSubscribe(address, BULETOOTH_RECEIVE_SERVICE_UUID, BULETOOTH_RECEIVE_CHARACTERISTICS_UUID);
     },
+
     strengthReport(address, strength) {
       const channel = channelOf(address);
-      const now = Date.now();
-      channel.awaiting = channel.awaiting.filter((entry) => now - entry.at < REPORT_WAIT_MS);
-      if (channel.inFlight === 0 && channel.awaiting.length === 0) {
-        // Nothing outstanding: this is what the unit outputs.
+      // A play, pause or mode frame not yet taken cannot have dropped the unit yet: it waits.
+      const pending = (entry: Outstanding) => entry.optional === true && !entry.written;
+      const index = channel.out.findIndex((entry) => entry.value === strength && !pending(entry));
+      if (index >= 0) {
+        // The report of a frame on its way (and the older ones are done with).
+        const matched = channel.out[index];
+        for (const entry of channel.out.slice(0, index + 1)) if (!pending(entry)) settle(channel, entry);
+        // A frame sent before the unit's own change: this is where the unit is now, and nothing
+        // climbs back towards a strength she did not ask for.
+        if (matched.superseded) channel.target = strength;
+      } else {
+        // Nothing on its way explains it: the unit's own change. Its truth, and her taps held so far go.
         channel.target = strength;
-        channel.sent = strength;
-        channel.accepted = strength;
-        channel.acceptedCount = channel.sentCount;
-        accept(address, strength);
-        return strength;
+        for (const entry of channel.out) entry.superseded = true;
+        // A play or pause the unit has taken came before this: any drop it made is behind us.
+        for (const entry of channel.out.filter((other) => other.optional && other.written)) settle(channel, entry);
+        deps.log('strength changed by the unit');
       }
-      // The report of one outstanding frame (the oldest with that value). Frames whose report was
-      // lost stay outstanding until REPORT_WAIT_MS has passed, so no older report is taken for the truth.
-      const index = channel.awaiting.findIndex((entry) => entry.value === strength);
-      if (index >= 0) channel.awaiting.splice(index, 1);
-      return null;
+      channel.confirmed = strength;
+      setRecordStrength(address, strength);
+      pump(address);
+      notify(changed, address);
+      return shownOf(channel);
     },
-    startClock(address) {
-      const record = recordOf(address);
-      if (!record) return;
-      const now = Date.now();
-      record.countdownFrom = now;
-      record.endsAt = record.times > 0 ? now + record.times * CURE_MINUTE_MS : 0;
-      pool.saveConDev(address, record, true);
-      schedule();
-    },
-    stopClock(address) {
-      const record = recordOf(address);
-      if (!record) return;
-      if (record.endsAt > 0) record.times = minutesAt(record, Date.now());
-      record.endsAt = 0;
-      record.countdownFrom = 0;
-      pool.saveConDev(address, record, true);
-      schedule();
-    },
-    clockRunning(address) {
-      return (recordOf(address)?.countdownFrom ?? 0) > 0;
-    },
-    setMinutes(address, minutes) {
-      const record = recordOf(address);
-      if (!record) return;
-      record.times = minutes;
-      if (record.countdownFrom > 0) {
-        // The minutes step on the rhythm the countdown started with.
-        const done = Math.floor((Date.now() - record.countdownFrom) / CURE_MINUTE_MS);
-        record.endsAt = minutes > 0 ? record.countdownFrom + (done + minutes) * CURE_MINUTE_MS : 0;
+    statusReport(address, mode) {
+      const t = treatments.get(address);
+      if (!t || t.state === 'ending') return;
+      if (t.timer) {
+        if (t.mode !== mode) {
+          t.mode = mode;
+          keep();
+        }
+        // The record's minutes are the treatment's, not a fresh count from this report.
+        mirror(address);
+        return;
       }
-      pool.saveConDev(address, record, true);
+      // The first status report of a treatment sets its minutes from its mode, counted from its start.
+      t.timer = true;
+      t.mode = mode;
+      t.minutes = TimeOutArray[mode];
+      keep();
       schedule();
+      changedFor(address);
+      if (t.state === 'running' && leftMs(t, Date.now()) <= 0) endTreatment(address);
+    },
+    switchedOff(address) {
+      if (treatments.has(address) || powering.has(address)) {
+        const state = powering.get(address);
+        if (state) for (const timer of state.timers) clearTimeout(timer);
+        powering.delete(address);
+        due.delete(address);
+        treatments.delete(address);
+        keep();
+        deps.log('unit switched off: treatment over');
+        schedule();
+        // A power-off of the app's own is confirmed: its screen goes back to the list.
+        if (state) notify(ended, address);
+      }
+      dropChannel(address);
+    },
+    linkGone(address) {
+      dropChannel(address);
+      const state = powering.get(address);
+      if (state && !state.written) {
+        // Not sent: it goes out on the next link.
+        for (const timer of state.timers) clearTimeout(timer);
+        powering.delete(address);
+        due.add(address);
+      }
+    },
+    wake() {
+      load();
+      for (const address of [...due]) powerOff(address);
+      check();
+    },
+
+    treatment(address) {
+      load();
+      const t = treatments.get(address);
+      return t ? { ...t } : undefined;
+    },
+    running(address) {
+      load();
+      return treatments.get(address)?.state === 'running';
     },
     minutesLeft(address) {
-      const record = recordOf(address);
-      if (!record || !record.timer) return 'NaN';
-      return record.endsAt > 0 ? minutesAt(record, Date.now()) : record.times;
+      load();
+      const t = treatments.get(address);
+      if (t) return minutesOf(t, Date.now());
+      const mode = recordOf(address)?.mode ?? 0;
+      return TimeOutArray[mode] ?? TimeOutArray[0];
     },
-    wake: check,
-    powerOff,
-    switchedOff(address) {
-      if (powering.has(address)) finishPowerOff(address, 'confirmed: switch-off report');
-      channels.delete(address);
+    shownStrength(address) {
+      const channel = channels.get(address);
+      return channel ? shownOf(channel) : clampStrength(recordOf(address)?.strength ?? 0);
     },
-    forget(address) {
-      channels.delete(address);
-      if (!recordOf(address)) due.delete(address);
-    },
-    linkUp(address) {
-      if (due.has(address)) powerOff(address);
+    commanded(address) {
+      const channel = channels.get(address);
+      return channel ? channel.target : clampStrength(recordOf(address)?.strength ?? 0);
     },
     onEnded(listener) {
       ended.add(listener);

@@ -382,7 +382,9 @@ describe('device list', () => {
       await connected(test, A);
       const record = test.app.pool.getConDev(A);
       if (!isDeviceRecord(record)) throw new Error('no record');
-      record.times = 12;
+      const minutes = record.times;
+      expect(minutes).toBe(30);
+      await run(test, 2 * 60000);
       test.simulator.dropLink(A);
       await run(test, 10);
       test.app.cureCtrl.openDevice(A, 'KV37');
@@ -394,7 +396,8 @@ describe('device list', () => {
 
       await connected(test, A);
       expect(test.app.pool.getConDev(A)).toBe(record);
-      expect(record.times).toBe(12);
+      // The treatment's minutes went on while the link was down.
+      expect(record.times).toBe(28);
     });
   });
 

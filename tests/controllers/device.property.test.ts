@@ -91,14 +91,15 @@ async function oneRun(seed: number): Promise<{ frames: number; taps: number }> {
       check('after tap ' + taps);
     }
   }
-  // Quiet: every frame answered, every report in or lost.
-  await run(test, 6000);
+  // Quiet: held taps stepped, every frame answered, every report in or counted lost.
+  await run(test, 60000);
   check('once quiet');
   const unit = sim.listDevices().find((device) => device.address === A)!;
   const shown = test.app.appState.dvalue.strength;
   const state = { shown, running: test.app.appState.isOpen };
   const truth = { shown: unit.strength, running: unit.running };
   if (JSON.stringify(state) !== JSON.stringify(truth) || unit.output !== (unit.running ? shown : 0)) {
+    if (process.env.DEVICE_PROPERTY_DEBUG) console.log(sim.frames(A).join("\n"), test.logLines.filter((l) => !/^(select|SELECT)/.test(l)).slice(-40));
     throw new Error(`seed ${seed}: once quiet the screen shows ${JSON.stringify(state)}, the unit has ${JSON.stringify(truth)} (taps: ${taken.join(' ')})`);
   }
   ctrl.destroy();

@@ -63,6 +63,19 @@ async function unitAt(test: TestApp, strength: number): Promise<void> {
   expect(test.simulator.listDevices()[0].strength).toBe(strength);
 }
 
+/** Ms until the treatment held for A ends. */
+function leftMs(test: TestApp): number {
+  const t = test.app.session.treatment(A);
+  if (!t) throw new Error('no treatment for ' + A);
+  return t.minutes * 60000 - t.usedMs - (t.state === 'running' ? Date.now() - t.runFrom : 0);
+}
+
+/** Lets the treatment run until exactly that many minutes are left. */
+async function runToMinutesLeft(test: TestApp, minutes: number): Promise<void> {
+  await run(test, leftMs(test) - minutes * 60000);
+  expect(leftMs(test)).toBe(minutes * 60000);
+}
+
 const unit = (test: TestApp) => test.simulator.listDevices().find((device) => device.address === A)!;
 
 const toasts = (test: TestApp) => test.ui.toasts.map((toast) => [toast.message, toast.durationMs]);
@@ -82,12 +95,13 @@ describe('device control screen', () => {
   });
 
   describe('opening', () => {
-    it('opened before the first status report: NaN minutes, mode 0, empty battery, strength 0, running; the report fills it in', async () => {
+    it('opened before the first status report: the treatment’s minutes (never NaN), mode 0, empty battery, strength 0, running; the report fills it in', async () => {
       const test = await connectedApp({ delays: { reportMs: 1000 } }, 200);
       test.app.appState.disUid.push('11:22:33:44:55:66');
       const ctrl = await open(test);
       const appState = test.app.appState;
-      expect(appState.dvalue).toEqual({ time: 'NaN', battry: 'battry_0', mode: 'Mode 0', strength: 0, road: false, deviceIcon: 'device_on' });
+      // The start frame began the treatment: its minutes count from then, whatever the screen.
+      expect(appState.dvalue).toEqual({ time: 30, battry: 'battry_0', mode: 'Mode 0', strength: 0, road: false, deviceIcon: 'device_on' });
       expect(batteryPicture(appState.dvalue.battry)).toBe('batt-0.png');
       expect(appState.isOpen).toBe(true);
       expect(appState.openDevice).toBe(A);
@@ -356,7 +370,7 @@ describe('device control screen', () => {
       test.simulator.setLatency(A, 10000);
       ctrl.plus();
       expect(test.app.appState.dvalue.strength).toBe(5);
-      await run(test, 2100);
+      await run(test, 3600);
       expect(test.app.appState.dvalue.strength).toBe(4);
       ctrl.destroy();
     });
@@ -374,15 +388,17 @@ describe('device control screen', () => {
         ctrl.plus();
         await run(test, 15);
       }
-      await run(test, 100);
+      // Taps quicker than the unit answers are held and stepped one at a time.
+      await run(test, 500);
       expect(unit(test).output).toBe(10);
-      await run(test, 30000 - 250);
+      await run(test, 30000 - 650);
       ctrl.open();
       // Nothing changes before the device took the frame.
       expect(test.app.appState.isOpen).toBe(true);
       await run(test, 15);
       expect(test.app.appState.isOpen).toBe(false);
       expect(test.app.appState.dvalue).toMatchObject({ strength: 0, deviceIcon: 'device_off', time: 30 });
+      await run(test, 30);
       expect(recordOf(test)).toMatchObject({ strength: 0, isOpen: false, deviceIcon: 'device_off' });
       // Paused: plus does nothing.
       ctrl.plus();
@@ -398,9 +414,14 @@ describe('device control screen', () => {
       ctrl.plus();
       await run(test, 100);
       expect(unit(test).output).toBe(1);
-      await run(test, 59700);
+      // The minutes go on from exactly where they stopped: no time lost or added by the pause.
+      const held = test.app.session.treatment(A)!;
+      expect(held.usedMs).toBeGreaterThan(29000);
+      expect(held.usedMs).toBeLessThan(31000);
+      const nextStep = 60000 - (held.usedMs % 60000) - 200;
+      await run(test, nextStep - 100);
       expect(test.app.appState.dvalue.time).toBe(30);
-      await run(test, 150);
+      await run(test, 200);
       expect(test.app.appState.dvalue.time).toBe(29);
       ctrl.destroy();
     });
@@ -420,7 +441,7 @@ describe('device control screen', () => {
         isOpen: test.app.appState.isOpen,
         deviceIcon: test.app.appState.dvalue.deviceIcon,
         recordOpen: recordOf(test).isOpen,
-        counting: test.app.session.clockRunning(A),
+        counting: test.app.session.running(A),
       });
       const before = shown();
       test.simulator.setLatency(A, 200000);
@@ -437,8 +458,7 @@ describe('device control screen', () => {
     it('writes the power-off frame; the link closes only once the unit confirmed, and the entry is gone', async () => {
       // Frames take 30 ms on the air after "written": a link closed at once would lose the power-off.
       const test = await connectedApp({ delays: { airMs: 30 } });
-      const record = recordOf(test);
-      record.times = 2;
+      await runToMinutesLeft(test, 2);
       const back = vi.spyOn(test.ui, 'back');
       const ctrl = await open(test);
       await run(test, 60000);
@@ -466,33 +486,44 @@ describe('device control screen', () => {
       expect(test.app.appState.cloUid).toEqual([]);
     });
 
-    it('no confirmation within the grace period: the power-off goes once more, then the link closes', async () => {
-      // No switch-off report arrives and the link question answers only after 3 s.
-      const test = await connectedApp({ delays: { answerMs: 3000 } }, 2000);
-      test.simulator.setReportLoss(A, 1);
-      recordOf(test).times = 1;
-      const ctrl = await open(test, 3100);
+    it('a power-off the unit never confirms (both written, no report, link kept): she is told, the entry and the treatment stay, the next link sends it again', async () => {
+      const test = await connectedApp();
+      test.simulator.setIgnoresPowerOff(A, true);
+      await runToMinutesLeft(test, 1);
+      const ctrl = await open(test);
       test.simulator.clearCalls();
       const back = vi.spyOn(test.ui, 'back');
-      await run(test, 60000 + 15);
       const writes = () => test.simulator.calls().filter((call) => call === 'write ' + A + ' ' + POWER_OFF_FRAME);
-      const closes = () => test.simulator.calls().filter((call) => call === 'close ' + A);
+      await run(test, 60000 + 15);
       expect(writes()).toHaveLength(1);
-      await run(test, 1400);
-      expect(closes()).toEqual([]);
-      await run(test, 200);
+      await run(test, 3500);
       expect(writes()).toHaveLength(2);
-      expect(closes()).toEqual([]);
-      await run(test, 1500);
-      expect(closes().length).toBeGreaterThan(0);
-      expect(back).toHaveBeenCalledTimes(1);
-      expect(unit(test).poweredOn).toBe(false);
+      await run(test, 3600);
+      expect(toasts(test)).toEqual([['The device did not confirm it switched off: switch it off on the device', 6000]]);
+      expect(back).not.toHaveBeenCalled();
+      expect(test.simulator.calls()).not.toContain('close ' + A);
+      expect(isDeviceRecord(test.app.pool.getConDev(A))).toBe(true);
+      expect(entryButtons(test)?.look).toBe(true);
+      expect(test.app.session.treatment(A)?.state).toBe('ending');
+      expect(JSON.stringify(test.app.localStore.getObject('treatments'))).toContain('"ending"');
       ctrl.destroy();
+      test.ui.back();
+      test.app.cureCtrl.beforeEnter();
+      // The next link: the power-off again, never a start.
+      test.simulator.setIgnoresPowerOff(A, false);
+      test.simulator.dropLink(A);
+      await run(test, 100);
+      test.simulator.clearFrames(A);
+      test.app.cureCtrl.connectDevice(A, 'KV37');
+      await run(test, 1000);
+      expect(test.simulator.frames(A)).toEqual([ZERO_FRAME, POWER_OFF_FRAME]);
+      expect(unit(test).poweredOn).toBe(false);
+      expect(test.app.session.treatment(A)).toBeUndefined();
     });
 
     it('a power-off that is never written: no step back, the link stays and the record stays', async () => {
       const test = await connectedApp();
-      recordOf(test).times = 1;
+      await runToMinutesLeft(test, 1);
       const back = vi.spyOn(test.ui, 'back');
       const ctrl = await open(test);
       test.simulator.setLatency(A, 200000);
@@ -525,7 +556,7 @@ describe('device control screen', () => {
 
     it('the end passes while the link is down: the power-off goes out as soon as the device is connected again', async () => {
       const test = await connectedApp();
-      recordOf(test).times = 1;
+      await runToMinutesLeft(test, 1);
       const ctrl = await open(test);
       ctrl.destroy();
       test.ui.back();

@@ -70,9 +70,6 @@ describe('command frames', () => {
       ['times', -1],
       ['dname', 'KV37'],
       ['isOpen', true],
-      // The treatment's end time and its countdown's start, none yet.
-      ['endsAt', 0],
-      ['countdownFrom', 0],
     ]);
   });
 });

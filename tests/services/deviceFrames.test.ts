@@ -139,12 +139,25 @@ describe('which device a report changes', () => {
   });
 });
 
+describe('a status report with one field out of range keeps the other', () => {
+  it.each([
+    // [case, bytes, record after, display after, logged]
+    ['battery above 4 (shown full), mode 1', [0xb0, 0xa1, 0x00, 0x05, 0x01], { battry: 4, mode: 1, times: 60, timer: true }, { battry: 'battry_4', mode: 'Mode 1', time: 60 }, null],
+    ['battery token spelling no decimal number, mode 3', [0xb0, 0xa1, 0x00, 0x0a, 0x03], { battry: 0, mode: 3, times: 60, timer: true }, { battry: 'battry_0', mode: 'Mode 3', time: 60 }, 'battery out of range'],
+    ['mode above 5, battery 2', [0xb0, 0xa1, 0x00, 0x02, 0x06], { battry: 2, mode: 0, times: -1, timer: false }, { battry: 'battry_2', mode: 'Mode 0' }, 'mode out of range'],
+    ['mode token spelling no decimal number, battery 1', [0xb0, 0xa1, 0x00, 0x01, 0x1f], { battry: 1, mode: 0, times: -1, timer: false }, { battry: 'battry_1', mode: 'Mode 0' }, 'mode out of range'],
+  ] as const)('%s', (_name, bytes, record, display, reason) => {
+    const { appState, pool, report, log } = fixture();
+    report(OPEN, ...bytes);
+    expect(pool.getConDev(OPEN)).toMatchObject(record);
+    expect(appState.dvalue).toMatchObject(display);
+    expect(log).toEqual(reason === null ? [] : [expect.stringContaining(reason)]);
+  });
+});
+
 describe('reports that are not read', () => {
   it.each([
-    ['battery above 4', [0xb0, 0xa1, 0x00, 0x05, 0x01], 'battery out of range'],
-    ['mode above 5', [0xb0, 0xa1, 0x00, 0x01, 0x06], 'mode out of range'],
-    ['battery token spelling no decimal number', [0xb0, 0xa1, 0x00, 0x0a, 0x01], 'battery out of range'],
-    ['mode token spelling no decimal number', [0xb0, 0xa1, 0x00, 0x01, 0x1f], 'mode out of range'],
+    ['a status report with both fields out of range', [0xb0, 0xa1, 0x00, 0x0a, 0x1f], 'battery and mode out of range'],
     ['status report too short', [0xb0, 0xa1, 0x00, 0x01], 'too short'],
     ['strength above 40', [0xb0, 0xa2, 0x29], 'strength out of range'],
     ['strength report too short', [0xb0, 0xa2], 'too short'],

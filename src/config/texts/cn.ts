@@ -397,4 +397,12 @@ export const language_zh_cn: Record<TextKey, string> = {
   PASS_SHORT: '口令至少需要8个字符',
   PASS_FIELD: '口令',
   PASS_NEXT: '继续',
+  // Device safety: the unconfirmed power-off and the safety note before first use
+  DEVICE_OFF_UNCONFIRMED: '设备没有确认已关闭：请在设备上将其关闭',
+  SAFETY_TITLE: '开始之前',
+  SAFETY_PADS: '开始前把电极片贴在清洁、干燥、无破损的皮肤上，不要贴在胸口、头部或颈部。只在设备暂停时移动或取下电极片。',
+  SAFETY_STRENGTH: '从低强度开始，每次只提高一档。感觉应当清楚但绝不疼痛。',
+  SAFETY_STOP: '如有疼痛、灼热、瘙痒或不适，请立即停止（暂停或关闭设备）。怀孕、装有心脏起搏器或患有心脏疾病时，请先咨询医生。',
+  SAFETY_OK: '我知道了',
+  SAFETY_OPEN: '安全须知',
 };

@@ -397,4 +397,12 @@ export const language_en_gb: Record<TextKey, string> = {
   PASS_SHORT: 'A passphrase needs at least 8 characters',
   PASS_FIELD: 'Passphrase',
   PASS_NEXT: 'Continue',
+  // Device safety: the unconfirmed power-off and the safety note before first use
+  DEVICE_OFF_UNCONFIRMED: 'The device did not confirm it switched off: switch it off on the device',
+  SAFETY_TITLE: 'Before you start',
+  SAFETY_PADS: 'Put the electrode pads on clean, dry, unbroken skin before you start, and never on the chest, head or neck. Move or take off a pad only with the device paused.',
+  SAFETY_STRENGTH: 'Start at a low strength and raise it one step at a time. It should feel clear but never painful.',
+  SAFETY_STOP: 'Stop at once (pause, or switch the device off) if it hurts, burns, itches or makes you feel unwell. Ask your doctor first if you are pregnant, have a pacemaker or a heart condition.',
+  SAFETY_OK: 'I understand',
+  SAFETY_OPEN: 'Safety',
 };

@@ -387,6 +387,14 @@ export const TEXT_KEYS = [
   'PASS_SHORT',
   'PASS_FIELD',
   'PASS_NEXT',
+  // Device safety: the unconfirmed power-off and the safety note before first use
+  'DEVICE_OFF_UNCONFIRMED',
+  'SAFETY_TITLE',
+  'SAFETY_PADS',
+  'SAFETY_STRENGTH',
+  'SAFETY_STOP',
+  'SAFETY_OK',
+  'SAFETY_OPEN',
 ] as const;
 
 export type TextKey = (typeof TEXT_KEYS)[number];

@@ -397,4 +397,12 @@ export const language_zh_tw: Record<TextKey, string> = {
   PASS_SHORT: '口令至少需要8個字元',
   PASS_FIELD: '口令',
   PASS_NEXT: '繼續',
+  // Device safety: the unconfirmed power-off and the safety note before first use
+  DEVICE_OFF_UNCONFIRMED: '設備沒有確認已關閉：請在設備上將其關閉',
+  SAFETY_TITLE: '開始之前',
+  SAFETY_PADS: '開始前把電極片貼在清潔、乾燥、無破損的皮膚上，不要貼在胸口、頭部或頸部。只在設備暫停時移動或取下電極片。',
+  SAFETY_STRENGTH: '從低強度開始，每次只提高一檔。感覺應當清楚但絕不疼痛。',
+  SAFETY_STOP: '如有疼痛、灼熱、搔癢或不適，請立即停止（暫停或關閉設備）。懷孕、裝有心臟起搏器或患有心臟疾病時，請先諮詢醫生。',
+  SAFETY_OK: '我知道了',
+  SAFETY_OPEN: '安全須知',
 };

@@ -195,6 +195,43 @@ describe('simulated therapy device', () => {
       expect(reports).toEqual(answered.map((n) => '0xB0 0xA2 0x' + n.toString(16).toUpperCase().padStart(2, '0') + ' 0x0D 0x0A 0x00'));
     });
 
+    it('with real timers and answers falling due at the same moment, frames reach the unit, and answers and reports come, in the order written (6 seeds, latency 0–800 ms)', async () => {
+      vi.useRealTimers();
+      const runs = [1, 2, 3, 4, 5, 6].map(async (seed) => {
+        // Latencies of 0, 400 or 800 ms only: many answers fall due together.
+        let state = seed;
+        const random = () => {
+          state = (state * 16807) % 2147483647;
+          return [0, 0.5, 0.999999][state % 3];
+        };
+        const sim = createSimulatedCentral({ random, delays: { writeMs: 0, reportMs: 0, answerMs: 0, connectMs: 0, subscribeMs: 0 } });
+        const { central, control } = sim;
+        await central.connect(A, () => undefined);
+        const reports: string[] = [];
+        await central.subscribe(A, 'FFE0', 'FFE4', (report) => reports.push(central.bytesToHex(central.valueToBytes(report.value)!)));
+        control.setLatency(A, 0, 800);
+        const answered: number[] = [];
+        const writes: Promise<unknown>[] = [];
+        for (let n = 1; n <= 16; n++) {
+          writes.push(central.write(A, 'FFE5', 'FFE9', strengthFrame(n), 'noResponse').then(() => answered.push(n)));
+          if (n % 4 === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+        }
+        await Promise.all(writes);
+        await new Promise((resolve) => setTimeout(resolve, 900));
+        const expected = Array.from({ length: 16 }, (_, i) => i + 1);
+        return {
+          seed,
+          answered,
+          received: control.frames(A).map((frame) => parseInt(frame.split(',')[2], 16)),
+          reported: reports.map((report) => parseInt(report.split(' ')[2], 16)),
+          expected,
+        };
+      });
+      for (const { seed, answered, received, reported, expected } of await Promise.all(runs)) {
+        expect({ seed, answered, received, reported }).toEqual({ seed, answered: expected, received: expected, reported: expected });
+      }
+    });
+
     it('frames that reached the unit are acted on, in order, before a close takes effect', async () => {
       const { central, control, write } = await linked({ delays: { reportMs: 200 } });
       await write(START);

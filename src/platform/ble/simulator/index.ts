@@ -7,10 +7,11 @@ import {
   RECEIVE_SERVICE,
   TherapyDevice,
   type SimulatedDeviceState,
+  type UnitChange,
 } from './therapyDevice';
 import { SIMULATED_API_LEVEL } from './apiLevel';
 
-export type { SimulatedDeviceState } from './therapyDevice';
+export type { SimulatedDeviceState, UnitChange } from './therapyDevice';
 
 const SEND_SERVICE = 'FFE5';
 const SEND_CHARACTERISTIC = 'FFE9';
@@ -89,6 +90,10 @@ export interface SimulatorControl {
   setKeepsStrength(address: string, keep: boolean): void;
   /** The unit changes its strength by itself (its own buttons) and reports it. */
   setStrength(address: string, strength: number): void;
+  /** A faulty unit that takes the power-off frame ("written") but stays on and says nothing. */
+  setIgnoresPowerOff(address: string, ignore: boolean): void;
+  /** Hears every change of what a unit does (a frame acted on, its own change, a link, a switch-off); gives the unsubscribe. */
+  watch(listener: (change: UnitChange) => void): () => void;
   /** Frame texts the device has received, in order. */
   frames(address: string): string[];
   clearFrames(address: string): void;
@@ -134,7 +139,11 @@ export function createSimulatedCentral(options: SimulatorOptions = {}): Simulate
     statusIntervalMs: delays.statusIntervalMs,
     airMs: delays.airMs,
     random: options.random ?? Math.random,
+    changed: (change: UnitChange) => {
+      for (const watcher of [...watchers]) watcher(change);
+    },
   };
+  const watchers = new Set<(change: UnitChange) => void>();
   const devices = new Map<string, TherapyDevice>();
   for (const { address, name } of options.devices ?? DEFAULT_SIMULATED_DEVICES) {
     devices.set(address, new TherapyDevice(address, name, timing));
@@ -272,19 +281,33 @@ export function createSimulatedCentral(options: SimulatorOptions = {}): Simulate
     },
     write(address, service, characteristic, value, type) {
       calls.push('write ' + address + ' ' + value);
+      const writtenAt = Date.now();
       const unit = devices.get(address);
-      const delay = unit ? unit.nextAnswerDelay(delays.writeMs + unit.answerDelay()) : delays.writeMs;
-      return answer(delay, () => {
+      const link = unit?.link;
+      const produce = () => {
         const device = linkedDevice(address);
+        // Written on a link that has gone since: it fails, even though a new link is up.
+        if (device.link !== link) throw new Error('not connected');
         if (!sameUuid(service, SEND_SERVICE) || !sameUuid(characteristic, SEND_CHARACTERISTIC)) {
           throw new Error('no such characteristic');
         }
         if (type !== 'noResponse') throw new Error('write type not supported');
         const bytes = frameToBytes(value);
         if (!bytes) throw new Error('malformed frame');
-        device.receive(value, bytes);
+        device.receive(value, bytes, writtenAt);
         return { status: BLE_STATUS.written, address, service, characteristic };
-      });
+      };
+      if (!unit) return answer(delays.writeMs, produce);
+      // Answered in the order written, at any latency.
+      return new Promise<BleResult>((resolve, reject) =>
+        unit.answers.push(delays.writeMs + unit.answerDelay(), () => {
+          try {
+            resolve(produce());
+          } catch (error) {
+            reject(error);
+          }
+        }),
+      );
     },
     subscribe(address, service, characteristic, onNotify) {
       calls.push('subscribe ' + address);
@@ -392,6 +415,11 @@ export function createSimulatedCentral(options: SimulatorOptions = {}): Simulate
       withDevice(address, (device) => (device.reportLoss = Math.min(1, Math.max(0, Number(share) || 0)))),
     setKeepsStrength: (address, keep) => withDevice(address, (device) => (device.keepsStrength = keep === true)),
     setStrength: (address, strength) => withDevice(address, (device) => device.setStrength(strength)),
+    setIgnoresPowerOff: (address, ignore) => withDevice(address, (device) => (device.ignoresPowerOff = ignore === true)),
+    watch(listener) {
+      watchers.add(listener);
+      return () => watchers.delete(listener);
+    },
     frames(address) {
       let frames: string[] = [];
       withDevice(address, (device) => (frames = [...device.frames]));

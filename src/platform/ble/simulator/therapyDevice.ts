@@ -1,6 +1,7 @@
 // A simulated therapy device: takes the six-byte command frames and answers with the reports a real unit sends.
 import { BLE_STATUS, type BleReportHandler } from '../port';
 import { bytesToDataView } from '../../../core/bytes';
+import { Lane } from './lane';
 
 export const RECEIVE_SERVICE = 'FFE0';
 export const RECEIVE_CHARACTERISTIC = 'FFE4';
@@ -19,6 +20,21 @@ export interface TherapyDeviceTiming {
   airMs: number;
   /** Random numbers in [0, 1) for latencies and report losses (seeded in tests). */
   random: () => number;
+  /** Hears every change of what a unit does, with its cause (tests watch the output with it). */
+  changed?: (change: UnitChange) => void;
+}
+
+/** One change of a unit, as the simulator's watchers hear it. */
+export interface UnitChange {
+  address: string;
+  /** frame: a frame acted on; own: its own buttons; link: a link up or down; off: switched off. */
+  cause: 'frame' | 'own' | 'link' | 'off';
+  /** For a frame: its text, and when it was handed to the central. */
+  frame?: string;
+  writtenAt?: number;
+  strength: number;
+  running: boolean;
+  output: number;
 }
 
 /** What the control surface shows of a simulated device. */
@@ -54,16 +70,22 @@ export class TherapyDevice {
   strength = 0;
   electrodesOpen = false;
   keepsStrength = true;
+  /** A faulty unit: it takes the power-off frame but stays on. */
+  ignoresPowerOff = false;
   /** Extra answer latency of this unit, each answer drawn from [min, max] ms. */
   latency = { min: 0, max: 0 };
   /** Share (0..1) of reports lost on the air. */
   reportLoss = 0;
   readonly frames: string[] = [];
   /** Frames that reached the unit and wait to be acted on, oldest first. */
-  private readonly inbox: Uint8Array[] = [];
-  /** Reports and written answers keep their order: none is due before the one before it. */
+  private readonly inbox: { bytes: Uint8Array; text: string; writtenAt: number }[] = [];
+  /** Written answers, frames on the air, frames being acted on and reports: each in the order it began. */
+  readonly answers = new Lane();
+  private readonly air = new Lane();
+  private readonly acting = new Lane();
+  private readonly reports = new Lane();
+  /** When the last report queued goes out. */
   private lastReportAt = 0;
-  private lastAnswerAt = 0;
   private linkDown: BleReportHandler | undefined;
   private notify: BleReportHandler | undefined;
   private statusTimer: ReturnType<typeof setTimeout> | undefined;
@@ -94,24 +116,21 @@ export class TherapyDevice {
     };
   }
 
+  /** Counts the links: a request made on one link never reaches the unit over a later one. */
+  link = 0;
+
   linkUp(onLinkDown: BleReportHandler): void {
+    this.link += 1;
     this.connected = true;
     this.linkDown = onLinkDown;
     if (!this.keepsStrength) this.strength = 0;
+    this.tell('link');
   }
 
   /** This unit's extra latency for one answer, drawn from its range. */
   answerDelay(): number {
     const { min, max } = this.latency;
     return max > min ? min + this.timing.random() * (max - min) : min;
-  }
-
-  /** The delay of the next written answer: at least delayMs, and never before the previous answer. */
-  nextAnswerDelay(delayMs: number): number {
-    const now = Date.now();
-    const at = Math.max(now + delayMs, this.lastAnswerAt);
-    this.lastAnswerAt = at;
-    return at - now;
   }
 
   subscribe(onNotify: BleReportHandler): void {
@@ -128,14 +147,18 @@ export class TherapyDevice {
    */
   dropLink(): void {
     if (!this.connected) return;
-    while (this.inbox.length > 0) this.act(this.inbox.shift()!);
+    while (this.inbox.length > 0) this.actOn(this.inbox.shift()!);
     this.connected = false;
     this.started = false;
     this.running = false;
+    this.tell('link');
     this.notify = undefined;
     this.stopStatusReports();
     for (const timer of this.pending) clearTimeout(timer);
     this.pending.clear();
+    this.air.clear();
+    this.acting.clear();
+    this.reports.clear();
     const linkDown = this.linkDown;
     this.linkDown = undefined;
     if (linkDown) setTimeout(() => linkDown({ status: BLE_STATUS.disconnected, address: this.address }), 0);
@@ -145,6 +168,7 @@ export class TherapyDevice {
   switchOff(): void {
     if (!this.poweredOn) return;
     this.poweredOn = false;
+    this.tell('off');
     if (!this.connected) return;
     this.send([REPORT_START, 0xa6, 0x00, 0x0d, 0x0a, 0x00]);
     // The link goes once the report is out.
@@ -172,24 +196,25 @@ export class TherapyDevice {
   }
 
   /** Takes one written frame (already checked to be well formed); it reaches the unit after the air time. */
-  receive(text: string, bytes: Uint8Array): void {
+  receive(text: string, bytes: Uint8Array, writtenAt = Date.now()): void {
     const arrive = () => {
       if (!this.connected) return;
       this.frames.push(text);
-      this.inbox.push(bytes);
+      this.inbox.push({ bytes, text, writtenAt });
       // Acted on in order: each act takes the oldest frame waiting.
-      this.later(() => {
+      this.acting.push(this.timing.reportMs, () => {
         const next = this.inbox.shift();
-        if (next) this.act(next);
-      }, this.timing.reportMs);
+        if (next) this.actOn(next);
+      });
     };
-    if (this.timing.airMs > 0) this.later(arrive, this.timing.airMs);
+    if (this.timing.airMs > 0) this.air.push(this.timing.airMs, arrive);
     else arrive();
   }
 
   /** The unit's own strength change (its buttons, a fault): it reports the new strength. */
   setStrength(strength: number): void {
     this.strength = Math.max(0, Math.min(STRENGTH_LIMIT, Math.round(strength)));
+    this.tell('own');
     this.sendStrengthReport();
   }
 
@@ -201,6 +226,15 @@ export class TherapyDevice {
 
   private sendStrengthReport(): void {
     this.send([REPORT_START, 0xa2, this.strength, 0x0d, 0x0a, 0x00]);
+  }
+
+  private actOn(frame: { bytes: Uint8Array; text: string; writtenAt: number }): void {
+    this.act(frame.bytes);
+    this.tell('frame', frame.text, frame.writtenAt);
+  }
+
+  private tell(cause: UnitChange['cause'], frame?: string, writtenAt?: number): void {
+    this.timing.changed?.({ address: this.address, cause, frame, writtenAt, strength: this.strength, running: this.running, output: this.running && this.poweredOn ? this.strength : 0 });
   }
 
   private act(bytes: Uint8Array): void {
@@ -233,7 +267,7 @@ export class TherapyDevice {
         break;
       case 0x69:
         // Powered off by the app: the unit says so and goes dark, as when it switches itself off.
-        this.switchOff();
+        if (!this.ignoresPowerOff) this.switchOff();
         break;
       default:
         break;
@@ -267,10 +301,9 @@ export class TherapyDevice {
     const value = bytesToDataView(Uint8Array.from(bytes.map((n) => n & 0xff)));
     if (this.reportLoss > 0 && this.timing.random() < this.reportLoss) return;
     // Notifications keep their order on the air, whatever their latency.
-    const now = Date.now();
-    const at = Math.max(now + this.timing.reportMs + this.answerDelay(), this.lastReportAt);
-    this.lastReportAt = at;
-    this.later(() => {
+    const delay = this.timing.reportMs + this.answerDelay();
+    this.lastReportAt = Math.max(Date.now() + delay, this.lastReportAt);
+    this.reports.push(delay, () => {
       if (!this.connected) return;
       this.notify?.({
         status: BLE_STATUS.subscribedResult,
@@ -279,7 +312,7 @@ export class TherapyDevice {
         characteristic: RECEIVE_CHARACTERISTIC,
         value,
       });
-    }, at - now);
+    });
   }
 
   private later(action: () => void, ms: number): void {
@@ -296,5 +329,6 @@ export class TherapyDevice {
     this.dropLink();
     for (const timer of this.pending) clearTimeout(timer);
     this.pending.clear();
+    this.answers.clear();
   }
 }
