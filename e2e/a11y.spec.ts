@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, settled } from './support/app';
+import { test, expect, openApp, settled, waitReady } from './support/app';
+import { TEXT_TABLES } from '../src/config/texts/tables';
 import { openPicker } from './support/pickers';
 
 async function seriousViolations(page: Page, configure: (builder: AxeBuilder) => AxeBuilder = (builder) => builder): Promise<string[]> {
@@ -135,6 +136,61 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(page.locator('.future-overlay')).toBeVisible();
       await page.waitForTimeout(400);
       expect(await seriousViolations(page, (builder) => builder.include('.future-overlay')), 'future overlay').toEqual([]);
+    });
+  });
+}
+
+// What a screen reader reads of a month: every mark and entry of a day is in its cell's name.
+const SPOKEN = {
+  'en-US': { code: 'en', tag: 'Open or close the calendar', start: 'Friday 1 March, period day 1, flow 3 of 6, diary, 2 symptoms', period: 'Saturday 2 March, period day 2', fertile: 'fertile window', ovulation: 'ovulation day', predicted: 'Friday 29 March, predicted period', today: 'Wednesday 20 March, today' },
+  'zh-CN': { code: 'cn', tag: '展开或收起日历', start: '3月1日星期五，经期第1天，流量3级（共6级），心情日记，2个症状', period: '3月2日星期六，经期第2天', fertile: '易孕期', ovulation: '排卵日', predicted: '3月29日星期五，预测经期', today: '3月20日星期三，今天' },
+  'zh-TW': { code: 'tw', tag: '展開或收起日曆', start: '3月1日星期五，經期第1天，流量3級（共6級），心情日記，2個症狀', period: '3月2日星期六，經期第2天', fertile: '易孕期', ovulation: '排卵日', predicted: '3月29日星期五，預測經期', today: '3月20日星期三，今天' },
+} as const;
+
+for (const [locale, words] of Object.entries(SPOKEN)) {
+  test.describe(`a screen reader in ${locale}`, () => {
+    test.use({ locale });
+
+    test('reads every mark and logged entry of the month in the accessibility tree', async ({ page }) => {
+      await page.clock.install({ time: new Date(2024, 2, 20, 10, 0) });
+      await openApp(page);
+      const record = page.locator('.record-page');
+      await page.getByRole('button', { name: words.tag }).click();
+      await expect(page.locator('.record-body.open')).toHaveCount(1);
+      await record.locator('[date-val="2024-03-01"]').click();
+      await record.locator('.coming-row ion-toggle').click();
+      await expect(record.locator('[date-val="2024-03-05"]')).toHaveClass(/menses-range-e/);
+      await record.locator('.flow-row .level-icon').nth(2).click();
+      await record.locator('.diary-row').click();
+      const diary = page.locator('ion-modal.diary-sheet');
+      await expect(diary).toHaveClass(/show-modal/);
+      await diary.getByRole('textbox').fill('Tired');
+      await diary.locator('.sheet-finish').click();
+      await expect(diary).toBeHidden();
+      await record.locator('.symptom-row').click();
+      const symptoms = page.locator('ion-modal.symptoms-sheet');
+      await expect(symptoms).toHaveClass(/show-modal/);
+      await symptoms.getByRole('checkbox').nth(0).click();
+      await symptoms.getByRole('checkbox').nth(3).click();
+      await symptoms.getByRole('button', { name: TEXT_TABLES[words.code].ENTER_STR, exact: true }).click();
+      await expect(symptoms).toBeHidden();
+      // Another day selected: the first day's name comes from the stored row, not from the widgets.
+      await record.locator('[date-val="2024-03-20"]').click();
+      await page.reload();
+      await waitReady(page);
+      await page.getByRole('button', { name: words.tag }).click();
+      await expect(page.locator('.record-body.open')).toHaveCount(1);
+
+      const grid = page.getByRole('grid');
+      await expect(grid).toHaveAccessibleName(await page.locator('.record-page .title').innerText());
+      const snapshot = await grid.ariaSnapshot();
+      for (const spoken of [words.start, words.period, words.predicted, words.today]) expect(snapshot, spoken).toContain(spoken);
+      const names = await grid.getByRole('gridcell').evaluateAll((cells) => cells.map((cell) => cell.getAttribute('aria-label') ?? ''));
+      expect(names.filter((name) => name.includes(words.fertile)).length).toBeGreaterThanOrEqual(5);
+      expect(names.filter((name) => name.includes(words.ovulation))).toHaveLength(1);
+      // The grid's days alone are cells in the reading order; the neighbouring months' numbers are hidden.
+      await expect(grid.getByRole('gridcell')).toHaveCount(31);
+      await expect(grid.getByRole('gridcell', { selected: true })).toHaveCount(1);
     });
   });
 }
