@@ -194,3 +194,93 @@ for (const [locale, words] of Object.entries(SPOKEN)) {
     });
   });
 }
+
+/** Where the keyboard focus is, and whether she can see it: on the screen and not under anything else. */
+async function focusShown(page: Page): Promise<{ what: string; shown: boolean }> {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element || element === document.body) return { what: 'nothing', shown: false };
+    const box = element.getBoundingClientRect();
+    const x = Math.min(Math.max(box.left + box.width / 2, 0), window.innerWidth - 1);
+    const y = Math.min(Math.max(box.top + box.height / 2, 0), window.innerHeight - 1);
+    const inside = box.bottom > 0 && box.right > 0 && box.top < window.innerHeight && box.left < window.innerWidth && box.width > 0;
+    const top = document.elementFromPoint(x, y);
+    const what = `${element.tagName.toLowerCase()}.${element.className} "${element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 30)}"`;
+    return { what, shown: inside && !!top && (element.contains(top) || top.contains(element)) };
+  });
+}
+
+/** How many shown nodes of a role Chromium's own accessibility tree holds (what a screen reader gets). */
+async function chromiumRoles(page: Page, role: string): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  const { nodes } = (await session.send('Accessibility.getFullAXTree')) as { nodes: { ignored: boolean; role?: { value: string } }[] };
+  await session.detach();
+  return nodes.filter((node) => !node.ignored && node.role?.value === role).length;
+}
+
+test.describe('a keyboard alone', () => {
+  test.use({ locale: 'en-US' });
+
+  test('reaches and selects a day, changes month and opens the log, the focus always in sight', async ({ page }) => {
+    await page.clock.install({ time: new Date(2024, 2, 20, 10, 0) });
+    await openApp(page);
+    const record = page.locator('.record-page');
+    const seen: string[] = [];
+    /** Presses Tab until the focus is on the target, each stop in sight. */
+    async function tabTo(target: string, most: number): Promise<void> {
+      for (let press = 0; press < most; press++) {
+        await page.keyboard.press('Tab');
+        const focus = await focusShown(page);
+        seen.push(focus.what);
+        expect(focus.shown, `focus out of sight at ${focus.what}, after ${seen.join(' | ')}`).toBe(true);
+        if (await page.evaluate((selector) => !!document.activeElement?.matches(selector), target)) return;
+      }
+      throw new Error(`${target} not reached in ${most} stops: ${seen.join(' | ')}`);
+    }
+
+    await tabTo('.drawer-tag', 5);
+    await expect(page.getByRole('button', { name: 'Open or close the calendar' })).toHaveAttribute('aria-expanded', 'false');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.record-body.open')).toHaveCount(1);
+    await page.waitForTimeout(200);
+    // One stop for the whole month: the selected day.
+    await tabTo('.day-cell', 2);
+    await expect(page.locator(':focus')).toHaveAttribute('date-val', '2024-03-20');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowUp');
+    await expect(page.locator(':focus')).toHaveAttribute('date-val', '2024-03-12');
+    await page.keyboard.press('Enter');
+    await expect(record.locator('[date-val="2024-03-12"]')).toHaveAttribute('aria-selected', 'true');
+    await page.keyboard.press('PageUp');
+    await expect(record.locator('.title')).toHaveText('February 2024');
+    await expect(page.locator(':focus')).toHaveAttribute('date-val', '2024-02-12');
+    // Off the month's first day: the previous month's last day.
+    await page.keyboard.press('Home');
+    for (let i = 0; i < 12; i++) await page.keyboard.press('ArrowLeft');
+    await expect(page.locator(':focus')).toHaveAttribute('date-val', '2024-01-31');
+    await expect(record.locator('.title')).toHaveText('January 2024');
+    await page.keyboard.press('PageDown');
+    await page.keyboard.press('PageDown');
+    await expect(page.locator(':focus')).toHaveAttribute('date-val', '2024-03-31');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    await expect(record.locator('[date-val="2024-03-24"]')).toHaveAttribute('aria-selected', 'true');
+    expect((await focusShown(page)).shown).toBe(true);
+    // Leaving the grid, the month's other days are not stops.
+    await tabTo('.diary-row', 8);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('ion-modal.diary-sheet')).toHaveClass(/show-modal/);
+  });
+
+  test('a closed drawer keeps its days out of the tab order and the reading order', async ({ page }) => {
+    await openApp(page);
+    expect(await chromiumRoles(page, 'grid')).toBe(0);
+    expect(await chromiumRoles(page, 'gridcell')).toBe(0);
+    const stops = await page.evaluate(() => Array.from(document.querySelectorAll('.record-page [tabindex="0"], .record-page button')).filter((element) => !element.closest('[inert]')).length);
+    expect(stops).toBeLessThan(25);
+    await page.getByRole('button', { name: 'Open or close the calendar' }).click();
+    await expect.poll(() => chromiumRoles(page, 'gridcell')).toBe(31);
+    await expect(page.getByRole('gridcell', { name: /today/ })).toHaveAttribute('tabindex', '0');
+    await expect(page.locator('.day-cell[tabindex="0"]')).toHaveCount(1);
+  });
+});

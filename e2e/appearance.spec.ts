@@ -75,7 +75,7 @@ test.describe('less motion', () => {
 });
 
 for (const [locale, texts] of [
-  ['en-US', { love: 'Wearing a condom', set: 'enter', weight: 'Weight' }],
+  ['en-US', { love: 'Wearing a condom', set: 'OK', weight: 'Weight' }],
   ['zh-CN', { love: '戴套套了', set: '确定', weight: '体重' }],
 ] as const) {
   test.describe(`logged values in ${locale}`, () => {

@@ -46,7 +46,7 @@ for (const path of ['/tab/record', '/tab/healthy', '/tab/cure', '/tab/setting', 
     await historyBack(page);
     await expectExitQuestion(page);
     expect(page.url()).toBe(url);
-    await page.locator('ion-alert').getByRole('button', { name: 'cancel' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Cancel', exact: true }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     // The guard is back: another step asks again instead of leaving.
     await historyBack(page);

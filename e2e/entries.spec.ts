@@ -110,7 +110,7 @@ for (const [locale, code] of LOCALES) {
       await record.locator('.diary-row').click();
       await sheetShown(page, 'diary');
       const diary = sheet(page, 'diary');
-      await expect(diary.locator('.diary-date')).toHaveText(code === 'en' ? '3Month4Day' : '3月4号');
+      await expect(diary.locator('.diary-date')).toHaveText(code === 'en' ? '4 March' : '3月4号');
       await expect(diary.locator('.diary-week')).toHaveText(strings.Week_Ch[1]);
       await diary.getByRole('button', { name: texts.A11Y_MOOD_SMILE }).click();
       await diary.getByRole('textbox').fill('Cramps in the morning, better by noon. 😊');

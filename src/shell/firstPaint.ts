@@ -39,7 +39,9 @@ export function paintFirstFrame(
     const element = root.querySelector<HTMLElement>(selector);
     if (element) apply(element);
   };
-  set('.fp-title', (element) => (element.textContent = now.getFullYear() + t.year + (now.getMonth() + 1) + t.month));
+  // English says the month as the record screen does: "March 2024".
+  const title = t.lang.startsWith('en') ? new Intl.DateTimeFormat('en-GB', { month: 'long', year: 'numeric' }).format(now) : now.getFullYear() + t.year + (now.getMonth() + 1) + t.month;
+  set('.fp-title', (element) => (element.textContent = title));
   set('.fp-wait', (element) => (element.textContent = t.wait));
   set('.fp-strip', (element) => element.setAttribute('src', 'img/' + t.footer));
   set('.fp-header-webp', (element) => element.setAttribute('srcset', 'img/' + t.header.replace(/\.png$/, '.webp')));

@@ -146,7 +146,7 @@ describe('backup, erase and restore', () => {
 
     await chooseFile(test, text);
     expect(test.ui.pickAccepts).toEqual(['.json,application/json']);
-    expect(test.ui.answer(true)).toEqual({ message: EN.confirm, okText: 'enter', cancelText: 'cancel' });
+    expect(test.ui.answer(true)).toEqual({ message: EN.confirm, okText: 'OK', cancelText: 'Cancel' });
     await settle(test.app);
 
     expect(await snapshot(test)).toEqual(before);

@@ -187,7 +187,7 @@ describe('BMI screen', () => {
     expect(ctrl.state.BMI_Result).toMatch(/^Beauty/);
     ctrl.editHeight();
     expect(test.app.pickers.state.value?.title).toBe('Height');
-    expect(test.app.pickers.state.value?.btn2).toBe('enter');
+    expect(test.app.pickers.state.value?.btn2).toBe('OK');
   });
 
   it('reads number texts the screen wrote earlier', async () => {

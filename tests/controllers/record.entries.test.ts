@@ -74,7 +74,7 @@ describe('showing a day (changeStyle)', () => {
     await tapDay(test, '2024-03-11');
     await tapDay(test, '2024-03-12');
     expect(look(test)).toEqual({ ...CLEARED, ...shown });
-    expect(test.state).toMatchObject({ dateStr: '3Month12Day', week: 'Tue' });
+    expect(test.state).toMatchObject({ dateStr: '12 March', week: 'Tue' });
   });
 
   it('a day without a row clears every widget; the symptom rows carry the settled language’s labels', async () => {
@@ -241,8 +241,8 @@ describe('the love, weight and temperature pickers', () => {
       marker: 'my-scrollerrange',
       rowHeight: 35,
       columns: [{ entries: ['Not wearing a condom', 'Wearing a condom'], width: 280 }],
-      btn1: 'cancel',
-      btn2: 'enter',
+      btn1: 'Cancel',
+      btn2: 'OK',
     });
     test.app.pickers.cancel();
     test.app.pickers.tap(ENTRY_PICKER_CONTROLS.weight);
@@ -271,7 +271,7 @@ describe('the love, weight and temperature pickers', () => {
     test.app.start();
     await settle(test.app, 5);
     test.app.pickers.tap(ENTRY_PICKER_CONTROLS.love);
-    expect(test.app.pickers.state.value).toMatchObject({ title: 'Love records', btn2: 'enter', columns: [{ entries: ['Not wearing a condom', 'Wearing a condom'] }] });
+    expect(test.app.pickers.state.value).toMatchObject({ title: 'Love records', btn2: 'OK', columns: [{ entries: ['Not wearing a condom', 'Wearing a condom'] }] });
   });
 
   it('take the large sizes once an entry finds the screen 600 wide, and keep them', async () => {

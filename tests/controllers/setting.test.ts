@@ -40,7 +40,7 @@ describe('erasing the local data', () => {
     const test = await boot({ language: 'en-US' });
     test.app.settingCtrl.cleanCache();
     expect(test.ui.confirms.map((dialog) => dialog.options)).toEqual([
-      { message: 'Are you sure to clean local data?', okText: 'enter', cancelText: 'cancel' },
+      { message: 'Are you sure to clean local data?', okText: 'OK', cancelText: 'Cancel' },
     ]);
   });
 
@@ -185,7 +185,7 @@ describe('personal settings', () => {
     expect(ctrl.state.cycleText).toBe('28day');
     ctrl.tapCycle();
     expect(test.app.pickers.state.value?.columns[0].entries[0]).toBe('15day');
-    expect(test.app.pickers.state.value?.btn1).toBe('cancel');
+    expect(test.app.pickers.state.value?.btn1).toBe('Cancel');
   });
 
   it('when left, shows the tab bar again and its pickers go with it', async () => {

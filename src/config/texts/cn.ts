@@ -67,8 +67,8 @@ export const language_zh_cn: Record<TextKey, string> = {
   BLE_UNLOADED_HINT: '请检查网络连接，然后点击刷新。加载一次后，离线也能使用。',
 
   // Accessible names of controls that show only a picture
-  A11Y_TAB_RECORD: '日历',
-  A11Y_TAB_HEALTHY: 'BMI',
+  A11Y_TAB_RECORD: '记录',
+  A11Y_TAB_HEALTHY: '健康',
   A11Y_TAB_CURE: '治疗',
   A11Y_TAB_SETTING: '设置',
   A11Y_PREV_MONTH: '上个月',

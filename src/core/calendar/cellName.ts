@@ -81,7 +81,9 @@ export function cellName(grid: MonthGrid, cell: DayCell, log: DayLog, locale: Da
     if (kind === 'symptom') parts.push(log.symptoms === 1 ? t('A11Y_CELL_SYMPTOM_ONE') : log.symptoms > 1 ? fill('A11Y_CELL_SYMPTOMS', log.symptoms) : t('A11Y_CELL_SYMPTOM_ANY'));
     else parts.push(t(ICON_WORDS[kind]));
   }
-  return parts.join(t('A11Y_CELL_SEPARATOR'));
+  // A Latin comma is followed by a blank; a Chinese one is not.
+  const separator = t('A11Y_CELL_SEPARATOR');
+  return parts.join(/^[\x20-\x7e]+$/.test(separator) ? separator + ' ' : separator);
 }
 
 /** Flow, pain and symptom count of a day record's columns (flow and pain -1 or null for none). */
