@@ -51,7 +51,7 @@ for (const path of ['/tab/record', '/tab/healthy', '/tab/cure', '/tab/setting', 
     // The guard is back: another step asks again instead of leaving.
     await historyBack(page);
     await expectExitQuestion(page);
-    await page.locator('ion-alert').getByRole('button', { name: 'exit' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Exit', exact: true }).click();
     await expect(page.getByText('Lunetta has been closed')).toBeVisible();
     expect(page.url()).toBe(url);
   });
@@ -141,7 +141,7 @@ test('a second tab showing that the app is open elsewhere asks to exit above its
   await second.keyboard.press('Shift');
   await historyBack(second);
   await expectExitQuestion(second);
-  await second.locator('ion-alert').getByRole('button', { name: 'exit' }).click();
+  await second.locator('ion-alert').getByRole('button', { name: 'Exit', exact: true }).click();
   await expect(second.getByText('Lunetta has been closed')).toBeVisible();
   // The first tab goes on working.
   await expect(page.locator('.record-page')).toBeVisible();

@@ -71,7 +71,7 @@ test.describe('navigation', () => {
     await expect(alert).toHaveCount(0);
     await expect(page.locator('ion-tab-bar')).toBeVisible();
     await backKey(page);
-    await page.locator('ion-alert').getByRole('button', { name: 'exit' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Exit', exact: true }).click();
     await expect(page.getByText('Lunetta has been closed')).toBeVisible();
   });
 });
