@@ -255,16 +255,26 @@ test.describe('a keyboard alone', () => {
     await expect(record.locator('.title')).toHaveText('February 2024');
     await expect(page.locator(':focus')).toHaveAttribute('date-val', '2024-02-12');
     // Off the month's first day: the previous month's last day.
-    await page.keyboard.press('Home');
     for (let i = 0; i < 12; i++) await page.keyboard.press('ArrowLeft');
     await expect(page.locator(':focus')).toHaveAttribute('date-val', '2024-01-31');
     await expect(record.locator('.title')).toHaveText('January 2024');
+    // A month step keeps the day, or the month's last day when the month is shorter.
     await page.keyboard.press('PageDown');
+    await expect(page.locator(':focus')).toHaveAttribute('date-val', '2024-02-29');
     await page.keyboard.press('PageDown');
-    await expect(page.locator(':focus')).toHaveAttribute('date-val', '2024-03-31');
+    await expect(page.locator(':focus')).toHaveAttribute('date-val', '2024-03-29');
+    // A day still to come: the overlay covers the log, and the keyboard cannot reach under it.
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('Enter');
-    await expect(record.locator('[date-val="2024-03-24"]')).toHaveAttribute('aria-selected', 'true');
+    await expect(record.locator('[date-val="2024-03-22"]')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator('.future-overlay')).toBeVisible();
+    await tabTo('.future-button', 1);
+    await page.keyboard.press('Shift+Tab');
+    await expect(page.locator(':focus')).toHaveAttribute('date-val', '2024-03-22');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    await expect(record.locator('[date-val="2024-03-15"]')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator('.future-overlay')).toHaveCount(0);
     expect((await focusShown(page)).shown).toBe(true);
     // Leaving the grid, the month's other days are not stops.
     await tabTo('.diary-row', 8);
