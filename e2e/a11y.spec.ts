@@ -1,16 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, settled, waitReady } from './support/app';
+import { test, expect, openApp, settled, waitReady, backKey } from './support/app';
 import { TEXT_TABLES } from '../src/config/texts/tables';
 import { openPicker } from './support/pickers';
 
+
 async function seriousViolations(page: Page, configure: (builder: AxeBuilder) => AxeBuilder = (builder) => builder): Promise<string[]> {
-  const results = await configure(new AxeBuilder({ page }))
-    // Ionic puts role="tab" on the link inside each tab button's shadow root, which axe does not join to the tab list.
-    .disableRules(['aria-required-children'])
-    // The wheels show the entries around the chosen one in light grey by design; the chosen one is black.
-    .exclude('.wheel-picker-option:not(.wheel-picker-option-selected)')
-    .analyze();
+  const results = await configure(new AxeBuilder({ page })).analyze();
   return results.violations
     .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
     .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ') + ' ' + node.failureSummary?.split('\n').slice(1, 2).join('')).join(', ')}`);
@@ -294,3 +290,55 @@ test.describe('a keyboard alone', () => {
     await expect(page.locator('.day-cell[tabindex="0"]')).toHaveCount(1);
   });
 });
+
+// Every question the app asks, in both themes and three languages: named, and no serious finding.
+for (const [locale, code] of [['en-US', 'en'], ['zh-CN', 'cn'], ['zh-TW', 'tw']] as const) {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test.describe(`questions in ${locale}, ${colorScheme} theme`, () => {
+      test.use({ locale, colorScheme });
+
+      test('the clear-data, delete-period and exit questions and the period form have no serious accessibility violation', async ({ page }) => {
+        await page.clock.install({ time: new Date(2024, 2, 20, 10, 0) });
+        await openApp(page, { path: '/tab/cycles' });
+        await settled(page);
+        const screen = page.locator('.ion-page:not(.ion-page-hidden)').last();
+        await screen.getByTestId('cycles-add').click();
+        await screen.getByTestId('cycles-start').fill('2024-02-01');
+        await screen.getByTestId('cycles-end').fill('2024-02-05');
+        expect(await seriousViolations(page), 'period form').toEqual([]);
+        await screen.getByTestId('cycles-save').click();
+        await screen.getByTestId('cycles-delete').first().click();
+        const question = page.locator('ion-alert');
+        await expect(question).toBeVisible();
+        await page.waitForTimeout(400);
+        await expect(question.getByRole('alertdialog')).toHaveAccessibleName(/.+/);
+        expect(await seriousViolations(page, (builder) => builder.include('ion-alert')), 'delete question').toEqual([]);
+        await question.getByRole('button', { name: TEXT_TABLES[code].CYCLES_CANCEL, exact: true }).click();
+        await expect(question).toHaveCount(0);
+
+        await page.goto('/#/tab/setting');
+        await settled(page);
+        await page.locator('.ion-page:not(.ion-page-hidden)').last().getByText(TEXT_TABLES[code].ACCOUNT_SET4, { exact: true }).click();
+        await expect(question).toBeVisible();
+        await page.waitForTimeout(400);
+        await expect(question.getByRole('alertdialog')).toHaveAccessibleName(/.+/);
+        expect(await seriousViolations(page, (builder) => builder.include('ion-alert')), 'clear-data question').toEqual([]);
+        await question.locator('button').first().click();
+        await expect(question).toHaveCount(0);
+
+        await backKey(page);
+        await expect(question).toBeVisible();
+        await page.waitForTimeout(400);
+        await expect(question.getByRole('alertdialog')).toHaveAccessibleName(/.+/);
+        expect(await seriousViolations(page, (builder) => builder.include('ion-alert')), 'exit question').toEqual([]);
+      });
+
+      test('a wheel picker, its unchosen rows included, has no serious accessibility violation', async ({ page }) => {
+        await openApp(page, { path: '/tab/mysetting' });
+        await settled(page);
+        await openPicker(page, page.getByTestId('mysetting-cycle'));
+        expect(await seriousViolations(page, (builder) => builder.include('.wheel-picker-layer'))).toEqual([]);
+      });
+    });
+  }
+}

@@ -111,6 +111,7 @@ const SCREENS = ['/tab/record', '/tab/healthy', '/tab/cure', '/tab/setting', '/t
 
 for (const [label, viewport, percent] of [
   ['200% text size', { width: 360, height: 740 }, 200],
+  ['200% text size at 412 wide', { width: 412, height: 870 }, 200],
   ['200% zoom', { width: 180, height: 370 }, 100],
 ] as const) {
   for (const locale of ['en-US', 'zh-CN', 'zh-TW']) {
@@ -163,6 +164,10 @@ for (const [label, viewport, percent] of [
         expect(await record.locator('.diary-row .row-label').evaluate((label) => getComputedStyle(label).fontSize)).toBe(`${(15 * percent) / 100}px`);
         await page.screenshot({ path: info.outputPath('calendar.png') });
         expect(await layoutFaults(page), 'calendar').toEqual([]);
+        // Another day than today: the Today pill shows beside the month switch.
+        await record.locator('[date-val="2024-03-04"]').click();
+        await expect(record.locator('.today-button')).toBeVisible();
+        expect(await layoutFaults(page, '.record-page ion-header'), 'title bar with the Today pill').toEqual([]);
         await record.locator('.drawer-tag').click();
         for (const [row, sheet, close] of [['.diary-row', 'diary', '.sheet-back'], ['.symptom-row', 'symptoms', '.symptoms-cancel']] as const) {
           await record.locator(row).click();
