@@ -32,7 +32,7 @@ test.describe('navigation', () => {
     await page.evaluate(() => (location.hash = '#/tab/about'));
     await settled(page);
     await expect(page.locator('ion-tab-bar')).toBeHidden();
-    await expect(page.getByText('Lunetta software is designed specifically')).toBeVisible();
+    await expect(page.getByText('Lunetta is health software made for women')).toBeVisible();
     await backKey(page);
     await settled(page);
     await expect(page).toHaveURL(/#\/tab\/setting$/);
