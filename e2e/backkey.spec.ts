@@ -65,7 +65,7 @@ test('an open BMI picker closes first and sets nothing; the record tab is not sh
   await historyBack(page);
   await expect(page.locator('.my-scrollerrange')).toHaveCount(0);
   await expect(page).toHaveURL(/#\/tab\/healthy$/);
-  await expect(page.getByTestId('bmi-height')).toHaveText('165CM');
+  await expect(page.getByTestId('bmi-height')).toHaveText('165cm');
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await historyBack(page);
   await expectExitQuestion(page);

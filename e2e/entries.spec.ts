@@ -122,7 +122,7 @@ for (const [locale, code] of LOCALES) {
       await openPicker(page, record.locator('.weight-row'));
       await pick(page, ['52', '.5kg'], strings.btn2, strings.Weight_Title);
       await openPicker(page, record.locator('.temperature-row'));
-      await pick(page, ['36', '.55℃'], strings.btn2, strings.Temperature_Title);
+      await pick(page, ['36', '.55°C'], strings.btn2, strings.Temperature_Title);
 
       await record.locator('.symptom-row').click();
       await sheetShown(page, 'symptoms');
