@@ -213,11 +213,6 @@ const TAB_ICONS = {
     `<circle cx="12" cy="12" r="3.2" fill="none" stroke="${c}" stroke-width="1.8"/>`,
 };
 
-const TAB_WORDS = {
-  cn: { record: '记录', healthy: '健康', cure: '治疗', setting: '设置' },
-  tw: { record: '記錄', healthy: '健康', cure: '治療', setting: '設置' },
-  en: { record: 'Record', healthy: 'Healthy', cure: 'Treat', setting: 'Setting' },
-};
 
 function tabFileName(tab, lang, on) {
   if (lang === 'cn') return `${tab}_${on ? 'on' : 'off'}.png`;
@@ -225,14 +220,15 @@ function tabFileName(tab, lang, on) {
   return `tabbar_${base}${on ? '_selected' : ''}@2x_${lang}.png`;
 }
 
+// The tab's word is the app's own text beside the picture (it grows with the text size and is the
+// tab's name); the picture is the symbol alone, the same in every language.
 function tabPicture(tab, lang, on) {
   const c = on ? C.main : C.tabOff;
   const tint = on ? 'rgba(242,115,102,0.16)' : 'none';
-  const body = at(33, 4, 24, TAB_ICONS[tab](c, tint)) +
-    text(45, 39.5, TAB_WORDS[lang][tab], { lang, size: 11, fill: c, weight: on ? 'bold' : 'normal' });
+  const body = at(2, 2, 24, TAB_ICONS[tab](c, tint));
   return {
-    fileName: tabFileName(tab, lang, on), width: 90, height: 49, svg: svg(90, 49, body),
-    purpose: `tab bar, ${tab} tab ${on ? 'selected' : 'not selected'} (${lang})`,
+    fileName: tabFileName(tab, lang, on), width: 28, height: 28, svg: svg(28, 28, body),
+    purpose: `tab bar, ${tab} tab ${on ? 'selected' : 'not selected'} (${lang}; its word is text)`,
   };
 }
 
@@ -346,21 +342,17 @@ function headerBackground(id) {
     '<circle cx="350" cy="136" r="58" fill="#FFFFFF" opacity="0.08"/>';
 }
 
-const NOINFO_LINE = { cn: '标记你的经期，开始预测', tw: '標記你的經期，開始預測', en: 'Mark your period to start the forecast' };
-
 function headerNoInfo(lang) {
   const body = headerBackground('bg') +
     crescent('moon', 172, 54, 30, C.cream) +
     flower(201, 62, 22, C.pink, C.yellow) +
     sparkle(128, 34, 6, '#FFFFFF', 0.9) + sparkle(240, 28, 5, '#FFFFFF', 0.8) + sparkle(252, 60, 3.5, '#FFFFFF', 0.7) +
     sparkle(112, 70, 3.5, '#FFFFFF', 0.7) +
-    '<circle cx="96" cy="44" r="1.8" fill="#FFFFFF" opacity="0.7"/><circle cx="270" cy="44" r="1.6" fill="#FFFFFF" opacity="0.7"/>' +
-    text(180, 112, NOINFO_LINE[lang], { lang, size: lang === 'en' ? 15 : 16, fill: '#FFFFFF' });
+    '<circle cx="96" cy="44" r="1.8" fill="#FFFFFF" opacity="0.7"/><circle cx="270" cy="44" r="1.6" fill="#FFFFFF" opacity="0.7"/>';
+  // The line under the moon ("Mark your period…") is the app's text, over the free band y 92..134.
   const fileName = lang === 'cn' ? 'record_header_picture_noinfo@2x.png' : `record_header_picture_noinfo@2x_${lang}.png`;
   return { fileName, width: 360, height: 136, svg: svg(360, 136, body), webp: true, purpose: `record header while nothing is recorded (${lang})` };
 }
-
-const CAPTION = { cn: '距离下次经期(天)', tw: '距離下次經期(天)', en: 'Days to next period' };
 
 // Where the app draws on the header with a record; README lists the same numbers.
 export const HEADER_OVERLAY = {
@@ -370,7 +362,7 @@ export const HEADER_OVERLAY = {
 };
 
 function headerWithRecord(lang) {
-  const { numberCircle: n, caption } = HEADER_OVERLAY;
+  const { numberCircle: n } = HEADER_OVERLAY;
   const body = headerBackground('bg') +
     `<circle cx="${n.cx}" cy="${n.cy}" r="${n.r + 7}" fill="#FFFFFF" opacity="0.22"/>` +
     `<circle cx="${n.cx}" cy="${n.cy}" r="${n.r}" fill="#FFFFFF"/>` +
@@ -378,21 +370,15 @@ function headerWithRecord(lang) {
     sparkle(84, 22, 4, '#FFFFFF', 0.85) + sparkle(98, 56, 2.8, '#FFFFFF', 0.7) +
     sparkle(292, 28, 5, '#FFFFFF', 0.85) + sparkle(318, 54, 3, '#FFFFFF', 0.7) +
     flower(272, 70, 18, C.pink, C.yellow) +
-    '<circle cx="250" cy="20" r="1.6" fill="#FFFFFF" opacity="0.7"/><circle cx="336" cy="86" r="1.8" fill="#FFFFFF" opacity="0.6"/>' +
-    text(caption.cx, caption.cy, CAPTION[lang], { lang, size: 12, fill: '#FFFFFF' });
+    '<circle cx="250" cy="20" r="1.6" fill="#FFFFFF" opacity="0.7"/><circle cx="336" cy="86" r="1.8" fill="#FFFFFF" opacity="0.6"/>';
+  // The caption ("Days to next period") is the app's text, centred on HEADER_OVERLAY.caption.
   const fileName = { cn: 'record_header.png', en: 'record_header_picture@2x_en.png', tw: 'record_header_picture@2x_tw.png' }[lang];
   return { fileName, width: 360, height: 136, svg: svg(360, 136, body), webp: true, purpose: `record header with a record: day count drawn in the circle, phase text bottom left (${lang})` };
 }
 
-const FUTURE_LINES = {
-  cn: ['未来的日子还没有到来，点击返回今天'],
-  tw: ['未來的日子還沒有到來，點擊返回今天'],
-  en: ['This day is still to come.', 'Tap to go back to today'],
-};
 
 function futureView(lang, dark = false) {
-  const T = dark ? { card: DARK.raised, dots: DARK.dots, page: DARK.page, words: DARK.main } : { card: '#FFFFFF', dots: C.lightGrey, page: C.page, words: C.main };
-  const lines = FUTURE_LINES[lang];
+  const T = dark ? { card: DARK.raised, dots: DARK.dots, page: DARK.page } : { card: '#FFFFFF', dots: C.lightGrey, page: C.page };
   let dots = '';
   for (let row = 0; row < 3; row++) {
     for (let col = 0; col < 5; col++) {
@@ -413,16 +399,11 @@ function futureView(lang, dark = false) {
     `<path d="M13.5 12 H26.5 C25.5 16 21.5 18.5 20 21 C18.5 18.5 14.5 16 13.5 12 Z" fill="${C.yellow}"/>` +
     `<path d="M20 25 V35" stroke="${C.yellow}" stroke-width="1.4"/><path d="M12.5 39 C14 35 17.5 34 20 34 C22.5 34 26 35 27.5 39 Z" fill="${C.yellow}"/></g>`;
   const deco = sparkle(116, 36, 5, C.pink) + sparkle(104, 64, 3, C.main, 0.6) + sparkle(268, 30, 4, C.pink, 0.9);
-  const pillTop = lines.length === 1 ? 140 : 132;
-  const pillH = lines.length === 1 ? 36 : 52;
-  let body = card + hourglass + deco +
-    `<rect x="24" y="${pillTop}" width="312" height="${pillH}" rx="${pillH / 2 > 18 ? 18 : pillH / 2}" fill="${T.card}"/>`;
-  lines.forEach((line, i) => {
-    body += text(180, pillTop + pillH / 2 + (i - (lines.length - 1) / 2) * 19, line, { lang, size: 14, fill: T.words });
-  });
+  // Its words are the app's text in a pill of their own under the drawing, which grows with them.
+  const body = card + hourglass + deco;
   const light = lang === 'cn' ? 'record_future_view@2x.png' : `record_future_view@2x_${lang}.png`;
   const fileName = dark ? darkName(light) : light;
-  return { fileName, width: 360, height: 200, svg: svg(360, 200, body), webp: !dark, purpose: `future overlay; a tap returns to today (${lang}${dark ? ', dark' : ''})` };
+  return { fileName, width: 360, height: 130, svg: svg(360, 130, body), webp: !dark, purpose: `future overlay; a tap returns to today (${lang}${dark ? ', dark' : ''})` };
 }
 
 function rowIcons() {

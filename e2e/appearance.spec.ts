@@ -75,7 +75,7 @@ test.describe('less motion', () => {
 });
 
 for (const [locale, texts] of [
-  ['en-US', { love: 'Wearing a condom', set: 'enter', weight: 'Weight' }],
+  ['en-US', { love: 'Wearing a condom', set: 'OK', weight: 'Weight' }],
   ['zh-CN', { love: '戴套套了', set: '确定', weight: '体重' }],
 ] as const) {
   test.describe(`logged values in ${locale}`, () => {
@@ -91,18 +91,18 @@ for (const [locale, texts] of [
       await openPicker(page, record.locator('.weight-row'));
       await pick(page, ['50', '.5kg'], texts.set);
       await openPicker(page, record.locator('.temperature-row'));
-      await pick(page, ['36', '.55℃'], texts.set);
+      await pick(page, ['36', '.55°C'], texts.set);
       await page.reload();
       await expect(page.locator('.loading-overlay')).toHaveCount(0, { timeout: 20_000 });
       await expect(record.locator('.love-row .row-value')).toHaveText(texts.love);
       await expect(record.locator('.weight-row .row-value')).toHaveText('50.5kg');
-      await expect(record.locator('.temperature-row .row-value')).toHaveText('36.55℃');
+      await expect(record.locator('.temperature-row .row-value')).toHaveText('36.55°C');
       await openPicker(page, record.locator('.weight-row'));
       const selected = page.locator('.my-scrollerrange [role="option"][aria-selected="true"]');
       await expect(selected).toHaveText(['50', '.5kg']);
       await page.locator('.wheel-picker-cancel').click();
       await openPicker(page, record.locator('.temperature-row'));
-      await expect(selected).toHaveText(['36', '.55℃']);
+      await expect(selected).toHaveText(['36', '.55°C']);
     });
   });
 }

@@ -46,12 +46,12 @@ for (const path of ['/tab/record', '/tab/healthy', '/tab/cure', '/tab/setting', 
     await historyBack(page);
     await expectExitQuestion(page);
     expect(page.url()).toBe(url);
-    await page.locator('ion-alert').getByRole('button', { name: 'cancel' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Cancel', exact: true }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     // The guard is back: another step asks again instead of leaving.
     await historyBack(page);
     await expectExitQuestion(page);
-    await page.locator('ion-alert').getByRole('button', { name: 'exit' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Exit', exact: true }).click();
     await expect(page.getByText('Lunetta has been closed')).toBeVisible();
     expect(page.url()).toBe(url);
   });
@@ -65,7 +65,7 @@ test('an open BMI picker closes first and sets nothing; the record tab is not sh
   await historyBack(page);
   await expect(page.locator('.my-scrollerrange')).toHaveCount(0);
   await expect(page).toHaveURL(/#\/tab\/healthy$/);
-  await expect(page.getByTestId('bmi-height')).toHaveText('165CM');
+  await expect(page.getByTestId('bmi-height')).toHaveText('165cm');
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await historyBack(page);
   await expectExitQuestion(page);
@@ -141,7 +141,7 @@ test('a second tab showing that the app is open elsewhere asks to exit above its
   await second.keyboard.press('Shift');
   await historyBack(second);
   await expectExitQuestion(second);
-  await second.locator('ion-alert').getByRole('button', { name: 'exit' }).click();
+  await second.locator('ion-alert').getByRole('button', { name: 'Exit', exact: true }).click();
   await expect(second.getByText('Lunetta has been closed')).toBeVisible();
   // The first tab goes on working.
   await expect(page.locator('.record-page')).toBeVisible();

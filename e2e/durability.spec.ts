@@ -81,7 +81,7 @@ test.describe('a browser killed by its PID', () => {
     await page.locator('#tab-button-healthy').click();
     await settled(page);
     await openPicker(page, page.getByRole('button', { name: 'Edit weight' }));
-    await pick(page, ['70', '.0kg'], 'enter');
+    await pick(page, ['70', '.0kg'], 'OK');
     await expect(page.getByTestId('bmi-weight')).toHaveText('70.0kg');
     // Killed the moment the screen shows it all: nothing is waited for.
     await first.kill();
@@ -136,7 +136,7 @@ test.describe('a full storage', () => {
     await page.locator('#tab-button-healthy').click();
     await settled(page);
     await openPicker(page, page.getByRole('button', { name: 'Edit weight' }));
-    await pick(page, ['70', '.0kg'], 'enter');
+    await pick(page, ['70', '.0kg'], 'OK');
     await expect(page.getByTestId('bmi-weight')).toHaveText('50kg');
 
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: ORIGIN });

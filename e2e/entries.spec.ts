@@ -110,7 +110,7 @@ for (const [locale, code] of LOCALES) {
       await record.locator('.diary-row').click();
       await sheetShown(page, 'diary');
       const diary = sheet(page, 'diary');
-      await expect(diary.locator('.diary-date')).toHaveText(code === 'en' ? '3Month4Day' : '3月4号');
+      await expect(diary.locator('.diary-date')).toHaveText(code === 'en' ? '4 March' : '3月4号');
       await expect(diary.locator('.diary-week')).toHaveText(strings.Week_Ch[1]);
       await diary.getByRole('button', { name: texts.A11Y_MOOD_SMILE }).click();
       await diary.getByRole('textbox').fill('Cramps in the morning, better by noon. 😊');
@@ -122,7 +122,7 @@ for (const [locale, code] of LOCALES) {
       await openPicker(page, record.locator('.weight-row'));
       await pick(page, ['52', '.5kg'], strings.btn2, strings.Weight_Title);
       await openPicker(page, record.locator('.temperature-row'));
-      await pick(page, ['36', '.55℃'], strings.btn2, strings.Temperature_Title);
+      await pick(page, ['36', '.55°C'], strings.btn2, strings.Temperature_Title);
 
       await record.locator('.symptom-row').click();
       await sheetShown(page, 'symptoms');

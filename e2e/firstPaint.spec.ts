@@ -3,7 +3,7 @@
 import { test, expect, openApp, ORIGIN, settled, waitReady } from './support/app';
 
 const CASES = [
-  { locale: 'en-US', title: /^\d{4}Year\d{1,2}Month$/, header: 'record_header_picture_noinfo@2x_en.png', recordTab: 'tabbar_record_selected@2x_en.png', wait: 'Being initialized...' },
+  { locale: 'en-US', title: /^[A-Z][a-z]+ \d{4}$/, header: 'record_header_picture_noinfo@2x_en.png', recordTab: 'tabbar_record_selected@2x_en.png', wait: 'Being initialized...' },
   { locale: 'zh-TW', title: /^\d{4}年\d{1,2}月$/, header: 'record_header_picture_noinfo@2x_tw.png', recordTab: 'tabbar_record_selected@2x_tw.png', wait: '正在初始化...' },
   { locale: 'zh-CN', title: /^\d{4}年\d{1,2}月$/, header: 'record_header_picture_noinfo@2x.png', recordTab: 'record_on.png', wait: '正在初始化...' },
   { locale: 'fr-FR', title: /^\d{4}年\d{1,2}月$/, header: 'record_header_picture_noinfo@2x.png', recordTab: 'record_on.png', wait: '正在初始化...' },

@@ -2,7 +2,7 @@
 import { test, expect, openApp } from './support/app';
 
 const WEEKDAYS = {
-  'en-US': ['Sun', 'Mon', 'Tue', 'Web', 'Thu', 'Fri', 'Sat'],
+  'en-US': ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'],
   'zh-CN': ['日', '一', '二', '三', '四', '五', '六'],
   'zh-TW': ['日', '一', '二', '三', '四', '五', '六'],
 } as const;

@@ -39,7 +39,7 @@ for (const [locale, code, rulePicture] of [
       await page.locator('#tab-button-healthy').click();
       await settled(page);
       await expect(page.locator('ion-title').filter({ hasText: texts.BMI_STR })).toBeVisible();
-      await expect(page.getByTestId('bmi-height')).toHaveText('165CM');
+      await expect(page.getByTestId('bmi-height')).toHaveText('165cm');
       await expect(page.getByTestId('bmi-weight')).toHaveText('50kg');
       await expect(page.getByText(texts.HEIGHT_SHORTSTR + '：')).toBeVisible();
       await expect(page.getByTestId('bmi-result')).toHaveText(strings.BMI_185);
@@ -56,8 +56,8 @@ for (const [locale, code, rulePicture] of [
       await openApp(page, { path: '/tab/healthy' });
       await settled(page);
       await openPicker(page, page.getByRole('button', { name: texts.A11Y_EDIT_HEIGHT }));
-      await pick(page, ['160', '.5CM'], strings.btn2, strings.Height_Title);
-      await expect(page.getByTestId('bmi-height')).toHaveText('160.5CM');
+      await pick(page, ['160', '.5cm'], strings.btn2, strings.Height_Title);
+      await expect(page.getByTestId('bmi-height')).toHaveText('160.5cm');
       await openPicker(page, page.getByRole('button', { name: texts.A11Y_EDIT_WEIGHT }));
       await pick(page, ['70', '.0kg'], strings.btn2, strings.Weight_Title);
       await expect(page.getByTestId('bmi-weight')).toHaveText('70.0kg');
@@ -69,7 +69,7 @@ for (const [locale, code, rulePicture] of [
       await page.reload();
       await expect(page.locator('.loading-overlay')).toHaveCount(0, { timeout: 20_000 });
       await settled(page);
-      await expect(page.getByTestId('bmi-height')).toHaveText('160.5CM');
+      await expect(page.getByTestId('bmi-height')).toHaveText('160.5cm');
       await expect(page.getByTestId('bmi-result')).toHaveText(strings.BMI_300);
       expect((await pointerTip(page)).x).toBeCloseTo(151.33, 0);
     });
@@ -95,6 +95,6 @@ test.describe('BMI screen on a wide screen', () => {
     expect((await wheel.boundingBox())!.height).toBe(210);
     await page.keyboard.press('Escape');
     await expect(page.locator('.my-scrollerrange')).toHaveCount(0);
-    await expect(page.getByTestId('bmi-height')).toHaveText('165CM');
+    await expect(page.getByTestId('bmi-height')).toHaveText('165cm');
   });
 });

@@ -1,6 +1,6 @@
 // Every screen at the browser's 200% text size (360 wide) and at 200% zoom (a 360-wide phone lays
 // the page out 180 wide), in the three languages: no element reaches past the screen's sides and no
-// text is cut off by the box that holds it.
+// text is cut off by the box that holds it (inside shadow roots too), and no control lies over another.
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, settled } from './support/app';
 import { openPicker } from './support/pickers';
@@ -21,10 +21,15 @@ async function layoutFaults(page: Page, scope = 'body'): Promise<Fault[]> {
   return page.evaluate((scope) => {
     const faults: { what: string; element: string }[] = [];
     const width = document.documentElement.clientWidth;
-    const describe = (element: Element) => {
+    const describe = (element: Element): string => {
       const classes = typeof element.className === 'string' && element.className ? '.' + element.className.trim().split(/\s+/).slice(0, 3).join('.') : '';
-      return `${element.tagName.toLowerCase()}${classes} "${(element.textContent ?? '').trim().slice(0, 40)}"`;
+      const root = element.getRootNode();
+      const own = `${element.tagName.toLowerCase()}${classes} "${(element.textContent ?? '').trim().slice(0, 40)}"`;
+      // Inside a shadow root: say whose, with the host's words.
+      return root instanceof ShadowRoot ? `${describe(root.host)} > ${own}` : own;
     };
+    // The parent in the drawn tree: a slotted element sits in its slot, a shadow root's child in its host.
+    const drawnParent = (element: Element): Element | null => element.assignedSlot ?? element.parentElement ?? ((element.parentNode as ShadowRoot | null)?.host ?? null);
     const shown = (element: Element) => {
       const box = element.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) return false;
@@ -35,8 +40,12 @@ async function layoutFaults(page: Page, scope = 'body'): Promise<Fault[]> {
       // Off the screen's top or bottom: a closed drawer, a hidden page.
       return box.bottom > 0 && box.top < window.innerHeight;
     };
+    const isText = (node: Node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '';
+    // Text of its own, or text a page hands to a <slot> of it (a label inside a control's shadow root).
     const ownText = (element: Element) =>
-      Array.from(element.childNodes).some((node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '');
+      Array.from(element.childNodes).some(
+        (node) => isText(node) || (node instanceof HTMLSlotElement && node.assignedNodes({ flatten: true }).some((assigned) => isText(assigned) || (assigned instanceof Element && (assigned.textContent ?? '').trim() !== ''))),
+      );
     const visit = (root: ParentNode) => {
       for (const element of Array.from(root.querySelectorAll('*'))) {
         if (element.shadowRoot) visit(element.shadowRoot);
@@ -55,6 +64,45 @@ async function layoutFaults(page: Page, scope = 'body'): Promise<Fault[]> {
     };
     const start = document.querySelector(scope);
     if (start) visit(start);
+
+    // Two controls on top of each other: the visible parts of their boxes (inside every box that clips them) meet.
+    const CONTROLS = 'button, a[href], input, select, textarea, [role="button"], [role="switch"], [role="checkbox"], [role="radio"], [tabindex="0"], ion-toggle, ion-button, ion-tab-button, ion-checkbox, ion-radio, ion-select';
+    const visibleBox = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      let [left, top, right, bottom] = [box.left, box.top, box.right, box.bottom];
+      for (let parent = drawnParent(element); parent; parent = drawnParent(parent)) {
+        const style = getComputedStyle(parent);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const clip = parent.getBoundingClientRect();
+        [left, top, right, bottom] = [Math.max(left, clip.left), Math.max(top, clip.top), Math.min(right, clip.right), Math.min(bottom, clip.bottom)];
+      }
+      [left, top, right, bottom] = [Math.max(left, 0), Math.max(top, 0), Math.min(right, window.innerWidth), Math.min(bottom, window.innerHeight)];
+      return right - left > 0 && bottom - top > 0 ? { left, top, right, bottom } : null;
+    };
+    const scroller = (element: Element): Element | null => {
+      for (let parent = drawnParent(element); parent; parent = drawnParent(parent)) {
+        const style = getComputedStyle(parent);
+        if (['auto', 'scroll'].includes(style.overflowY) && parent.scrollHeight > parent.clientHeight + 1) return parent;
+      }
+      return null;
+    };
+    const controls = start
+      ? Array.from(start.querySelectorAll(CONTROLS))
+          .filter((element) => shown(element) && !element.closest('.ion-page-hidden, [inert], [aria-hidden="true"]'))
+          .map((element) => ({ element, box: visibleBox(element) }))
+          .filter((control): control is { element: Element; box: { left: number; top: number; right: number; bottom: number } } => control.box !== null)
+      : [];
+    for (let i = 0; i < controls.length; i++) {
+      for (let j = i + 1; j < controls.length; j++) {
+        const [a, b] = [controls[i], controls[j]];
+        if (a.element.contains(b.element) || b.element.contains(a.element)) continue;
+        // A row scrolled under a bar that stays put is not covered: scrolling brings it out.
+        if (scroller(a.element) !== scroller(b.element)) continue;
+        const width = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left);
+        const height = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top);
+        if (width > 1 && height > 1) faults.push({ what: 'covers another control', element: `${describe(a.element)} / ${describe(b.element)}` });
+      }
+    }
     return faults;
   }, scope);
 }
@@ -63,6 +111,7 @@ const SCREENS = ['/tab/record', '/tab/healthy', '/tab/cure', '/tab/setting', '/t
 
 for (const [label, viewport, percent] of [
   ['200% text size', { width: 360, height: 740 }, 200],
+  ['200% text size at 412 wide', { width: 412, height: 870 }, 200],
   ['200% zoom', { width: 180, height: 370 }, 100],
 ] as const) {
   for (const locale of ['en-US', 'zh-CN', 'zh-TW']) {
@@ -115,6 +164,10 @@ for (const [label, viewport, percent] of [
         expect(await record.locator('.diary-row .row-label').evaluate((label) => getComputedStyle(label).fontSize)).toBe(`${(15 * percent) / 100}px`);
         await page.screenshot({ path: info.outputPath('calendar.png') });
         expect(await layoutFaults(page), 'calendar').toEqual([]);
+        // Another day than today: the Today pill shows beside the month switch.
+        await record.locator('[date-val="2024-03-04"]').click();
+        await expect(record.locator('.today-button')).toBeVisible();
+        expect(await layoutFaults(page, '.record-page ion-header'), 'title bar with the Today pill').toEqual([]);
         await record.locator('.drawer-tag').click();
         for (const [row, sheet, close] of [['.diary-row', 'diary', '.sheet-back'], ['.symptom-row', 'symptoms', '.symptoms-cancel']] as const) {
           await record.locator(row).click();

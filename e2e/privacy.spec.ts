@@ -167,7 +167,7 @@ test.describe('privacy lock', () => {
     await backKey(page);
     const question = page.locator('ion-alert:not(.overlay-hidden)');
     await expect(question).toContainText('Exit application?');
-    await question.getByRole('button', { name: 'cancel' }).click();
+    await question.getByRole('button', { name: 'Cancel', exact: true }).click();
     await expect(question).toHaveCount(0);
     await expect(lockScreen(page)).toBeVisible();
   });

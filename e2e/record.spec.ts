@@ -4,7 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { test, expect, openApp, waitReady } from './support/app';
 
 const TEXTS = {
-  'en-US': { march: '2024Year3Month', april: '2024Year4Month', phase: 'Menstrual', next: 'Next month', prev: 'Previous month', tag: 'Open or close the calendar', refused: 'Cannot operate' },
+  'en-US': { march: 'March 2024', april: 'April 2024', phase: 'Menstrual', next: 'Next month', prev: 'Previous month', tag: 'Open or close the calendar', refused: 'Cannot operate' },
   'zh-CN': { march: '2024年3月', april: '2024年4月', phase: '月经期', next: '下个月', prev: '上个月', tag: '展开或收起日历', refused: '无法操作' },
 } as const;
 
@@ -177,9 +177,9 @@ test.describe('toggles set by the screen', () => {
     await page.clock.setFixedTime(new Date(2024, 2, 5, 10, 0));
     await openApp(page);
     await page.getByRole('button', { name: 'Next month' }).click();
-    await expect(page.locator('.record-page .title')).toHaveText('2024Year4Month');
+    await expect(page.locator('.record-page .title')).toHaveText('April 2024');
     await page.getByRole('button', { name: 'Back to today' }).click();
-    await expect(page.locator('.record-page .title')).toHaveText('2024Year3Month');
+    await expect(page.locator('.record-page .title')).toHaveText('March 2024');
     await expect(page.locator('.record-page .future-overlay')).toHaveCount(0);
     await expect(day(page, '2024-03-05')).toHaveClass(/click/);
     await expect(page.getByRole('button', { name: 'Today', exact: true })).toBeHidden();

@@ -56,7 +56,7 @@ test.describe('a restore takes effect at once', () => {
     expect(predicted).toEqual(['2024-04-03', '2024-04-04', '2024-04-05', '2024-04-06', '2024-04-07']);
 
     await openTab(page, 'healthy');
-    await expect(page.getByText('172.0CM')).toBeVisible();
+    await expect(page.getByText('172.0cm')).toBeVisible();
     await expect(page.getByText('61.5kg')).toBeVisible();
   });
 });

@@ -64,7 +64,7 @@ for (const [locale, code] of [
       await expect(page).toHaveURL(/#\/tab\/mysetting$/);
       await expect(page.locator('ion-tab-bar')).toBeHidden();
       await expect(page.locator('ion-title').filter({ hasText: texts.MYSETTING })).toBeVisible();
-      await expect(shownValues(page)).toHaveText(['28' + day, '5' + day, '160CM']);
+      await expect(shownValues(page)).toHaveText(['28' + day, '5' + day, '160cm']);
       const avatar = page.locator('.mysetting-avatar img');
       expect(await avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
 
@@ -72,8 +72,8 @@ for (const [locale, code] of [
       await expect(page.locator('.my-scrollerrange')).toContainText(strings.Cycle_Title);
       await pick(page, ['30' + strings.Cycle_Day_Unit], strings.btn2);
       await openPicker(page, page.getByTestId('mysetting-height'));
-      await pick(page, ['160', '.0CM'], strings.btn2);
-      await expect(shownValues(page)).toHaveText(['30' + day, '5' + day, '160.0CM']);
+      await pick(page, ['160', '.0cm'], strings.btn2);
+      await expect(shownValues(page)).toHaveText(['30' + day, '5' + day, '160.0cm']);
       expect((await stored(page)).mysetting).toEqual({ cycle: '30', period: 5, height: '160.0' });
 
       await page.getByRole('button', { name: texts.A11Y_BACK }).click();
@@ -83,7 +83,7 @@ for (const [locale, code] of [
       // Read again at the next entry.
       await page.getByText(texts.ACCOUNT_SET1, { exact: true }).click();
       await settled(page);
-      await expect(shownValues(page)).toHaveText(['30' + day, '5' + day, '160.0CM']);
+      await expect(shownValues(page)).toHaveText(['30' + day, '5' + day, '160.0cm']);
     });
 
     test('erasing the local data: asked first, then everything is gone until the next start seeds it', async ({ page }) => {
@@ -113,20 +113,20 @@ for (const [locale, code] of [
 
       await page.locator('#tab-button-healthy').click();
       await settled(page);
-      await expect(page.getByTestId('bmi-height')).toHaveText('165CM');
+      await expect(page.getByTestId('bmi-height')).toHaveText('165cm');
       await expect(page.getByTestId('bmi-result')).toHaveText(strings.BMI_185);
 
       await page.locator('#tab-button-setting').click();
       await settled(page);
       await page.getByText(texts.ACCOUNT_SET1, { exact: true }).click();
       await settled(page);
-      await expect(shownValues(page)).toHaveText(['0' + day, '0' + day, '0CM']);
+      await expect(shownValues(page)).toHaveText(['0' + day, '0' + day, '0cm']);
       expect(await stored(page)).toEqual({});
 
       await page.reload();
       await expect(page.locator('.loading-overlay')).toHaveCount(0, { timeout: 20_000 });
       await settled(page);
-      await expect(shownValues(page)).toHaveText(['28' + day, '5' + day, '160CM']);
+      await expect(shownValues(page)).toHaveText(['28' + day, '5' + day, '160cm']);
       const seeded = await stored(page);
       expect(seeded.mysetting).toEqual({ cycle: 28, period: 5, height: 160 });
       expect(seeded.bmi).toEqual({ height: 165, weight: 50, first: true });

@@ -32,7 +32,7 @@ test.describe('navigation', () => {
     await page.evaluate(() => (location.hash = '#/tab/about'));
     await settled(page);
     await expect(page.locator('ion-tab-bar')).toBeHidden();
-    await expect(page.getByText('Lunetta software is designed specifically')).toBeVisible();
+    await expect(page.getByText('Lunetta is health software made for women')).toBeVisible();
     await backKey(page);
     await settled(page);
     await expect(page).toHaveURL(/#\/tab\/setting$/);
@@ -43,7 +43,7 @@ test.describe('navigation', () => {
     await page.clock.install({ time: new Date(2024, 2, 5, 10, 0) });
     await openApp(page);
     await page.getByRole('button', { name: 'Next month' }).click();
-    await expect(page.getByText('2024Year4Month')).toBeVisible();
+    await expect(page.getByText('April 2024')).toBeVisible();
     await page.locator('#tab-button-setting').click();
     await settled(page);
     await page.getByText('Account Settings', { exact: true }).click();
@@ -53,7 +53,7 @@ test.describe('navigation', () => {
     await settled(page);
     await page.locator('#tab-button-record').click();
     await settled(page);
-    await expect(page.getByText('2024Year4Month')).toBeVisible();
+    await expect(page.getByText('April 2024')).toBeVisible();
   });
 
   test('any other path leads to the record tab', async ({ page }) => {
@@ -67,11 +67,11 @@ test.describe('navigation', () => {
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('Exit application?');
     await expect(alert).toContainText('Are you sure you want to exit the application?');
-    await alert.getByRole('button', { name: 'cancel' }).click();
+    await alert.getByRole('button', { name: 'Cancel', exact: true }).click();
     await expect(alert).toHaveCount(0);
     await expect(page.locator('ion-tab-bar')).toBeVisible();
     await backKey(page);
-    await page.locator('ion-alert').getByRole('button', { name: 'exit' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Exit', exact: true }).click();
     await expect(page.getByText('Lunetta has been closed')).toBeVisible();
   });
 });

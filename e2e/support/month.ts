@@ -54,7 +54,7 @@ export async function seedMarch(page: Page): Promise<void> {
   await openApp(page, { path: '/tab/mysetting' });
   await settled(page);
   await openPicker(page, page.getByTestId('mysetting-cycle'));
-  await pick(page, ['22day'], 'enter');
+  await pick(page, ['22day'], 'OK');
   // The cycle is read when the app starts.
   await page.goto('/#/tab/record');
   await page.reload();
@@ -67,6 +67,6 @@ export async function seedMarch(page: Page): Promise<void> {
   for (const date of Object.values(LOGGED_DAYS)) {
     await dayCell(page, date).click();
     await expect(dayCell(page, date)).toHaveClass(/(^|\s)click(\s|$)/);
-    await logEverything(page, { love: 'Wearing a condom', set: 'enter' });
+    await logEverything(page, { love: 'Wearing a condom', set: 'OK' });
   }
 }

@@ -39,6 +39,8 @@ export function browserUi(router: Router, history?: HistoryBack): AppUi {
           header: options.title,
           message: options.message,
           cssClass: 'lunetta-confirm',
+          // A question without a title is named by its words.
+          htmlAttributes: options.title ? undefined : { 'aria-label': options.message },
           buttons: [
             { text: options.cancelText, role: 'cancel', handler: () => answer(false) },
             { text: options.okText, role: 'confirm', handler: () => answer(true) },

@@ -31,8 +31,8 @@ export { ROOT_PATHS } from './screens';
 
 /** Picker units that read the same in every language. */
 export const Weight_Unit = 'kg';
-export const Temperature_Unit = '℃';
-export const Height_Unit = 'CM';
+export const Temperature_Unit = '°C';
+export const Height_Unit = 'cm';
 
 /** The pickers' value lists: whole numbers from a min to a max (both included), and the digits after the point. */
 export const Weight_Left_Min_Value = 20;

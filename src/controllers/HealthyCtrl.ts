@@ -59,7 +59,7 @@ function usable(value: unknown): value is BmiValue {
   return typeof value === 'string' && value.trim() !== '' && Number(value) > 0;
 }
 
-/** A value as the picker's own text, so the wheels open at it: 160.5 gives "160 .5CM". */
+/** A value as the picker's own text, so the wheels open at it: 160.5 gives "160 .5cm". */
 function pickerText(value: BmiValue, unit: string): string {
   const [whole, tenth] = Number(value).toFixed(1).split('.');
   return whole + ' .' + tenth + unit;

@@ -42,7 +42,7 @@ function readable(value: unknown): value is SettingValue {
   return typeof value === 'number' || typeof value === 'string';
 }
 
-/** A height as the picker's own text, so the wheels open at it: 160.5 gives "160 .5CM". */
+/** A height as the picker's own text, so the wheels open at it: 160.5 gives "160 .5cm". */
 function heightPickerText(value: SettingValue): string {
   const [whole, tenth] = Number(value).toFixed(1).split('.');
   return whole + ' .' + tenth + Height_Unit;

@@ -8,7 +8,7 @@ import { reactive } from 'vue';
 import { INIT_TAB_SUCCESS } from '../services/events';
 import { isEmptyValue, toNumber } from '../services/context';
 import { MYSETTING_KEY, SEEDED_MYSETTING } from '../config/constants';
-import type { DayCell, IconKind } from '../core/calendar';
+import { englishDayMonth, englishMonthTitle, type DayCell, type IconKind } from '../core/calendar';
 import { caculateDate, zeroWindow } from '../core/cycle';
 import { getDateValue, keyParts } from '../core/dates';
 import { errorJson } from '../services/recordStore';
@@ -253,8 +253,9 @@ export class RecordCtrl {
 
   // ---- Title, header, overlay, drawer --------------------------------------------------------------
 
-  /** The title bar's text: 2024年3月, 2024Year3Month. */
+  /** The title bar's text: 2024年3月, March 2024. */
   title(): string {
+    if (this.app.translator.code === 'en') return englishMonthTitle(this.state.date.year, this.state.date.month);
     const t = (key: 'YEAR_STR' | 'MONTH_STR') => this.app.translator.t(key);
     return `${this.state.date.year}${t('YEAR_STR')}${this.state.date.month}${t('MONTH_STR')}`;
   }
@@ -321,11 +322,12 @@ export class RecordCtrl {
     Object.assign(this.state, this.dayTexts(key));
   }
 
-  /** 3月5号 / 3Month5Day and the weekday of a day key, in the texts in force. */
+  /** 3月5号 / 5 March and the weekday of a day key, in the texts in force. */
   private dayTexts(key: number): { dateStr: string; week: string } {
     const parts = keyParts(key);
     const strings = this.app.strings;
-    return { dateStr: `${parts.month}${strings.monthstr}${parts.day}${strings.daystr}`, week: strings.Week_Ch[parts.weekday] ?? '' };
+    const dateStr = this.app.translator.code === 'en' ? englishDayMonth(key) : `${parts.month}${strings.monthstr}${parts.day}${strings.daystr}`;
+    return { dateStr, week: strings.Week_Ch[parts.weekday] ?? '' };
   }
 
   // ---- Day-row writers (record/saving.ts) ---------------------------------------------------------

@@ -32,7 +32,7 @@ export function getArrayIntValue(min: number, max: number, unit: string): string
 
 /**
  * "." followed by each digit item and the unit, in order. With twoDigits an item below 10 gets a
- * leading zero (.05℃); items of 10 and more stay as they are (.10℃).
+ * leading zero (.05°C); items of 10 and more stay as they are (.10°C).
  */
 export function getArrayFloatValue(digits: readonly (string | number)[], unit: string, twoDigits: boolean): string[] {
   return digits.map((item) => {

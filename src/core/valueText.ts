@@ -1,4 +1,4 @@
-// Readers of the value text a picker hands back: the wheels' texts joined by one blank (160 .5CM,
+// Readers of the value text a picker hands back: the wheels' texts joined by one blank (160 .5cm,
 // 50 .5kg) or one wheel's text (28天), read back into the number she picked.
 
 const NUMBER_TEXT = /^\d+(?:\.\d+)?$/;
@@ -11,7 +11,7 @@ function beforeUnit(text: string, unit: string): string | null {
   return NUMBER_TEXT.test(number) ? number : null;
 }
 
-/** A two-wheel value text with its parts joined and cut at the unit, as text: 160 .0CM gives "160.0". */
+/** A two-wheel value text with its parts joined and cut at the unit, as text: 160 .0cm gives "160.0". */
 export function readJoinedValue(text: string, unit: string): string | null {
   if (typeof text !== 'string') return null;
   return beforeUnit(text.replace(' ', ''), unit);

@@ -59,7 +59,7 @@ export interface PickerService {
   ): void;
   /**
    * A tap on the control: opens its picker, if one is attached and none is open. `preferred` is a
-   * value text such as the set callback gets (160 .5CM, 28天); wheels start at its parts, or at
+   * value text such as the set callback gets (160 .5cm, 28天); wheels start at its parts, or at
    * their first entry where it has none.
    */
   tap(control: string, preferred?: string): void;

@@ -79,7 +79,9 @@ export function paintFirstFrame(
   }
   const withData = hint === 'data';
   if (withData) root.classList.add('fp-data');
-  set('.fp-title', (element) => (element.textContent = now.getFullYear() + t.year + (now.getMonth() + 1) + t.month));
+  // English says the month as the record screen does: "March 2024".
+  const title = t.lang.startsWith('en') ? new Intl.DateTimeFormat('en-GB', { month: 'long', year: 'numeric' }).format(now) : now.getFullYear() + t.year + (now.getMonth() + 1) + t.month;
+  set('.fp-title', (element) => (element.textContent = title));
   set('.fp-wait', (element) => (element.textContent = t.wait));
   set('.fp-strip', (element) => element.setAttribute('src', 'img/' + t.footer));
   set('.fp-strip-dark', (element) => element.setAttribute('srcset', 'img/' + t.footerDark));
@@ -105,7 +107,7 @@ export function firstPaintShown(): boolean {
 export function firstPaintMarkup(): string {
   const chevron = (points: string) =>
     `<svg class="fp-arrow" viewBox="0 0 512 512" aria-hidden="true"><polyline points="${points}" fill="none" stroke="currentColor" stroke-linecap="round" stroke-linejoin="round" stroke-width="48"/></svg>`;
-  const tab = '<span class="fp-tab-slot"><img class="fp-tab" alt="" width="180" height="98"></span>';
+  const tab = '<span class="fp-tab-slot"><img class="fp-tab" alt="" width="56" height="56"></span>';
   return [
     `<div id="${FIRST_PAINT_ID}" aria-hidden="true">`,
     `<div class="fp-title-bar">${chevron('328 112 184 256 328 400')}<span class="fp-title"></span>${chevron('184 112 328 256 184 400')}</div>`,
@@ -141,7 +143,7 @@ export const FIRST_PAINT_CSS = `
 @keyframes fp-wait{to{opacity:1}}
 .fp-tabs{position:absolute;left:0;right:0;bottom:0;height:50px;border-top:.55px solid rgba(0,0,0,.2);background:#fff;display:flex}
 .fp-tab-slot{flex:1;display:flex;justify-content:center;padding-top:3px}
-.fp-tab{height:44px;width:auto;max-width:100%}
+.fp-tab{width:26px;height:26px}
 #first-paint:not(.fp-ready){visibility:hidden}
 #first-paint.fp-lock .fp-body,#first-paint.fp-lock .fp-tabs,#first-paint.fp-lock .fp-arrow{display:none}
 @media (prefers-color-scheme:dark){#first-paint{background:#121212}.fp-title-bar{background:#3b2422}.fp-drawer,.fp-tabs,.fp-strip{background:#1e1e1e}.fp-tabs{border-top-color:#333}.fp-wait{color:#b8b8b8}}

@@ -19,7 +19,7 @@ function switched(n: number): Strings {
 
 const DEFAULT_WEEK = ['日', '一', '二', '三', '四', '五', '六'];
 const DEFAULT_WEEK_CH = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
-const ENGLISH_WEEK = ['Sun', 'Mon', 'Tue', 'Web', 'Thu', 'Fri', 'Sat'];
+const ENGLISH_WEEK = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
 describe('createConfigStrings', () => {
   it('starts in simplified Chinese', () => {
@@ -37,9 +37,9 @@ describe('createConfigStrings', () => {
     const s = switched(0);
     expect(s.week).toEqual(ENGLISH_WEEK);
     expect(s.Week_Ch).toEqual(ENGLISH_WEEK);
-    expect([s.btn1, s.btn2, s.btnok, s.btncal]).toEqual(['cancel', 'enter', 'exit', 'cancel']);
+    expect([s.btn1, s.btn2, s.btnok, s.btncal]).toEqual(['Cancel', 'OK', 'Exit', 'Cancel']);
     expect([s.exit_title, s.exit_body]).toEqual(['Exit application', 'Are you sure you want to exit the application']);
-    expect([s.yjq, s.yyq, s.plq, s.aqq]).toEqual(['Menstrual', 'Insemination', 'Ovulation', 'Safe']);
+    expect([s.yjq, s.yyq, s.plq, s.aqq]).toEqual(['Menstrual', 'Fertile', 'Ovulation', 'Safe']);
     expect(s.Love_Value).toEqual(['Not wearing a condom', 'Wearing a condom']);
     expect(s.bleTips).toBe('Bluetooth is not turned on, is it open now');
     expect(s.discCol).toBe('Device has closed');
@@ -108,7 +108,7 @@ describe('createConfigStrings', () => {
     const taken = s.Week_Ch;
     s.change_language(0);
     expect(taken[3]).toBe('星期三');
-    expect(s.Week_Ch[3]).toBe('Web');
+    expect(s.Week_Ch[3]).toBe('Wed');
   });
 
   it('is reactive, so a view reading a string follows the switch', () => {
@@ -118,6 +118,6 @@ describe('createConfigStrings', () => {
     s.change_language(0);
     stop();
     expect(shown[0]).toBe('退出应用/三');
-    expect(shown.at(-1)).toBe('Exit application/Web');
+    expect(shown.at(-1)).toBe('Exit application/Wed');
   });
 });

@@ -13,7 +13,7 @@ import type { TextKey } from '../../src/config/texts/keys';
 describe('the lookup falls back to simplified Chinese, then to the key', () => {
   it.each([
     ['en', 'REFRESH_STR', 'Refresh'],
-    ['tw', 'ACCOUNT_SET1', '帳號設置'],
+    ['tw', 'ACCOUNT_SET1', '帳號設定'],
     ['cn', 'REFRESH_STR', '刷新'],
     ['en', 'TRANSLATE', 'en'],
   ] as const)('%s: %s reads %j', (code, key, text) => {
@@ -43,7 +43,7 @@ describe('the lookup falls back to simplified Chinese, then to the key', () => {
     ['tw', 'Love_Subtitle', ''],
     ['en', 'Love_Subtitle', ''],
     ['tw', 'daystr', '號'],
-    ['en', 'week', ['Sun', 'Mon', 'Tue', 'Web', 'Thu', 'Fri', 'Sat']],
+    ['en', 'week', ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']],
   ] as const)('%s: the config string %s reads %j', (code, name, value) => {
     const texts = createTextLookup();
     texts.show(code);
@@ -66,7 +66,7 @@ describe('translator and config strings over one lookup', () => {
     strings.change_language(1);
     expect(translator.t('CYCLE_STR')).toBe('週期天數');
     translator.use('en');
-    expect(strings.btnok).toBe('exit');
+    expect(strings.btnok).toBe('Exit');
     expect(strings.Symptom_Item[0]).toBe('Headache');
   });
 
@@ -76,11 +76,11 @@ describe('translator and config strings over one lookup', () => {
     const strings = createConfigStrings(texts);
     translator.prefer('en');
     expect(translator.code).toBeNull();
-    expect([translator.t('REFRESH_STR'), strings.btn1]).toEqual(['Refresh', 'cancel']);
+    expect([translator.t('REFRESH_STR'), strings.btn1]).toEqual(['Refresh', 'Cancel']);
     await expect(new Promise((resolve, reject) => translator.translate(resolve, reject))).rejects.toThrow();
     translator.use('tw');
     translator.prefer('en');
-    expect([translator.code, translator.t('ACCOUNT_SET1'), strings.btn2]).toEqual(['tw', '帳號設置', '確定']);
+    expect([translator.code, translator.t('ACCOUNT_SET1'), strings.btn2]).toEqual(['tw', '帳號設定', '確定']);
   });
 
   it('settling on the preferred language draws nothing again', async () => {
@@ -119,7 +119,7 @@ describe('English and traditional Chinese are fetched when needed', () => {
     const [first, again] = await Promise.all([fresh.loadLanguage('en'), fresh.loadLanguage('en')]);
     stop();
     expect([first, again]).toEqual([true, true]);
-    expect(shown).toEqual(['刷新/取消', 'Refresh/cancel']);
+    expect(shown).toEqual(['刷新/取消', 'Refresh/Cancel']);
     expect(fresh.languagePresent('tw')).toBe(false);
   });
 
@@ -137,6 +137,6 @@ describe('English and traditional Chinese are fetched when needed', () => {
     expect(fetchLanguage).toHaveBeenCalledTimes(2);
     const texts = fresh.createTextLookup();
     texts.show('tw');
-    expect(texts.text('ACCOUNT_SET1')).toBe('帳號設置');
+    expect(texts.text('ACCOUNT_SET1')).toBe('帳號設定');
   });
 });

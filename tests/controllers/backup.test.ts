@@ -146,7 +146,7 @@ describe('backup, erase and restore', () => {
 
     await chooseFile(test, text);
     expect(test.ui.pickAccepts).toEqual(['.json,application/json']);
-    expect(test.ui.answer(true)).toEqual({ message: EN.confirm, okText: 'enter', cancelText: 'cancel' });
+    expect(test.ui.answer(true)).toEqual({ message: EN.confirm, okText: 'OK', cancelText: 'Cancel' });
     await settle(test.app);
 
     expect(await snapshot(test)).toEqual(before);
@@ -250,10 +250,10 @@ describe('a restore takes effect at once', () => {
     expect(predicted).toEqual(['2024-04-03', '2024-04-04', '2024-04-05', '2024-04-06', '2024-04-07']);
 
     test.app.healthyCtrl.beforeEnter();
-    expect([test.app.healthyCtrl.state.BMI_Height, test.app.healthyCtrl.state.BMI_Weight]).toEqual(['172.0CM', '61.5kg']);
+    expect([test.app.healthyCtrl.state.BMI_Height, test.app.healthyCtrl.state.BMI_Weight]).toEqual(['172.0cm', '61.5kg']);
     const mysetting = new MySettingCtrl(test.app);
     mysetting.beforeEnter();
-    expect([mysetting.state.cycleText, mysetting.state.periodText, mysetting.state.heightText]).toEqual(['30day', '5day', '170.5CM']);
+    expect([mysetting.state.cycleText, mysetting.state.periodText, mysetting.state.heightText]).toEqual(['30day', '5day', '170.5cm']);
   });
 });
 

@@ -116,7 +116,7 @@ describe('past periods are stored as the toggles store them', () => {
     const ctrl = await cycles(byCycles);
     await enter(byCycles, ctrl, '2024-01-08', '2024-01-12');
     ctrl.askDelete(keyOfDateText('2024-01-08'));
-    expect(byCycles.ui.confirms[0].options.message).toBe('Delete the period that began on 8 Jan 2024? The day entries stay?');
+    expect(byCycles.ui.confirms[0].options.message).toBe('Its day entries are kept. Delete the period that began on 8 Jan 2024?');
     byCycles.ui.answer(true);
     await act(byCycles, () => undefined);
     await act(byCycles, () => undefined);

@@ -41,7 +41,7 @@ describe('BMI screen', () => {
   it('shows the seeded values, their verdict and the pointer placed at once', async () => {
     const test = await enter();
     const state = test.app.healthyCtrl.state;
-    expect(state.BMI_Height).toBe('165CM');
+    expect(state.BMI_Height).toBe('165cm');
     expect(state.BMI_Weight).toBe('50kg');
     expect(state.verdictKey).toBe('BMI_185');
     expect(state.BMI_Result).toBe(test.app.strings.BMI_185);
@@ -79,7 +79,7 @@ describe('BMI screen', () => {
     expect(picker?.subtitle).toBe(test.app.strings.Height_Subtitle);
     expect(picker?.columns.map((column) => [column.entries[0], column.entries.at(-1), column.width])).toEqual([
       ['100', '250', 135],
-      ['.0CM', '.9CM', 135],
+      ['.0cm', '.9cm', 135],
     ]);
     expect(picker?.rowHeight).toBe(35);
     // The wheels open at the shown value.
@@ -91,8 +91,8 @@ describe('BMI screen', () => {
     const ctrl = test.app.healthyCtrl;
     await vi.advanceTimersByTimeAsync(200);
     const before = ctrl.state.pointerOffset;
-    pickValues(test, () => ctrl.editHeight(), ['160', '.5CM']);
-    expect(ctrl.state.BMI_Height).toBe('160.5CM');
+    pickValues(test, () => ctrl.editHeight(), ['160', '.5cm']);
+    expect(ctrl.state.BMI_Height).toBe('160.5cm');
     expect(ctrl.state.verdictKey).toBe('BMI_240');
     expect(ctrl.state.BMI_Result).toBe(test.app.strings.BMI_240);
     expect(storedBmi(test)).toEqual({ height: '160.5', weight: 50, first: false });
@@ -162,7 +162,7 @@ describe('BMI screen', () => {
     test.app.localStore.clear();
     ctrl.beforeEnter(AT_360);
     ctrl.afterEnter(AT_360);
-    expect(ctrl.state.BMI_Height).toBe('165CM');
+    expect(ctrl.state.BMI_Height).toBe('165cm');
     expect(ctrl.state.BMI_Weight).toBe('50kg');
     expect(ctrl.state.verdictKey).toBe('BMI_185');
     expect(ctrl.state.pointerOffset).toBeCloseTo(47.73, 2);
@@ -187,14 +187,14 @@ describe('BMI screen', () => {
     expect(ctrl.state.BMI_Result).toMatch(/^Beauty/);
     ctrl.editHeight();
     expect(test.app.pickers.state.value?.title).toBe('Height');
-    expect(test.app.pickers.state.value?.btn2).toBe('enter');
+    expect(test.app.pickers.state.value?.btn2).toBe('OK');
   });
 
   it('reads number texts the screen wrote earlier', async () => {
     const test = await enter();
     void test.app.localStore.setObject('bmi', { height: '160', weight: '61.4', first: false });
     test.app.healthyCtrl.beforeEnter(AT_360);
-    expect(test.app.healthyCtrl.state.BMI_Height).toBe('160CM');
+    expect(test.app.healthyCtrl.state.BMI_Height).toBe('160cm');
     expect(test.app.healthyCtrl.state.verdictKey).toBe('BMI_270');
     expect(test.app.healthyCtrl.state.pointerOffset).toBeCloseTo(98, 9);
   });

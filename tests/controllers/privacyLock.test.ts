@@ -204,7 +204,7 @@ describe('the lock screen', () => {
     await db.unit((unit) => unit.run(insertRecordSql(['coming', 'open']), [0, 1, Date.UTC(2024, 2, 4), 2024, 3]));
     test.app.privacyLockCtrl.forgot();
     const first = test.ui.answer(true);
-    expect(first).toMatchObject({ title: 'Forgot PIN', okText: 'Erase all data', cancelText: 'cancel' });
+    expect(first).toMatchObject({ title: 'Forgot PIN', okText: 'Erase all data', cancelText: 'Cancel' });
     expect(first.message).toContain('restore it afterwards');
     expect(await test.rows()).toHaveLength(1);
     test.ui.answer(true);

@@ -74,7 +74,7 @@ describe('showing a day (changeStyle)', () => {
     await tapDay(test, '2024-03-11');
     await tapDay(test, '2024-03-12');
     expect(look(test)).toEqual({ ...CLEARED, ...shown });
-    expect(test.state).toMatchObject({ dateStr: '3Month12Day', week: 'Tue' });
+    expect(test.state).toMatchObject({ dateStr: '12 March', week: 'Tue' });
   });
 
   it('a day without a row clears every widget; the symptom rows carry the settled language’s labels', async () => {
@@ -241,8 +241,8 @@ describe('the love, weight and temperature pickers', () => {
       marker: 'my-scrollerrange',
       rowHeight: 35,
       columns: [{ entries: ['Not wearing a condom', 'Wearing a condom'], width: 280 }],
-      btn1: 'cancel',
-      btn2: 'enter',
+      btn1: 'Cancel',
+      btn2: 'OK',
     });
     test.app.pickers.cancel();
     test.app.pickers.tap(ENTRY_PICKER_CONTROLS.weight);
@@ -256,7 +256,7 @@ describe('the love, weight and temperature pickers', () => {
     test.app.pickers.tap(ENTRY_PICKER_CONTROLS.temperature);
     expect(test.app.pickers.state.value!.columns.map((column) => [column.entries[0], column.entries.at(-1)])).toEqual([
       ['35', '43'],
-      ['.00℃', '.99℃'],
+      ['.00°C', '.99°C'],
     ]);
   });
 
@@ -271,7 +271,7 @@ describe('the love, weight and temperature pickers', () => {
     test.app.start();
     await settle(test.app, 5);
     test.app.pickers.tap(ENTRY_PICKER_CONTROLS.love);
-    expect(test.app.pickers.state.value).toMatchObject({ title: 'Love records', btn2: 'enter', columns: [{ entries: ['Not wearing a condom', 'Wearing a condom'] }] });
+    expect(test.app.pickers.state.value).toMatchObject({ title: 'Love records', btn2: 'OK', columns: [{ entries: ['Not wearing a condom', 'Wearing a condom'] }] });
   });
 
   it('take the large sizes once an entry finds the screen 600 wide, and keep them', async () => {
@@ -291,9 +291,9 @@ describe('the love, weight and temperature pickers', () => {
   it.each([
     ['weight 150 and .9', ENTRY_PICKER_CONTROLS.weight, ['150', '.9kg'], 'weight', 150.9],
     ['weight 20 and .1', ENTRY_PICKER_CONTROLS.weight, ['20', '.1kg'], 'weight', 20.1],
-    ['temperature 35 and .00', ENTRY_PICKER_CONTROLS.temperature, ['35', '.00℃'], 'temperature', 35],
-    ['temperature 36 and .55', ENTRY_PICKER_CONTROLS.temperature, ['36', '.55℃'], 'temperature', 36.55],
-    ['temperature 43 and .05', ENTRY_PICKER_CONTROLS.temperature, ['43', '.05℃'], 'temperature', 43.05],
+    ['temperature 35 and .00', ENTRY_PICKER_CONTROLS.temperature, ['35', '.00°C'], 'temperature', 35],
+    ['temperature 36 and .55', ENTRY_PICKER_CONTROLS.temperature, ['36', '.55°C'], 'temperature', 36.55],
+    ['temperature 43 and .05', ENTRY_PICKER_CONTROLS.temperature, ['43', '.05°C'], 'temperature', 43.05],
   ])('%s is stored as a number and adds the record icon', async (_label, control, texts, column, stored) => {
     const test = await bootRecord();
     await enterTab(test);
@@ -338,7 +338,7 @@ describe('the love, weight and temperature pickers', () => {
       [weight, 'abc kg'],
       [weight, '50 .5kg extra'],
       [temperature, ''],
-      [temperature, '36 .5 5℃'],
+      [temperature, '36 .5 5°C'],
       [love, 'Wearing a helmet'],
     ] as const) {
       callbacks.get(control)!({ value });
@@ -377,19 +377,19 @@ describe('love, weight and temperature shown back', () => {
   const NONE = {
     love: { text: '', wheels: ['Not wearing a condom'] },
     weight: { text: '', wheels: ['50', '.0kg'] },
-    temperature: { text: '', wheels: ['36', '.50℃'] },
+    temperature: { text: '', wheels: ['36', '.50°C'] },
   };
 
   it.each([
     ['a day with all three', { love: 'Wearing a condom', weight: 50.5, temperature: 36.55 }, {
       love: { text: 'Wearing a condom', wheels: ['Wearing a condom'] },
       weight: { text: '50.5kg', wheels: ['50', '.5kg'] },
-      temperature: { text: '36.55℃', wheels: ['36', '.55℃'] },
+      temperature: { text: '36.55°C', wheels: ['36', '.55°C'] },
     }],
     ['the wheels’ ends, and digit texts as older rows hold them', { weight: '150.9', temperature: 35 }, {
       ...NONE,
       weight: { text: '150.9kg', wheels: ['150', '.9kg'] },
-      temperature: { text: '35.00℃', wheels: ['35', '.00℃'] },
+      temperature: { text: '35.00°C', wheels: ['35', '.00°C'] },
     }],
     ['a love text of another language shows as stored; its wheel starts at the first option', { love: '戴套套了', weight: 20 }, {
       ...NONE,
@@ -412,12 +412,12 @@ describe('love, weight and temperature shown back', () => {
     await enterTab(test);
     await tapDay(test, '2024-03-12');
     await pick(test, ENTRY_PICKER_CONTROLS.weight, ['72', '.4kg']);
-    await pick(test, ENTRY_PICKER_CONTROLS.temperature, ['37', '.05℃']);
+    await pick(test, ENTRY_PICKER_CONTROLS.temperature, ['37', '.05°C']);
     await pick(test, ENTRY_PICKER_CONTROLS.love, ['Wearing a condom']);
     expect(shownBack(test)).toEqual({
       love: { text: 'Wearing a condom', wheels: ['Wearing a condom'] },
       weight: { text: '72.4kg', wheels: ['72', '.4kg'] },
-      temperature: { text: '37.05℃', wheels: ['37', '.05℃'] },
+      temperature: { text: '37.05°C', wheels: ['37', '.05°C'] },
     });
     await tapDay(test, '2024-03-11');
     expect(shownBack(test)).toEqual({ ...NONE, weight: { text: '61.3kg', wheels: ['61', '.3kg'] } });
@@ -431,7 +431,7 @@ describe('icons and rows', () => {
     const test = await bootRecord();
     await enterTab(test);
     await tapDay(test, '2024-03-12');
-    await pick(test, ENTRY_PICKER_CONTROLS.temperature, ['36', '.50℃']);
+    await pick(test, ENTRY_PICKER_CONTROLS.temperature, ['36', '.50°C']);
     await act(test, () => test.ctrl.habbitClick(1));
     test.ctrl.symptom();
     await act(test, () => test.ctrl.closeSymptomsModel(1));

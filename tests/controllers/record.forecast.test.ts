@@ -17,6 +17,8 @@ import {
   type RecordTest,
 } from './record.helpers';
 
+const MONTH_NAMES = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+
 beforeEach(fixToday);
 afterEach(() => vi.useRealTimers());
 
@@ -53,7 +55,7 @@ describe('forecast navigation from a recorded start on 4 March 2024, period 5', 
   ])('cycle %i, %s (%i steps)', async (cycle, _month, count, expected) => {
     const test = await bootRecord({ cycle, rows: [startRow('2024-03-04')] });
     await steps(test, count);
-    expect(test.ctrl.title()).toBe(`2024Year${3 + count}Month`);
+    expect(test.ctrl.title()).toBe(`${MONTH_NAMES[2 + count]} 2024`);
     expect(lookOf(test)).toEqual(expected);
     // Only the recorded period carries the coming and gone pictures.
     expect(daysWith(test.state, 'menses-range-s')).toEqual(count === 0 ? [4] : []);
@@ -66,7 +68,7 @@ describe('forecast navigation from a recorded start on 4 March 2024, period 5', 
     const header = { status: test.state.status_ch, distance: test.state.distance };
     await steps(test, 3);
     await steps(test, -3);
-    expect(test.ctrl.title()).toBe('2024Year3Month');
+    expect(test.ctrl.title()).toBe('March 2024');
     expect(forecastLook(test.state)).toEqual(before);
     expect(test.state.grid && cellOf(test.state, '2024-03-04').pictures).toEqual(['coming']);
     expect({ status: test.state.status_ch, distance: test.state.distance }).toEqual(header);
@@ -96,7 +98,7 @@ describe('forecast navigation from a recorded start on 4 March 2024, period 5', 
       await steps(test, 1);
       const year = 2024 + Math.floor((2 + k) / 12);
       const month = ((2 + k) % 12) + 1;
-      expect(test.ctrl.title()).toBe(`${year}Year${month}Month`);
+      expect(test.ctrl.title()).toBe(`${MONTH_NAMES[month - 1]} ${year}`);
       const inMonth = (from: number, to: number) => {
         const days: number[] = [];
         for (let day = from; day <= to; day += DAY_LENGTH) {
@@ -115,7 +117,7 @@ describe('forecast navigation from a recorded start on 4 March 2024, period 5', 
       expect(daysWith(test.state, 'ovulate-day'), `${year}-${month}`).toEqual(ovulation);
       expect(test.state.grid!.cells.filter((cell) => cell.kind === 'day')).toHaveLength(daysInMonth(year, month));
     }
-    expect(test.ctrl.title()).toBe('2025Year4Month');
+    expect(test.ctrl.title()).toBe('April 2025');
   });
 
   it('cycle 40: the months June to September show no mark', async () => {
@@ -123,7 +125,7 @@ describe('forecast navigation from a recorded start on 4 March 2024, period 5', 
     await steps(test, 2);
     for (let month = 6; month <= 9; month++) {
       await steps(test, 1);
-      expect(test.ctrl.title()).toBe(`2024Year${month}Month`);
+      expect(test.ctrl.title()).toBe(`${MONTH_NAMES[month - 1]} 2024`);
       expect(forecastLook(test.state)).toEqual({});
     }
   });
@@ -133,7 +135,7 @@ describe('forecast navigation from a recorded start on 4 March 2024, period 5', 
     await tapDay(test, '2024-03-04');
     expect(test.state).toMatchObject({ coming: 0, attrShow: true, comingChange: true });
     await steps(test, -1);
-    expect(test.ctrl.title()).toBe('2024Year2Month');
+    expect(test.ctrl.title()).toBe('February 2024');
     expect(test.state).toMatchObject({ coming: 5, attrShow: false, showToday: true, isNext: false });
     expect(forecastLook(test.state)).toEqual({});
     expect(test.state.hasRecord).toBe(true);
@@ -158,7 +160,7 @@ describe('forecast navigation from a recorded start on 4 March 2024, period 5', 
     await steps(test, 1);
     expect(test.state).toMatchObject({ isNext: true, showToday: true });
     await act(test, () => test.ctrl.setToday());
-    expect(test.ctrl.title()).toBe('2024Year3Month');
+    expect(test.ctrl.title()).toBe('March 2024');
     expect(test.state).toMatchObject({ showToday: false, futureLeaving: true, clickDate: '2024-03-05' });
     await vi.advanceTimersByTimeAsync(300);
     expect(test.state.isNext).toBe(false);
@@ -261,7 +263,7 @@ describe('what the forecast does in awkward moments', () => {
       else test.ctrl.prevday();
     }
     await settle(test.app);
-    expect(test.ctrl.title()).toBe(`2024Year${month}Month`);
+    expect(test.ctrl.title()).toBe(`${MONTH_NAMES[month - 1]} 2024`);
     expect(test.state.grid).toMatchObject({ year: 2024, month });
     expect({ predicted: daysWith(test.state, 'pp-range'), fertile: daysWith(test.state, 'ep-range') }).toEqual(expected);
     // The header tells today's phase, whatever month is shown.

@@ -10,7 +10,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('settling', () => {
   it.each([
-    ['en-US', '2024Year3Month', '3Month5Day', 'Tue', 'record_calendar_footer@2x_en.png', 'record_header_picture_noinfo@2x_en.png', 'record_header_picture@2x_en.png', 'record_future_view@2x_en.png', 'en-lan'],
+    ['en-US', 'March 2024', '5 March', 'Tue', 'record_calendar_footer@2x_en.png', 'record_header_picture_noinfo@2x_en.png', 'record_header_picture@2x_en.png', 'record_future_view@2x_en.png', 'en-lan'],
     ['zh-CN', '2024年3月', '3月5号', '星期二', 'record_calendar_footer@2x.png', 'record_header_picture_noinfo@2x.png', 'record_header.png', 'record_future_view@2x.png', 'zh-lan'],
     ['zh-TW', '2024年3月', '3月5號', '星期二', 'record_calendar_footer@2x_tw.png', 'record_header_picture_noinfo@2x_tw.png', 'record_header_picture@2x_tw.png', 'record_future_view@2x_tw.png', 'zh-lan'],
     ['fr-FR', '2024年3月', '3月5号', '星期二', 'record_calendar_footer@2x.png', 'record_header_picture_noinfo@2x.png', 'record_header.png', 'record_future_view@2x.png', 'zh-lan'],
@@ -80,7 +80,7 @@ describe('day selection', () => {
     test.ctrl.dayBack(cellOf(test.state, '2024-03-02'));
     test.ctrl.dayBack(cellOf(test.state, '2024-03-06'));
     await settle(test.app);
-    expect(test.state).toMatchObject({ coming: 1, open: 0, attrShow: false, clickDate: '2024-03-06', dateStr: '3Month6Day', week: 'Web' });
+    expect(test.state).toMatchObject({ coming: 1, open: 0, attrShow: false, clickDate: '2024-03-06', dateStr: '6 March', week: 'Wed' });
   });
 
   it('a day tapped just before a month step does not set the toggles of the new month', async () => {

@@ -40,7 +40,7 @@ describe('erasing the local data', () => {
     const test = await boot({ language: 'en-US' });
     test.app.settingCtrl.cleanCache();
     expect(test.ui.confirms.map((dialog) => dialog.options)).toEqual([
-      { message: 'Are you sure to clean local data?', okText: 'enter', cancelText: 'cancel' },
+      { message: 'Are you sure to clean local data?', okText: 'OK', cancelText: 'Cancel' },
     ]);
   });
 
@@ -110,7 +110,7 @@ describe('personal settings', () => {
   it('shows the stored values with their units', async () => {
     const test = await boot({ language: 'zh-CN' });
     const ctrl = await open(test);
-    expect([ctrl.state.cycleText, ctrl.state.periodText, ctrl.state.heightText]).toEqual(['28天', '5天', '160CM']);
+    expect([ctrl.state.cycleText, ctrl.state.periodText, ctrl.state.heightText]).toEqual(['28天', '5天', '160cm']);
   });
 
   it.each([
@@ -121,7 +121,7 @@ describe('personal settings', () => {
     test.app.settingCtrl.cleanAction();
     await settle(test.app);
     const ctrl = await open(test);
-    expect([ctrl.state.cycleText, ctrl.state.periodText, ctrl.state.heightText]).toEqual([zeroDays, zeroDays, '0CM']);
+    expect([ctrl.state.cycleText, ctrl.state.periodText, ctrl.state.heightText]).toEqual([zeroDays, zeroDays, '0cm']);
     expect(test.keyValue.getItem('mysetting')).toBeNull();
     pickValues(test, () => ctrl.tapCycle(), ['30' + test.app.strings.Cycle_Day_Unit]);
     expect(stored(test).mysetting).toEqual({ cycle: '30', period: 0, height: 0 });
@@ -148,8 +148,8 @@ describe('personal settings', () => {
   it('sets each value as text and writes the whole object', async () => {
     const test = await boot({ language: 'zh-CN' });
     const ctrl = await open(test);
-    pickValues(test, () => ctrl.tapHeight(), ['160', '.0CM']);
-    expect(ctrl.state.heightText).toBe('160.0CM');
+    pickValues(test, () => ctrl.tapHeight(), ['160', '.0cm']);
+    expect(ctrl.state.heightText).toBe('160.0cm');
     expect(stored(test).mysetting).toEqual({ cycle: 28, period: 5, height: '160.0' });
     pickValues(test, () => ctrl.tapPeriod(), ['6天']);
     expect(stored(test).mysetting).toEqual({ cycle: 28, period: '6', height: '160.0' });
@@ -161,7 +161,7 @@ describe('personal settings', () => {
     const ctrl = await open(test);
     test.app.localStore.setObject('mysetting', { cycle: 31, period: 4, height: '170.5' });
     ctrl.beforeEnter();
-    expect([ctrl.state.cycleText, ctrl.state.periodText, ctrl.state.heightText]).toEqual(['31天', '4天', '170.5CM']);
+    expect([ctrl.state.cycleText, ctrl.state.periodText, ctrl.state.heightText]).toEqual(['31天', '4天', '170.5cm']);
   });
 
   it('uses the large picker sizes on a wide screen', async () => {
@@ -185,7 +185,7 @@ describe('personal settings', () => {
     expect(ctrl.state.cycleText).toBe('28day');
     ctrl.tapCycle();
     expect(test.app.pickers.state.value?.columns[0].entries[0]).toBe('15day');
-    expect(test.app.pickers.state.value?.btn1).toBe('cancel');
+    expect(test.app.pickers.state.value?.btn1).toBe('Cancel');
   });
 
   it('when left, shows the tab bar again and its pickers go with it', async () => {

@@ -21,11 +21,11 @@ describe('value lists', () => {
     ['period', periodList('天'), [13, '2天', '14天']],
     ['period in English', periodList('day'), [13, '2day', '14day']],
     ['height, whole centimetres', heightLists().left, [151, '100', '250']],
-    ['height, tenths', heightLists().right, [10, '.0CM', '.9CM']],
+    ['height, tenths', heightLists().right, [10, '.0cm', '.9cm']],
     ['weight, whole kilograms', weightLists().left, [131, '20', '150']],
     ['weight, tenths', weightLists().right, [10, '.0kg', '.9kg']],
     ['temperature, whole degrees', temperatureLists().left, [9, '35', '43']],
-    ['temperature, hundredths', temperatureLists().right, [100, '.00℃', '.99℃']],
+    ['temperature, hundredths', temperatureLists().right, [100, '.00°C', '.99°C']],
   ])('%s', (_name, list, expected) => {
     expect(ends(list)).toEqual(expected);
   });
@@ -44,17 +44,17 @@ describe('value lists', () => {
   });
 
   it.each([
-    [0, '.00℃'],
-    [5, '.05℃'],
-    [9, '.09℃'],
-    [10, '.10℃'],
-    [99, '.99℃'],
+    [0, '.00°C'],
+    [5, '.05°C'],
+    [9, '.09°C'],
+    [10, '.10°C'],
+    [99, '.99°C'],
   ])('two digits over 0..99: position %i is %s', (position, text) => {
     expect(temperatureLists().right[position]).toBe(text);
   });
 
   it('writes items as given without the two-digit flag, texts and numbers alike', () => {
-    expect(getArrayFloatValue(['0', 5, '10'], 'CM', false)).toEqual(['.0CM', '.5CM', '.10CM']);
+    expect(getArrayFloatValue(['0', 5, '10'], 'cm', false)).toEqual(['.0cm', '.5cm', '.10cm']);
     expect(getArrayFloatValue([0, '7'], 'kg', true)).toEqual(['.00kg', '.07kg']);
   });
 });

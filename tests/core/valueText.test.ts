@@ -6,16 +6,16 @@ describe('value readers', () => {
   it.each([
     ['50 .5kg', 'kg', 50.5],
     ['150 .9kg', 'kg', 150.9],
-    ['36 .55℃', '℃', 36.55],
-    ['36 .05℃', '℃', 36.05],
+    ['36 .55°C', '°C', 36.55],
+    ['36 .05°C', '°C', 36.05],
     ['50.5', 'kg', 50.5],
   ])('reads %s as a number', (text, unit, expected) => {
     expect(readDecimalValue(text, unit)).toBe(expected);
   });
 
   it.each([
-    ['160 .5CM', 'CM', '160.5'],
-    ['160 .0CM', 'CM', '160.0'],
+    ['160 .5cm', 'cm', '160.5'],
+    ['160 .0cm', 'cm', '160.0'],
     ['50 .0kg', 'kg', '50.0'],
   ])('joins %s into the text %s', (text, unit, expected) => {
     expect(readJoinedValue(text, unit)).toBe(expected);
@@ -35,7 +35,7 @@ describe('value readers', () => {
     ['kg', 'kg'],
     [' .kg', 'kg'],
     ['50 .5 kg', 'kg'],
-    ['160 .5CM', 'kg'],
+    ['160 .5cm', 'kg'],
     ['50 .5kgkg', 'kg'],
     ['-5 .0kg', 'kg'],
     ['Infinity', 'kg'],

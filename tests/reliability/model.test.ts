@@ -100,7 +100,7 @@ describe('what the random runs found', () => {
     ctrl.setToday();
     await settle(test.app);
     await vi.advanceTimersByTimeAsync(400);
-    expect(ctrl.title()).toBe('2024Year4Month');
+    expect(ctrl.title()).toBe('April 2024');
     expect(findDayCell(ctrl.state.grid!, 'click')?.dateVal).toBe('2024-04-01');
     expect(ctrl.state).toMatchObject({ isNext: false, showToday: false, coming: 0 });
     ctrl.comeChange(true);

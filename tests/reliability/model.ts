@@ -1343,7 +1343,7 @@ export class Driver {
         this.pick(ENTRY_PICKER_CONTROLS.weight, [String(action.whole), `.${action.tenth}kg`]);
         return;
       case 'temperature':
-        this.pick(ENTRY_PICKER_CONTROLS.temperature, [String(action.whole), `.${String(action.hundredth).padStart(2, '0')}℃`]);
+        this.pick(ENTRY_PICKER_CONTROLS.temperature, [String(action.whole), `.${String(action.hundredth).padStart(2, '0')}°C`]);
         return;
       case 'next':
         ctrl.nextday();
@@ -1373,7 +1373,7 @@ export class Driver {
         for (const change of action.changes) {
           if (change.field === 'cycle') pickValues(this.test, () => screen.tapCycle(), [change.whole + app.strings.Cycle_Day_Unit]);
           else if (change.field === 'period') pickValues(this.test, () => screen.tapPeriod(), [change.whole + app.strings.Period_Day_Unit]);
-          else pickValues(this.test, () => screen.tapHeight(), [String(change.whole), `.${change.tenth}CM`]);
+          else pickValues(this.test, () => screen.tapHeight(), [String(change.whole), `.${change.tenth}cm`]);
           afterPick();
         }
         if (!comeBack) return;
@@ -1388,7 +1388,7 @@ export class Driver {
         screen.afterEnter();
         await vi.advanceTimersByTimeAsync(250);
         for (const change of action.changes) {
-          const unit = change.field === 'height' ? 'CM' : 'kg';
+          const unit = change.field === 'height' ? 'cm' : 'kg';
           const open = () => (change.field === 'height' ? screen.editHeight() : screen.editWeight());
           pickValues(this.test, open, [String(change.whole), `.${change.tenth}${unit}`]);
           afterPick();

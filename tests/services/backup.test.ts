@@ -188,7 +188,7 @@ describe('the settings the pickers set', () => {
   const offered = {
     cycle: cycleList('天').map((text) => readUnitValue(text, '天')!),
     period: periodList('天').map((text) => readUnitValue(text, '天')!),
-    height: heightLists().left.flatMap((whole) => heightLists().right.map((tenth) => readJoinedValue(whole + ' ' + tenth, 'CM')!)),
+    height: heightLists().left.flatMap((whole) => heightLists().right.map((tenth) => readJoinedValue(whole + ' ' + tenth, 'cm')!)),
     weight: weightLists().left.flatMap((whole) => weightLists().right.map((tenth) => readJoinedValue(whole + ' ' + tenth, 'kg')!)),
   };
   const withSetting = (setting: string, value: unknown) =>

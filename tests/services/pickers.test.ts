@@ -39,7 +39,7 @@ describe('picker service', () => {
     service.select(0, 60);
     service.select(1, 5);
     service.set();
-    expect(results).toEqual(['160 .5CM']);
+    expect(results).toEqual(['160 .5cm']);
     expect(service.isOpen()).toBe(false);
   });
 
@@ -77,7 +77,7 @@ describe('picker service', () => {
     service.select(2, 0);
     expect(service.state.value?.selected).toEqual([150, 0]);
     service.set();
-    expect(results).toEqual(['250 .0CM']);
+    expect(results).toEqual(['250 .0cm']);
   });
 
   it('replaces the picker attached before to the same control', () => {
@@ -128,9 +128,9 @@ describe('picker service', () => {
   });
 
   it.each([
-    ['a two-wheel value text', '160 .5CM', [60, 5]],
-    ['a text the wheels do not hold', '260 .5CM', [0, 0]],
-    ['a text without the joint', '160.5CM', [0, 0]],
+    ['a two-wheel value text', '160 .5cm', [60, 5]],
+    ['a text the wheels do not hold', '260 .5cm', [0, 0]],
+    ['a text without the joint', '160.5cm', [0, 0]],
   ])('starts at the parts of a preferred value: %s', (_name, preferred, selected) => {
     const { service } = heightPicker();
     service.tap('setting-height', preferred);

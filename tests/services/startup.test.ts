@@ -73,8 +73,8 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['en-US', 'en', 'tabbar_record@2x_en.png', 'exit'],
-    ['en-GB', 'en', 'tabbar_record@2x_en.png', 'exit'],
+    ['en-US', 'en', 'tabbar_record@2x_en.png', 'Exit'],
+    ['en-GB', 'en', 'tabbar_record@2x_en.png', 'Exit'],
     ['zh-TW', 'tw', 'tabbar_record@2x_tw.png', '退出'],
     ['zh-HK', 'tw', 'tabbar_record@2x_tw.png', '退出'],
     ['zh-CN', 'cn', 'record_off.png', '退出'],
@@ -123,8 +123,8 @@ describe('back key and exit question', () => {
     expect(ui.confirms[0].options).toEqual({
       title: 'Exit application?',
       message: 'Are you sure you want to exit the application?',
-      okText: 'exit',
-      cancelText: 'cancel',
+      okText: 'Exit',
+      cancelText: 'Cancel',
     });
     ui.answer(false);
     expect(exited()).toBe(0);
@@ -205,9 +205,9 @@ describe('the back key while the loading layer or a start-up message shows', () 
   });
 
   it.each([
-    ['en-US', 'db', 'Exit application?', 'exit'],
+    ['en-US', 'db', 'Exit application?', 'Exit'],
     ['zh-TW', 'db', '退出應用?', '退出'],
-    ['en-US', 'locked', 'Exit application?', 'exit'],
+    ['en-US', 'locked', 'Exit application?', 'Exit'],
   ] as const)('in %s on the %s message it asks to exit in her language; confirming ends the app', async (language, error, title, okText) => {
     const engine = createMemoryEngine({ failOpen: error === 'db' });
     if (error === 'locked') engine.open = () => Promise.reject(Object.assign(new Error('held elsewhere'), { name: 'NoModificationAllowedError' }));
@@ -229,7 +229,7 @@ describe('the display language after a failed open and a retry', () => {
   // The store is held elsewhere (or fails) at the first try; screens built meanwhile must get the
   // language's texts, and the retry must not switch them under their feet.
   it.each([
-    ['en-US', { Cycle_Title: 'Cycle day', first: '15day', btn2: 'enter', love: 'Not wearing a condom' }],
+    ['en-US', { Cycle_Title: 'Cycle day', first: '15day', btn2: 'OK', love: 'Not wearing a condom' }],
     ['zh-TW', { Cycle_Title: '週期天數', first: '15天', btn2: '確定', love: '沒戴套套' }],
   ])('in %s the pickers built while the error shows read in the language, and picking stores the value', async (language, expected) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
@@ -279,7 +279,7 @@ describe('the display language after a failed open and a retry', () => {
     test.app.events.subscribe(INIT_TAB_SUCCESS, () => seen.push(test.app.strings.btnok));
     test.app.retryStart();
     await expect(test.app.ready).resolves.toEqual({ ok: true });
-    expect(seen).toEqual(['exit']);
+    expect(seen).toEqual(['Exit']);
     expect(asked).toBe(1);
   });
 });

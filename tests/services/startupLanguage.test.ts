@@ -9,8 +9,8 @@ import { INIT_TAB_SUCCESS } from '../../src/services/events';
 describe('the language drawn before start-up settles one', () => {
   it.each([
     // [drawn first, the platform's answer, settled code, exit button, record tab picture]
-    ['en', 'en-US', 'en', 'exit', 'tabbar_record@2x_en.png'],
-    ['tw', 'en-GB', 'en', 'exit', 'tabbar_record@2x_en.png'],
+    ['en', 'en-US', 'en', 'Exit', 'tabbar_record@2x_en.png'],
+    ['tw', 'en-GB', 'en', 'Exit', 'tabbar_record@2x_en.png'],
     ['en', 'zh-TW', 'tw', '退出', 'tabbar_record@2x_tw.png'],
     ['en', 'fr-FR', 'cn', '退出', 'record_off.png'],
   ] as const)('drawn in %s, the platform answering %s: settles as %s, texts and pictures alike', async (drawn, answer, code, btnok, recordOff) => {
@@ -49,7 +49,7 @@ describe('texts that have to be fetched', () => {
     test.app.events.subscribe(INIT_TAB_SUCCESS, () => seen.push(`${test.app.translator.code} ${test.app.strings.btnok} ${test.app.translator.t('REFRESH_STR')}`));
     test.app.start();
     await expect(test.app.ready).resolves.toEqual({ ok: true });
-    expect(seen).toEqual(['en exit Refresh']);
+    expect(seen).toEqual(['en Exit Refresh']);
     expect(test.app.appState.initSuc).toBe(true);
   });
 

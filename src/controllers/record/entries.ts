@@ -77,7 +77,7 @@ export const ENTRY_PICKER_CONTROLS = {
 /** Where the weight and temperature wheels start, so the usual values are near at hand. */
 export const ENTRY_PICKER_START: Readonly<Partial<Record<keyof typeof ENTRY_PICKER_CONTROLS, string>>> = {
   weight: '50 .0kg',
-  temperature: '36 .50℃',
+  temperature: '36 .50°C',
 };
 
 export type EntryPickerKind = keyof typeof ENTRY_PICKER_CONTROLS;
@@ -188,7 +188,7 @@ function storedNumber(value: unknown): number | null {
 const DECIMALS = { weight: 1, temperature: 2 } as const;
 const UNITS = { weight: Weight_Unit, temperature: Temperature_Unit } as const;
 
-/** The stored value beside a row's "more" mark (50.5kg, 36.55℃, the love text); '' when the day has none. */
+/** The stored value beside a row's "more" mark (50.5kg, 36.55°C, the love text); '' when the day has none. */
 export function entryValueText(kind: EntryPickerKind, entries: EntryState): string {
   if (kind === 'love') return entries.love ?? '';
   const value = entries[kind];
@@ -395,7 +395,7 @@ export class DayEntries {
     this.setNumber('weight', result, Weight_Unit);
   }
 
-  /** Temperature: 36 .55℃ is stored as 36.55. */
+  /** Temperature: 36 .55°C is stored as 36.55. */
   setTemperature(result: PickerResult): void {
     this.setNumber('temperature', result, Temperature_Unit);
   }

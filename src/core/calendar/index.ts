@@ -2,3 +2,4 @@
 export * from './types';
 export * from './monthGrid';
 export * from './pictures';
+export * from './cellName';

@@ -2,6 +2,7 @@
 // Marks, pictures and icon columns are plain arrays, so a reactive holder sees every push and splice.
 import { DAY_LENGTH, dateTextOf, daysInMonth, keyOfDate, keyOfDateText, keyParts, todayKey } from '../dates';
 import { caculateOvulate } from '../cycle';
+import { dayLogOf } from './cellName';
 import type {
   CalendarParams,
   DayCell,
@@ -157,7 +158,10 @@ export function buildMonthGrid(params: CalendarParams, week: string[]): MonthGri
       };
       paintDay(cell, today, firstTime, checkTime, epTime, ovulation);
       const row = rowsByKey.get(cell.dateTemp);
-      if (row) for (const kind of iconKindsOf(row)) addIcon(cell, kind);
+      if (row) {
+        for (const kind of iconKindsOf(row)) addIcon(cell, kind);
+        cell.log = dayLogOf(row);
+      }
       cells.push(cell);
     } else {
       nextNumber += 1;

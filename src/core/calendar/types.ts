@@ -18,6 +18,13 @@ export type PictureKind = 'coming' | 'gone' | 'ovulate';
 /** Entry icons along a day cell's right edge, in the order a build adds them. */
 export type IconKind = 'diary' | 'habbit' | 'love' | 'record' | 'symptom';
 
+/** What she logged on a day beyond the icons: flow and pain levels (0 for none), ticked symptoms. */
+export interface DayLog {
+  flow: number;
+  pain: number;
+  symptoms: number;
+}
+
 /** A day of the shown month. */
 export interface DayCell {
   kind: 'day';
@@ -31,6 +38,8 @@ export interface DayCell {
   pictures: PictureKind[];
   /** The first column sits at the right edge and holds at most three icons. */
   iconColumns: [IconKind[], IconKind[]];
+  /** Flow, pain and symptoms as the month's rows held them when the grid was built. */
+  log?: DayLog;
 }
 
 /** A grey day of the previous or next month: its number and nothing else. */
