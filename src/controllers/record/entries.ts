@@ -99,6 +99,8 @@ export interface EntryState {
   emotion: number;
   /** The diary sheet's text box. */
   diaryText: string;
+  /** The day's stored diary text ('' for none): the box differs from it while a draft is unsaved. */
+  diaryStored: string;
   /** What the love, weight and temperature rows show: the day's stored value, or null. */
   love: string | null;
   weight: number | null;
@@ -122,6 +124,7 @@ export function emptyEntries(symptomLabels: readonly string[]): EntryState {
     symptoms: symptomBoxes(symptomLabels),
     emotion: -1,
     diaryText: '',
+    diaryStored: '',
     love: null,
     weight: null,
     temperature: null,
@@ -167,6 +170,7 @@ function lightUpTo(levels: boolean[], count: number): void {
 /** Clears every widget: no lit icon, habit or face, no chosen box, an empty text. */
 export function clearEntries(entries: EntryState): void {
   entries.diaryText = '';
+  entries.diaryStored = '';
   entries.flow.fill(false);
   entries.pain.fill(false);
   entries.habbit.fill(false);
@@ -210,7 +214,10 @@ export function showRecord(entries: EntryState, record: EntryRecord): void {
     clearEntries(entries);
     return;
   }
-  if (record.diary !== null && record.diary !== undefined) entries.diaryText = String(record.diary);
+  if (record.diary !== null && record.diary !== undefined) {
+    entries.diaryText = String(record.diary);
+    entries.diaryStored = entries.diaryText;
+  }
   lightUpTo(entries.flow, levelOf(record.flow));
   lightUpTo(entries.pain, levelOf(record.pain));
   for (const index of indexList(record.habbit)) if (index < entries.habbit.length) entries.habbit[index] = true;
@@ -245,6 +252,8 @@ export class DayEntries {
   private readonly temperatures: TwoWheelLists = temperatureLists();
   // Kept apart from the screen state, which the first build of the view sets to its start values.
   private readonly created = shallowRef(false);
+  /** The symptom boxes as the open sheet found them. */
+  private symptomsAtOpen: CheckBox['mark']['state'][] | null = null;
 
   constructor(
     private readonly app: EntriesApp,
@@ -323,16 +332,23 @@ export class DayEntries {
     });
   }
 
-  /** The diary row: opens the diary sheet. */
+  /** The diary row: opens the diary sheet (once it shows the selected day). */
   diary(): void {
-    if (this.entries.symptomsOpen) return;
-    this.entries.diaryOpen = true;
+    this.host.whenShown(() => {
+      if (this.entries.symptomsOpen) return;
+      this.entries.diaryOpen = true;
+    });
   }
 
   /** The symptom row: opens the symptom sheet. */
   symptom(): void {
-    if (this.entries.diaryOpen) return;
-    this.entries.symptomsOpen = true;
+    // Opened once the boxes show the selected day: what they show then is what the day holds, and
+    // Cancel and back put it back.
+    this.host.whenShown(() => {
+      if (this.entries.diaryOpen || this.entries.symptomsOpen) return;
+      this.symptomsAtOpen = this.entries.symptoms.map((box) => box.mark.state);
+      this.entries.symptomsOpen = true;
+    });
   }
 
   /** 1: Finish saves the text (also an empty one) and adds the icon; 0: back, the text stays in the box. */
@@ -340,6 +356,7 @@ export class DayEntries {
     const entries = this.entries;
     if (finish === 1) {
       this.host.save_record_date(['diary'], [entries.diaryText]);
+      entries.diaryStored = entries.diaryText;
       this.addIcon('diary');
     }
     entries.diaryOpen = false;
@@ -358,7 +375,12 @@ export class DayEntries {
       const chosen = entries.symptoms.map((box) => box.mark.state === 'on');
       this.host.save_record_date(['symptom'], [joinedIndices(chosen)]);
       this.addIcon('symptom');
+    } else if (entries.symptomsOpen && this.symptomsAtOpen) {
+      // Nothing was stored: the boxes show again what the day holds, not the ticks she left behind.
+      const before = this.symptomsAtOpen;
+      entries.symptoms.forEach((box, index) => (box.mark.state = before[index] ?? 'off'));
     }
+    this.symptomsAtOpen = null;
     entries.symptomsOpen = false;
   }
 
