@@ -8,6 +8,7 @@ import { reactive } from 'vue';
 import { INIT_TAB_SUCCESS } from '../services/events';
 import { isEmptyValue, toNumber } from '../services/context';
 import { MYSETTING_KEY, SEEDED_MYSETTING } from '../config/constants';
+import { HOME_PATH as RECORD_PATH, matchedPath } from '../config/screens';
 import type { DayCell, IconKind } from '../core/calendar';
 import { zeroWindow } from '../core/cycle';
 import { getDateValue, keyParts } from '../core/dates';
@@ -92,6 +93,13 @@ export class RecordCtrl {
       state,
       save_record_date: (columns, values) => this.saving.save_record_date(columns, values),
       whenShown: (tap) => this.selection.whenShown(tap),
+    });
+    // The open calendar drawer is closed by the back key before anything else of the tab.
+    app.dialogs.push({
+      isOpen: () => state.calendarOpen && matchedPath(app.ui.currentPath()) === RECORD_PATH,
+      dismiss: () => {
+        state.calendarOpen = false;
+      },
     });
     // Subscribed at creation: start-up announces itself before the view exists.
     app.events.subscribe(INIT_TAB_SUCCESS, (record) => {
