@@ -9,7 +9,9 @@ import { INIT_TAB_SUCCESS } from '../services/events';
 import { isEmptyValue, toNumber } from '../services/context';
 import { MYSETTING_KEY, SEEDED_MYSETTING } from '../config/constants';
 import { HOME_PATH as RECORD_PATH, matchedPath } from '../config/screens';
-import type { DayCell, IconKind } from '../core/calendar';
+import { findDayCell, type DayCell, type IconKind } from '../core/calendar';
+import { CYCLES_PATH } from './cycles/deps';
+import { endRefusal, refusalText } from './record/refusals';
 import { zeroWindow } from '../core/cycle';
 import { getDateValue, keyParts } from '../core/dates';
 import { errorJson } from '../services/recordStore';
@@ -276,6 +278,23 @@ export class RecordCtrl {
 
   openCalendar(): void {
     this.state.calendarOpen = !this.state.calendarOpen;
+  }
+
+  /**
+   * Why the shown period-gone toggle would refuse to be switched on for the selected day, in her
+   * words; '' when it would not (or another row shows).
+   */
+  endRefusalText(): string {
+    const s = this.state;
+    if (s.coming !== 1 || s.goingChange) return '';
+    const selected = s.grid ? findDayCell(s.grid, 'click') : undefined;
+    const refusal = endRefusal(s.mfdate, selected ? selected.dateVal : s.clickDate);
+    return refusal ? refusalText(refusal, this.app.translator) : '';
+  }
+
+  /** Where her periods can be changed freely. */
+  openCycles(): void {
+    this.app.ui.navigate(CYCLES_PATH);
   }
 
   // ---- Month navigation (record/navigation.ts) ----------------------------------------------------
