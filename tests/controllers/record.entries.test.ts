@@ -4,7 +4,7 @@ import { TEXT_TABLES } from '../../src/config/texts/tables';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, settle } from '../support/testPlatform';
 import { keyOfDateText } from '../../src/core/dates';
-import { ENTRY_PICKER_CONTROLS, entryPickerStart, entryValueText, type EntryPickerKind } from '../../src/controllers/record/entries';
+import { ENTRY_PICKER_CONTROLS, diaryUnsaved, entryPickerStart, entryValueText, moodShown, symptomSummary, type EntryPickerKind } from '../../src/controllers/record/entries';
 import type { PickerCallback } from '../../src/services/pickers';
 import { act, bootRecord, cellOf, fixToday, rowsByDate, startRow, tapDay, type RecordTest } from './record.helpers';
 
@@ -590,5 +590,37 @@ describe('switching the period-came toggle off', () => {
       test.ctrl.closeSymptomsModel(1);
     });
     expect(await rowOf(test, '2024-03-04')).toMatchObject({ habbit: '0,2,4', symptom: '3,10,12', open: 0 });
+  });
+});
+
+describe('what the day holds, shown back on the rows', () => {
+  it.each([
+    { stored: '', language: 'en-US', words: '' },
+    { stored: '0', language: 'en-US', words: 'Headache' },
+    { stored: '0,6', language: 'en-US', words: 'Headache, Acne' },
+    { stored: '0,6,9', language: 'en-US', words: '3 symptoms' },
+    { stored: '0,6', language: 'zh-CN', words: '头痛、粉刺' },
+    { stored: '1,2,3,4', language: 'zh-TW', words: '4個症狀' },
+  ])('symptoms $stored in $language read “$words”', async ({ stored, language, words }) => {
+    const test = await bootRecord({ language, rows: [{ date: '2024-03-12', symptom: stored, emotion: 3 }] });
+    await tapDay(test, '2024-03-12');
+    expect(symptomSummary(test.state.entries, (key) => test.app.translator.t(key), test.app.translator.code)).toBe(words);
+    expect(moodShown(test.state.entries)?.picture).toBe('record_diary_emotion_sorry@2x.png');
+  });
+
+  it('a diary draft left with back reads as not saved until Finish; another day drops it', async () => {
+    const test = await bootRecord({ rows: [{ date: '2024-03-12', diary: 'stored words' }] });
+    await tapDay(test, '2024-03-12');
+    expect(diaryUnsaved(test.state.entries)).toBe(false);
+    test.ctrl.diary();
+    await settle(test.app);
+    test.state.entries.diaryText = 'stored words and more';
+    await act(test, () => test.ctrl.closeDiaryModel(0));
+    expect(diaryUnsaved(test.state.entries)).toBe(true);
+    test.ctrl.diary();
+    await settle(test.app);
+    await act(test, () => test.ctrl.closeDiaryModel(1));
+    expect(diaryUnsaved(test.state.entries)).toBe(false);
+    expect(await rowOf(test, '2024-03-12')).toMatchObject({ diary: 'stored words and more' });
   });
 });

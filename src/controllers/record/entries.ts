@@ -40,17 +40,19 @@ export const LEVEL_PICTURES = {
 
 export interface HabbitLook {
   label: TextKey;
+  /** The word under the icon. */
+  short: TextKey;
   off: string;
   on: string;
 }
 
 /** The habits, left to right, as their indices are stored. */
 export const HABBITS: readonly HabbitLook[] = [
-  { label: 'A11Y_HABIT_BREAKFAST', off: 'record_habbit_breakfast.png', on: 'record_habbit_breakfast_selected.png' },
-  { label: 'A11Y_HABIT_FRUIT', off: 'record_habbit_fruit.png', on: 'record_habbit_fruit_selected.png' },
-  { label: 'A11Y_HABIT_BOWEL', off: 'record_habbit_shit.png', on: 'record_habbit_shit_selected.png' },
-  { label: 'A11Y_HABIT_SPORTS', off: 'record_habbit_sports.png', on: 'record_habbit_sports_selected.png' },
-  { label: 'A11Y_HABIT_WATER', off: 'record_habbit_water.png', on: 'record_habbit_water_selected.png' },
+  { label: 'A11Y_HABIT_BREAKFAST', short: 'HABIT_SHORT_BREAKFAST', off: 'record_habbit_breakfast.png', on: 'record_habbit_breakfast_selected.png' },
+  { label: 'A11Y_HABIT_FRUIT', short: 'HABIT_SHORT_FRUIT', off: 'record_habbit_fruit.png', on: 'record_habbit_fruit_selected.png' },
+  { label: 'A11Y_HABIT_BOWEL', short: 'HABIT_SHORT_BOWEL', off: 'record_habbit_shit.png', on: 'record_habbit_shit_selected.png' },
+  { label: 'A11Y_HABIT_SPORTS', short: 'HABIT_SHORT_SPORTS', off: 'record_habbit_sports.png', on: 'record_habbit_sports_selected.png' },
+  { label: 'A11Y_HABIT_WATER', short: 'HABIT_SHORT_WATER', off: 'record_habbit_water.png', on: 'record_habbit_water_selected.png' },
 ];
 
 export interface MoodLook {
@@ -197,6 +199,24 @@ export function entryValueText(kind: EntryPickerKind, entries: EntryState): stri
   if (kind === 'love') return entries.love ?? '';
   const value = entries[kind];
   return value === null ? '' : value.toFixed(DECIMALS[kind]) + UNITS[kind];
+}
+
+/** The symptom row's words for the ticked symptoms: up to two named, more counted; '' for none. */
+export function symptomSummary(entries: EntryState, t: (key: TextKey) => string, code: string | null): string {
+  const chosen = entries.symptoms.filter((box) => box.mark.state === 'on').map((box) => box.text);
+  if (chosen.length === 0) return '';
+  if (chosen.length <= 2) return chosen.join(code === 'en' ? ', ' : '、');
+  return t('SYMPTOMS_COUNT').replace('{n}', String(chosen.length));
+}
+
+/** The lit mood face's look, or null. */
+export function moodShown(entries: EntryState): MoodLook | null {
+  return MOODS[entries.emotion] ?? null;
+}
+
+/** The diary box holds words she has not saved with Finish. */
+export function diaryUnsaved(entries: EntryState): boolean {
+  return entries.diaryText !== entries.diaryStored;
 }
 
 /** Where a row's picker opens: at the day's stored value when it has one (50 .5kg), else the usual start. */
