@@ -39,6 +39,7 @@ import type { PinCrypto } from './core/pinLock';
 import { TOAST_MS } from './config/constants';
 import { createDeviceSession } from './services/deviceSession';
 import { CycleLineCtrl } from './controllers/cycles/headerLine';
+import { WelcomeCtrl } from './controllers/WelcomeCtrl';
 import type { CycleDeps } from './controllers/cycles/deps';
 import type { CyclesScreenDeps } from './controllers/CyclesCtrl';
 import { isEmptyValue, toNumber } from './services/context';
@@ -55,6 +56,8 @@ export interface LunettaOptions {
 
 export interface Lunetta extends AppServices {
   recordCtrl: RecordCtrl;
+  /** The first-start welcome. */
+  welcomeCtrl: WelcomeCtrl;
   healthyCtrl: HealthyCtrl;
   settingCtrl: SettingCtrl;
   /** The day log's CSV export and the doctor's summary, from the settings list (loaded at the first tap). */
@@ -229,6 +232,7 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     cycleAverages: options.cycleAverages ?? learnedAverages,
   });
   const cureCtrl = new CureCtrl(services);
+  const welcomeCtrl = new WelcomeCtrl(services, recordCtrl, remindCtrl);
   // Reminders start once the record store is open and the language is settled.
   events.subscribe(INIT_TAB_SUCCESS, (record) => {
     if (record.status) remindCtrl.start();
@@ -272,6 +276,7 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
   const app: Lunetta = Object.assign(withRemind, {
     ready,
     recordCtrl,
+    welcomeCtrl,
     healthyCtrl,
     settingCtrl,
     exportCtrl,

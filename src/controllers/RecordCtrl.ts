@@ -13,7 +13,7 @@ import { findDayCell, type DayCell, type IconKind } from '../core/calendar';
 import { CYCLES_PATH } from './cycles/deps';
 import { endRefusal, refusalText } from './record/refusals';
 import { zeroWindow } from '../core/cycle';
-import { getDateValue, keyParts } from '../core/dates';
+import { getDateStr, getDateValue, keyOfDateText, keyParts } from '../core/dates';
 import { errorJson } from '../services/recordStore';
 import { createPickerSizing, type PickerSizing } from '../core/pickerSizing';
 import type { SqlValue } from '../platform/ports';
@@ -25,7 +25,7 @@ import { DayEntries, emptyEntries, ENTRY_PICKER_CONTROLS, setSymptomLabels, show
 import { MonthNavigation, type NavigationState } from './record/navigation';
 import { DaySelection, type DayRecord, type SelectionState } from './record/selection';
 import { DaySaving } from './record/saving';
-import { PeriodToggles, type ToggleState } from './record/toggles';
+import { PeriodToggles, windowsFrom, type ToggleState } from './record/toggles';
 
 export type { ComingRow } from './record/toggles';
 export type { DayRecord } from './record/selection';
@@ -290,6 +290,25 @@ export class RecordCtrl {
     const selected = s.grid ? findDayCell(s.grid, 'click') : undefined;
     const refusal = endRefusal(s.mfdate, selected ? selected.dateVal : s.clickDate);
     return refusal ? refusalText(refusal, this.app.translator) : '';
+  }
+
+  /**
+   * The first-start answers are in: her usual lengths are stored in the settings, and `start` (a day
+   * key, or null when she does not remember) is her last period's first day. The start is marked as
+   * the period-came toggle marks it (its start and end markers through the same writer), then today's
+   * month is built from the stored rows with the calendar open.
+   */
+  welcomed(start: number | null): Promise<void> {
+    this.readSettings();
+    this.state.calendarOpen = true;
+    const marked =
+      start === null
+        ? Promise.resolve(true)
+        : this.saving.markPeriod([], [
+            { key: start, values: [0, 1] },
+            { key: keyOfDateText(getDateStr(windowsFrom(start, this.state.cycle, this.state.period).M.edtemp)), values: [1, 1] },
+          ]);
+    return marked.then(() => this.setToday());
   }
 
   /** Where her periods can be changed freely. */

@@ -50,8 +50,8 @@ export class DaySaving {
    * Clears the period marker of every day of `cleared` that has a row, then stores `marks` (a start
    * and its end, or none when a period is cleared): one change, in one transaction.
    */
-  markPeriod(cleared: readonly number[], marks: readonly DayMarker[]): void {
-    void markPeriod(this.app.records, this.app.log, cleared, marks, (error) => this.refused(error, () => this.host.showStoredMonth()));
+  markPeriod(cleared: readonly number[], marks: readonly DayMarker[]): Promise<boolean> {
+    return markPeriod(this.app.records, this.app.log, cleared, marks, (error) => this.refused(error, () => this.host.showStoredMonth()));
   }
 
   private refused(error: unknown, show: () => void): void {

@@ -112,7 +112,7 @@ export class PeriodToggles {
     }
     if (grid) paintMarkedStart(grid, start, windows, s.cycle);
     // Every marker of the shown month goes, then the new start and end are stored (so they win): one change.
-    saving.markPeriod(grid ? dayCells(grid).map((cell) => cell.dateTemp) : [], [
+    void saving.markPeriod(grid ? dayCells(grid).map((cell) => cell.dateTemp) : [], [
       { key: start, values: [0, 1] },
       { key: keyOfDateText(getDateStr(windows.M.edtemp)), values: [1, 1] },
     ]);
@@ -128,7 +128,7 @@ export class PeriodToggles {
     if (grid) {
       // The start's and the end's markers go together (days without a row stay without one).
       const marked = [findDayCell(grid, 'menses-range-s'), findDayCell(grid, 'menses-range-e')].flatMap((cell) => (cell ? [cell.dateTemp] : []));
-      if (marked.length > 0) this.host.saving.markPeriod(marked, []);
+      if (marked.length > 0) void this.host.saving.markPeriod(marked, []);
       clearMonth(grid);
     }
     // The entry widgets keep showing the day's entries: emptied, the next habit tap, symptom Enter or
