@@ -15,7 +15,11 @@ export const SKIP_WELCOME = () => {
   (window as unknown as Record<string, unknown>).lunettaSkipWelcome = true;
 };
 
-/** Contexts that tests make themselves get the hook too. */
+const SHOW_WELCOME = () => {
+  (window as unknown as Record<string, unknown>).lunettaSkipWelcome = false;
+};
+
+/** Every context gets the hook, those that tests make themselves too. */
 export async function skipWelcomeIn(context: BrowserContext): Promise<void> {
   await context.addInitScript(SKIP_WELCOME);
 }
@@ -23,7 +27,8 @@ export async function skipWelcomeIn(context: BrowserContext): Promise<void> {
 export const test = base.extend<{ foreignRequests: string[]; welcome: boolean }, { welcomeHookedBrowser: void }>({
   welcome: [false, { option: true }],
   context: async ({ context, welcome }, use) => {
-    if (!welcome) await skipWelcomeIn(context);
+    // Every context already has the hook (below); a welcome test takes it away again.
+    if (welcome) await context.addInitScript(SHOW_WELCOME);
     await use(context);
   },
   welcomeHookedBrowser: [
