@@ -301,6 +301,8 @@ export const TEXT_KEYS = [
   'SUMMARY_NO_SYMPTOMS',
   'SUMMARY_NOTES',
   'SUMMARY_NO_NOTES',
+  'SUMMARY_LEVELS',
+  'SUMMARY_CANCEL',
 ] as const;
 
 export type TextKey = (typeof TEXT_KEYS)[number];
