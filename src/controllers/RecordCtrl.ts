@@ -349,6 +349,7 @@ export class RecordCtrl {
   /** Shows a day record in the entry widgets ({} clears them) and sets `dateStr` and `week` for the day. */
   changeStyle(record: DayRecord, key: number): void {
     showRecord(this.state.entries, record);
+    this.dayLog.dayShown();
     Object.assign(this.state, this.dayTexts(key));
   }
 

@@ -224,15 +224,15 @@ describe('the symptom sheet', () => {
     }
   });
 
-  it('the row tapped at once after a day opens the sheet on that day’s ticks, and Cancel keeps them', async () => {
+  it('a sheet opened before the tapped day’s row is read puts back that day’s ticks on Cancel', async () => {
     const test = await bootRecord({ rows: [{ date: '2024-03-12', symptom: '4' }] });
     await tapDay(test, '2024-03-12');
     // Another day, and the symptom row before its row has been read.
     test.ctrl.dayBack(cellOf(test.state, '2024-03-13'));
     test.ctrl.symptom();
+    test.ctrl.toggleSymptom(8);
     await settle(test.app);
     expect(test.state.entries.symptomsOpen).toBe(true);
-    expect(look(test).symptom).toEqual([]);
     await act(test, () => test.ctrl.closeSymptomsModel(0));
     expect(look(test).symptom).toEqual([]);
   });

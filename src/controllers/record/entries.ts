@@ -352,23 +352,26 @@ export class DayEntries {
     });
   }
 
-  /** The diary row: opens the diary sheet (once it shows the selected day). */
+  /** The diary row: opens the diary sheet. */
   diary(): void {
-    this.host.whenShown(() => {
-      if (this.entries.symptomsOpen) return;
-      this.entries.diaryOpen = true;
-    });
+    if (this.entries.symptomsOpen) return;
+    this.entries.diaryOpen = true;
   }
 
   /** The symptom row: opens the symptom sheet. */
   symptom(): void {
-    // Opened once the boxes show the selected day: what they show then is what the day holds, and
-    // Cancel and back put it back.
-    this.host.whenShown(() => {
-      if (this.entries.diaryOpen || this.entries.symptomsOpen) return;
-      this.symptomsAtOpen = this.entries.symptoms.map((box) => box.mark.state);
-      this.entries.symptomsOpen = true;
-    });
+    if (this.entries.diaryOpen || this.entries.symptomsOpen) return;
+    // What the boxes show on opening is what the day holds: Cancel and back put it back.
+    this.symptomsAtOpen = this.entries.symptoms.map((box) => box.mark.state);
+    this.entries.symptomsOpen = true;
+  }
+
+  /**
+   * The widgets have been set to a stored day (a day's row read answered): an open symptom sheet
+   * now starts from what that day holds.
+   */
+  dayShown(): void {
+    if (this.entries.symptomsOpen) this.symptomsAtOpen = this.entries.symptoms.map((box) => box.mark.state);
   }
 
   /** 1: Finish saves the text (also an empty one) and adds the icon; 0: back, the text stays in the box. */
