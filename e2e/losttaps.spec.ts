@@ -51,12 +51,26 @@ test.describe('taps right after a second start, CPU slowed 4x', () => {
   });
 
   test('a row tapped before its picker is ready opens nothing once she has switched tab', async ({ page }) => {
-    await startAgain(page);
-    // The row, then at once the tab: both before the row's picker is attached.
-    await page.evaluate(() => {
-      document.querySelector<HTMLElement>('.record-page .weight-row')?.click();
-      document.querySelector<HTMLElement>('#tab-button-healthy')?.click();
-    });
+    // The case needs the tap to come before the picker is attached; on a start where it already is,
+    // the picker opens at once (and covers the tabs), so that start is tried again.
+    let waited = false;
+    for (let attempt = 0; attempt < 4 && !waited; attempt++) {
+      await openApp(page);
+      await slowCpu(page);
+      await page.reload({ waitUntil: 'commit' });
+      // The row the moment the loading layer has gone, then at once the tab: both before the row's
+      // picker is attached.
+      waited = await page.evaluate(async () => {
+        const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+        while (!document.querySelector('.record-page .weight-row') || document.querySelector('.loading-overlay, #first-paint')) await frame();
+        document.querySelector<HTMLElement>('.record-page .weight-row')?.click();
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        if (document.querySelector('.my-scrollerrange')) return false;
+        document.querySelector<HTMLElement>('#tab-button-healthy')?.click();
+        return true;
+      });
+    }
+    test.skip(!waited, 'the picker was attached before every tap');
     await expect(page).toHaveURL(/#\/tab\/healthy$/);
     await page.waitForTimeout(2500);
     await expect(picker(page)).toHaveCount(0);

@@ -286,7 +286,7 @@ export const language_en_gb: Record<TextKey, string> = {
   HABIT_SHORT_BREAKFAST: 'Breakfast',
   HABIT_SHORT_FRUIT: 'Fruit',
   HABIT_SHORT_BOWEL: 'Bowel',
-  HABIT_SHORT_SPORTS: 'Sport',
+  HABIT_SHORT_SPORTS: 'Sports',
   HABIT_SHORT_WATER: 'Water',
   LEGEND_SAFE: 'Safe days',
   WELCOME_TITLE: 'Welcome to Lunetta',
