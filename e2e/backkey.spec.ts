@@ -147,3 +147,58 @@ test('a second tab showing that the app is open elsewhere asks to exit above its
   await expect(page.locator('.record-page')).toBeVisible();
   await expect(page.locator('ion-alert')).toHaveCount(0);
 });
+
+test('with the calendar drawer open a step back closes it; the next asks to exit', async ({ page }) => {
+  await openApp(page);
+  await page.keyboard.press('Shift');
+  await page.locator('.record-page .drawer-tag').click();
+  await expect(page.locator('.record-body.open')).toHaveCount(1);
+  await historyBack(page);
+  await expect(page.locator('.record-body.open')).toHaveCount(0);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await settled(page);
+  await historyBack(page);
+  await expectExitQuestion(page);
+});
+
+// History steps that are not a back press go where they point.
+for (const reload of [false, true]) {
+  test(`the shown address opened again${reload ? ' after a reload' : ''} keeps the screen and asks nothing; a step back still asks`, async ({ page }) => {
+    await openApp(page);
+    await page.keyboard.press('Shift');
+    if (reload) {
+      await page.reload();
+      await waitLoaded(page);
+    }
+    await page.evaluate(() => {
+      location.href = location.origin + '/#/tab/record';
+    });
+    await page.waitForTimeout(800);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/tab\/record$/);
+    await historyBack(page);
+    await expectExitQuestion(page);
+  });
+}
+
+test('after a reload, a typed address of another screen opens it; back and forward go where they point', async ({ page }) => {
+  await openApp(page);
+  await page.keyboard.press('Shift');
+  await page.reload();
+  await waitLoaded(page);
+  await page.evaluate(() => {
+    location.href = location.origin + '/#/tab/about';
+  });
+  await expect(page).toHaveURL(/#\/tab\/about$/);
+  await settled(page);
+  await expect(page.getByText('About Lunetta').first()).toBeVisible();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await historyBack(page);
+  await expect(page).toHaveURL(/#\/tab\/record$/);
+  await settled(page);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await page.goForward({ waitUntil: 'commit' });
+  await expect(page).toHaveURL(/#\/tab\/about$/);
+  await settled(page);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});

@@ -73,16 +73,27 @@ for (const [locale, code] of [
       await settled(page);
       await fillThroughRestore(page, texts);
       await page.getByText(texts.EXPORT_SUMMARY_STR, { exact: true }).click();
+      // Asked first: her name (optional) and whether her notes go on the page.
+      const ask = page.getByRole('dialog', { name: texts.SUMMARY_ASK_TITLE });
+      await ask.getByLabel(texts.SUMMARY_NAME).fill('Li Na');
+      await ask.getByLabel(texts.SUMMARY_INCLUDE_NOTES).check();
+      await ask.getByRole('button', { name: texts.SUMMARY_PRINT, exact: true }).click();
+      await expect(ask).toHaveCount(0);
       const frame = page.frameLocator('iframe[aria-hidden="true"]');
       await expect(frame.locator('h1')).toHaveText(texts.SUMMARY_TITLE);
-      await expect(frame.locator('tbody tr')).toHaveCount(1);
-      await expect(frame.locator('tbody td')).toHaveText(['2024-03-01', '2024-03-04', '4']);
+      await expect(frame.locator('.name')).toHaveText(texts.SUMMARY_NAME_LINE.replace('{name}', 'Li Na'));
+      const periods = frame.locator('table').first();
+      await expect(periods.locator('tbody tr')).toHaveCount(1);
+      await expect(periods.locator('tbody td')).toHaveText(['2024-03-01', '2024-03-04', '4']);
+      // The new sections: flow and pain of the period, the symptoms counted, her notes.
+      await expect(frame.locator('h2')).toContainText([texts.SUMMARY_LEVELS, texts.SUMMARY_SYMPTOMS, texts.SUMMARY_NOTES]);
+      await expect(frame.locator('body')).toContainText(DIARY.split('\n')[0]);
       await expect(frame.locator('body')).toContainText('50.5 – 50.5 kg');
       await expect(frame.locator('body')).toContainText(texts.SUMMARY_FROM_SETTINGS);
       const html = await page.locator('iframe[aria-hidden="true"]').evaluate((element) => (element as HTMLIFrameElement).srcdoc);
       const shot = await page.context().newPage();
       await shot.setContent(html);
-      await shot.screenshot({ path: `/tmp/i20/summary-${code}.png` });
+      await shot.screenshot({ path: test.info().outputPath(`summary-${code}.png`), fullPage: true });
       await shot.close();
     });
   });

@@ -21,7 +21,8 @@ async function measureCell(page: Page, date: string): Promise<MarkReport[]> {
   const cell = dayCell(page, date);
   const marks = await cell.evaluate((element) => {
     const box = element.getBoundingClientRect();
-    return Array.from(element.querySelectorAll<HTMLImageElement>('.corner-picture, .icon')).map((mark) => {
+    // Marks a narrow cell does not show (it counts them instead) take no place.
+    return Array.from(element.querySelectorAll<HTMLImageElement>('.corner-picture, .icon')).filter((mark) => mark.getClientRects().length > 0).map((mark) => {
       const own = mark.getBoundingClientRect();
       return {
         name: (mark.getAttribute('src') ?? '').split('/').pop() ?? '',
@@ -110,11 +111,16 @@ for (const colorScheme of ['light', 'dark'] as const) {
           reports.push(...month.filter((report) => report.date === selected).map((report) => ({ ...report, date: report.date + ' selected' })));
           if (selected === LOGGED_DAYS.plain) reports.push(...month.filter((report) => report.date !== selected));
         }
-        // Every logged day shows the five kinds of icon; the period's ends and the ovulation day their pictures.
+        // Every logged day shows the five kinds of icon (at 360 wide two of them, and "+3" for the rest);
+        // the period's ends and the ovulation day their pictures.
         const ICONS = ['diary', 'habbit', 'makelove', 'record', 'bloord'].map((kind) => `record_calendar_tile_${kind}@2x.png`);
         for (const date of Object.values(LOGGED_DAYS)) {
           const shown = new Set(reports.filter((report) => report.date.startsWith(date)).map((report) => report.mark));
-          expect(ICONS.filter((icon) => !shown.has(icon)), date).toEqual([]);
+          if (width >= 600) expect(ICONS.filter((icon) => !shown.has(icon)), date).toEqual([]);
+          else {
+            expect(ICONS.filter((icon) => shown.has(icon)), date).toHaveLength(2);
+            await expect(dayCell(page, date).locator('.icon-more')).toHaveText('+3');
+          }
         }
         for (const [date, picture] of [['2024-03-01', 'coming'], ['2024-03-05', 'gone'], [LOGGED_DAYS.ovulation, 'ovulate']]) {
           expect(reports.some((report) => report.date.startsWith(date) && report.mark.includes(picture))).toBe(true);

@@ -169,7 +169,8 @@ test.describe('toggles set by the screen', () => {
     await expectMarks(page, ['2024-03-05'], 'menses-range-e');
     await expect(day(page, '2024-03-08')).not.toHaveClass(/menses-range/);
     await going.click();
-    await expect(page.locator('ion-toast')).toContainText('Cannot operate');
+    // Refused, saying how the end is moved or the period removed instead.
+    await expect(page.locator('ion-toast')).toContainText('This day is the end of your period. To move the end');
     await expect(going).toHaveClass(/toggle-checked/);
   });
 

@@ -42,6 +42,7 @@ import { ImportCtrl } from './controllers/ImportCtrl';
 import { createImporter } from './services/importer';
 import { createDeviceSession } from './services/deviceSession';
 import { CycleLineCtrl } from './controllers/cycles/headerLine';
+import { WelcomeCtrl } from './controllers/WelcomeCtrl';
 import type { CycleDeps } from './controllers/cycles/deps';
 import { basisText, fill, forecastBasis } from './controllers/cycles/wording';
 import type { CyclesScreenDeps } from './controllers/CyclesCtrl';
@@ -59,6 +60,8 @@ export interface LunettaOptions {
 
 export interface Lunetta extends AppServices {
   recordCtrl: RecordCtrl;
+  /** The first-start welcome. */
+  welcomeCtrl: WelcomeCtrl;
   healthyCtrl: HealthyCtrl;
   settingCtrl: SettingCtrl;
   /** The day log's CSV export and the doctor's summary, from the settings list (loaded at the first tap). */
@@ -251,6 +254,7 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     },
   });
   const cureCtrl = new CureCtrl(services);
+  const welcomeCtrl = new WelcomeCtrl(services, recordCtrl, remindCtrl);
   // Reminders start once the record store is open and the language is settled.
   events.subscribe(INIT_TAB_SUCCESS, (record) => {
     if (record.status) remindCtrl.start();
@@ -318,6 +322,7 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
   const app: Lunetta = Object.assign(withRemind, {
     ready,
     recordCtrl,
+    welcomeCtrl,
     healthyCtrl,
     settingCtrl,
     exportCtrl,

@@ -1,12 +1,48 @@
 // Shared steps of the end-to-end tests: open the built app like a user, with every request
 // checked to stay on the app's own origin.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 
 import { ORIGIN } from './port';
 
 export { ORIGIN };
 
-export const test = base.extend<{ foreignRequests: string[] }>({
+/**
+ * Every page starts as if the first-start welcome had been seen (the app's test hook, see
+ * src/app/welcomeHook.ts), so a test meets the record tab as it always did; the welcome's own tests
+ * set `welcome: true`.
+ */
+export const SKIP_WELCOME = () => {
+  (window as unknown as Record<string, unknown>).lunettaSkipWelcome = true;
+};
+
+const SHOW_WELCOME = () => {
+  (window as unknown as Record<string, unknown>).lunettaSkipWelcome = false;
+};
+
+/** Every context gets the hook, those that tests make themselves too. */
+export async function skipWelcomeIn(context: BrowserContext): Promise<void> {
+  await context.addInitScript(SKIP_WELCOME);
+}
+
+export const test = base.extend<{ foreignRequests: string[]; welcome: boolean }, { welcomeHookedBrowser: void }>({
+  welcome: [false, { option: true }],
+  context: async ({ context, welcome }, use) => {
+    // Every context already has the hook (below); a welcome test takes it away again.
+    if (welcome) await context.addInitScript(SHOW_WELCOME);
+    await use(context);
+  },
+  welcomeHookedBrowser: [
+    async ({ browser }, use) => {
+      const newContext = browser.newContext.bind(browser);
+      browser.newContext = async (options) => {
+        const context = await newContext(options);
+        await skipWelcomeIn(context);
+        return context;
+      };
+      await use();
+    },
+    { scope: 'worker', auto: true },
+  ],
   foreignRequests: [
     async ({ page }, use) => {
       const foreign: string[] = [];

@@ -2,6 +2,7 @@
 // browser process by its PID and start it again on the same profile.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chromium, type Browser, type Page } from '@playwright/test';
+import { skipWelcomeIn } from './app';
 
 const CHROMIUM = process.env.CHROMIUM_BINARY ?? '/usr/lib/chromium/chromium';
 
@@ -33,6 +34,7 @@ export async function launchOwn(profile: string, locale = 'en-US'): Promise<OwnB
   });
   const browser = await chromium.connectOverCDP(endpoint);
   const context = browser.contexts()[0];
+  await skipWelcomeIn(context);
   const page = context.pages()[0] ?? (await context.newPage());
   await page.setViewportSize({ width: 360, height: 740 });
   return {

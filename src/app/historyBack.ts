@@ -22,6 +22,8 @@ function isGuard(state: unknown): boolean {
 export function installHistoryBack(win: Window, onBack: () => BackKeyOutcome): HistoryBack {
   const history = win.history;
   let guardUrl = isGuard(history.state) ? win.location.href : '';
+  // The guard's own state, to put back when an opened address replaces it.
+  let guardState: unknown = isGuard(history.state) ? history.state : null;
   // After the app has been closed the guard is not put back: the next step back leaves.
   let holding = true;
 
@@ -29,18 +31,30 @@ export function installHistoryBack(win: Window, onBack: () => BackKeyOutcome): H
     if (!holding) return;
     if (isGuard(history.state)) {
       guardUrl = win.location.href;
+      guardState = history.state;
       return;
     }
-    history.pushState({ ...((history.state as object | null) ?? {}), [GUARD]: true }, '', win.location.href);
+    guardState = { ...((history.state as object | null) ?? {}), [GUARD]: true };
+    history.pushState(guardState, '', win.location.href);
     guardUrl = win.location.href;
   };
 
   const onPop = (event: PopStateEvent) => {
-    const leftGuard = guardUrl !== '' && !isGuard(event.state) && win.location.href === guardUrl;
     if (isGuard(event.state)) {
       guardUrl = win.location.href;
+      guardState = event.state;
       return;
     }
+    const onGuardUrl = guardUrl !== '' && win.location.href === guardUrl;
+    if (onGuardUrl && event.state === null) {
+      // Not a step back: the shown address was opened again (typed, or a link), and the browser put
+      // an entry without state in the guard's place. The same screen stays; the guard goes back on top.
+      event.stopImmediatePropagation();
+      history.replaceState(guardState, '', win.location.href);
+      return;
+    }
+    // A step back off the guard lands on the shown entry itself, which the router wrote its state into.
+    const leftGuard = onGuardUrl;
     guardUrl = '';
     if (!leftGuard) return;
     // The router must not take this step: the address has not changed, and the app decides.

@@ -19,6 +19,7 @@ import {
   type SummaryForecast,
   type SummaryWords,
 } from '../services/dayLogExport';
+import { detailsHtml, summaryDetails, type DetailWords, type SummaryChoices } from '../services/summaryDetails';
 
 /** What the export needs from the app. */
 export interface ExportDeps {
@@ -96,8 +97,8 @@ export class ExportCtrl {
       });
   }
 
-  /** The one-page summary, through the print dialog. */
-  printSummary(): void {
+  /** The one-page summary, through the print dialog, with what she chose to put on it. */
+  printSummary(choices: SummaryChoices = { name: '', includeNotes: false }): void {
     const { ui, log, toast, localStore } = this.deps;
     const print = ui.printPage?.bind(ui);
     if (!print) {
@@ -114,13 +115,30 @@ export class ExportCtrl {
         };
         const figures = summaryFigures(rows, todayKey(), this.deps.cycleAverages, { cycle: length(stored.cycle), period: length(stored.period) }, this.deps.forecast?.(rows) ?? null);
         const code = this.deps.translator.code;
-        return print(summaryHtml(figures, this.summaryWords(), code === 'en' ? 'en' : code === 'tw' ? 'zh-TW' : 'zh-CN'));
+        const details = summaryDetails(rows, figures.periods, figures, this.deps.strings.Symptom_Item, choices);
+        return print(summaryHtml(figures, this.summaryWords(), code === 'en' ? 'en' : code === 'tw' ? 'zh-TW' : 'zh-CN', detailsHtml(details, this.detailWords())));
       })
       .then(() => log('summary printed'))
       .catch((error: unknown) => {
         log('print failed ' + errorJson(error));
         toast(this.t('PRINT_FAILED'), TOAST_MS);
       });
+  }
+
+  detailWords(): DetailWords {
+    const t = (key: TextKey) => this.t(key);
+    return {
+      nameLine: t('SUMMARY_NAME_LINE'),
+      levelsTitle: t('SUMMARY_LEVELS'),
+      periodStart: t('SUMMARY_FIRST_DAY'),
+      flow: t('SUMMARY_FLOW'),
+      pain: t('SUMMARY_PAIN'),
+      symptomsTitle: t('SUMMARY_SYMPTOMS'),
+      symptomDays: t('SUMMARY_SYMPTOM_DAYS'),
+      noSymptoms: t('SUMMARY_NO_SYMPTOMS'),
+      notesTitle: t('SUMMARY_NOTES'),
+      noNotes: t('SUMMARY_NO_NOTES'),
+    };
   }
 
   summaryWords(): SummaryWords {

@@ -8,9 +8,12 @@ import { reactive } from 'vue';
 import { INIT_TAB_SUCCESS } from '../services/events';
 import { isEmptyValue, toNumber } from '../services/context';
 import { MYSETTING_KEY, SEEDED_MYSETTING } from '../config/constants';
-import { englishDayMonth, englishMonthTitle, type DayCell, type IconKind } from '../core/calendar';
+import { HOME_PATH as RECORD_PATH, matchedPath } from '../config/screens';
+import { englishDayMonth, englishMonthTitle, findDayCell, type DayCell, type IconKind } from '../core/calendar';
+import { CYCLES_PATH } from './cycles/deps';
+import { endRefusal, refusalText } from './record/refusals';
 import { caculateDate, zeroWindow } from '../core/cycle';
-import { getDateValue, keyParts } from '../core/dates';
+import { getDateStr, getDateValue, keyOfDateText, keyParts } from '../core/dates';
 import { errorJson } from '../services/recordStore';
 import { createPickerSizing, type PickerSizing } from '../core/pickerSizing';
 import type { SqlValue } from '../platform/ports';
@@ -22,7 +25,7 @@ import { DayEntries, emptyEntries, ENTRY_PICKER_CONTROLS, setSymptomLabels, show
 import { MonthNavigation, type NavigationState } from './record/navigation';
 import { DaySelection, type DayRecord, type SelectionState } from './record/selection';
 import { DaySaving } from './record/saving';
-import { PeriodToggles, type ToggleState } from './record/toggles';
+import { PeriodToggles, windowsFrom, type ToggleState } from './record/toggles';
 
 export type { ComingRow } from './record/toggles';
 export type { DayRecord } from './record/selection';
@@ -92,6 +95,13 @@ export class RecordCtrl {
       state,
       save_record_date: (columns, values) => this.saving.save_record_date(columns, values),
       whenShown: (tap) => this.selection.whenShown(tap),
+    });
+    // The open calendar drawer is closed by the back key before anything else of the tab.
+    app.dialogs.push({
+      isOpen: () => state.calendarOpen && matchedPath(app.ui.currentPath()) === RECORD_PATH,
+      dismiss: () => {
+        state.calendarOpen = false;
+      },
     });
     // Subscribed at creation: start-up announces itself before the view exists.
     app.events.subscribe(INIT_TAB_SUCCESS, (record) => {
@@ -286,6 +296,39 @@ export class RecordCtrl {
     this.state.calendarOpen = !this.state.calendarOpen;
   }
 
+  /**
+   * Why the shown period-gone toggle would refuse to be switched on for the selected day, in her
+   * words; '' when it would not (or another row shows).
+   */
+  endRefusalText(): string {
+    const s = this.state;
+    if (s.coming !== 1 || s.goingChange) return '';
+    const selected = s.grid ? findDayCell(s.grid, 'click') : undefined;
+    const refusal = endRefusal(s.mfdate, selected ? selected.dateVal : s.clickDate);
+    return refusal ? refusalText(refusal, this.app.translator) : '';
+  }
+
+  /**
+   * The first-start answers are in: her usual lengths are stored in the settings, and `start` (a day
+   * key, or null when she does not remember) is her last period's first day. The start is marked as
+   * the period-came toggle marks it (its start and end markers through the same writer), then today's
+   * month is built from the stored rows with the calendar open.
+   */
+  welcomed(start: number | null): Promise<void> {
+    this.readSettings();
+    this.state.calendarOpen = true;
+    const marked =
+      start === null
+        ? Promise.resolve(true)
+        : this.saving.markPeriod({ start, end: keyOfDateText(getDateStr(windowsFrom(start, this.state.cycle, this.state.period).M.edtemp)) });
+    return marked.then(() => this.setToday());
+  }
+
+  /** Where her periods can be changed freely. */
+  openCycles(): void {
+    this.app.ui.navigate(CYCLES_PATH);
+  }
+
   // ---- Month navigation (record/navigation.ts) ----------------------------------------------------
 
   setToday(): void {
@@ -319,6 +362,7 @@ export class RecordCtrl {
   /** Shows a day record in the entry widgets ({} clears them) and sets `dateStr` and `week` for the day. */
   changeStyle(record: DayRecord, key: number): void {
     showRecord(this.state.entries, record);
+    this.dayLog.dayShown();
     Object.assign(this.state, this.dayTexts(key));
   }
 

@@ -4,12 +4,13 @@ import { TOAST_MS } from '../config/constants';
 import { errorJson } from '../core/errors';
 import { loadOnce } from '../core/loadOnce';
 import type { ExportCtrl, ExportDeps } from './ExportCtrl';
+import type { SummaryChoices } from '../services/summaryDetails';
 
 export interface DayLogActions {
   /** The CSV file of the day log, shared or saved; resolves once the export has begun. */
   exportCsv(): Promise<void>;
-  /** The one-page summary, through the print dialog; resolves once it has begun. */
-  printSummary(): Promise<void>;
+  /** The one-page summary, through the print dialog, with her choices; resolves once it has begun. */
+  printSummary(choices?: SummaryChoices): Promise<void>;
 }
 
 export function dayLogActions(deps: ExportDeps): DayLogActions {
@@ -21,6 +22,6 @@ export function dayLogActions(deps: ExportDeps): DayLogActions {
     });
   return {
     exportCsv: () => run((loaded) => loaded.exportCsv(), 'export'),
-    printSummary: () => run((loaded) => loaded.printSummary(), 'print'),
+    printSummary: (choices) => run((loaded) => loaded.printSummary(choices), 'print'),
   };
 }

@@ -236,7 +236,7 @@ const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /** The one printable page; every text is escaped, nothing of it runs. */
-export function summaryHtml(figures: SummaryFigures, words: SummaryWords, lang: string): string {
+export function summaryHtml(figures: SummaryFigures, words: SummaryWords, lang: string, extra: { head: string; body: string } = { head: '', body: '' }): string {
   const e = escapeHtml;
   const days = (n: number | null) => e(n === null ? words.none : words.dayValue.replace('{n}', String(Math.round(n * 10) / 10)));
   const span = words.span.replace('{from}', getDateStr(figures.from)).replace('{to}', getDateStr(figures.to));
@@ -253,7 +253,7 @@ h1 { font-size: 18pt; margin: 0 0 4pt; } h2 { font-size: 13pt; margin: 14pt 0 4p
 table { border-collapse: collapse; width: 100%; } th, td { border: 1px solid #999; padding: 3pt 6pt; text-align: left; }
 dl { display: grid; grid-template-columns: max-content 1fr; gap: 4pt 12pt; } dt { font-weight: 600; } dd { margin: 0; }
 </style></head><body>
-<h1>${e(words.title)}</h1><p>${e(span)}</p>
+<h1>${e(words.title)}</h1>${extra.head}<p>${e(span)}</p>
 <h2>${e(words.periodsTitle)}</h2>
 ${rows ? `<table><thead><tr><th>${e(words.periodStart)}</th><th>${e(words.periodEnd)}</th><th>${e(words.periodDays)}</th></tr></thead><tbody>${rows}</tbody></table>` : `<p>${e(words.noPeriods)}</p>`}
 <dl>
@@ -263,5 +263,6 @@ ${figures.next ? `<dt>${e(words.nextPeriod)}</dt><dd>${getDateStr(figures.next.s
 <dt>${e(words.weightRange)}</dt><dd>${spread(figures.weight, 1, 'kg')}</dd>
 <dt>${e(words.temperatureRange)}</dt><dd>${spread(figures.temperature, 2, '°C')}</dd>
 </dl>
+${extra.body}
 </body></html>`;
 }

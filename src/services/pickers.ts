@@ -58,11 +58,17 @@ export interface PickerService {
     callback: PickerCallback,
   ): void;
   /**
-   * A tap on the control: opens its picker, if one is attached and none is open. `preferred` is a
-   * value text such as the set callback gets (160 .5cm, 28天); wheels start at its parts, or at
-   * their first entry where it has none.
+   * A tap on the control: opens its picker when none is open. `preferred` is a value text such as
+   * the set callback gets (160 .5cm, 28天); wheels start at its parts, or at their first entry where
+   * it has none. A tap that comes before its screen has attached the picker is kept (the latest one
+   * only) and opens the picker when it is attached, unless the screen was left or it has waited
+   * longer than `PENDING_TAP_MS`.
    */
   tap(control: string, preferred?: string): void;
+  /** The control whose tap waits for its picker, or null. */
+  pendingTap(): string | null;
+  /** Forgets a waiting tap (its screen is being left). */
+  dropPending(): void;
   /** The open picker, or null. */
   readonly state: Readonly<ShallowRef<OpenPicker | null>>;
   /** Selects an entry of a wheel of the open picker; indices outside the wheel are ignored. */
@@ -87,6 +93,9 @@ interface Attachment {
   buttons: ButtonTexts;
 }
 
+/** How long a tap waits for its picker; later than that, a picker opening would surprise her. */
+export const PENDING_TAP_MS = 4000;
+
 const defaultStrings = createConfigStrings();
 const defaultButtons = (): ButtonTexts => ({ btn1: defaultStrings.btn1, btn2: defaultStrings.btn2 });
 
@@ -109,8 +118,10 @@ function selectionOf(columns: readonly PickerColumn[], text: string): number[] |
  * The pickers of the app. `buttons` gives the cancel and set texts; they are read when a picker is
  * attached, so a picker keeps the texts of its moment.
  */
-export function createPickerService(options: { buttons?: () => ButtonTexts } = {}): PickerService {
+export function createPickerService(options: { buttons?: () => ButtonTexts; now?: () => number } = {}): PickerService {
   const buttons = options.buttons ?? defaultButtons;
+  const now = options.now ?? (() => Date.now());
+  let pending: { control: string; preferred?: string; at: number } | null = null;
   const attachments = new Map<string, Attachment>();
   const state = shallowRef<OpenPicker | null>(null);
   // The attachment the open picker came from: a later attach to its control does not change it.
@@ -120,6 +131,28 @@ export function createPickerService(options: { buttons?: () => ButtonTexts } = {
     rowHeight: number, callback: PickerCallback): void {
     const { btn1, btn2 } = buttons();
     attachments.set(control, { columns, title, subtitle, marker, rowHeight, callback, buttons: { btn1, btn2 } });
+    if (pending?.control !== control) return;
+    const waiting = pending;
+    pending = null;
+    if (now() - waiting.at <= PENDING_TAP_MS) open(control, waiting.preferred);
+  }
+
+  function open(control: string, preferred?: string): void {
+    const attachment = attachments.get(control);
+    if (!attachment || state.value) return;
+    const start = preferred === undefined ? null : selectionOf(attachment.columns, preferred);
+    openAttachment = attachment;
+    state.value = {
+      control,
+      columns: attachment.columns,
+      title: attachment.title,
+      subtitle: attachment.subtitle,
+      marker: attachment.marker,
+      rowHeight: attachment.rowHeight,
+      selected: start ?? attachment.columns.map((column) => (column.entries.length > 0 ? 0 : -1)),
+      btn1: attachment.buttons.btn1,
+      btn2: attachment.buttons.btn2,
+    };
   }
 
   function close(): void {
@@ -136,21 +169,15 @@ export function createPickerService(options: { buttons?: () => ButtonTexts } = {
         title, subtitle, marker, rowHeight, callback);
     },
     tap(control, preferred) {
-      const attachment = attachments.get(control);
-      if (!attachment || state.value) return;
-      const start = preferred === undefined ? null : selectionOf(attachment.columns, preferred);
-      openAttachment = attachment;
-      state.value = {
-        control,
-        columns: attachment.columns,
-        title: attachment.title,
-        subtitle: attachment.subtitle,
-        marker: attachment.marker,
-        rowHeight: attachment.rowHeight,
-        selected: start ?? attachment.columns.map((column) => (column.entries.length > 0 ? 0 : -1)),
-        btn1: attachment.buttons.btn1,
-        btn2: attachment.buttons.btn2,
-      };
+      if (state.value) return;
+      if (attachments.has(control)) {
+        pending = null;
+        open(control, preferred);
+      } else pending = { control, preferred, at: now() };
+    },
+    pendingTap: () => pending?.control ?? null,
+    dropPending() {
+      pending = null;
     },
     state,
     select(columnIndex, entryIndex) {
@@ -182,10 +209,12 @@ export function createPickerService(options: { buttons?: () => ButtonTexts } = {
     detach(control) {
       const attachment = attachments.get(control);
       attachments.delete(control);
+      if (pending?.control === control) pending = null;
       if (attachment && attachment === openAttachment) close();
     },
     detachAll() {
       attachments.clear();
+      pending = null;
       close();
     },
   };

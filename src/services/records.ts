@@ -29,6 +29,7 @@ export const NOT_OPEN = 'the record store is not open';
 /** Every start and end marker (open 1), oldest first. */
 export const SELECT_PERIOD_MARKERS = 'select id,coming,open from record where open=1 order by id';
 /** The recorded period starts: every start marker of the record table. */
+const ANY_DAY = 'SELECT id FROM record LIMIT 1';
 export const SELECT_PERIOD_STARTS = 'SELECT id FROM record WHERE open=1 AND coming=0';
 
 function checkKey(key: number): number {
@@ -79,6 +80,8 @@ export interface MarkOptions {
 export interface Records {
   /** Whether the record store is open now. */
   isOpen(): boolean;
+  /** Whether any day has a row. */
+  hasDays(): Promise<boolean>;
   /** The day's row, or null when the day has none. */
   day(key: number): Promise<DayRecordRow | null>;
   /** The month's rows, in the order they were created. */
@@ -223,6 +226,7 @@ export function createRecords(deps: { appState: DbHolder; log: (line: string) =>
 
   return {
     isOpen: () => Boolean(appState.db),
+    hasDays: () => rowsOf(ANY_DAY).then((rows) => rows.length > 0),
     day: (key) => rowsOf(selectRecordByIdSql(key)).then((rows) => (rows[0] as unknown as DayRecordRow | undefined) ?? null),
     month: (year, month) => rowsOf(monthRowsSql(year, month)).then((rows) => rows as unknown as DayRecordRow[]),
     monthStart: (year, month) =>

@@ -188,3 +188,58 @@ describe('the export taps when the export cannot be loaded', () => {
     expect(toasts.at(-1)).toBe('Day log saved');
   });
 });
+
+describe('the summary’s details: her name, flow and pain, symptoms, notes', () => {
+  async function printed(test: TestApp, choices?: { name: string; includeNotes: boolean }): Promise<string> {
+    const pages: string[] = [];
+    test.ui.printPage = (html) => (pages.push(html), Promise.resolve());
+    await test.app.exportCtrl.printSummary(choices);
+    await settle(test.app, 5);
+    return pages[0];
+  }
+
+  async function seeded(language: string): Promise<TestApp> {
+    const test = await boot(language);
+    await writeDay(test, '2024-02-01', { coming: 0, open: 1, flow: 4, pain: 5, symptom: '0,11' });
+    await writeDay(test, '2024-02-02', { flow: 3, symptom: '11' });
+    await writeDay(test, '2024-02-04', { coming: 1, open: 1, flow: 1, pain: 1, diary: 'Cramps <b>bad</b>\nslept badly' });
+    await writeDay(test, '2024-02-20', { symptom: '11,6', diary: '  ' });
+    // Older than the twelve months shown: neither its symptom nor its note counts.
+    await writeDay(test, '2023-01-10', { symptom: '0', diary: 'old note' });
+    return test;
+  }
+
+  it('prints each period’s flow and pain day by day and the symptoms counted by days, most first; notes only when chosen', async () => {
+    const test = await seeded('en-US');
+    const without = await printed(test);
+    expect(without).toContain('<tr><td>2024-02-01</td><td>4 · 3 · – · 1</td><td>5 · – · – · 1</td></tr>');
+    expect(without).toContain('<tr><td>Abdominal pain</td><td>3</td></tr><tr><td>Headache</td><td>1</td></tr><tr><td>Acne</td><td>1</td></tr>');
+    expect(without).not.toContain('Cramps');
+    expect(without).not.toContain('Diary notes');
+    expect(without).not.toContain('Name:');
+
+    const withNotes = await printed(test, { name: '  Li <Na>  ', includeNotes: true });
+    expect(withNotes).toContain('<p class="name">Name: Li &lt;Na&gt;</p>');
+    expect(withNotes).toContain('<dt>2024-02-04</dt><dd>Cramps &lt;b&gt;bad&lt;/b&gt;<br>slept badly</dd>');
+    expect(withNotes).not.toContain('old note');
+    expect(withNotes).not.toContain('<b>');
+  });
+
+  it.each([
+    ['zh-CN', '腹痛', '这几个月的症状', '日记'],
+    ['zh-TW', '腹痛', '這幾個月的症狀', '日記'],
+  ])('speaks %s', async (language, symptom, title, notes) => {
+    const test = await seeded(language);
+    const page = await printed(test, { name: '', includeNotes: true });
+    expect(page).toContain(`<td>${symptom}</td><td>3</td>`);
+    expect(page).toContain(title);
+    expect(page).toContain(`<h2>${notes}</h2>`);
+  });
+
+  it('says so when nothing was recorded', async () => {
+    const test = await boot('en-US');
+    const page = await printed(test, { name: '', includeNotes: true });
+    expect(page).toContain('No symptom was recorded in these months.');
+    expect(page).toContain('No diary note was written in these months.');
+  });
+});

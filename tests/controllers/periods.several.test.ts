@@ -147,7 +147,7 @@ describe('marking a period start keeps every period it does not meet', () => {
     // Ending the latest period on a day of the earlier one is refused, and nothing moves.
     await tapDay(test, '2024-03-02');
     await act(test, () => test.ctrl.goChange(true));
-    expect(test.ui.toasts.at(-1)?.message).toBe('Cannot operate');
+    expect(test.ui.toasts.at(-1)?.message).toBe('This day is before the period that started on 4 March, so that period cannot end here. To change an earlier period of this month, use My cycles.');
     expect(await markers(test)).toEqual([...ends('2024-03-01', '2024-03-02'), ...ends('2024-03-04', '2024-03-08')].sort());
   });
 });

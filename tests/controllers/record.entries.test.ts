@@ -4,7 +4,7 @@ import { TEXT_TABLES } from '../../src/config/texts/tables';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, settle } from '../support/testPlatform';
 import { keyOfDateText } from '../../src/core/dates';
-import { ENTRY_PICKER_CONTROLS, entryPickerStart, entryValueText, type EntryPickerKind } from '../../src/controllers/record/entries';
+import { ENTRY_PICKER_CONTROLS, diaryUnsaved, entryPickerStart, entryValueText, moodShown, symptomSummary, type EntryPickerKind } from '../../src/controllers/record/entries';
 import type { PickerCallback } from '../../src/services/pickers';
 import { act, bootRecord, cellOf, fixToday, rowsByDate, startRow, tapDay, type RecordTest } from './record.helpers';
 
@@ -192,17 +192,49 @@ describe('the symptom sheet', () => {
     expect(test.state.entries.symptomsOpen).toBe(false);
   });
 
-  it('boxes toggle through checkboxChange; Enter saves them top to bottom; Cancel saves nothing and keeps the boxes', async () => {
+  it('boxes toggle through checkboxChange; Enter saves them top to bottom', async () => {
     const test = await bootRecord();
     await tapDay(test, '2024-03-12');
     test.ctrl.symptom();
     for (const index of [12, 3, 10, 7, 7]) test.ctrl.toggleSymptom(index);
-    await act(test, () => test.ctrl.closeSymptomsModel(0));
-    expect(await rowOf(test, '2024-03-12')).toBeUndefined();
-    expect(look(test).symptom).toEqual([3, 10, 12]);
-    test.ctrl.symptom();
     await act(test, () => test.ctrl.closeSymptomsModel(1));
     expect(await rowOf(test, '2024-03-12')).toMatchObject({ symptom: '3,10,12' });
+    expect(look(test).symptom).toEqual([3, 10, 12]);
+  });
+
+  // Shown = stored: ticks left in a sheet that was not entered go; the stored ones come back.
+  it.each([
+    { stored: null, ticks: [12, 3], after: [] },
+    { stored: '2,9', ticks: [5, 9], after: [2, 9] },
+    { stored: '2,9', ticks: [2, 9], after: [2, 9] },
+  ])('Cancel, back arrow and back key store nothing and put back the stored ticks ($stored, ticks $ticks)', async ({ stored, ticks, after }) => {
+    for (const close of ['cancel', 'backKey'] as const) {
+      const test = await bootRecord({ rows: stored === null ? [] : [{ date: '2024-03-12', symptom: stored }] });
+      await tapDay(test, '2024-03-12');
+      test.ctrl.symptom();
+      for (const index of ticks) test.ctrl.toggleSymptom(index);
+      if (close === 'cancel') await act(test, () => test.ctrl.closeSymptomsModel(0));
+      else await act(test, () => test.app.backKey());
+      expect(test.state.entries.symptomsOpen).toBe(false);
+      expect(look(test).symptom).toEqual(after);
+      expect((await rowOf(test, '2024-03-12'))?.symptom ?? null).toBe(stored);
+      // Reopened, the sheet shows the same.
+      test.ctrl.symptom();
+      expect(look(test).symptom).toEqual(after);
+    }
+  });
+
+  it('a sheet opened before the tapped day’s row is read puts back that day’s ticks on Cancel', async () => {
+    const test = await bootRecord({ rows: [{ date: '2024-03-12', symptom: '4' }] });
+    await tapDay(test, '2024-03-12');
+    // Another day, and the symptom row before its row has been read.
+    test.ctrl.dayBack(cellOf(test.state, '2024-03-13'));
+    test.ctrl.symptom();
+    test.ctrl.toggleSymptom(8);
+    await settle(test.app);
+    expect(test.state.entries.symptomsOpen).toBe(true);
+    await act(test, () => test.ctrl.closeSymptomsModel(0));
+    expect(look(test).symptom).toEqual([]);
   });
 
   it('leaving the tab and entering it again keeps the sheets’ widgets for the selected day', async () => {
@@ -219,12 +251,14 @@ describe('the symptom sheet', () => {
     await enterTab(test);
     expect(test.ctrl.sheetsCreated).toBe(true);
     test.ctrl.symptom();
-    expect(look(test)).toMatchObject({ symptom: [2, 5, 9], diary: 'kept' });
+    // The unentered tick went with Cancel; the diary's draft stays in its box until another day is chosen.
+    expect(look(test)).toMatchObject({ symptom: [2, 9], diary: 'kept' });
+    expect(test.state.entries.diaryStored).toBe('');
   });
 });
 
 describe('the love, weight and temperature pickers', () => {
-  it('are attached 1200 ms after each entry of the tab; a tap before does nothing', async () => {
+  it('are attached 1200 ms after each entry of the tab; the last tap before opens its picker then', async () => {
     const test = await bootRecord();
     test.ctrl.beforeEnter();
     test.ctrl.afterEnter();
@@ -234,6 +268,8 @@ describe('the love, weight and temperature pickers', () => {
       expect(test.app.pickers.isOpen()).toBe(false);
     }
     await vi.advanceTimersByTimeAsync(1);
+    expect(test.app.pickers.state.value?.control).toBe(ENTRY_PICKER_CONTROLS.temperature);
+    test.app.pickers.cancel();
     test.app.pickers.tap(ENTRY_PICKER_CONTROLS.love);
     expect(test.app.pickers.state.value).toMatchObject({
       title: 'Love records',
@@ -535,7 +571,8 @@ describe('the back key', () => {
     await act(test, () => test.app.backKey());
     expect(test.ui.confirms.map((dialog) => dialog.options.title)).toEqual(['Exit application?']);
     expect(await test.rows()).toEqual([]);
-    expect(look(test)).toMatchObject({ diary: 'draft', symptom: [0] });
+    // The diary's draft stays in its box; the symptom tick, never entered, is gone.
+    expect(look(test)).toMatchObject({ diary: 'draft', symptom: [] });
   });
 });
 
@@ -553,5 +590,37 @@ describe('switching the period-came toggle off', () => {
       test.ctrl.closeSymptomsModel(1);
     });
     expect(await rowOf(test, '2024-03-04')).toMatchObject({ habbit: '0,2,4', symptom: '3,10,12', open: 0 });
+  });
+});
+
+describe('what the day holds, shown back on the rows', () => {
+  it.each([
+    { stored: '', language: 'en-US', words: '' },
+    { stored: '0', language: 'en-US', words: 'Headache' },
+    { stored: '0,6', language: 'en-US', words: 'Headache, Acne' },
+    { stored: '0,6,9', language: 'en-US', words: '3 symptoms' },
+    { stored: '0,6', language: 'zh-CN', words: '头痛、粉刺' },
+    { stored: '1,2,3,4', language: 'zh-TW', words: '4個症狀' },
+  ])('symptoms $stored in $language read “$words”', async ({ stored, language, words }) => {
+    const test = await bootRecord({ language, rows: [{ date: '2024-03-12', symptom: stored, emotion: 3 }] });
+    await tapDay(test, '2024-03-12');
+    expect(symptomSummary(test.state.entries, (key) => test.app.translator.t(key), test.app.translator.code)).toBe(words);
+    expect(moodShown(test.state.entries)?.picture).toBe('record_diary_emotion_sorry@2x.png');
+  });
+
+  it('a diary draft left with back reads as not saved until Finish; another day drops it', async () => {
+    const test = await bootRecord({ rows: [{ date: '2024-03-12', diary: 'stored words' }] });
+    await tapDay(test, '2024-03-12');
+    expect(diaryUnsaved(test.state.entries)).toBe(false);
+    test.ctrl.diary();
+    await settle(test.app);
+    test.state.entries.diaryText = 'stored words and more';
+    await act(test, () => test.ctrl.closeDiaryModel(0));
+    expect(diaryUnsaved(test.state.entries)).toBe(true);
+    test.ctrl.diary();
+    await settle(test.app);
+    await act(test, () => test.ctrl.closeDiaryModel(1));
+    expect(diaryUnsaved(test.state.entries)).toBe(false);
+    expect(await rowOf(test, '2024-03-12')).toMatchObject({ diary: 'stored words and more' });
   });
 });

@@ -136,6 +136,21 @@ describe('Today button and future overlay', () => {
     test.ctrl.openCalendar();
     expect(test.state.calendarOpen).toBe(false);
   });
+
+  it('the back key closes the open drawer first, then asks to exit; on another tab it leaves the drawer alone', async () => {
+    const test = await bootRecord({ language: 'en-US' });
+    test.ctrl.openCalendar();
+    await act(test, () => test.app.backKey());
+    expect(test.state.calendarOpen).toBe(false);
+    expect(test.ui.confirms).toEqual([]);
+    await act(test, () => test.app.backKey());
+    expect(test.ui.confirms.map((dialog) => dialog.options.title)).toEqual(['Exit application?']);
+    test.ctrl.openCalendar();
+    test.ui.navigate('/tab/healthy');
+    await act(test, () => test.app.backKey());
+    expect(test.state.calendarOpen).toBe(true);
+    expect(test.ui.confirms).toHaveLength(2);
+  });
 });
 
 describe('day-row writers', () => {

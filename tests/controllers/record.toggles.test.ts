@@ -140,17 +140,29 @@ describe('period-gone toggle', () => {
   });
 
   it.each([
-    ['the 20th, 18 days after a start on the 3rd', '2024-03-03', '2024-03-20', 'en-US', 'Cannot operate'],
-    ['the 28th, 28 days after a start on the 1st', '2024-03-01', '2024-03-28', 'zh-CN', '无法操作'],
-    ['the 17th, 15 days after a start on the 3rd', '2024-03-03', '2024-03-17', 'zh-TW', '無法操作'],
-  ])('an end on %s is refused with the cannot-operate notice; the toggle goes back off and nothing is stored', async (_label, startDay, endDay, language, message) => {
+    [
+      'the 20th, 17 days after a start on the 3rd', '2024-03-03', '2024-03-20', 'en-US',
+      'Your period started 17 days before this day. A period can last at most 14 days, so its end can be set up to 16 March. To record a new period, switch on "Menstrual Day" on its first day, or change your periods in My cycles.',
+    ],
+    [
+      'the 28th, 27 days after a start on the 1st', '2024-03-01', '2024-03-28', 'zh-CN',
+      '你的经期在这一天的27天前开始。经期最长14天，所以结束日最晚可设在3月14日。要记录新的经期，请在它的第一天打开“大姨妈来了”，或在“我的周期”中修改经期。',
+    ],
+    [
+      'the 17th, 14 days after a start on the 3rd', '2024-03-03', '2024-03-17', 'zh-TW',
+      '你的經期在這一天的14天前開始。經期最長14天，所以結束日最晚可設在3月16日。要記錄新的經期，請在它的第一天打開「大姨媽來了」，或在「我的週期」中修改經期。',
+    ],
+  ])('an end on %s is refused with why and what to do instead; the toggle goes back off and nothing is stored', async (_label, startDay, endDay, language, message) => {
     const test = await bootRecord({ language, rows: [startRow(startDay), endRow(startDay.slice(0, 8) + String(Number(startDay.slice(8)) + 4).padStart(2, '0'))] });
     await tapDay(test, endDay);
     expect(test.state).toMatchObject({ coming: 1, goingChange: false });
     const marksBefore = daysWith(test.state, 'menses-range');
     const from = test.statements.length;
+    // The row says it before the tap.
+    expect(test.ctrl.endRefusalText()).toBe(message);
     await act(test, () => test.ctrl.goChange(true));
-    expect(test.ui.toasts).toEqual([{ message, durationMs: 2000 }]);
+    expect(test.ui.toasts).toEqual([{ message, durationMs: 6000 }]);
+    expect(test.ctrl.endRefusalText()).toBe(message);
     expect(test.state).toMatchObject({ goingChange: false, open: 0, attrShow: false, period: 5 });
     expect(writesSince(test, from)).toEqual([]);
     expect(JSON.parse(test.keyValue.getItem('mysetting')!)).toEqual({ cycle: 28, period: 5, height: 160 });
@@ -216,16 +228,16 @@ describe('period-gone toggle', () => {
   });
 
   it.each([
-    ['en-US', 'Cannot operate'],
-    ['zh-CN', '无法操作'],
-  ])('in %s switching it off on the end day is refused with “%s” for 2 s', async (language, message) => {
+    ['en-US', 'This day is the end of your period. To move the end, switch on "Menstrual is gone" at the day it really ended. To remove the period, switch off "Menstrual Day" on its first day, or use My cycles.'],
+    ['zh-CN', '这一天是你经期的结束日。要移动结束日，请在实际结束的那天打开“大姨妈走了”。要删除这次经期，请在它的第一天关闭“大姨妈来了”，或使用“我的周期”。'],
+  ])('in %s switching it off on the end day is refused, saying how to move or remove the period', async (language, message) => {
     const test = await bootRecord({ language, rows: [startRow('2024-03-04'), endRow('2024-03-08')] });
     await tapDay(test, '2024-03-08');
     expect(test.state.goingChange).toBe(true);
     const from = test.statements.length;
     Object.assign(test.state, { open: 0, attrShow: false });
     await act(test, () => test.ctrl.goChange(false));
-    expect(test.ui.toasts).toEqual([{ message, durationMs: 2000 }]);
+    expect(test.ui.toasts).toEqual([{ message, durationMs: 6000 }]);
     expect(test.state).toMatchObject({ goingChange: true, open: 1, attrShow: true });
     expect(writesSince(test, from)).toEqual([]);
     expect(await markers(test)).toEqual(['2024-03-04 start', '2024-03-08 end']);

@@ -925,11 +925,14 @@ export class Model {
         if (action.finish) this.saveEntry('diary', s.diaryText);
         return;
       case 'symptoms': {
+        const before = new Set(s.symptoms);
         for (const i of action.toggles) {
           if (s.symptoms.has(i)) s.symptoms.delete(i);
           else s.symptoms.add(i);
         }
         if (action.enter) this.saveEntry('symptom', joined(s.symptoms));
+        // Cancel puts back what the sheet showed when it opened.
+        else s.symptoms = before;
         return;
       }
       case 'love':

@@ -22,6 +22,36 @@ describe('picker service', () => {
     expect(service.state.value).toBeNull();
   });
 
+  describe('a tap before its picker is attached', () => {
+    const { left, right } = heightLists();
+    function attachHeight(service: ReturnType<typeof createPickerService>) {
+      service.picker_two('setting-height', left, right, 'Height', '', Main_Scroll_ClassName, 135, 35, () => {});
+    }
+    const cases: { name: string; between: (service: ReturnType<typeof createPickerService>, clock: { t: number }) => void; opens: boolean }[] = [
+      { name: 'opens the picker when it is attached, at the preferred value', between: () => {}, opens: true },
+      { name: 'still opens after waiting just under the limit', between: (_, clock) => (clock.t += 3999), opens: true },
+      { name: 'is forgotten after waiting longer than the limit', between: (_, clock) => (clock.t += 4001), opens: false },
+      { name: 'is forgotten when its screen is left', between: (service) => service.dropPending(), opens: false },
+      { name: 'is replaced by a later tap on another control', between: (service) => service.tap('record-love'), opens: false },
+      { name: 'is forgotten when its control is detached', between: (service) => service.detach('setting-height'), opens: false },
+    ];
+    it.each(cases)('$name', ({ between, opens }) => {
+      const clock = { t: 1000 };
+      const service = createPickerService({ now: () => clock.t });
+      service.tap('setting-height', '170 .5cm');
+      expect(service.pendingTap()).toBe('setting-height');
+      between(service, clock);
+      attachHeight(service);
+      expect(service.isOpen()).toBe(opens);
+      if (opens) expect(service.state.value?.selected).toEqual([left.indexOf('170'), right.indexOf('.5cm')]);
+      expect(service.pendingTap()).not.toBe('setting-height');
+      // Kept once only: a later attach of the same control opens nothing by itself.
+      service.cancel();
+      attachHeight(service);
+      expect(service.isOpen()).toBe(false);
+    });
+  });
+
   it('opens the attached picker with its form on a tap', () => {
     const { service } = heightPicker();
     service.tap('setting-height');

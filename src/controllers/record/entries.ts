@@ -40,17 +40,19 @@ export const LEVEL_PICTURES = {
 
 export interface HabbitLook {
   label: TextKey;
+  /** The word under the icon. */
+  short: TextKey;
   off: string;
   on: string;
 }
 
 /** The habits, left to right, as their indices are stored. */
 export const HABBITS: readonly HabbitLook[] = [
-  { label: 'A11Y_HABIT_BREAKFAST', off: 'record_habbit_breakfast.png', on: 'record_habbit_breakfast_selected.png' },
-  { label: 'A11Y_HABIT_FRUIT', off: 'record_habbit_fruit.png', on: 'record_habbit_fruit_selected.png' },
-  { label: 'A11Y_HABIT_BOWEL', off: 'record_habbit_shit.png', on: 'record_habbit_shit_selected.png' },
-  { label: 'A11Y_HABIT_SPORTS', off: 'record_habbit_sports.png', on: 'record_habbit_sports_selected.png' },
-  { label: 'A11Y_HABIT_WATER', off: 'record_habbit_water.png', on: 'record_habbit_water_selected.png' },
+  { label: 'A11Y_HABIT_BREAKFAST', short: 'HABIT_SHORT_BREAKFAST', off: 'record_habbit_breakfast.png', on: 'record_habbit_breakfast_selected.png' },
+  { label: 'A11Y_HABIT_FRUIT', short: 'HABIT_SHORT_FRUIT', off: 'record_habbit_fruit.png', on: 'record_habbit_fruit_selected.png' },
+  { label: 'A11Y_HABIT_BOWEL', short: 'HABIT_SHORT_BOWEL', off: 'record_habbit_shit.png', on: 'record_habbit_shit_selected.png' },
+  { label: 'A11Y_HABIT_SPORTS', short: 'HABIT_SHORT_SPORTS', off: 'record_habbit_sports.png', on: 'record_habbit_sports_selected.png' },
+  { label: 'A11Y_HABIT_WATER', short: 'HABIT_SHORT_WATER', off: 'record_habbit_water.png', on: 'record_habbit_water_selected.png' },
 ];
 
 export interface MoodLook {
@@ -99,6 +101,8 @@ export interface EntryState {
   emotion: number;
   /** The diary sheet's text box. */
   diaryText: string;
+  /** The day's stored diary text ('' for none): the box differs from it while a draft is unsaved. */
+  diaryStored: string;
   /** What the love, weight and temperature rows show: the day's stored value, or null. */
   love: string | null;
   weight: number | null;
@@ -122,6 +126,7 @@ export function emptyEntries(symptomLabels: readonly string[]): EntryState {
     symptoms: symptomBoxes(symptomLabels),
     emotion: -1,
     diaryText: '',
+    diaryStored: '',
     love: null,
     weight: null,
     temperature: null,
@@ -167,6 +172,7 @@ function lightUpTo(levels: boolean[], count: number): void {
 /** Clears every widget: no lit icon, habit or face, no chosen box, an empty text. */
 export function clearEntries(entries: EntryState): void {
   entries.diaryText = '';
+  entries.diaryStored = '';
   entries.flow.fill(false);
   entries.pain.fill(false);
   entries.habbit.fill(false);
@@ -195,6 +201,24 @@ export function entryValueText(kind: EntryPickerKind, entries: EntryState): stri
   return value === null ? '' : value.toFixed(DECIMALS[kind]) + UNITS[kind];
 }
 
+/** The symptom row's words for the ticked symptoms: up to two named, more counted; '' for none. */
+export function symptomSummary(entries: EntryState, t: (key: TextKey) => string, code: string | null): string {
+  const chosen = entries.symptoms.filter((box) => box.mark.state === 'on').map((box) => box.text);
+  if (chosen.length === 0) return '';
+  if (chosen.length <= 2) return chosen.join(code === 'en' ? ', ' : '、');
+  return t('SYMPTOMS_COUNT').replace('{n}', String(chosen.length));
+}
+
+/** The lit mood face's look, or null. */
+export function moodShown(entries: EntryState): MoodLook | null {
+  return MOODS[entries.emotion] ?? null;
+}
+
+/** The diary box holds words she has not saved with Finish. */
+export function diaryUnsaved(entries: EntryState): boolean {
+  return entries.diaryText !== entries.diaryStored;
+}
+
 /** Where a row's picker opens: at the day's stored value when it has one (50 .5kg), else the usual start. */
 export function entryPickerStart(kind: EntryPickerKind, entries: EntryState): string | undefined {
   if (kind === 'love') return entries.love ?? ENTRY_PICKER_START.love;
@@ -210,7 +234,10 @@ export function showRecord(entries: EntryState, record: EntryRecord): void {
     clearEntries(entries);
     return;
   }
-  if (record.diary !== null && record.diary !== undefined) entries.diaryText = String(record.diary);
+  if (record.diary !== null && record.diary !== undefined) {
+    entries.diaryText = String(record.diary);
+    entries.diaryStored = entries.diaryText;
+  }
   lightUpTo(entries.flow, levelOf(record.flow));
   lightUpTo(entries.pain, levelOf(record.pain));
   for (const index of indexList(record.habbit)) if (index < entries.habbit.length) entries.habbit[index] = true;
@@ -245,6 +272,8 @@ export class DayEntries {
   private readonly temperatures: TwoWheelLists = temperatureLists();
   // Kept apart from the screen state, which the first build of the view sets to its start values.
   private readonly created = shallowRef(false);
+  /** The symptom boxes as the open sheet found them. */
+  private symptomsAtOpen: CheckBox['mark']['state'][] | null = null;
 
   constructor(
     private readonly app: EntriesApp,
@@ -331,8 +360,18 @@ export class DayEntries {
 
   /** The symptom row: opens the symptom sheet. */
   symptom(): void {
-    if (this.entries.diaryOpen) return;
+    if (this.entries.diaryOpen || this.entries.symptomsOpen) return;
+    // What the boxes show on opening is what the day holds: Cancel and back put it back.
+    this.symptomsAtOpen = this.entries.symptoms.map((box) => box.mark.state);
     this.entries.symptomsOpen = true;
+  }
+
+  /**
+   * The widgets have been set to a stored day (a day's row read answered): an open symptom sheet
+   * now starts from what that day holds.
+   */
+  dayShown(): void {
+    if (this.entries.symptomsOpen) this.symptomsAtOpen = this.entries.symptoms.map((box) => box.mark.state);
   }
 
   /** 1: Finish saves the text (also an empty one) and adds the icon; 0: back, the text stays in the box. */
@@ -340,6 +379,7 @@ export class DayEntries {
     const entries = this.entries;
     if (finish === 1) {
       this.host.save_record_date(['diary'], [entries.diaryText]);
+      entries.diaryStored = entries.diaryText;
       this.addIcon('diary');
     }
     entries.diaryOpen = false;
@@ -358,7 +398,12 @@ export class DayEntries {
       const chosen = entries.symptoms.map((box) => box.mark.state === 'on');
       this.host.save_record_date(['symptom'], [joinedIndices(chosen)]);
       this.addIcon('symptom');
+    } else if (entries.symptomsOpen && this.symptomsAtOpen) {
+      // Nothing was stored: the boxes show again what the day holds, not the ticks she left behind.
+      const before = this.symptomsAtOpen;
+      entries.symptoms.forEach((box, index) => (box.mark.state = before[index] ?? 'off'));
     }
+    this.symptomsAtOpen = null;
     entries.symptomsOpen = false;
   }
 

@@ -50,8 +50,8 @@ export class DaySaving {
    * Marks a period from its start to its end: it replaces the recorded period it overlaps or
    * touches, and only that one. One change, in one transaction.
    */
-  markPeriod(period: { start: number; end: number }): void {
-    void this.app.records.markPeriod(period, { failed: (error) => this.refused(error, () => this.host.showStoredMonth()) });
+  markPeriod(period: { start: number; end: number }): Promise<boolean> {
+    return this.app.records.markPeriod(period, { failed: (error) => this.refused(error, () => this.host.showStoredMonth()) });
   }
 
   /** Takes the period markers off the given days: one change, in one transaction. */

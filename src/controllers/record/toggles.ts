@@ -14,14 +14,15 @@ import {
   type DateWindow,
 } from '../../core/cycle';
 import { DAY_LENGTH, getDateStr, keyOfDateText, keyParts, type DateValue } from '../../core/dates';
-import { MYSETTING_KEY, Period_Day_Max_Value, Period_Day_Min_Value, TOAST_MS } from '../../config/constants';
+import { MYSETTING_KEY } from '../../config/constants';
 import { isEmptyValue } from '../../services/context';
 import type { AppServices } from '../../services/appServices';
 import { isLongCycle, phaseTexts, type ForecastState } from './forecast';
 import type { DaySaving } from './saving';
+import { endRefusal, REFUSAL_TOAST_MS, refusalText } from './refusals';
 
 /** What the toggles are handed by the record screen. */
-export type TogglesApp = Pick<AppServices, '$globalFactory' | 'localStore' | 'log' | 'records' | 'strings'>;
+export type TogglesApp = Pick<AppServices, '$globalFactory' | 'localStore' | 'log' | 'records' | 'strings' | 'translator'>;
 
 /** Which toggle row the list shows: 0 the period-came toggle, 1 the period-gone toggle, 5 neither. */
 export type ComingRow = 0 | 1 | 5;
@@ -81,7 +82,7 @@ export class PeriodToggles {
       s.open = 1;
       s.goingChange = true;
       s.attrShow = true;
-      this.app.$globalFactory.toast(this.app.strings.noanction, TOAST_MS);
+      this.app.$globalFactory.toast(refusalText({ kind: 'off' }, this.app.translator), REFUSAL_TOAST_MS);
       return;
     }
     this.movePeriodEnd();
@@ -107,7 +108,7 @@ export class PeriodToggles {
     }
     if (grid) paintMarkedStart(grid, start, windows, s.cycle);
     // The recorded period this one overlaps or touches is replaced; every other one stays: one change.
-    saving.markPeriod({ start, end: keyOfDateText(getDateStr(windows.M.edtemp)) });
+    void saving.markPeriod({ start, end: keyOfDateText(getDateStr(windows.M.edtemp)) });
     s.hasRecord = true;
     caculateDate(s, windows.M, windows.E, windows.P, s.today.timestamp, phaseTexts(this.app.strings));
   }
@@ -138,16 +139,17 @@ export class PeriodToggles {
     const selected = grid ? findDayCell(grid, 'click') : undefined;
     const endText = selected ? selected.dateVal : s.clickDate;
     const end = keyOfDateText(endText);
-    const length = period ? (end - period.sdtemp) / DAY_LENGTH + 1 : NaN;
     // No marked start to end a period from, or an end that makes a period the settings cannot hold
-    // (the period picker offers 2 to 14 days): nothing moves and nothing is stored.
-    if (!period || !Number.isFinite(length) || length < Period_Day_Min_Value || length > Period_Day_Max_Value) {
+    // (the period picker offers 2 to 14 days): nothing moves and nothing is stored, and she is told why.
+    const refusal = endRefusal(period, endText);
+    if (refusal || !period) {
       s.goingChange = false;
       s.open = 0;
       s.attrShow = false;
-      this.app.$globalFactory.toast(this.app.strings.noanction, TOAST_MS);
+      this.app.$globalFactory.toast(refusalText(refusal ?? { kind: 'noStart' }, this.app.translator), REFUSAL_TOAST_MS);
       return;
     }
+    const length = (end - period.sdtemp) / DAY_LENGTH + 1;
     const start = period.sdtemp;
     const oldEnd = period.edtemp;
     const periodBefore = s.period;
