@@ -32,6 +32,10 @@ export interface MemoryEngine extends SqlEngine {
   peek(name: string, sql: string, params?: SqlValue[]): Promise<Record<string, SqlValue>[]>;
   /** Drops a database, as if its file had been deleted. */
   forget(name: string): void;
+  /** The database's file as bytes (a copy), as SQLite would write it to disk. */
+  fileBytes(name: string): Promise<Uint8Array>;
+  /** Puts a database file in place under that name, as if it had been on the phone before. */
+  placeFile(name: string, bytes: Uint8Array): Promise<void>;
   /**
    * The page that opened the databases so far is gone at this moment: its connections never answer
    * nor run again, and their transactions not yet committed are rolled back. Later opens work on
@@ -113,6 +117,23 @@ export function createMemoryEngine(options: MemoryEngineOptions = {}): MemoryEng
         // Autocommit is off inside a transaction that was begun and not yet committed.
         if (db.pointer && sqlite3Api?.capi.sqlite3_get_autocommit(db.pointer) === 0) db.exec('ROLLBACK');
       }
+    },
+    async fileBytes(name) {
+      const db = await database(name);
+      return sqlite3Api!.capi.sqlite3_js_db_export(db.pointer!);
+    },
+    async placeFile(name, bytes) {
+      modulePromise ??= sqlite3InitModule();
+      const sqlite3 = await modulePromise;
+      sqlite3Api = sqlite3;
+      databases.get(name)?.close();
+      const db = new sqlite3.oo1.DB(':memory:');
+      const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
+      const flags = sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE;
+      const rc = sqlite3.capi.sqlite3_deserialize(db.pointer!, 'main', pointer, bytes.length, bytes.length, flags);
+      if (rc !== 0) throw new Error('not a database file: ' + rc);
+      databases.set(name, db);
+      used.add(name);
     },
     async peek(name, sql, params) {
       return runStatement(await database(name), sql, params).rows;
