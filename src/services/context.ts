@@ -66,6 +66,12 @@ export interface LocalStore {
    * instead of the failure listeners, for a caller that tells her in its own words.
    */
   clear(alongside?: StoreWork, refused?: (error: unknown) => void): Promise<boolean>;
+  /**
+   * Puts several keys in place (null removes one) in one transaction with `alongside`, which runs
+   * first; nothing shows before it has committed. Resolves true once committed; on a refusal the
+   * store is as it was, `refused` hears it and the failure listeners do not.
+   */
+  putTogether(values: Record<string, unknown>, alongside: StoreWork, refused: (error: unknown) => void): Promise<boolean>;
   /** Hears every write the store refused (to tell the user); gives the unsubscribe function. */
   onWriteFailed(listener: (error: unknown) => void): () => void;
 }

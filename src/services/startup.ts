@@ -184,6 +184,11 @@ export function openRecordStore(app: StartupApp, fresh = false): void {
       opening.delete(app);
       const name = error instanceof Error ? error.name : '';
       settleLanguageOnce(app, () => undefined);
+      if (name === 'DatabaseNewer') {
+        // Written by a newer release: left as it is until this one is updated.
+        app.appState.startupError = 'newer';
+        return;
+      }
       if (name === 'DatabaseGone') {
         const reason = error instanceof Error ? error.message : '';
         app.appState.goneReason = reason === 'missing' || reason === 'emptied' || reason === 'damaged' ? reason : 'unreadable';
@@ -192,7 +197,7 @@ export function openRecordStore(app: StartupApp, fresh = false): void {
       }
       app.appState.startupError = name === 'NoModificationAllowedError' ? 'locked' : 'db';
     },
-    { fresh, onWaiting: () => waitingForHolder(app) },
+    { fresh, onWaiting: () => waitingForHolder(app), keptApart: () => app.localStore.keptApart() },
   );
 }
 

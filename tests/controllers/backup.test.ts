@@ -109,6 +109,14 @@ async function saveBackup(test: TestApp): Promise<string> {
 }
 
 /** Chooses the text (or no file, or an unreadable one) in the restore row's file chooser. */
+/** Lets promise callbacks and zero timers run, without waiting for the database to be idle (it may never be). */
+async function turns(count: number): Promise<void> {
+  for (let turn = 0; turn < count; turn++) {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+}
+
 async function chooseFile(test: TestApp, text: string | null | Error): Promise<void> {
   test.ui.picks.push(text);
   await act(test, () => test.app.settingCtrl.restore());
@@ -340,21 +348,54 @@ describe('a long restore', () => {
     expect(next.app.recordCtrl.state.cycle).toBe('30');
   });
 
-  it('ended by the page after its rows had committed: the next start finishes it with the restored settings', async () => {
+  it('ended by the page just after it committed: the next start says it is done, with the rows and the settings of the file', async () => {
     const test = await boot();
     await fillDays(test);
     fillSettings(test);
-    const run = await restoreWatching(test, manyDays(4500, '33'));
-    expect(await test.rows()).toHaveLength(4500);
-
-    await endedMidway(test, run.storeMidway!);
-    const next = await boot({ engine: test.engine, keyValue: storeOf(run.storeMidway!) });
+    // The page goes before the restore's mark is taken away (the commit itself has happened).
+    // The page goes the moment its transaction has committed, before the page hears of it.
+    let batches = false;
+    test.engine.options.severAfter = (sql) => {
+      if (sql === RESTORE_BATCH_SQL) batches = true;
+      return sql === 'COMMIT' && batches;
+    };
+    await chooseFile(test, manyDays(4500, '33'));
+    test.ui.answer(true);
+    await turns(60);
+    expect(test.app.settingCtrl.state.restoring).not.toBeNull();
+    test.engine.options.severAfter = undefined;
+    const next = await boot({ engine: test.engine, keyValue: storeOf(new Map(test.keyValue.items)) });
     expect(next.ui.toasts).toEqual([{ message: EN.restored, durationMs: 2000 }]);
+    expect(await next.rows()).toHaveLength(4500);
     expect(JSON.parse(next.keyValue.getItem('mysetting')!)).toEqual({ cycle: '33', period: 5, height: 160 });
     expect(next.keyValue.getItem('devices')).toBeNull();
-    expect(next.keyValue.getItem(RESTORE_MARK_KEY)).toBeNull();
+    expect(next.app.localStore.getObject(RESTORE_MARK_KEY)).toEqual({});
     await act(next, () => next.app.recordCtrl.beforeEnter());
     expect(next.app.recordCtrl.state.cycle).toBe('33');
+  });
+
+  it('a restore of the same days with other settings, ended at any batch: the next start has the earlier rows and settings, whole, and says so', async () => {
+    for (const cut of [1, 2, 3]) {
+      const test = await boot();
+      await act(test, () => test.app.localStore.setObject('mysetting', { cycle: '30', period: 5, height: 160 }));
+      await restoreWatching(test, manyDays(4500, '30'));
+      const before = await snapshot(test);
+      // The same days again, other diaries and another cycle: the page ends as batch `cut` is written.
+      const other = manyDays(4500, '40').replace(/"day (\d+)"/g, '"other $1"');
+      let batches = 0;
+      test.engine.options.hangWhen = (sql) => sql === RESTORE_BATCH_SQL && ++batches === cut;
+      await chooseFile(test, other);
+      test.ui.answer(true);
+      await turns(60);
+      expect(test.app.settingCtrl.state.restoring?.done).toBe((cut - 1) * 2000);
+      test.engine.sever();
+      test.engine.options.hangWhen = undefined;
+      const next = await boot({ engine: test.engine, keyValue: storeOf(new Map(test.keyValue.items)) });
+      expect(next.ui.toasts).toEqual([{ message: EN.interrupted, durationMs: 6000 }]);
+      expect((await snapshot(next)).rows).toEqual(before.rows);
+      expect(next.app.localStore.getObject('mysetting')).toEqual({ cycle: '30', period: 5, height: 160 });
+      expect(next.app.localStore.getObject(RESTORE_MARK_KEY)).toEqual({});
+    }
   });
 });
 

@@ -44,6 +44,8 @@ function recording(base: MemoryEngine, statements: RecordTest['statements']): Me
     peek: base.peek,
     forget: base.forget,
     sever: base.sever,
+    fileBytes: base.fileBytes,
+    placeFile: base.placeFile,
     async open(name, location, options) {
       const connection = await base.open(name, location, options);
       return {

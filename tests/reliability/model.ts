@@ -11,7 +11,7 @@ import { DB_Name } from '../../src/config/constants';
 import { createConfigStrings } from '../../src/config/configStrings';
 import { dayCells, findCellByKey, findDayCell, type DayMark } from '../../src/core/calendar';
 import { MySettingCtrl } from '../../src/controllers/MySettingCtrl';
-import { inSettingRange } from '../../src/services/backup';
+import { inSettingRange } from '../../src/core/settings';
 import { ENTRY_PICKER_CONTROLS } from '../../src/controllers/record/entries';
 
 // ---- Calendar arithmetic of the model (its own, so the app's is checked, not reused) ---------------

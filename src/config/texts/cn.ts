@@ -275,4 +275,8 @@ export const language_zh_cn: Record<TextKey, string> = {
   SAVE_FAILED_FULL: '未保存：这部手机已没有空间存放Lunetta的数据。请释放一些空间后重试。',
   SAVE_FAILED: '未保存：手机的存储拒绝了这次更改。请重试。',
   UPDATE_READY: 'Lunetta的新版本已准备好，下次打开应用时启用。',
+  // Durability: a database of a newer release, a restore file too large, a row whose id is no day
+  DB_NEWER_BODY: '这些记录由更新版本的Lunetta写入，此版本无法读取。没有更改任何内容。请关闭所有Lunetta标签页后重新打开，以使用新版本。',
+  RESTORE_TOO_LARGE: '此文件太大，无法恢复（上限为{limit}），没有做任何更改',
+  RESTORE_DAMAGED_ID: '此备份已损坏：第{row}行（id {id}）{what}。没有做任何更改。',
 };

@@ -275,4 +275,8 @@ export const language_en_gb: Record<TextKey, string> = {
   SAVE_FAILED_FULL: "Not saved: there is no room left on this phone for Lunetta's data. Free some space, then try again.",
   SAVE_FAILED: "Not saved: the phone's storage refused the change. Please try again.",
   UPDATE_READY: 'A new version of Lunetta is ready. It will be used the next time you open the app.',
+  // Durability: a database of a newer release, a restore file too large, a row whose id is no day
+  DB_NEWER_BODY: 'These records were written by a newer version of Lunetta, which this version cannot read. Nothing was changed. Close every Lunetta tab and open it again to get the newer version.',
+  RESTORE_TOO_LARGE: 'This file is too large to restore (the limit is {limit}); nothing was changed',
+  RESTORE_DAMAGED_ID: 'This backup is damaged at row {row} (id {id}): {what}. Nothing was changed.',
 };

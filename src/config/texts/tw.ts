@@ -275,4 +275,8 @@ export const language_zh_tw: Record<TextKey, string> = {
   SAVE_FAILED_FULL: '未保存：這部手機已沒有空間存放Lunetta的數據。請釋放一些空間後重試。',
   SAVE_FAILED: '未保存：手機的存儲拒絕了這次更改。請重試。',
   UPDATE_READY: 'Lunetta的新版本已準備好，下次打開應用時啟用。',
+  // Durability: a database of a newer release, a restore file too large, a row whose id is no day
+  DB_NEWER_BODY: '這些記錄由更新版本的Lunetta寫入，此版本無法讀取。沒有更改任何內容。請關閉所有Lunetta標籤頁後重新打開，以使用新版本。',
+  RESTORE_TOO_LARGE: '此文件太大，無法恢復（上限為{limit}），沒有做任何更改',
+  RESTORE_DAMAGED_ID: '此備份已損壞：第{row}行（id {id}）{what}。沒有做任何更改。',
 };

@@ -14,6 +14,8 @@ export interface MemoryEngineOptions {
   failOpen?: boolean;
   /** Matching statements never answer and never run: the page went away before the database took them. */
   hangWhen?: (sql: string) => boolean;
+  /** The page goes away right after a matching statement has run: it takes effect, its answer never comes. */
+  severAfter?: (sql: string) => boolean;
   /** Another holder has the database until this settles: opens wait (and say so) until then. */
   heldUntil?: Promise<unknown>;
 }
@@ -98,7 +100,12 @@ export function createMemoryEngine(options: MemoryEngineOptions = {}): MemoryEng
         async run(sql, params) {
           if (cut() || hangs(sql)) return never;
           check(sql);
-          return runStatement(db, sql, params);
+          const result = runStatement(db, sql, params);
+          if (engine.options.severAfter?.(sql)) {
+            engine.sever();
+            return never;
+          }
+          return result;
         },
         async transaction(statements) {
           if (cut() || statements.some((statement) => hangs(statement.sql))) return never;
