@@ -11,6 +11,7 @@ import { createConfigStrings } from './config/configStrings';
 import { createTranslator, type Translator } from './config/language';
 import { createTextLookup } from './config/textLookup';
 import { createLocalStore } from './services/localStore';
+import { createSettings } from './services/settings';
 import { tellWriteFailed, WRITE_FAILED_MS } from './services/writeFailure';
 import { createGlobalFactory } from './services/globalFactory';
 import { createRecords } from './services/records';
@@ -24,7 +25,7 @@ import type { EstimateProvider } from './core/reminders';
 import { figuresFromMarkers, learnCycles } from './core/cycleHistory';
 import { noNotifications } from './platform/notifications/none';
 import { INIT_TAB_SUCCESS } from './services/events';
-import { MYSETTING_KEY } from './config/constants';
+import { hasForecast } from './core/settings';
 import { dayLogActions, type DayLogActions } from './controllers/dayLogActions';
 import type { CycleAveragesProvider } from './services/dayLogExport';
 import type { Platform, SqlRow } from './platform/ports';
@@ -41,8 +42,6 @@ import { createDeviceSession } from './services/deviceSession';
 import { CycleLineCtrl } from './controllers/cycles/headerLine';
 import type { CycleDeps } from './controllers/cycles/deps';
 import type { CyclesScreenDeps } from './controllers/CyclesCtrl';
-import { isEmptyValue, toNumber } from './services/context';
-import { SEEDED_MYSETTING } from './config/constants';
 import { todayKey } from './core/dates';
 
 export interface LunettaOptions {
@@ -105,6 +104,7 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
 
   const events = createEventBus(log);
   const localStore = createLocalStore(platform.keyValue, log);
+  const settings = createSettings(localStore);
   const translator = createTranslator(texts);
   const pickers = createPickerService({ buttons: () => ({ btn1: strings.btn1, btn2: strings.btn2 }) });
   const pool = createConnectionPool(appState);
@@ -157,6 +157,7 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     appState,
     events,
     localStore,
+    settings,
     strings,
     translator,
     ui: options.ui,
@@ -178,16 +179,9 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
   const toast = (message: string, durationMs: number) => services.$globalFactory.toast(message, durationMs);
   // The learned figures of her recorded periods, for the features that want them; the settings'
   // lengths stand in until she has recorded enough.
-  const cycleFallback = (stored: { cycle?: unknown; period?: unknown }) => {
-    const length = (value: unknown, seeded: number) => {
-      const n = isEmptyValue(stored) ? NaN : toNumber(value);
-      return Number.isInteger(n) && n > 0 ? n : seeded;
-    };
-    return { cycle: length(stored.cycle, SEEDED_MYSETTING.cycle), period: length(stored.period, SEEDED_MYSETTING.period) };
-  };
   const learnedAverages = (rows: readonly SqlRow[]) => {
     const markers = rows.map((row) => ({ id: row.id ?? 0, coming: row.coming ?? null, open: row.open ?? null }));
-    const figures = figuresFromMarkers(markers, todayKey(), cycleFallback(services.localStore.getObject(MYSETTING_KEY)));
+    const figures = figuresFromMarkers(markers, todayKey(), services.settings.cycleLengths());
     // Until a cycle is complete, both lengths come from her settings.
     return figures.averageCycle === null ? null : { cycle: figures.averageCycle, period: figures.averagePeriod };
   };
@@ -195,10 +189,10 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     const next = learnCycles(
       starts.map((start) => ({ start, end: null })),
       todayKey(),
-      cycleFallback(settings),
+      { cycle: Number(settings.cycle), period: Number(settings.period) },
     ).next;
-    // As on the record screen, a cycle under 20 days has no forecast to remind of.
-    return next && next.cycleUsed >= 20 ? { nextStart: next.start, cycle: next.cycleUsed } : null;
+    // As on the record screen, a cycle too short for a forecast has none to remind of.
+    return next && hasForecast(next.cycleUsed) ? { nextStart: next.start, cycle: next.cycleUsed } : null;
   };
 
   // The screen logic, in dependency order. The record screen's logic must exist before start-up
@@ -213,14 +207,15 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     navigate: (path) => options.ui.navigate(path),
     log,
     periodStarts: () => records.unit((unit) => unit.run(PERIOD_STARTS_SQL)).then((result) => result.rows.map((row) => Number(row.id))),
-    cycleSettings: () => services.localStore.getObject<{ cycle?: unknown; period?: unknown }>(MYSETTING_KEY) as { cycle: unknown; period: unknown },
+    settings,
+    cycleSettings: () => services.settings.cycleLengths(),
     estimate: learnedEstimate,
   });
   const withRemind = Object.assign(services, { remindCtrl });
   const settingCtrl = new SettingCtrl(withRemind);
   const exportCtrl = dayLogActions({
     records,
-    localStore,
+    settings,
     translator,
     strings,
     ui: options.ui,
@@ -249,7 +244,7 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     log,
     t: (key) => translator.t(key),
     language: () => translator.code,
-    fallback: () => cycleFallback(services.localStore.getObject<Record<string, unknown>>(MYSETTING_KEY)),
+    fallback: () => services.settings.cycleLengths(),
     today: () => todayKey(),
     navigate: (path) => options.ui.navigate(path),
   };

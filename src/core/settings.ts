@@ -115,6 +115,16 @@ export function settingValue<K extends SettingKey, F extends SettingField<K>>(ke
   return (acceptsValue(rule, value) ? value : rule.fallback) as SettingValues<K>[F];
 }
 
+/**
+ * The field as stored when the rule takes it (a number stays a number, a digit text a text, both
+ * meaning the same), else the default.
+ */
+export function keptValue<K extends SettingKey>(key: K, field: SettingField<K>, stored: unknown): unknown {
+  const rule = SETTING_FIELDS[key][field] as FieldRule;
+  const value = isPlainObject(stored) && Object.prototype.hasOwnProperty.call(stored, field) ? stored[field] : undefined;
+  return acceptsValue(rule, value) ? value : rule.fallback;
+}
+
 /** Every field of a stored settings object, each as `settingValue` reads it. */
 export function settingValues<K extends SettingKey>(key: K, stored: unknown): SettingValues<K> {
   const fields = Object.keys(SETTING_FIELDS[key]) as SettingField<K>[];

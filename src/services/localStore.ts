@@ -5,6 +5,7 @@ import type { LocalStore, StoreWork } from './context';
 import type { KeyValueStore, Log } from '../platform/ports';
 import { errorJson, type RecordDb } from './recordStore';
 import { hasStoredShape } from '../core/settings';
+import { USED_MARK_KEY } from '../config/constants';
 
 const SELECT_OBJECTS = 'SELECT key, value FROM object_store';
 const UPSERT_OBJECT = 'INSERT INTO object_store (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value=excluded.value';
@@ -26,11 +27,12 @@ export const PENDING_KEY = 'lunetta.pending';
 /** Where notes that cannot be read are set aside: kept for a look, never applied. */
 export const QUARANTINE_KEY = 'lunetta.pending.aside';
 
+
 /**
- * Keys of the browser's store that are the app's own bookkeeping (the notes, the notes set aside, the
- * mark that the app was used), not copies of object-store texts: under the `lunetta.` prefix.
+ * The browser's store holds copies of the object store's texts and these keys of the app's own
+ * bookkeeping (the notes, the notes set aside, the mark that the app was used), nothing else.
  */
-const OWN_PREFIX = 'lunetta.';
+const OWN_KEYS: ReadonlySet<string> = new Set([PENDING_KEY, QUARANTINE_KEY, USED_MARK_KEY]);
 
 /** A change on its way: its number and the JSON text of the value (null: the key was removed). */
 type PendingNote = { seq: number; text: string | null };
@@ -166,7 +168,7 @@ export function createLocalStore(apart: KeyValueStore, log: Log): DurableLocalSt
 
   function apartKeys(): string[] {
     try {
-      return (apart.keys?.() ?? []).filter((key) => !key.startsWith(OWN_PREFIX));
+      return (apart.keys?.() ?? []).filter((key) => !OWN_KEYS.has(key));
     } catch {
       log('localStore: cannot list the texts kept apart');
       return [];

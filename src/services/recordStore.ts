@@ -2,7 +2,8 @@
 import { errorJson } from '../core/errors';
 import { markRaw } from 'vue';
 import { DB_Location, DB_Name } from '../config/constants';
-import { MIGRATIONS, READ_SCHEMA_VERSION, migrationPlan, type Migration } from './schema/migrations';
+import { MIGRATIONS, READ_SCHEMA_VERSION, migrationPlan } from './schema/migrations';
+import type { Migration } from './schema/migration';
 import type { Log, SqlConnection, SqlEngine, SqlOpenOptions, SqlResult, SqlRow, SqlValue } from '../platform/ports';
 
 export const SELECT_RECORD_BY_ID = 'SELECT * FROM record WHERE id=';

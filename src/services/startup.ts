@@ -1,11 +1,9 @@
 // Start-up: seeds the settings, opens the record store, settles the display language and
 // announces that the app is ready, in that order and once per run.
-import { BMI_KEY, MYSETTING_KEY, SEEDED_BMI, SEEDED_MYSETTING } from '../config/constants';
 import { negotiateLanguage, type LanguageCode } from '../config/language';
 import { languagePresent, loadLanguage } from '../config/textLookup';
 import { TAB_ICONS } from '../config/tabPictures';
 import { db_Init, errorJson } from './recordStore';
-import { isEmptyValue } from './context';
 import { INIT_TAB_SUCCESS } from './events';
 import { settlePersistence } from './storagePersistence';
 import type { AppServices } from './appServices';
@@ -15,14 +13,9 @@ import type { AppServices } from './appServices';
  * lock it reads, the texts it puts in her language, the bus it announces on, the screen framework's
  * back step; and the back key, registered once the platform is ready.
  */
-type StartupApp = Pick<AppServices, 'appState' | 'events' | 'localStore' | 'log' | 'platform' | 'privacyLock' | 'strings' | 'translator' | 'ui'> & {
+type StartupApp = Pick<AppServices, 'appState' | 'events' | 'localStore' | 'settings' | 'log' | 'platform' | 'privacyLock' | 'strings' | 'translator' | 'ui'> & {
   installBackKey(): void;
 };
-
-export function seedSettings(app: Pick<AppServices, 'localStore'>): void {
-  if (isEmptyValue(app.localStore.getObject(MYSETTING_KEY))) app.localStore.setObject(MYSETTING_KEY, { ...SEEDED_MYSETTING });
-  if (isEmptyValue(app.localStore.getObject(BMI_KEY))) app.localStore.setObject(BMI_KEY, { ...SEEDED_BMI });
-}
 
 function setTabIcons(app: Pick<StartupApp, 'appState'>, code: LanguageCode): void {
   const icons = TAB_ICONS[code];
@@ -151,8 +144,8 @@ function storeOpened(app: StartupApp): void {
       app.appState.startupError = '';
       app.appState.goneReason = '';
       // A first start is one that finds no settings to keep: only then is the browser asked to persist.
-      const firstStart = isEmptyValue(app.localStore.getObject(MYSETTING_KEY));
-      seedSettings(app);
+      const firstStart = !app.settings.hasPersonal();
+      app.settings.seed();
       settlePersistence(app, firstStart);
       settleLanguage(app);
     },

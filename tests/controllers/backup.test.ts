@@ -5,6 +5,7 @@ import { bootApp, settle, startApp, type TestApp, type TestPlatformOptions } fro
 import { forecastLook } from './record.helpers';
 import { insertRecordSql, updateRecordSql, type WritableColumn } from '../../src/services/recordStore';
 import { PENDING_KEY } from '../../src/services/localStore';
+import { USED_MARK_KEY } from '../../src/config/constants';
 import { RECORD_COLUMNS, RESTORE_BATCH_SQL, SELECT_ALL_RECORDS } from '../../src/services/backup';
 import { PERSISTENCE_KEY } from '../../src/services/storagePersistence';
 import { DB_Name } from '../../src/config/constants';
@@ -92,7 +93,7 @@ function rowsWithTypes(test: TestApp): Promise<Record<string, unknown>[]> {
 /** The rows and every stored text of the object store. */
 async function snapshot(test: TestApp) {
   // What is stored, without the notes of changes still on their way.
-  return { rows: await rowsWithTypes(test), stored: new Map([...test.keyValue.items].filter(([key]) => key !== PENDING_KEY)) };
+  return { rows: await rowsWithTypes(test), stored: new Map([...test.keyValue.items].filter(([key]) => key !== PENDING_KEY && key !== USED_MARK_KEY)) };
 }
 
 async function act(test: TestApp, action: () => void): Promise<void> {
@@ -148,7 +149,7 @@ describe('backup, erase and restore', () => {
 
     await act(test, () => test.app.settingCtrl.cleanAction());
     expect(await test.rows()).toEqual([]);
-    expect(test.keyValue.items.size).toBe(0);
+    expect([...test.keyValue.items.keys()]).toEqual([USED_MARK_KEY]);
     await act(test, () => ctrl.beforeEnter());
     expect(forecastLook(ctrl.state)).toEqual({});
 
@@ -193,7 +194,7 @@ describe('backup, erase and restore', () => {
     await settle(test.app);
 
     expect(await rowsWithTypes(test)).toEqual(sourceRows);
-    expect(Object.fromEntries(test.keyValue.items)).toEqual({
+    expect(Object.fromEntries([...test.keyValue.items].filter(([key]) => key !== USED_MARK_KEY))).toEqual({
       privpword: '"1234"',
       mysetting: JSON.stringify({ cycle: 28, period: '4', height: 160 }),
       bmi: JSON.stringify({ height: 165, weight: 50, first: true }),
@@ -537,8 +538,9 @@ describe('a backup that cannot be made', () => {
 
 describe('persistent storage', () => {
   /** Boots with a browser that answers the persistence question so; the store may hold an earlier run. */
-  async function bootAsking(answer: boolean | undefined, keyValue = new MemoryKeyValue()) {
-    const test = bootApp({ language: 'en-US', keyValue });
+  /** A run of the app; a later run in the same browser is given the one before (its store and its database). */
+  async function bootAsking(answer: boolean | undefined, before: MemoryKeyValue | TestApp = new MemoryKeyValue()) {
+    const test = before instanceof MemoryKeyValue ? bootApp({ language: 'en-US', keyValue: before }) : bootApp({ language: 'en-US', keyValue: before.keyValue, engine: before.engine });
     const asked = vi.fn(() => Promise.resolve(answer ?? false));
     if (answer !== undefined) test.app.platform.phone.persistStorage = asked;
     test.app.start();
@@ -555,7 +557,7 @@ describe('persistent storage', () => {
     expect(JSON.parse(first.test.keyValue.getItem(PERSISTENCE_KEY)!)).toEqual({ persisted: false, remindedAt: Date.now() });
     expect(JSON.parse(first.test.keyValue.getItem('mysetting')!)).toEqual({ cycle: 28, period: 5, height: 160 });
 
-    const second = await bootAsking(false, first.test.keyValue);
+    const second = await bootAsking(false, first.test);
     expect(second.asked).not.toHaveBeenCalled();
     expect(second.warningShown()).toBe(true);
   });
@@ -566,27 +568,27 @@ describe('persistent storage', () => {
     // The first start has only just been told no: the list says so, no question yet.
     expect(first.test.ui.confirms).toEqual([]);
 
-    const sameDay = await bootAsking(false, first.test.keyValue);
+    const sameDay = await bootAsking(false, first.test);
     expect(sameDay.test.ui.confirms).toEqual([]);
     vi.setSystemTime(new Date(2024, 2, 12, 10, 0));
-    const aWeekOn = await bootAsking(false, first.test.keyValue);
+    const aWeekOn = await bootAsking(false, first.test);
     expect(aWeekOn.test.ui.answer(false)).toEqual({ message: EN_REMIND, okText: 'Back up now', cancelText: 'Later' });
     vi.setSystemTime(new Date(2024, 2, 18, 9, 0));
-    const sixDaysOn = await bootAsking(false, first.test.keyValue);
+    const sixDaysOn = await bootAsking(false, first.test);
     expect(sixDaysOn.test.ui.confirms).toEqual([]);
     vi.setSystemTime(new Date(2024, 2, 19, 10, 0));
-    const twoWeeksOn = await bootAsking(false, first.test.keyValue);
+    const twoWeeksOn = await bootAsking(false, first.test);
     expect(twoWeeksOn.test.ui.answer(true).message).toBe(EN_REMIND);
     await settle(twoWeeksOn.test.app, 5);
     expect(twoWeeksOn.test.ui.savedFiles.map((file) => file.name)).toEqual(['lunetta-backup-2024-03-19.json']);
-    const later = await bootAsking(false, first.test.keyValue);
+    const later = await bootAsking(false, first.test);
     expect(later.test.ui.confirms).toEqual([]);
   });
 
   it('never asks in front of the lock screen: the reminder waits until the app is unlocked', async () => {
     const first = await bootAsking(false);
     vi.setSystemTime(new Date(2024, 2, 12, 10, 0));
-    const test = bootApp({ language: 'en-US', keyValue: first.test.keyValue });
+    const test = bootApp({ language: 'en-US', keyValue: first.test.keyValue, engine: first.test.engine });
     test.app.platform.phone.persistStorage = () => Promise.resolve(false);
     test.app.privacyLock.state.locked = true;
     test.app.start();
@@ -605,14 +607,14 @@ describe('persistent storage', () => {
     vi.setSystemTime(new Date(2024, 2, 7, 23, 30));
     await act(first.test, () => ctrl.backup());
     expect(first.asked).toHaveBeenCalledTimes(2);
-    const next = await bootAsking(false, first.test.keyValue);
+    const next = await bootAsking(false, first.test);
     next.test.app.settingCtrl.beforeEnter();
     expect(next.test.app.settingCtrl.state.lastBackupText).toBe('Last backup: 2024-03-07');
   });
 
   it('a decline not yet told in its run is told at the next one', async () => {
     const first = await bootAsking(false);
-    const second = await bootAsking(false, first.test.keyValue);
+    const second = await bootAsking(false, first.test);
     expect(second.asked).not.toHaveBeenCalled();
     expect(second.warningShown()).toBe(true);
   });

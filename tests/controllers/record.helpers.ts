@@ -44,6 +44,7 @@ function recording(base: MemoryEngine, statements: RecordTest['statements']): Me
     peek: base.peek,
     forget: base.forget,
     sever: base.sever,
+    emptyFileStore: base.emptyFileStore,
     fileBytes: base.fileBytes,
     placeFile: base.placeFile,
     async open(name, location, options) {

@@ -14,15 +14,14 @@ import {
   type DateWindow,
 } from '../../core/cycle';
 import { DAY_LENGTH, getDateStr, keyOfDateText, keyParts, type DateValue } from '../../core/dates';
-import { MYSETTING_KEY, Period_Day_Max_Value, Period_Day_Min_Value, TOAST_MS } from '../../config/constants';
-import { isEmptyValue } from '../../services/context';
+import { Period_Day_Max_Value, Period_Day_Min_Value, TOAST_MS } from '../../config/constants';
 import type { AppServices } from '../../services/appServices';
 import { isLongCycle, phaseTexts, type ForecastState } from './forecast';
 import { writeDayRow, type WritableColumn } from './writers';
 import type { DaySaving } from './saving';
 
 /** What the toggles are handed by the record screen. */
-export type TogglesApp = Pick<AppServices, '$globalFactory' | 'localStore' | 'log' | 'strings'>;
+export type TogglesApp = Pick<AppServices, '$globalFactory' | 'localStore' | 'log' | 'settings' | 'strings'>;
 
 /** Which toggle row the list shows: 0 the period-came toggle, 1 the period-gone toggle, 5 neither. */
 export type ComingRow = 0 | 1 | 5;
@@ -159,8 +158,8 @@ export class PeriodToggles {
     const oldEnd = period.edtemp;
     const periodBefore = s.period;
     // The moved end and its period length are one change: stored together or not at all.
-    void this.app.localStore
-      .setObject(MYSETTING_KEY, this.periodSetting(length), async (unit) => {
+    void this.app.settings
+      .changePersonal(this.periodSetting(length), async (unit) => {
         await writeDayRow(unit, oldEnd, MARKER, [1, 0]);
         await writeDayRow(unit, end, MARKER, [1, 1]);
       })
@@ -184,11 +183,9 @@ export class PeriodToggles {
     s.attrShow = true;
   }
 
-  /** The stored settings with the new period length, keeping their other fields. */
+  /** The change: the new period length (and, erased since settling, the other fields as read then). */
   private periodSetting(length: number): Record<string, unknown> {
-    const stored = this.app.localStore.getObject<Record<string, unknown>>(MYSETTING_KEY);
-    if (!isEmptyValue(stored)) return { ...stored, period: length };
-    // Erased since settling: rebuild it from what was read then.
+    if (this.app.settings.hasPersonal()) return { period: length };
     const s = this.host.state;
     const held = s.my_set_val ?? {};
     return { cycle: held.cycle ?? s.cycle, height: held.height, period: length };

@@ -4,7 +4,8 @@
 // is never run, and a transaction they began and did not commit is rolled back, so the database
 // holds what was committed, as the file would after a crash.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlConnection, SqlEngine, SqlOpenOptions, SqlValue } from '../ports';
+import { USED_MARK_KEY as USED_MARK } from '../../config/constants';
+import type { KeyValueStore, SqlConnection, SqlEngine, SqlOpenOptions, SqlValue } from '../ports';
 import { runStatement, runTransaction } from './statements';
 
 export interface MemoryEngineOptions {
@@ -16,11 +17,14 @@ export interface MemoryEngineOptions {
   hangWhen?: (sql: string) => boolean;
   /** The page goes away right after a matching statement has run: it takes effect, its answer never comes. */
   severAfter?: (sql: string) => boolean;
+  /** The browser's key-value store, where the mark that the app was used is kept besides the engine's own. */
+  markApart?: KeyValueStore;
   /** Another holder has the database until this settles: opens wait (and say so) until then. */
   heldUntil?: Promise<unknown>;
 }
 
 let modulePromise: Promise<Sqlite3Static> | undefined;
+
 
 /** Loads the engine ahead of the first database, so later opens answer without waiting on it. */
 export function preloadSqlite(): Promise<unknown> {
@@ -32,6 +36,8 @@ export interface MemoryEngine extends SqlEngine {
   options: MemoryEngineOptions;
   /** Direct access for tests: runs a statement at once, outside the app's queue. */
   peek(name: string, sql: string, params?: SqlValue[]): Promise<Record<string, SqlValue>[]>;
+  /** Empties the whole file store: every database and the mark beside them go (the key-value store stays). */
+  emptyFileStore(): void;
   /** Drops a database, as if its file had been deleted. */
   forget(name: string): void;
   /** The database's file as bytes (a copy), as SQLite would write it to disk. */
@@ -76,6 +82,13 @@ export function createMemoryEngine(options: MemoryEngineOptions = {}): MemoryEng
     if (engine.options.failWhen?.(sql)) throw new Error('injected failure');
   }
 
+  const markedApart = () => {
+    try {
+      return engine.options.markApart?.getItem(USED_MARK) != null;
+    } catch {
+      return false;
+    }
+  };
   const never = new Promise<never>(() => undefined);
   const hangs = (sql: string) => engine.options.hangWhen?.(sql) ?? false;
   /** Raised by each sever: a connection opened in an earlier generation is cut off. */
@@ -92,10 +105,11 @@ export function createMemoryEngine(options: MemoryEngineOptions = {}): MemoryEng
       }
       if (engine.options.failOpen) throw new Error('injected open failure');
       if (openOptions.fresh) databases.delete(name);
-      else if (used.has(name) && !databases.has(name)) throw new DatabaseGone('missing');
+      else if ((used.has(name) || markedApart()) && !databases.has(name)) throw new DatabaseGone('missing');
       const db = await database(name);
       if (cut()) return never;
       used.add(name);
+      engine.options.markApart?.setItem(USED_MARK, '1');
       return {
         async run(sql, params) {
           if (cut() || hangs(sql)) return never;
@@ -113,6 +127,11 @@ export function createMemoryEngine(options: MemoryEngineOptions = {}): MemoryEng
           return runTransaction(db, statements);
         },
       };
+    },
+    emptyFileStore() {
+      for (const db of databases.values()) db.close();
+      databases.clear();
+      used.clear();
     },
     forget(name) {
       databases.get(name)?.close();

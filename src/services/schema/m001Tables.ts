@@ -3,7 +3,7 @@
 // record table (and its index) at version 0; the texts kept in the browser's store before the
 // object store moved into the database are taken in here, once, without replacing any.
 import { CREATE_RECORD_TABLE } from '../../config/constants';
-import type { Migration } from './migrations';
+import type { Migration } from './migration';
 
 /** Lets the month reads find a month's rows without reading every year of them; the table itself is unchanged. */
 export const CREATE_MONTH_INDEX = 'CREATE INDEX IF NOT EXISTS record_year_month ON record (year, month)';

@@ -5,20 +5,8 @@
 // A new column or table is a new file `mNNN….ts` added at the end of MIGRATIONS, never an edit of an
 // earlier one (databases out there have taken those already).
 import type { SqlValue } from '../../platform/ports';
+import type { Migration, MigrationContext } from './migration';
 import { m001Tables } from './m001Tables';
-
-export interface MigrationContext {
-  /** The texts kept in the browser's store under the object store's keys, before the database held them. */
-  keptApart(): [string, string][];
-}
-
-export interface Migration {
-  /** Its place in the order: 1, 2, 3, … without gaps. */
-  version: number;
-  /** What it does, for the log. */
-  name: string;
-  statements(context: MigrationContext): { sql: string; params?: SqlValue[] }[];
-}
 
 export const MIGRATIONS: readonly Migration[] = [m001Tables];
 
