@@ -40,6 +40,13 @@ async function poolFiles(page: Page): Promise<{ name: string; size: number }[]> 
 }
 
 const DAMAGES: [string, string, (page: Page) => Promise<void>][] = [
+  // Everything in the file store, the mark beside the pool too: the browser store's own mark tells.
+  ['the whole file store emptied', 'missing', (page) => page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    for (const name of names) await root.removeEntry(name, { recursive: true });
+  })],
   ['the pool folder deleted', 'missing', (page) => page.evaluate(async () => (await navigator.storage.getDirectory()).removeEntry('.opfs-sahpool', { recursive: true }))],
   ['the file emptied to its pool header', 'damaged', (page) => page.evaluate(async () => {
     const opaque = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
