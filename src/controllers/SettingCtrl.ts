@@ -261,7 +261,7 @@ export class SettingCtrl {
         if (!read.ok) {
           app.log('restore refused: ' + read.problem);
           const message = refusalText((key) => app.translator.t(key), read.refusal);
-          app.$globalFactory.toast(message, read.refusal.kind === 'damaged' ? LONG_NOTICE_MS : TOAST_MS);
+          app.$globalFactory.toast(message, read.refusal.kind === 'damaged' || read.refusal.kind === 'too-large' ? LONG_NOTICE_MS : TOAST_MS);
           return;
         }
         const { strings } = app;

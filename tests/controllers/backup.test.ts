@@ -426,6 +426,10 @@ describe('a file that is not a sound backup', () => {
       (file) => `This backup is damaged at row 2 (day ${dayOf(file, 1)}): its date does not fit its day. Nothing was changed.`, 6000],
     ['has a row without its diary', spoilt((file) => delete file.records[7].diary),
       (file) => `This backup is damaged at row 8 (day ${dayOf(file, 7)}): Mood diary is missing. Nothing was changed.`, 6000],
+    ['has a row whose id is 9e15', spoilt((file) => (file.records[0].id = 9e15)),
+      'This backup is damaged at row 1 (id 9000000000000000): its date does not fit its day. Nothing was changed.', 6000],
+    ['is too large to restore', (text: string) => text + ' '.repeat(64 * 1024 * 1024),
+      'This file is too large to restore (the limit is 64 MB); nothing was changed', 6000],
     ['has a settings object of the wrong shape', spoilt((file) => (file.settings.devices = { uuid: 'AA' })),
       'This backup is damaged: a part of it is not laid out as in a Lunetta backup. Nothing was changed.', 6000],
     ['has a cycle no picker offers', spoilt((file) => (file.settings.mysetting = { cycle: 999999, period: 5, height: 160 })),
@@ -450,6 +454,12 @@ describe('a file that is not a sound backup', () => {
     expect(test.ui.toasts.slice(toasts)).toEqual([{ message, durationMs }]);
     expect(await snapshot(test)).toEqual(before);
     expect(test.app.appState.clearData).toBe(false);
+  });
+
+  it('a file the chooser refuses as too large is said to be too large, with the limit', async () => {
+    const test = await boot();
+    await chooseFile(test, new RangeError('file too large'));
+    expect(test.ui.toasts).toEqual([{ message: 'This file is too large to restore (the limit is 64 MB); nothing was changed', durationMs: 6000 }]);
   });
 
   it('a file that cannot be read is reported as not restored', async () => {
