@@ -172,7 +172,7 @@ test.describe('a restore of the same days cut short by a browser killed by its P
     let current: 'a' | 'b' = 'a';
     // Killed before the first batch, in the middle, near the end and after the last one.
     for (const cut of [0, 8000, 16000, COUNT]) {
-      const other = current === 'a' ? 'b' : 'a';
+      const other: 'a' | 'b' = current === 'a' ? 'b' : 'a';
       await ownRestore(browser.page, other);
       const progress = browser.page.getByTestId('restore-progress');
       if (cut < COUNT) {
@@ -200,7 +200,7 @@ test.describe('a restore of the same days cut short by a browser killed by its P
       const interrupted = await page.getByText(en.RESTORE_INTERRUPTED).isVisible();
       const settings = JSON.parse((await page.evaluate(() => localStorage.getItem('mysetting')))!);
       const rows = await storedRows(page);
-      const expected = interrupted ? current : other;
+      const expected: 'a' | 'b' = interrupted ? current : other;
       expect({ cut, rows, cycle: settings.cycle }).toEqual({ cut, rows: expected, cycle: expected === 'a' ? 30 : 40 });
       current = expected;
       await page.goto(ORIGIN + '/#/tab/setting');
