@@ -59,13 +59,22 @@ const deviceProtocol = {
     ],
   },
 };
+// Her personal settings are read and written through the settings reader (services/settings.ts),
+// under the one rule of core/settings.ts; nothing else names their key. The backup's file format
+// names it as a part of the file.
+const settingsReaders = ['src/services/settings.ts', 'src/core/settings.ts', 'src/config/constants.ts', 'src/services/backup.ts'];
+const settingsBypass = [
+  { selector: "Identifier[name='MYSETTING_KEY']", message: 'Read and change mysetting through the settings reader (services/settings.ts), not the object store.' },
+  { selector: "Literal[value='mysetting']", message: 'Read and change mysetting through the settings reader (services/settings.ts), not the object store.' },
+];
 const layer = (files, ...patterns) => ({ files, rules: { 'no-restricted-imports': ['error', { patterns }] } });
 const layers = [
   layer(['src/config/**'], folder('core', 'services', 'controllers', 'app', 'templates', 'shell', 'platform'), root, platformPackages),
   layer(['src/core/**'], folder('services', 'controllers', 'app', 'templates', 'shell', 'platform'), root, screenPackages),
   layer(['src/services/**'], folder('controllers', 'app', 'templates', 'shell'), root, adapters),
   layer(['src/controllers/**'], folder('app', 'templates', 'shell'), root, adapters, storeHandle, statementTexts),
-  { files: ['src/controllers/**'], rules: { 'no-restricted-syntax': ['error', ...storeBypass, ...noStatements] } },
+  { files: ['src/**/*.ts', 'src/**/*.vue'], ignores: settingsReaders, rules: { 'no-restricted-syntax': ['error', ...settingsBypass] } },
+  { files: ['src/controllers/**'], rules: { 'no-restricted-syntax': ['error', ...storeBypass, ...noStatements, ...settingsBypass] } },
   layer(['src/platform/**'], folder('services', 'controllers', 'app', 'templates', 'shell'), root),
   layer(['src/lunetta.ts'], folder('app', 'templates', 'shell'), boot),
   layer(['src/app/**', 'src/templates/**', 'src/shell/**'], boot, adapters),

@@ -76,3 +76,27 @@ for (const [label, value] of [
     expect(errors).toEqual([]);
   });
 }
+
+for (const [label, notes] of [
+  ['a change number of 2^53+2', '{"mysetting":{"seq":9007199254740994,"text":"{\\"cycle\\":40}"}}'],
+  ['a change number of 1e400', '{"mysetting":{"seq":1e400,"text":"{\\"cycle\\":40}"}}'],
+  ['a note that is null', '{"mysetting":null}'],
+  ['a newer note whose text is a number', '{"mysetting":{"seq":99,"text":42}}'],
+  ['notes that are not JSON', '{"mysetting":{"seq'],
+] as const) {
+  test(`a pending note with ${label} is set aside: the app opens with her settings as they were`, async ({ page }) => {
+    await openApp(page);
+    await page.locator('#tab-button-setting').click();
+    await page.getByText('Account Settings', { exact: true }).click();
+    await expect(page.getByText('28day')).toBeVisible();
+    await page.evaluate((text) => localStorage.setItem('lunetta.pending', text), notes);
+    await page.reload();
+    await waitReady(page);
+    await expect(page.getByText('28day')).toBeVisible();
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('mysetting')))!)).toEqual({ cycle: 28, period: 5, height: 160 });
+    expect(await page.evaluate(() => localStorage.getItem('lunetta.pending.aside'))).toContain('note');
+    await page.reload();
+    await waitReady(page);
+    await expect(page.getByText('28day')).toBeVisible();
+  });
+}

@@ -114,6 +114,50 @@ test.describe('a browser killed by its PID', () => {
   });
 });
 
+test.describe('a reminder choice and a browser killed by its PID', () => {
+  // eslint-disable-next-line no-empty-pattern
+  test('a choice flipped 300 ms before the kill shows as flipped after the restart and after a reload', async ({}, testInfo) => {
+    test.setTimeout(120_000);
+    const profile = testInfo.outputPath('profile');
+    const first = await launchOwn(profile);
+    await first.browser.contexts()[0].grantPermissions(['notifications'], { origin: ORIGIN });
+    const page = first.page;
+    await page.goto(ORIGIN + '/#/tab/setting');
+    await waitReady(page);
+    const remindSwitch = page.getByTestId('setting-remind').locator('ion-toggle');
+    await remindSwitch.click();
+    await expect(remindSwitch).toHaveJSProperty('checked', true);
+    await page.getByTestId('remind-open').click();
+    await settled(page);
+    const fertile = page.getByTestId('remind-fertile');
+    const details = page.getByTestId('remind-details');
+    await fertile.click();
+    await details.click();
+    await expect(fertile).toHaveJSProperty('checked', true);
+    await expect(details).toHaveJSProperty('checked', true);
+    await page.waitForTimeout(300);
+    await first.kill();
+
+    const second = await launchOwn(profile);
+    const again = second.page;
+    await again.goto(ORIGIN + '/#/tab/remind');
+    await waitReady(again);
+    await expect(again.getByTestId('remind-fertile')).toHaveJSProperty('checked', true);
+    await expect(again.getByTestId('remind-details')).toHaveJSProperty('checked', true);
+    await expect(again.getByTestId('remind-on')).toHaveJSProperty('checked', true);
+    await again.reload();
+    await waitReady(again);
+    await expect(again.getByTestId('remind-fertile')).toHaveJSProperty('checked', true);
+    // Her next flip changes that one choice, over the stored ones.
+    await again.getByTestId('remind-daily').click();
+    await expect(again.getByTestId('remind-daily')).toHaveJSProperty('checked', true);
+    await expect
+      .poll(() => again.evaluate(() => JSON.parse(localStorage.getItem('remindSetting') ?? 'null')))
+      .toMatchObject({ on: true, fertileOn: true, details: true, dailyOn: true });
+    await second.kill();
+  });
+});
+
 test.describe('a full storage', () => {
   test('a tap and a settings change are told as not saved, the screen shows what is stored, and nothing stored is harmed', async ({ page, context }) => {
     await page.clock.install({ time: new Date(2024, 2, 5, 10, 0) });

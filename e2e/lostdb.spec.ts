@@ -40,6 +40,13 @@ async function poolFiles(page: Page): Promise<{ name: string; size: number }[]> 
 }
 
 const DAMAGES: [string, string, (page: Page) => Promise<void>][] = [
+  // Everything in the file store, the mark beside the pool too: the browser store's own mark tells.
+  ['the whole file store emptied', 'missing', (page) => page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    for (const name of names) await root.removeEntry(name, { recursive: true });
+  })],
   ['the pool folder deleted', 'missing', (page) => page.evaluate(async () => (await navigator.storage.getDirectory()).removeEntry('.opfs-sahpool', { recursive: true }))],
   ['the file emptied to its pool header', 'damaged', (page) => page.evaluate(async () => {
     const opaque = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
@@ -89,5 +96,47 @@ for (const [label, kind, damage] of DAMAGES) {
     await settled(page);
     await expect(page).toHaveURL(/#\/tab\/setting$/);
     await expect(page.getByText(en.RESTORE_STR, { exact: true })).toBeVisible();
+  });
+}
+
+for (const [locale, code] of [['en-US', 'en'], ['zh-CN', 'cn'], ['zh-TW', 'tw']] as const) {
+  test.describe(`a database written by a newer release, in ${locale}`, () => {
+    test.use({ locale });
+    test('is refused with its own message and every byte of it kept', async ({ page }) => {
+      const texts = TEXT_TABLES[code];
+      await openApp(page);
+      await openBlank(page);
+      // The schema number in the SQLite header (offset 60 of the file, after the pool's 4096-byte header).
+      const newer = await page.evaluate(async () => {
+        const opaque = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+        for await (const handle of (opaque as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+          const head = new TextDecoder().decode(await (await handle.getFile()).slice(0, 32).arrayBuffer());
+          if (!head.startsWith('/lunetta_db.db\u0000')) continue;
+          const writable = await handle.createWritable({ keepExistingData: true });
+          await writable.write({ type: 'write', position: 4096 + 60, data: new Uint8Array([0, 0, 0, 99]) });
+          await writable.close();
+          return Array.from(new Uint8Array(await (await handle.getFile()).arrayBuffer())).join(',');
+        }
+        return null;
+      });
+      expect(newer).not.toBeNull();
+      await page.goto('/#/tab/record');
+      await expect(page.getByText(texts.DB_NEWER_BODY)).toBeVisible({ timeout: 20_000 });
+      await expect(page.getByText(texts.DB_ERROR_TITLE)).toBeVisible();
+      for (const width of [360, 600]) {
+        await page.setViewportSize({ width, height: 740 });
+        await page.screenshot({ path: `.scratch/shots/newer-${code}-${width}.png` });
+      }
+      await openBlank(page);
+      const after = await page.evaluate(async () => {
+        const opaque = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+        for await (const handle of (opaque as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+          const head = new TextDecoder().decode(await (await handle.getFile()).slice(0, 32).arrayBuffer());
+          if (head.startsWith('/lunetta_db.db\u0000')) return Array.from(new Uint8Array(await (await handle.getFile()).arrayBuffer())).join(',');
+        }
+        return null;
+      });
+      expect(after).toBe(newer);
+    });
   });
 }

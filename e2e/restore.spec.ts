@@ -1,7 +1,9 @@
 // Restores in Chromium on the built app: a restored cycle reaches the forecast at once, a damaged
 // backup is named in her language, and a restore cut short by the page's end is told at the next start.
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, waitReady, settled } from './support/app';
+import { test, expect, openApp, waitReady, settled, ORIGIN } from './support/app';
+import { launchOwn } from './support/ownBrowser';
+import { databaseBytes, queryStored } from './support/storedFile';
 import { TEXT_TABLES } from '../src/config/texts/tables';
 
 const en = TEXT_TABLES.en;
@@ -133,3 +135,78 @@ test.describe('a restore cut short', () => {
   });
 });
 
+
+test.describe('a restore of the same days cut short by a browser killed by its PID', () => {
+  test.use({ locale: 'en-US' });
+
+  // eslint-disable-next-line no-empty-pattern
+  test('at every point of its progress: the next start has one file whole, rows and settings together, and says which', async ({}, testInfo) => {
+    test.setTimeout(300_000);
+    const profile = testInfo.outputPath('profile');
+    const COUNT = 20000;
+    /** The same 20,000 days, each file with its own diaries and its own cycle. */
+    const file = (tag: 'a' | 'b') =>
+      backupOf(
+        Array.from({ length: COUNT }, (_, n) => day(new Date(Date.UTC(1970, 0, 2) + n * DAY).toISOString().slice(0, 10), { flow: 1 + (n % 6), diary: tag + ' ' + n })),
+        { mysetting: { cycle: tag === 'a' ? 30 : 40, period: 5, height: 160 } },
+      );
+    const files = { a: file('a'), b: file('b') };
+    const ownRestore = async (page: Page, tag: 'a' | 'b') => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByText(en.RESTORE_STR, { exact: true }).click();
+      await (await chooser).setFiles({ name: 'lunetta-backup.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(files[tag])) });
+      await page.locator('ion-alert').getByRole('button').last().click();
+    };
+    /** Which file the stored rows are, read from the database file itself: 'a', 'b', or 'mixed'. */
+    const storedRows = async (page: Page) => {
+      await page.goto('about:blank');
+      const bytes = await databaseBytes(page);
+      const rows = await queryStored(bytes!, "SELECT substr(diary, 1, 1) AS tag, count(*) AS n FROM record GROUP BY tag");
+      return rows.length === 1 && Number(rows[0].n) === COUNT ? String(rows[0].tag) : 'mixed ' + JSON.stringify(rows);
+    };
+
+    let browser = await launchOwn(profile);
+    await browser.page.goto(ORIGIN + '/#/tab/setting');
+    await waitReady(browser.page);
+    await ownRestore(browser.page, 'a');
+    await expect(browser.page.getByText(en.RESTORE_DONE)).toBeVisible({ timeout: 60_000 });
+    let current: 'a' | 'b' = 'a';
+    // Killed before the first batch, in the middle, near the end and after the last one.
+    for (const cut of [0, 8000, 16000, COUNT]) {
+      const other: 'a' | 'b' = current === 'a' ? 'b' : 'a';
+      await ownRestore(browser.page, other);
+      const progress = browser.page.getByTestId('restore-progress');
+      if (cut < COUNT) {
+        // The kill comes as soon as the progress shows at least `cut` rows written.
+        await browser.page.waitForFunction(
+          (least) => {
+            const shown = /(\d+) of \d+ days written/.exec(document.querySelector('[data-testid="restore-progress"]')?.textContent ?? '');
+            return shown !== null && Number(shown[1]) >= least;
+          },
+          cut,
+          { polling: 'raf', timeout: 60_000 },
+        );
+      } else {
+        await expect(progress).toHaveCount(0, { timeout: 60_000 });
+      }
+      await browser.kill();
+
+      browser = await launchOwn(profile);
+      const page = browser.page;
+      await page.goto(ORIGIN + '/#/tab/setting');
+      await waitReady(page);
+      const told = page.getByText(en.RESTORE_INTERRUPTED).or(page.getByText(en.RESTORE_DONE));
+      // Killed after its last batch, the page may already have said it was done: nothing to say again.
+      if (cut < COUNT) await expect(told).toBeVisible({ timeout: 20_000 });
+      const interrupted = await page.getByText(en.RESTORE_INTERRUPTED).isVisible();
+      const settings = JSON.parse((await page.evaluate(() => localStorage.getItem('mysetting')))!);
+      const rows = await storedRows(page);
+      const expected: 'a' | 'b' = interrupted ? current : other;
+      expect({ cut, rows, cycle: settings.cycle }).toEqual({ cut, rows: expected, cycle: expected === 'a' ? 30 : 40 });
+      current = expected;
+      await page.goto(ORIGIN + '/#/tab/setting');
+      await waitReady(page);
+    }
+    await browser.kill();
+  });
+});

@@ -13,7 +13,8 @@ function stringsOf(code: LanguageCode) {
 }
 
 async function stored(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((key) => [key, JSON.parse(localStorage.getItem(key)!)])));
+  // Her data: everything but the mark that the app was used here.
+  return page.evaluate(() => Object.fromEntries(Object.keys(localStorage).filter((key) => key !== 'lunetta.used').map((key) => [key, JSON.parse(localStorage.getItem(key)!)])));
 }
 
 /** The three values of the personal settings, as shown. */

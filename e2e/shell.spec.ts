@@ -93,10 +93,12 @@ test.describe('storage', () => {
     await openApp(page);
     const settings = await page.evaluate(() => localStorage.getItem('mysetting'));
     expect(JSON.parse(settings!)).toEqual({ cycle: 28, period: 5, height: 160 });
+    // The copy in the browser's store changed behind the app's back is no source of truth: the
+    // database's settings come back, and the copy is made theirs again.
     await page.evaluate(() => localStorage.setItem('mysetting', JSON.stringify({ cycle: '30', period: '6', height: '170.5' })));
     await page.reload();
     await waitReady(page);
-    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('mysetting')))!)).toEqual({ cycle: '30', period: '6', height: '170.5' });
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('mysetting')))!)).toEqual({ cycle: 28, period: 5, height: 160 });
     const log = await page.evaluate(() => (window as unknown as { lunettaLog: string[] }).lunettaLog);
     expect(log).toContain('open db ok');
     const files = await page.evaluate(async () => {

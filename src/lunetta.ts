@@ -11,6 +11,7 @@ import { createConfigStrings } from './config/configStrings';
 import { createTranslator, type Translator } from './config/language';
 import { createTextLookup } from './config/textLookup';
 import { createLocalStore } from './services/localStore';
+import { createSettings } from './services/settings';
 import { tellWriteFailed, WRITE_FAILED_MS } from './services/writeFailure';
 import { createGlobalFactory } from './services/globalFactory';
 import { createRecords } from './services/records';
@@ -24,7 +25,7 @@ import type { EstimateProvider } from './core/reminders';
 import { figuresFromMarkers, learnCycles } from './core/cycleHistory';
 import { noNotifications } from './platform/notifications/none';
 import { INIT_TAB_SUCCESS } from './services/events';
-import { MYSETTING_KEY } from './config/constants';
+import { hasForecast } from './core/settings';
 import { dayLogActions, type DayLogActions } from './controllers/dayLogActions';
 import type { CycleAveragesProvider } from './services/dayLogExport';
 import type { Platform, SqlRow } from './platform/ports';
@@ -37,7 +38,7 @@ import { PrivacyLockCtrl } from './controllers/PrivacyLockCtrl';
 import { PrivpwordCtrl } from './controllers/PrivpwordCtrl';
 import { PrivacyCtrl } from './controllers/PrivacyCtrl';
 import type { PinCrypto } from './core/pinLock';
-import { TOAST_MS } from './config/constants';
+import { SEEDED_MYSETTING, TOAST_MS } from './config/constants';
 import { ImportCtrl } from './controllers/ImportCtrl';
 import { createImporter } from './services/importer';
 import { createDeviceSession } from './services/deviceSession';
@@ -46,8 +47,6 @@ import { WelcomeCtrl } from './controllers/WelcomeCtrl';
 import type { CycleDeps } from './controllers/cycles/deps';
 import { basisText, fill, forecastBasis } from './controllers/cycles/wording';
 import type { CyclesScreenDeps } from './controllers/CyclesCtrl';
-import { isEmptyValue, toNumber } from './services/context';
-import { SEEDED_MYSETTING } from './config/constants';
 import { todayKey } from './core/dates';
 
 export interface LunettaOptions {
@@ -114,6 +113,7 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
 
   const events = createEventBus(log);
   const localStore = createLocalStore(platform.keyValue, log);
+  const settings = createSettings(localStore);
   const translator = createTranslator(texts);
   const pickers = createPickerService({ buttons: () => ({ btn1: strings.btn1, btn2: strings.btn2 }) });
   const pool = createConnectionPool(appState);
@@ -171,6 +171,7 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     appState,
     events,
     localStore,
+    settings,
     strings,
     translator,
     ui: options.ui,
@@ -192,16 +193,9 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
   const toast = (message: string, durationMs: number) => services.$globalFactory.toast(message, durationMs);
   // Her cycle figures from the recorded periods. The next start every screen names rests on the
   // settings' cycle; what her periods have taught is shown beside it (and the summary's averages).
-  const cycleFallback = (stored: { cycle?: unknown; period?: unknown }) => {
-    const length = (value: unknown, seeded: number) => {
-      const n = isEmptyValue(stored) ? NaN : toNumber(value);
-      return Number.isInteger(n) && n > 0 ? n : seeded;
-    };
-    return { cycle: length(stored.cycle, SEEDED_MYSETTING.cycle), period: length(stored.period, SEEDED_MYSETTING.period) };
-  };
   const learnedAverages = (rows: readonly SqlRow[]) => {
     const markers = rows.map((row) => ({ id: row.id ?? 0, coming: row.coming ?? null, open: row.open ?? null }));
-    const figures = figuresFromMarkers(markers, todayKey(), cycleFallback(services.localStore.getObject(MYSETTING_KEY)));
+    const figures = figuresFromMarkers(markers, todayKey(), services.settings.cycleLengths());
     // Until a cycle is complete, both lengths come from her settings.
     return figures.averageCycle === null ? null : { cycle: figures.averageCycle, period: figures.averagePeriod, cycles: figures.cyclesCounted };
   };
@@ -210,10 +204,10 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     const next = learnCycles(
       starts.map((start) => ({ start, end: null })),
       todayKey(),
-      cycleFallback(settings),
+      { cycle: Number(settings.cycle), period: Number(settings.period) },
     ).next;
-    // As on the record screen, a cycle under 20 days has no forecast to remind of.
-    return next && next.cycleUsed >= 20 ? { nextStart: next.start, cycle: next.cycleUsed } : null;
+    // As on the record screen, a cycle too short for a forecast has none to remind of.
+    return next && hasForecast(next.cycleUsed) ? { nextStart: next.start, cycle: next.cycleUsed } : null;
   };
 
   // The screen logic, in dependency order. The record screen's logic must exist before start-up
@@ -228,7 +222,8 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     navigate: (path) => options.ui.navigate(path),
     log,
     periodStarts: () => records.periodStarts(),
-    cycleSettings: () => services.localStore.getObject<{ cycle?: unknown; period?: unknown }>(MYSETTING_KEY) as { cycle: unknown; period: unknown },
+    settings,
+    cycleSettings: () => services.settings.cycleLengths(),
     estimate: forecastEstimate,
     language: () => translator.code,
     forecastLine: () =>
@@ -238,7 +233,7 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
   const settingCtrl = new SettingCtrl(withRemind);
   const exportCtrl = dayLogActions({
     records,
-    localStore,
+    settings,
     translator,
     strings,
     ui: options.ui,
@@ -275,13 +270,12 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     log,
     t: (key) => translator.t(key),
     language: () => translator.code,
-    fallback: () => cycleFallback(services.localStore.getObject<Record<string, unknown>>(MYSETTING_KEY)),
-    follows: () => services.localStore.getObject<Record<string, unknown>>(MYSETTING_KEY).follow === true,
+    fallback: () => services.settings.cycleLengths(),
+    follows: () => services.settings.follows(),
     setCycle: (cycle, follow) => {
       // Her other settings stay; the record screen and the reminders forecast with it at once.
-      const stored = services.localStore.getObject<Record<string, unknown>>(MYSETTING_KEY);
-      const base = isEmptyValue(stored) ? { ...SEEDED_MYSETTING } : stored;
-      const written = services.localStore.setObject(MYSETTING_KEY, { ...base, cycle, ...(follow === undefined ? {} : { follow }) });
+      const base = services.settings.hasPersonal() ? {} : { ...SEEDED_MYSETTING };
+      const written = services.settings.changePersonal({ ...base, cycle, ...(follow === undefined ? {} : { follow }) });
       recordCtrl.settingsChanged();
       return written.then((stored) => {
         if (!stored) recordCtrl.settingsChanged();

@@ -14,6 +14,8 @@ export const DEVICES_KEY = 'devices';
 /** The reminder choices and the remind switch; kept in backups. */
 export const REMIND_KEY = 'remindSetting';
 /** Up to when reminders have been shown: state of this phone, not a setting, so not in backups. */
+/** In the browser's key-value store: the app has opened its database here (the file store keeps a mark of its own). */
+export const USED_MARK_KEY = 'lunetta.used';
 export const REMIND_SHOWN_KEY = 'remindShown';
 
 export const SEEDED_MYSETTING = { cycle: 28, period: 5, height: 160 } as const;

@@ -1,7 +1,8 @@
 // Her day log for a doctor, from the settings list: the CSV file of every recorded day, and the
 // one-page summary printed through the browser. Both are made from the stored rows at the tap.
-import { MYSETTING_KEY, TOAST_MS } from '../config/constants';
-import { toNumber, type AppUi, type LocalStore } from '../services/context';
+import { TOAST_MS } from '../config/constants';
+import type { AppUi } from '../services/context';
+import type { Settings } from '../services/settings';
 import type { TextKey, Translator } from '../config/language';
 import { errorJson } from '../services/recordStore';
 import type { Records } from '../services/records';
@@ -24,7 +25,8 @@ import { detailsHtml, summaryDetails, type DetailWords, type SummaryChoices } fr
 /** What the export needs from the app. */
 export interface ExportDeps {
   records: Pick<Records, 'all'>;
-  localStore: LocalStore;
+  /** Her cycle settings, through the settings reader. */
+  settings: Pick<Settings, 'hasPersonal' | 'cycleLengths'>;
   translator: Translator;
   strings: { Symptom_Item: readonly string[] };
   ui: AppUi;
@@ -99,7 +101,7 @@ export class ExportCtrl {
 
   /** The one-page summary, through the print dialog, with what she chose to put on it. */
   printSummary(choices: SummaryChoices = { name: '', includeNotes: false }): void {
-    const { ui, log, toast, localStore } = this.deps;
+    const { ui, log, toast, settings } = this.deps;
     const print = ui.printPage?.bind(ui);
     if (!print) {
       log('print failed no way to print');
@@ -108,12 +110,9 @@ export class ExportCtrl {
     }
     this.readRows()
       .then((rows) => {
-        const stored = localStore.getObject<Record<string, unknown>>(MYSETTING_KEY);
-        const length = (value: unknown) => {
-          const n = toNumber(value);
-          return Number.isFinite(n) && n > 0 ? n : null;
-        };
-        const figures = summaryFigures(rows, todayKey(), this.deps.cycleAverages, { cycle: length(stored.cycle), period: length(stored.period) }, this.deps.forecast?.(rows) ?? null);
+        // No settings stored (after an erase): the summary has no lengths from them.
+        const lengths = settings.hasPersonal() ? settings.cycleLengths() : { cycle: null, period: null };
+        const figures = summaryFigures(rows, todayKey(), this.deps.cycleAverages, lengths, this.deps.forecast?.(rows) ?? null);
         const code = this.deps.translator.code;
         const details = summaryDetails(rows, figures.periods, figures, this.deps.strings.Symptom_Item, choices);
         return print(summaryHtml(figures, this.summaryWords(), code === 'en' ? 'en' : code === 'tw' ? 'zh-TW' : 'zh-CN', detailsHtml(details, this.detailWords())));

@@ -2,8 +2,7 @@
 // on its own picker and written back as the whole object.
 import { reactive } from 'vue';
 import { whenLanguageSettled } from '../services/events';
-import { Height_Unit, Main_Scroll_ClassName, MYSETTING_KEY } from '../config/constants';
-import { isEmptyValue } from '../services/context';
+import { Height_Unit, Main_Scroll_ClassName } from '../config/constants';
 import { createPickerSizing } from '../core/pickerSizing';
 import { cycleList, heightLists, periodList } from '../core/valueLists';
 import { readJoinedValue, readUnitValue } from '../core/valueText';
@@ -11,7 +10,7 @@ import type { PickerResult } from '../services/pickers';
 import type { AppServices } from '../services/appServices';
 
 /** What this screen logic is handed by the composition root. */
-export type MySettingApp = Pick<AppServices, '$globalFactory' | 'appState' | 'events' | 'localStore' | 'log' | 'pickers' | 'platform' | 'strings' | 'translator'>;
+export type MySettingApp = Pick<AppServices, '$globalFactory' | 'appState' | 'events' | 'localStore' | 'log' | 'pickers' | 'platform' | 'settings' | 'strings' | 'translator'>;
 
 export const CYCLE_CONTROL = 'mysetting-cycle';
 export const PERIOD_CONTROL = 'mysetting-period';
@@ -38,8 +37,9 @@ export interface MySettingState {
   readonly heightText: string;
 }
 
-function readable(value: unknown): value is SettingValue {
-  return typeof value === 'number' || typeof value === 'string';
+/** Nothing set in that field: absent, or the 0 an erase leaves. */
+function notSet(value: unknown): boolean {
+  return value === undefined || value === null || value === 0 || value === '0';
 }
 
 /** A height as the picker's own text, so the wheels open at it: 160.5 gives "160 .5cm". */
@@ -82,15 +82,16 @@ export class MySettingCtrl {
     if (this.app.translator.code === null) this.waiting.add(whenLanguageSettled(this.app, () => this.read()));
   }
 
+  /**
+   * The values as the settings reader gives them; a field not set (nothing stored, or the 0 an erase
+   * leaves beside the first change) shows 0.
+   */
   private read(): void {
-    const stored = this.app.localStore.getObject<Partial<MySetting>>(MYSETTING_KEY);
-    const empty = isEmptyValue(stored);
-    this.state.data = {
-      ...stored,
-      cycle: !empty && readable(stored.cycle) ? stored.cycle : 0,
-      period: !empty && readable(stored.period) ? stored.period : 0,
-      height: !empty && readable(stored.height) ? stored.height : 0,
-    };
+    const { settings } = this.app;
+    const stored = settings.personalStored();
+    const kept = settings.personal();
+    const shown = (field: 'cycle' | 'period' | 'height'): SettingValue => (notSet(stored[field]) ? 0 : kept[field]);
+    this.state.data = { ...stored, cycle: shown('cycle'), period: shown('period'), height: shown('height') };
   }
 
   afterEnter(screenWidth: number = this.app.platform.phone.screenWidth()): void {
@@ -141,11 +142,15 @@ export class MySettingCtrl {
       this.app.log(field + ' picker gave an unreadable value');
       return;
     }
+    // Her change, onto what is stored now; with nothing stored, the other fields are written as 0.
+    const stored = this.app.settings.personalStored();
+    const change: Partial<MySetting> = { [field]: text };
+    for (const other of ['cycle', 'period', 'height'] as const) if (other !== field && stored[other] === undefined) change[other] = 0;
     const written = { ...this.state.data, [field]: text };
     this.state.data = written;
-    void this.app.localStore.setObject(MYSETTING_KEY, written).then((stored) => {
+    void this.app.settings.changePersonal(change).then((saved) => {
       // Refused: the screen shows again what is stored (the notice has told her).
-      if (!stored && JSON.stringify(this.state.data) === JSON.stringify(written)) this.read();
+      if (!saved && JSON.stringify(this.state.data) === JSON.stringify(written)) this.read();
     });
   }
 

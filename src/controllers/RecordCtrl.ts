@@ -6,8 +6,6 @@
 // touches the DOM.
 import { reactive } from 'vue';
 import { INIT_TAB_SUCCESS } from '../services/events';
-import { isEmptyValue, toNumber } from '../services/context';
-import { MYSETTING_KEY, SEEDED_MYSETTING } from '../config/constants';
 import { HOME_PATH as RECORD_PATH, matchedPath } from '../config/screens';
 import { englishDayMonth, englishMonthTitle, findDayCell, type DayCell, type IconKind } from '../core/calendar';
 import { CYCLES_PATH } from './cycles/deps';
@@ -31,7 +29,7 @@ export type { ComingRow } from './record/toggles';
 export type { DayRecord } from './record/selection';
 
 /** What this screen logic is handed by the composition root. */
-export type RecordApp = Pick<AppServices, '$globalFactory' | 'appState' | 'bluetooth' | 'dialogs' | 'events' | 'localStore' | 'log' | 'pickers' | 'platform' | 'records' | 'strings' | 'translator' | 'ui'>;
+export type RecordApp = Pick<AppServices, '$globalFactory' | 'appState' | 'bluetooth' | 'dialogs' | 'events' | 'localStore' | 'log' | 'pickers' | 'platform' | 'records' | 'settings' | 'strings' | 'translator' | 'ui'>;
 
 export interface RecordState extends NavigationState, SelectionState, ToggleState {
   /** The future overlay is shown. */
@@ -238,27 +236,20 @@ export class RecordCtrl {
     this.app.appState.clearData = true;
   }
 
-  /** Holds `mysetting` and takes its cycle and period when it has values. */
-  private readSettings(): void {
-    const stored = this.app.localStore.getObject<Record<string, unknown>>(MYSETTING_KEY);
-    if (isEmptyValue(stored)) return;
-    this.state.my_set_val = stored;
-    this.takeLength('cycle', stored.cycle);
-    this.takeLength('period', stored.period);
-  }
-
   /**
-   * Takes a stored length (a number or a digit text). Anything else, such as the 0 an erase leaves
-   * behind the first personal-settings change, gives the seeded length: a period of 0 days would put
-   * its end marker before its start.
+   * Holds the personal settings and takes their cycle and period when there are any, as the settings
+   * reader gives them: a value its rule does not take (the 0 an erase leaves behind the first
+   * personal-settings change, a 29.5) reads as the seeded length everywhere.
    */
-  private takeLength(field: 'cycle' | 'period', value: unknown): void {
-    const n = toNumber(value);
-    if (Number.isFinite(n) && n > 0) this.state[field] = value as number | string;
-    else {
-      this.state[field] = SEEDED_MYSETTING[field];
-      this.app.log('mysetting: ' + field + ' unreadable');
-    }
+  private readSettings(): void {
+    const { settings } = this.app;
+    if (!settings.hasPersonal()) return;
+    this.state.my_set_val = settings.personalStored();
+    const kept = settings.personal();
+    const stored = this.state.my_set_val;
+    for (const field of ['cycle', 'period'] as const) if (stored[field] !== kept[field]) this.app.log('mysetting: ' + field + ' unreadable');
+    this.state.cycle = kept.cycle;
+    this.state.period = kept.period;
   }
 
   // ---- Title, header, overlay, drawer --------------------------------------------------------------

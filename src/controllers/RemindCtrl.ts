@@ -5,6 +5,7 @@
 import { pathOf } from '../config/screens';
 import { reactive } from 'vue';
 import type { LocalStore } from '../services/context';
+import type { Settings } from '../services/settings';
 import type { TextKey } from '../config/texts/keys';
 import { REMIND_KEY, REMIND_SHOWN_KEY, TOAST_MS } from '../config/constants';
 import {
@@ -39,6 +40,8 @@ const DAY_MS = 86400000;
 
 export interface RemindDeps {
   localStore: LocalStore;
+  /** Her choices are read and changed through the settings reader. */
+  settings: Pick<Settings, 'values' | 'change'>;
   notifications: Notifications;
   t(key: TextKey): string;
   toast(message: string, durationMs: number): void;
@@ -79,7 +82,7 @@ export class RemindCtrl {
 
   constructor(private readonly deps: RemindDeps) {
     this.state = reactive({
-      choices: readChoices(deps.localStore.getObject(REMIND_KEY)),
+      choices: readChoices(deps.settings.values(REMIND_KEY)),
       permission: null,
       denied: false,
       asking: false,
@@ -95,6 +98,8 @@ export class RemindCtrl {
     if (this.started) return;
     this.started = true;
     this.deps.log('reminders: started');
+    // Read again now that the database is open: what was there before it opened is only a copy.
+    Object.assign(this.state.choices, readChoices(this.deps.settings.values(REMIND_KEY)));
     this.stopForeground = this.deps.notifications.onForeground(() => void this.refresh());
     void this.refresh();
   }
@@ -110,7 +115,7 @@ export class RemindCtrl {
 
   /** The stored choices changed underneath (an erase, a restore): take them and schedule anew. */
   reload(): Promise<void> {
-    Object.assign(this.state.choices, readChoices(this.deps.localStore.getObject(REMIND_KEY)));
+    Object.assign(this.state.choices, readChoices(this.deps.settings.values(REMIND_KEY)));
     this.state.denied = false;
     return this.refresh();
   }
@@ -133,7 +138,7 @@ export class RemindCtrl {
     this.state.choices.on = on;
     if (!on) {
       this.state.denied = false;
-      this.save();
+      this.save({ on });
       await this.refresh();
       return;
     }
@@ -155,7 +160,7 @@ export class RemindCtrl {
       this.deps.log('reminders: notifications refused');
       this.state.choices.on = false;
       this.state.denied = true;
-      this.save();
+      this.save({ on: false });
       await this.refresh();
       return;
     }
@@ -163,13 +168,13 @@ export class RemindCtrl {
     this.state.denied = false;
     // Nothing that fell due before the switch went on counts as missed.
     this.deps.localStore.setObject(REMIND_SHOWN_KEY, { at: Date.now() });
-    this.save();
+    this.save({ on: true });
     await this.refresh();
   }
 
   setChoice<K extends 'periodOn' | 'fertileOn' | 'dailyOn' | 'details'>(key: K, value: boolean): Promise<void> {
     this.state.choices[key] = value;
-    this.save();
+    this.save({ [key]: value });
     return this.refresh();
   }
 
@@ -177,14 +182,14 @@ export class RemindCtrl {
     const days = Math.min(PERIOD_DAYS_MAX, Math.max(PERIOD_DAYS_MIN, this.state.choices.periodDays + step));
     if (days === this.state.choices.periodDays) return Promise.resolve();
     this.state.choices.periodDays = days;
-    this.save();
+    this.save({ periodDays: days });
     return this.refresh();
   }
 
   setDailyTime(time: string): Promise<void> {
     if (minutesOf(time) === null) return Promise.resolve();
     this.state.choices.dailyTime = time;
-    this.save();
+    this.save({ dailyTime: time });
     return this.refresh();
   }
 
@@ -326,8 +331,9 @@ export class RemindCtrl {
     return { id, title: 'Lunetta', body };
   }
 
-  private save(): void {
-    this.deps.localStore.setObject(REMIND_KEY, { ...this.state.choices });
+  /** Her change, onto the choices as stored now (never a whole record from an older copy). */
+  private save(change: Partial<RemindChoices>): void {
+    void this.deps.settings.change(REMIND_KEY, { ...this.deps.settings.values(REMIND_KEY), ...change });
   }
 
   private failed(what: string, error: unknown): void {

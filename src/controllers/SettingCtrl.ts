@@ -5,18 +5,16 @@ import { reactive, watch } from 'vue';
 import { TOAST_MS } from '../config/constants';
 import { errorJson } from '../services/recordStore';
 import { NOT_OPEN } from '../services/records';
+import { isEmptyValue } from '../services/context';
 import {
   BACKUP_SETTING_KEYS,
+  MAX_BACKUP_CHARS,
   backupFileName,
   backupText,
   buildBackup,
-  fingerprintFromRow,
-  fingerprintOf,
   readBackup,
   restoreBatches,
-  sameFingerprint,
   type BackupFile,
-  type BackupSettings,
 } from '../services/backup';
 import { askAgainIfDeclined, lastBackupAt, noteBackup, reminderAnswered, reminderDue } from '../services/storagePersistence';
 import { INIT_TAB_SUCCESS } from '../services/events';
@@ -29,11 +27,15 @@ import { CYCLES_PATH } from './cycles/deps';
 /** What this screen logic is handed by the composition root. */
 export type SettingApp = Pick<AppServices, '$globalFactory' | 'appState' | 'dialogs' | 'events' | 'localStore' | 'log' | 'platform' | 'privacyLock' | 'records' | 'strings' | 'translator' | 'ui'> & { remindCtrl: RemindCtrl };
 
-/**
- * Kept while a restore runs: its rows' fingerprint and the settings it brings. Found at the next
- * start, it tells whether the restore committed (then its settings are put in place) or not.
- */
+/** Kept while a restore runs; found at the next start, it tells whether the restore happened. */
 export const RESTORE_MARK_KEY = 'lunetta.restore';
+
+/** The restore's mark: when it began and how many rows it brings; `done` only in its own transaction. */
+interface RestoreMark {
+  started: string;
+  rows: number;
+  done?: true;
+}
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const localDateText = (date: Date) => `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
@@ -305,7 +307,9 @@ export class SettingCtrl {
       },
       (error: unknown) => {
         app.log('restore: file unreadable ' + errorJson(error));
-        notice('RESTORE_FAILED');
+        // The chooser refuses a file above the size a restore reads, before reading it.
+        if (error instanceof RangeError) app.$globalFactory.toast(refusalText((key) => app.translator.t(key), { kind: 'too-large', limit: MAX_BACKUP_CHARS }), LONG_NOTICE_MS);
+        else notice('RESTORE_FAILED');
       },
     );
   }
@@ -355,7 +359,7 @@ export class SettingCtrl {
     if (!read.ok) {
       app.log('restore refused: ' + read.problem);
       const message = refusalText((key) => app.translator.t(key), read.refusal);
-      app.$globalFactory.toast(message, read.refusal.kind === 'damaged' ? LONG_NOTICE_MS : TOAST_MS);
+      app.$globalFactory.toast(message, read.refusal.kind === 'damaged' || read.refusal.kind === 'too-large' ? LONG_NOTICE_MS : TOAST_MS);
       return;
     }
     const { strings } = app;
@@ -366,9 +370,10 @@ export class SettingCtrl {
   }
 
   /**
-   * Replaces the record table in one transaction, written in batches so the screen can show how far
-   * it is, and, only once it has committed, the three settings objects; the record screen then
-   * re-reads the settings and rebuilds today's month.
+   * Replaces the record table and the settings objects in one transaction, the rows written in
+   * batches so the screen can show how far it is; the same transaction marks the restore as done, so
+   * a later start knows whether it was (the rows and the settings are the file's) or was not (both
+   * are as before). The record screen then re-reads the settings and rebuilds today's month.
    */
   restoreAction(backup: BackupFile): void {
     const app = this.app;
@@ -383,35 +388,35 @@ export class SettingCtrl {
     }
     const total = backup.records.length;
     this.state.restoring = { done: 0, total };
-    app.localStore.setObject(RESTORE_MARK_KEY, { rows: fingerprintOf(backup.records), settings: backup.settings, started: new Date().toISOString() });
+    const mark: RestoreMark = { started: new Date().toISOString(), rows: total };
+    app.localStore.setObject(RESTORE_MARK_KEY, mark);
     const batches = restoreBatches(backup.records);
-    app.records.restore(batches, (done) => (this.state.restoring = { done, total })).then(
-      () => {
+    const values: Record<string, unknown> = { [RESTORE_MARK_KEY]: { ...mark, done: true } };
+    // The three settings keys as the file has them: those it does not hold go.
+    for (const key of BACKUP_SETTING_KEYS) {
+      const value = backup.settings[key];
+      values[key] = value !== undefined && Object.keys(value).length > 0 ? value : null;
+    }
+    void app.localStore
+      .putTogether(
+        values,
+        app.records.restoreWork(batches, (done) => (this.state.restoring = { done, total })),
+        (error: unknown) => {
+          this.state.restoring = null;
+          this.removeKey(RESTORE_MARK_KEY);
+          app.log('restore failed ' + errorJson(error));
+          app.$globalFactory.toast(app.translator.t('RESTORE_FAILED'), TOAST_MS);
+        },
+      )
+      .then((restored) => {
+        if (!restored) return;
         this.state.restoring = null;
-        this.putSettings(backup.settings);
         this.removeKey(RESTORE_MARK_KEY);
         app.appState.clearData = true;
         void app.remindCtrl.reload();
         app.log('restore ok');
         app.$globalFactory.toast(app.translator.t('RESTORE_DONE'), TOAST_MS);
-      },
-      (error: unknown) => {
-        this.state.restoring = null;
-        this.removeKey(RESTORE_MARK_KEY);
-        app.log('restore failed ' + errorJson(error));
-        app.$globalFactory.toast(app.translator.t('RESTORE_FAILED'), TOAST_MS);
-      },
-    );
-  }
-
-  /** Replaces the three settings keys: those absent from the file are removed, other keys stay. */
-  private putSettings(settings: BackupSettings): void {
-    const app = this.app;
-    for (const key of BACKUP_SETTING_KEYS) {
-      this.removeKey(key);
-      const value = settings[key];
-      if (value !== undefined && Object.keys(value).length > 0) app.localStore.setObject(key, value);
-    }
+      });
   }
 
   private removeKey(key: string): void {
@@ -419,28 +424,22 @@ export class SettingCtrl {
   }
 
   /**
-   * At start: a restore mark left behind means the page ended while a restore ran. When the rows in
-   * the table are the restore's, it committed and its settings are put in place; otherwise the
-   * transaction was rolled back and she is told that her earlier data is as it was.
+   * At start: a restore mark left behind means the page ended while a restore ran. The restore
+   * marks itself done in the transaction that puts its rows and settings in place, so a mark that
+   * says done is a restore that happened whole; any other mark is one whose transaction never
+   * committed, and the rows and settings are the earlier ones, whole.
    */
   settleInterruptedRestore(): void {
     const app = this.app;
-    const mark = app.localStore.getObject<{ rows?: unknown; settings?: unknown }>(RESTORE_MARK_KEY);
-    if (!mark.rows || !app.records.isOpen()) return;
-    app.records.fingerprint().then(
-      (row) => {
-        const committed = sameFingerprint(mark.rows, fingerprintFromRow(row));
-        if (committed) {
-          this.putSettings((mark.settings ?? {}) as BackupSettings);
-          app.appState.clearData = true;
-          void app.remindCtrl.reload();
-        }
-        this.removeKey(RESTORE_MARK_KEY);
-        app.log(committed ? 'restore had committed before the page ended' : 'restore did not complete');
-        if (committed) app.$globalFactory.toast(app.translator.t('RESTORE_DONE'), TOAST_MS);
-        else app.$globalFactory.toast(app.translator.t('RESTORE_INTERRUPTED'), LONG_NOTICE_MS);
-      },
-      (error: unknown) => app.log('restore mark unreadable ' + errorJson(error)),
-    );
+    const mark = app.localStore.getObject<Partial<RestoreMark> & { done?: unknown }>(RESTORE_MARK_KEY);
+    if (isEmptyValue(mark) || !app.records.isOpen()) return;
+    const completed = mark.done === true;
+    this.removeKey(RESTORE_MARK_KEY);
+    app.log(completed ? 'restore had completed before the page ended' : 'restore did not complete');
+    if (completed) {
+      app.appState.clearData = true;
+      void app.remindCtrl.reload();
+      app.$globalFactory.toast(app.translator.t('RESTORE_DONE'), TOAST_MS);
+    } else app.$globalFactory.toast(app.translator.t('RESTORE_INTERRUPTED'), LONG_NOTICE_MS);
   }
 }

@@ -4,12 +4,11 @@
 // stored as the screens that own them store them: the lengths as the personal settings write them,
 // the start as the period-came toggle marks it, the reminders through the remind switch.
 import { reactive } from 'vue';
-import { Main_Scroll_ClassName, MYSETTING_KEY, SEEDED_MYSETTING } from '../config/constants';
+import { Main_Scroll_ClassName, SEEDED_MYSETTING } from '../config/constants';
 import { cycleList, periodList } from '../core/valueLists';
 import { readUnitValue } from '../core/valueText';
 import { keyOfDateText, todayKey } from '../core/dates';
 import { createPickerSizing } from '../core/pickerSizing';
-import { isEmptyValue, toNumber } from '../services/context';
 import type { AppServices } from '../services/appServices';
 import type { PickerResult } from '../services/pickers';
 import type { RecordCtrl } from './RecordCtrl';
@@ -21,9 +20,7 @@ export const WELCOME_KEY = 'welcome';
 export const WELCOME_CYCLE_CONTROL = 'welcome-cycle';
 export const WELCOME_PERIOD_CONTROL = 'welcome-period';
 
-/** A day recorded at all: then she is no new user. */
-
-export type WelcomeApp = Pick<AppServices, '$globalFactory' | 'localStore' | 'log' | 'pickers' | 'platform' | 'records' | 'strings'>;
+export type WelcomeApp = Pick<AppServices, '$globalFactory' | 'localStore' | 'log' | 'pickers' | 'platform' | 'records' | 'settings' | 'strings'>;
 
 export interface WelcomeState {
   shown: boolean;
@@ -84,13 +81,9 @@ export class WelcomeCtrl {
   }
 
   private show(): void {
-    const stored = this.app.localStore.getObject<Record<string, unknown>>(MYSETTING_KEY);
-    const length = (value: unknown, fallback: number) => {
-      const n = toNumber(value);
-      return Number.isInteger(n) && n > 0 ? n : fallback;
-    };
-    this.state.cycle = length(stored.cycle, SEEDED_MYSETTING.cycle);
-    this.state.period = length(stored.period, SEEDED_MYSETTING.period);
+    const { cycle, period } = this.app.settings.cycleLengths();
+    this.state.cycle = cycle;
+    this.state.period = period;
     this.state.lastStart = '';
     this.state.notSure = false;
     this.state.remind = false;
@@ -143,10 +136,9 @@ export class WelcomeCtrl {
     this.state.busy = true;
     const { cycle, period, remind } = this.state;
     const start = this.startKey();
-    const stored = this.app.localStore.getObject<Record<string, unknown>>(MYSETTING_KEY);
-    const base = isEmptyValue(stored) ? { ...SEEDED_MYSETTING } : stored;
+    const base = this.app.settings.hasPersonal() ? {} : { ...SEEDED_MYSETTING };
     // As the personal settings write a picked length: its digits as a text.
-    const saved = await this.app.localStore.setObject(MYSETTING_KEY, { ...base, cycle: String(cycle), period: String(period) });
+    const saved = await this.app.settings.changePersonal({ ...base, cycle: String(cycle), period: String(period) });
     if (!saved) {
       // The notice has told her; the welcome stays, so her answers are not lost.
       this.state.busy = false;

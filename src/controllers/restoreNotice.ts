@@ -53,8 +53,10 @@ export function damageText(t: Translate, what: DamageWhat): string {
 export function refusalText(t: Translate, refusal: Refusal): string {
   if (refusal.kind === 'not-backup') return t('RESTORE_BAD_FILE');
   if (refusal.kind === 'newer') return t('RESTORE_NEWER');
+  if (refusal.kind === 'too-large') return fillText(t('RESTORE_TOO_LARGE'), { limit: Math.round(refusal.limit / (1024 * 1024)) + ' MB' });
   const what = damageText(t, refusal.what);
   if (refusal.row === undefined) return fillText(t('RESTORE_DAMAGED'), { what });
+  if (refusal.day === undefined && refusal.id !== undefined) return fillText(t('RESTORE_DAMAGED_ID'), { row: refusal.row, id: refusal.id, what });
   if (refusal.day === undefined) return fillText(t('RESTORE_DAMAGED_ROW'), { row: refusal.row, what });
   return fillText(t('RESTORE_DAMAGED_DAY'), { row: refusal.row, day: refusal.day, what });
 }

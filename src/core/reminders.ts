@@ -1,6 +1,7 @@
 // When reminders fall due: from the recorded period starts, the cycle settings (or a learned
 // estimate), her reminder choices and the clock. Pure: no I/O, no timers; local times are read in
 // the device's time zone, day keys in the UTC calendar, as everywhere else in the app.
+import { hasForecast } from './settings';
 
 const DAY_MS = 86400000;
 
@@ -87,7 +88,7 @@ function lengthOf(value: unknown): number {
  */
 export function settingsEstimate(starts: readonly number[], settings: CycleSettings): PeriodEstimate | null {
   const cycle = lengthOf(settings.cycle);
-  if (starts.length === 0 || !Number.isFinite(cycle) || cycle < 20) return null;
+  if (starts.length === 0 || !hasForecast(cycle)) return null;
   const latest = Math.max(...starts);
   return { nextStart: latest + cycle * DAY_MS, cycle };
 }

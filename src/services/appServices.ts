@@ -6,6 +6,7 @@ import type { Translator } from '../config/language';
 import type { AppState } from './appState';
 import type { AppUi, DismissibleDialog, EventBus } from './context';
 import type { DurableLocalStore } from './localStore';
+import type { Settings } from './settings';
 import type { PickerService } from './pickers';
 import type { GlobalFactory } from './globalFactory';
 import type { Records } from './records';
@@ -19,6 +20,8 @@ export interface AppServices {
   appState: AppState;
   events: EventBus;
   localStore: DurableLocalStore;
+  /** Her settings: the one reader (and writer of her changes) every screen and feature goes through. */
+  settings: Settings;
   strings: ReturnType<typeof createConfigStrings>;
   translator: Translator;
   ui: AppUi;

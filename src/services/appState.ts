@@ -35,9 +35,10 @@ export interface AppState {
   /**
    * Why start-up stopped or waits, when it does; the shell shows a message. 'locked': another tab
    * holds the database; 'closing': the page before a reload is still letting go of it; 'gone': the
-   * database of a device that has used the app is missing or unreadable (`goneReason` says which).
+   * database of a device that has used the app is missing or unreadable (`goneReason` says which);
+   * 'newer': the database was written by a newer release of the app and is left as it is.
    */
-  startupError: '' | 'db' | 'locked' | 'closing' | 'gone' | 'read';
+  startupError: '' | 'db' | 'locked' | 'closing' | 'gone' | 'read' | 'newer';
   goneReason: '' | 'missing' | 'emptied' | 'damaged' | 'unreadable';
   /** The app was ended through the exit question. */
   ended: boolean;

@@ -1,19 +1,7 @@
 // The backup file: built from the record table's rows and the settings objects, read back
 // with a strict check, and turned into the statements that put it in place. No I/O here.
-import {
-  BMI_KEY,
-  Cycle_Day_Max_Value,
-  Cycle_Day_Min_Value,
-  DEVICES_KEY,
-  Height_Max_Int_Value,
-  Height_Min_Int_Value,
-  MYSETTING_KEY,
-  Period_Day_Max_Value,
-  Period_Day_Min_Value,
-  REMIND_KEY,
-  Weight_Left_Max_Value,
-  Weight_Left_Min_Value,
-} from '../config/constants';
+import { BMI_KEY, DEVICES_KEY, MYSETTING_KEY, REMIND_KEY } from '../config/constants';
+import { SETTING_FIELDS, acceptsValue, type FieldRule, type RangedSetting, type StoredNumber } from '../core/settings';
 import type { SqlRow, SqlValue } from '../platform/ports';
 import { DAY_LENGTH, getDateStr, keyParts } from '../core/dates';
 
@@ -49,8 +37,6 @@ export const RESTORE_INSERT_SQL =
 export const BACKUP_SETTING_KEYS = [MYSETTING_KEY, BMI_KEY, DEVICES_KEY, REMIND_KEY] as const;
 export type BackupSettingKey = (typeof BACKUP_SETTING_KEYS)[number];
 
-/** A setting's number: as stored, a number or a text of decimal digits. */
-export type StoredNumber = number | string;
 export interface BackupSettings {
   mysetting?: { cycle?: StoredNumber; period?: StoredNumber; height?: StoredNumber; follow?: boolean };
   bmi?: { height?: StoredNumber; weight?: StoredNumber; first?: boolean };
@@ -100,6 +86,17 @@ interface Fault {
   what: DamageWhat;
   row?: number;
   day?: string;
+  /** The row's id as the file has it, when it is not a day. */
+  id?: string;
+}
+
+/** The last instant a date can name (ms from the epoch): a key beyond it is no day. */
+const LAST_INSTANT = 8.64e15;
+
+/** The id as the file has it, short enough for a notice. */
+function idText(value: unknown): string {
+  const text = typeof value === 'string' ? value : JSON.stringify(value) ?? String(value);
+  return text.length > 24 ? text.slice(0, 24) + '…' : text;
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -151,8 +148,10 @@ const COLUMN_CHECKS: Record<Exclude<RecordColumn, 'id' | 'year' | 'month'>, (val
 function recordFault(row: unknown): Omit<Fault, 'where'> & { part: string } | null {
   if (!isPlainObject(row)) return { part: 'not an object', what: 'shape' };
   const keys = Object.keys(row);
-  const day = own(row, 'id') && isWhole(row.id) && row.id > 0 && row.id % DAY_LENGTH === 0 ? getDateStr(row.id) : undefined;
-  const at = (part: string, what: DamageWhat) => ({ part, what, ...(day === undefined ? {} : { day }) });
+  const day =
+    own(row, 'id') && isWhole(row.id) && row.id > 0 && row.id <= LAST_INSTANT && row.id % DAY_LENGTH === 0 ? getDateStr(row.id) : undefined;
+  const id = day === undefined && own(row, 'id') ? idText(row.id) : undefined;
+  const at = (part: string, what: DamageWhat) => ({ part, what, ...(day === undefined ? {} : { day }), ...(id === undefined ? {} : { id }) });
   const extra = keys.find((key) => !(RECORD_COLUMNS as readonly string[]).includes(key));
   if (extra !== undefined) return at('a column the table does not have', 'unknown');
   const missing = RECORD_COLUMNS.find((column) => !keys.includes(column));
@@ -172,47 +171,27 @@ export function recordProblem(row: unknown): string | null {
   return recordFault(row)?.part ?? null;
 }
 
-/** The settings the app's pickers set, with the values those pickers offer (and nothing else). */
-export type RangedSetting = 'cycle' | 'period' | 'height' | 'weight';
-export const SETTING_RANGES: Record<RangedSetting, { low: number; high: number; decimals: 0 | 1 }> = {
-  cycle: { low: Cycle_Day_Min_Value, high: Cycle_Day_Max_Value, decimals: 0 },
-  period: { low: Period_Day_Min_Value, high: Period_Day_Max_Value, decimals: 0 },
-  height: { low: Height_Min_Int_Value, high: Height_Max_Int_Value + 0.9, decimals: 1 },
-  weight: { low: Weight_Left_Min_Value, high: Weight_Left_Max_Value + 0.9, decimals: 1 },
-};
+type FieldCheck = { check: (value: unknown) => boolean; what: DamageWhat };
+const isWholeNumber = (rule: FieldRule) => rule.kind === 'number' && rule.decimals === 0;
 
-const WHOLE_TEXT = /^[1-9]\d{0,5}$/;
-const TENTHS_TEXT = /^[1-9]\d{0,5}(?:\.\d)?$/;
-
-/** A number or a text of its digits (as the pickers store it), within the picker's range and steps. */
-export function inSettingRange(setting: RangedSetting, value: unknown): boolean {
-  const { low, high, decimals } = SETTING_RANGES[setting];
-  let n: number;
-  if (typeof value === 'number') n = value;
-  else if (typeof value === 'string' && (decimals === 0 ? WHOLE_TEXT : TENTHS_TEXT).test(value)) n = Number(value);
-  else return false;
-  if (!Number.isFinite(n) || n < low || n > high + 1e-9) return false;
-  const steps = n * 10 ** decimals;
-  return Math.abs(steps - Math.round(steps)) < 1e-6;
+/** The settings fields' checks: the app's own rule for each; a picker's number out of range is named. */
+function checksOf(key: 'mysetting' | 'bmi' | 'remindSetting'): Record<string, FieldCheck> {
+  const ranged: Partial<Record<string, RangedSetting>> =
+    key === MYSETTING_KEY ? { cycle: 'cycle', period: 'period', height: 'height' } : key === BMI_KEY ? { height: 'height', weight: 'weight' } : {};
+  return Object.fromEntries(
+    Object.entries(SETTING_FIELDS[key] as Record<string, FieldRule>).map(([field, rule]) => {
+      const range = ranged[field];
+      // The reminder's day count is stored by the app as a number only.
+      const check = key === REMIND_KEY && isWholeNumber(rule) ? (value: unknown) => typeof value === 'number' && acceptsValue(rule, value) : (value: unknown) => acceptsValue(rule, value);
+      return [field, { check, what: range ? (`range:${range}` as const) : ('setting' as const) }];
+    }),
+  );
 }
 
-type FieldCheck = { check: (value: unknown) => boolean; what: DamageWhat };
-const ranged = (setting: RangedSetting): FieldCheck => ({ check: (value) => inSettingRange(setting, value), what: `range:${setting}` });
-const flag: FieldCheck = { check: (value) => typeof value === 'boolean', what: 'setting' };
-const settingCheck = (check: (value: unknown) => boolean): FieldCheck => ({ check, what: 'setting' });
-
 const FIELD_CHECKS: Record<'mysetting' | 'bmi' | 'remindSetting', Record<string, FieldCheck>> = {
-  mysetting: { cycle: ranged('cycle'), period: ranged('period'), height: ranged('height'), follow: flag },
-  bmi: { height: ranged('height'), weight: ranged('weight'), first: flag },
-  remindSetting: {
-    on: flag,
-    periodOn: flag,
-    periodDays: settingCheck((value) => isWhole(value) && value >= 0 && value <= 7),
-    fertileOn: flag,
-    dailyOn: flag,
-    dailyTime: settingCheck((value) => typeof value === 'string' && /^(?:[01]\d|2[0-3]):[0-5]\d$/.test(value)),
-    details: flag,
-  },
+  mysetting: checksOf(MYSETTING_KEY),
+  bmi: checksOf(BMI_KEY),
+  remindSetting: checksOf(REMIND_KEY),
 };
 
 const DEVICE_CHECKS: Record<string, FieldCheck> = {
@@ -344,8 +323,13 @@ export function backupText(backup: BackupFile): string {
 export type Refusal =
   | { kind: 'not-backup' }
   | { kind: 'newer' }
-  /** `row` is 1-based in the file's order; `day` the row's date text when its id is a day key. */
-  | { kind: 'damaged'; what: DamageWhat; row?: number; day?: string };
+  /** Larger than a restore reads; `limit` in bytes of text. */
+  | { kind: 'too-large'; limit: number }
+  /**
+   * `row` is 1-based in the file's order; `day` the row's date text when its id is a day key, else
+   * `id` the id as the file has it.
+   */
+  | { kind: 'damaged'; what: DamageWhat; row?: number; day?: string; id?: string };
 
 export type ReadResult =
   | { ok: true; backup: BackupFile }
@@ -366,7 +350,7 @@ export function readBackup(text: unknown): ReadResult {
     return refuse(where, { kind: 'damaged', ...rest });
   };
   if (typeof text !== 'string') return notBackup('not a text');
-  if (text.length > MAX_BACKUP_CHARS) return notBackup('too large');
+  if (text.length > MAX_BACKUP_CHARS) return refuse('too large', { kind: 'too-large', limit: MAX_BACKUP_CHARS });
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

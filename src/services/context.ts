@@ -81,6 +81,11 @@ export interface LocalStore {
    * failure listeners have been told. `alongside` runs in the same transaction, before the write.
    */
   setObject(key: string, value: unknown, alongside?: StoreWork): Promise<boolean>;
+  /**
+   * Shows the values at once and writes them to the database in one transaction once `after` has
+   * settled (a key changed again meanwhile is left to that change). Until then they are noted apart.
+   */
+  setObjectsAfter(values: Record<string, unknown>, after: Promise<unknown>): void;
   /** Removes one key; resolves as `setObject` does. */
   removeObject(key: string): Promise<boolean>;
   /**
@@ -89,6 +94,12 @@ export interface LocalStore {
    * instead of the failure listeners, for a caller that tells her in its own words.
    */
   clear(alongside?: StoreWork, refused?: (error: unknown) => void): Promise<boolean>;
+  /**
+   * Puts several keys in place (null removes one) in one transaction with `alongside`, which runs
+   * first; nothing shows before it has committed. Resolves true once committed; on a refusal the
+   * store is as it was, `refused` hears it and the failure listeners do not.
+   */
+  putTogether(values: Record<string, unknown>, alongside: StoreWork, refused: (error: unknown) => void): Promise<boolean>;
   /** Hears every write the store refused (to tell the user); gives the unsubscribe function. */
   onWriteFailed(listener: (error: unknown) => void): () => void;
 }

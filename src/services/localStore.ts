@@ -4,17 +4,13 @@
 import type { LocalStore, StoreWork } from './context';
 import type { KeyValueStore, Log } from '../platform/ports';
 import { errorJson, type RecordDb } from './recordStore';
+import { hasStoredShape } from '../core/settings';
+import { USED_MARK_KEY } from '../config/constants';
 
 const SELECT_OBJECTS = 'SELECT key, value FROM object_store';
 const UPSERT_OBJECT = 'INSERT INTO object_store (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value=excluded.value';
 const DELETE_OBJECTS = 'DELETE FROM object_store';
 const DELETE_OBJECT = 'DELETE FROM object_store WHERE key=?';
-/** The database's user version: 1 once the texts kept apart from it have been taken in. */
-const READ_VERSION = 'PRAGMA user_version';
-const SET_MIGRATED = 'PRAGMA user_version = 1';
-const INSERT_MIGRATED = 'INSERT OR IGNORE INTO object_store (key, value) VALUES (?, ?)';
-/** The number of the last change the database took, so a note of an older one is never replayed. */
-const CREATE_SEQ = 'CREATE TABLE IF NOT EXISTS object_store_seq (id INTEGER PRIMARY KEY CHECK (id = 0), seq INTEGER NOT NULL)';
 const READ_SEQ = 'SELECT seq FROM object_store_seq WHERE id = 0';
 /** The statement that records a change's number (our own counter, a whole number: no outside text). */
 function writeSeq(seq: number): string {
@@ -28,17 +24,44 @@ function writeSeq(seq: number): string {
  */
 export const PENDING_KEY = 'lunetta.pending';
 
-type PendingNotes = Record<string, { seq: number; text: string | null }>;
+/** Where notes that cannot be read are set aside: kept for a look, never applied. */
+export const QUARANTINE_KEY = 'lunetta.pending.aside';
+
+
+/**
+ * The browser's store holds copies of the object store's texts and these keys of the app's own
+ * bookkeeping (the notes, the notes set aside, the mark that the app was used), nothing else.
+ */
+const OWN_KEYS: ReadonlySet<string> = new Set([PENDING_KEY, QUARANTINE_KEY, USED_MARK_KEY]);
+
+/** A change on its way: its number and the JSON text of the value (null: the key was removed). */
+type PendingNote = { seq: number; text: string | null };
+type PendingNotes = Record<string, PendingNote>;
+
+/**
+ * A note as it must be to be applied: a change number that is a safe whole number above 0, and a
+ * text that is the JSON of a value of the key's stored kind (or null for a removal). Anything else
+ * came from somewhere else (a damaged store, another program) and is never applied.
+ */
+function soundNote(key: string, note: unknown): note is PendingNote {
+  if (note === null || typeof note !== 'object' || Array.isArray(note)) return false;
+  const { seq, text } = note as Record<string, unknown>;
+  if (!Number.isSafeInteger(seq) || (seq as number) < 1) return false;
+  if (text === null) return true;
+  if (typeof text !== 'string') return false;
+  try {
+    return hasStoredShape(key, JSON.parse(text));
+  } catch {
+    return false;
+  }
+}
 
 export interface DurableLocalStore extends LocalStore {
-  /**
-   * Shows the values at once and writes them to the database in one transaction once `after` has
-   * settled (a key changed again meanwhile is left to that change). Until then they are noted apart.
-   */
-  setObjectsAfter(values: Record<string, unknown>, after: Promise<unknown>): void;
-  /** Takes the store's values from the open database; the first time, takes in the texts kept apart from it. */
+  /** Takes the store's values from the open database, with the changes noted on their way that it had not taken. */
   attach(db: RecordDb): Promise<void>;
   readonly attached: boolean;
+  /** The texts kept apart from the database under the store's keys (a database of schema 0 takes them in). */
+  keptApart(): [string, string][];
 }
 
 export function createLocalStore(apart: KeyValueStore, log: Log): DurableLocalStore {
@@ -53,13 +76,45 @@ export function createLocalStore(apart: KeyValueStore, log: Log): DurableLocalSt
   /** The number of the latest change handed out (the database's own, once it is open). */
   let sequence = 0;
 
-  function pendingNotes(): PendingNotes {
+  /** Sets a note (or the whole text of the notes) aside under the quarantine key, and logs it. */
+  function setAside(what: string, text: string): void {
+    log('localStore: set aside a note that cannot be used: ' + what);
     try {
-      const value: unknown = JSON.parse(apart.getItem(PENDING_KEY) ?? '{}');
-      return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as PendingNotes) : {};
+      const kept: unknown = JSON.parse(apart.getItem(QUARANTINE_KEY) ?? '[]');
+      const list = Array.isArray(kept) ? kept : [];
+      list.push({ at: new Date().toISOString(), what, text });
+      apart.setItem(QUARANTINE_KEY, JSON.stringify(list.slice(-20)));
+    } catch {
+      log('localStore: cannot keep the note set aside');
+    }
+  }
+
+  /** The notes that can be applied; `sound` false sets every other one aside (done once, at attach). */
+  function pendingNotes(checked = false): PendingNotes {
+    let raw: string | null;
+    try {
+      raw = apart.getItem(PENDING_KEY);
     } catch {
       return {};
     }
+    if (raw === null) return {};
+    let value: unknown;
+    try {
+      value = JSON.parse(raw);
+    } catch {
+      if (checked) setAside('notes not JSON', raw);
+      return {};
+    }
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+      if (checked) setAside('notes not an object', raw);
+      return {};
+    }
+    const notes: PendingNotes = {};
+    for (const [key, note] of Object.entries(value as Record<string, unknown>)) {
+      if (soundNote(key, note)) notes[key] = { seq: note.seq, text: note.text };
+      else if (checked) setAside('note of ' + key, JSON.stringify(note) ?? String(note));
+    }
+    return notes;
   }
 
   function keepNotes(notes: PendingNotes): void {
@@ -113,7 +168,7 @@ export function createLocalStore(apart: KeyValueStore, log: Log): DurableLocalSt
 
   function apartKeys(): string[] {
     try {
-      return (apart.keys?.() ?? []).filter((key) => key !== PENDING_KEY);
+      return (apart.keys?.() ?? []).filter((key) => !OWN_KEYS.has(key));
     } catch {
       log('localStore: cannot list the texts kept apart');
       return [];
@@ -160,17 +215,26 @@ export function createLocalStore(apart: KeyValueStore, log: Log): DurableLocalSt
     get attached() {
       return db !== undefined;
     },
+    keptApart() {
+      return apartKeys().flatMap((key): [string, string][] => {
+        try {
+          const text = apart.getItem(key);
+          return text === null ? [] : [[key, text]];
+        } catch {
+          return [];
+        }
+      });
+    },
     async attach(open: RecordDb) {
-      const notes = pendingNotes();
+      const notes = pendingNotes(true);
       const rows = await open.atomic(async (unit) => {
-        await unit.run(CREATE_SEQ);
         const taken = Number((await unit.run(READ_SEQ)).rows[0]?.seq ?? 0);
         let latest = taken;
         for (const [key, pending] of Object.entries(notes)) {
           if (!(pending.seq > taken)) continue;
           // Shown as saved, never taken: the page went away first.
-          if (typeof pending.text === 'string') await unit.run(UPSERT_OBJECT, [key, pending.text]);
-          else await unit.run(DELETE_OBJECT, [key]);
+          if (pending.text === null) await unit.run(DELETE_OBJECT, [key]);
+          else await unit.run(UPSERT_OBJECT, [key, pending.text]);
           latest = Math.max(latest, pending.seq);
         }
         if (latest > taken) {
@@ -178,22 +242,21 @@ export function createLocalStore(apart: KeyValueStore, log: Log): DurableLocalSt
           log('localStore: took in changes made just before the page went away');
         }
         sequence = Math.max(sequence, latest);
-        const version = Number((await unit.run(READ_VERSION)).rows[0]?.user_version ?? 0);
-        if (version < 1) {
-          const keys = apartKeys();
-          for (const key of keys) {
-            const text = apart.getItem(key);
-            if (text !== null) await unit.run(INSERT_MIGRATED, [key, text]);
-          }
-          await unit.run(SET_MIGRATED);
-          log('localStore: took in ' + keys.length + ' keys');
-        }
         return (await unit.run(SELECT_OBJECTS)).rows;
       });
       keepNotes({});
       durable.clear();
       for (const row of rows) durable.set(String(row.key), String(row.value));
       for (const [key, text] of durable) if (!cache.has(key)) cache.set(key, text);
+      // The copy apart follows the database (the first paint and the lock read it before the next open).
+      for (const key of apartKeys()) if (!cache.has(key)) copyApart(key, null);
+      for (const [key, text] of cache) {
+        try {
+          if (apart.getItem(key) !== text) copyApart(key, text);
+        } catch {
+          log('localStore: cannot read the copy of ' + key);
+        }
+      }
       db = open;
       const waiting = early;
       early = [];
@@ -339,6 +402,56 @@ export function createLocalStore(apart: KeyValueStore, log: Log): DurableLocalSt
           return false;
         },
       );
+    },
+    putTogether(values, alongside, refused) {
+      const texts: [string, string | null][] = [];
+      for (const [key, value] of Object.entries(values)) {
+        const text = value === null ? null : JSON.stringify(value);
+        if (text === undefined) {
+          const error = new Error(key + ' cannot be written as JSON');
+          log('localStore: ' + error.message);
+          refused(error);
+          return Promise.resolve(false);
+        }
+        texts.push([key, text]);
+      }
+      if (!db) {
+        const error = new Error('the object store is not open');
+        log('localStore: cannot put keys ' + errorJson(error));
+        refused(error);
+        return Promise.resolve(false);
+      }
+      // A later number than any change noted so far: no older note may come back over these.
+      const seq = ++sequence;
+      return db
+        .atomic(async (unit) => {
+          await alongside(unit);
+          for (const [key, text] of texts) {
+            if (text === null) await unit.run(DELETE_OBJECT, [key]);
+            else await unit.run(UPSERT_OBJECT, [key, text]);
+          }
+          await unit.run(writeSeq(seq));
+        })
+        .then(
+          () => {
+            for (const [key, text] of texts) {
+              if (text === null) {
+                durable.delete(key);
+                cache.delete(key);
+              } else {
+                durable.set(key, text);
+                cache.set(key, text);
+              }
+              copyApart(key, text);
+            }
+            return true;
+          },
+          (error) => {
+            log('localStore: cannot put keys ' + errorJson(error));
+            refused(error);
+            return false;
+          },
+        );
     },
     onWriteFailed(listener) {
       failureListeners.add(listener);

@@ -1,20 +1,13 @@
 // The record database: opening it, the statement runners of the shared service, and every statement text.
 import { errorJson } from '../core/errors';
 import { markRaw } from 'vue';
-import { CREATE_RECORD_TABLE, DB_Location, DB_Name } from '../config/constants';
+import { DB_Location, DB_Name } from '../config/constants';
+import { MIGRATIONS, READ_SCHEMA_VERSION, migrationPlan } from './schema/migrations';
+import type { Migration } from './schema/migration';
 import type { Log, SqlConnection, SqlEngine, SqlOpenOptions, SqlResult, SqlRow, SqlValue } from '../platform/ports';
 
 export const SELECT_RECORD_BY_ID = 'SELECT * FROM record WHERE id=';
 export const DELETE_ALL_RECORDS = 'DELETE FROM  record';
-
-/** Lets the month reads find a month's rows without reading every year of them; the table itself is unchanged. */
-export const CREATE_MONTH_INDEX = 'CREATE INDEX IF NOT EXISTS record_year_month ON record (year, month)';
-
-/**
- * The local object store's keys and their JSON texts, beside the records, so that a settings change
- * is as durable as a day row and can be written in the same transaction as the rows it goes with.
- */
-export const CREATE_OBJECT_TABLE = 'CREATE TABLE IF NOT EXISTS object_store (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL)';
 
 /** The columns that the day-row writers may name; statement texts are built from these only. */
 export const WRITABLE_COLUMNS = ['coming', 'open', 'flow', 'pain', 'habbit', 'love', 'weight', 'temperature', 'symptom', 'diary', 'emotion'] as const;
@@ -132,21 +125,39 @@ export interface DbHolder {
   db?: RecordDb;
 }
 
+/** How the record database is opened: the engine's options, and what the schema's migrations need. */
+export interface RecordOpenOptions extends SqlOpenOptions {
+  /** The texts kept apart from the database under the object store's keys (taken in by schema 1). */
+  keptApart?: () => [string, string][];
+  /** The numbered schema (the app's own unless a test gives another). */
+  migrations?: readonly Migration[];
+}
+
+/**
+ * Opens the database and brings it to the app's numbered schema: the migrations after its
+ * `user_version` run in order, in one transaction with their numbers. A database at the last
+ * number is not written at all; one above it (a newer release's) is refused as it is.
+ */
 export function db_Init(
   engine: SqlEngine,
   log: Log,
   appState: DbHolder,
   success: () => void,
   failure: (error: unknown) => void,
-  options: SqlOpenOptions = {},
+  options: RecordOpenOptions = {},
 ): void {
+  const { keptApart, migrations = MIGRATIONS, ...openOptions } = options;
   engine
-    .open(DB_Name, DB_Location, options)
+    .open(DB_Name, DB_Location, openOptions)
     .then(async (connection) => {
-      log(CREATE_RECORD_TABLE);
-      log(CREATE_MONTH_INDEX);
-      log(CREATE_OBJECT_TABLE);
-      await connection.transaction([{ sql: CREATE_RECORD_TABLE }, { sql: CREATE_MONTH_INDEX }, { sql: CREATE_OBJECT_TABLE }]);
+      log(READ_SCHEMA_VERSION);
+      const found = Number((await connection.run(READ_SCHEMA_VERSION)).rows[0]?.user_version ?? 0);
+      const plan = migrationPlan(found, { keptApart: keptApart ?? (() => []) }, migrations);
+      if (plan.applied.length > 0) {
+        for (const migration of plan.applied) log('schema ' + migration.version + ': ' + migration.name);
+        await connection.transaction(plan.statements);
+        log('schema ' + found + ' -> ' + migrations.length);
+      }
       return connection;
     })
     .then(

@@ -120,6 +120,11 @@ export interface Records {
    * so far. Nothing changes when a batch is refused.
    */
   restore(batches: readonly RestoreBatch[], progress: (done: number) => void): Promise<void>;
+  /**
+   * The work that replaces every row with the batches' rows, to run in the settings' transaction
+   * (a restore puts the file's rows and settings in place together); `progress` as for restore.
+   */
+  restoreWork(batches: readonly RestoreBatch[], progress: (done: number) => void): StoreWork;
   /** The row that identifies the table's rows (count, day sum, first and last id). */
   fingerprint(): Promise<SqlRow | undefined>;
   /** The work that erases every row, to run in the settings' clearing transaction. */
@@ -314,22 +319,27 @@ export function createRecords(deps: { appState: DbHolder; log: (line: string) =>
     all: () => rowsOf(SELECT_ALL_RECORDS),
 
     restore(batches, progress) {
+      const work = this.restoreWork(batches, progress);
       return unit(async (u) => {
         await u.run('BEGIN IMMEDIATE');
         try {
-          await u.run(DELETE_ALL_RECORDS);
-          let done = 0;
-          for (const batch of batches) {
-            await u.run(RESTORE_BATCH_SQL, batch.params);
-            done += batch.rows;
-            progress(done);
-          }
+          await work(u);
           await u.run('COMMIT');
         } catch (error) {
           await u.run('ROLLBACK').catch(() => log('restore: rollback failed'));
           throw error;
         }
       });
+    },
+
+    restoreWork: (batches, progress) => async (u) => {
+      await u.run(DELETE_ALL_RECORDS);
+      let done = 0;
+      for (const batch of batches) {
+        await u.run(RESTORE_BATCH_SQL, batch.params);
+        done += batch.rows;
+        progress(done);
+      }
     },
 
     fingerprint: () => rowsOf(SELECT_ROWS_FINGERPRINT).then((rows) => rows[0]),

@@ -1,11 +1,9 @@
 // Start-up: seeds the settings, opens the record store, settles the display language and
 // announces that the app is ready, in that order and once per run.
-import { BMI_KEY, MYSETTING_KEY, SEEDED_BMI, SEEDED_MYSETTING } from '../config/constants';
 import { negotiateLanguage, type LanguageCode } from '../config/language';
 import { languagePresent, loadLanguage } from '../config/textLookup';
 import { TAB_ICONS } from '../config/tabPictures';
 import { db_Init, errorJson } from './recordStore';
-import { isEmptyValue } from './context';
 import { INIT_TAB_SUCCESS } from './events';
 import { settlePersistence } from './storagePersistence';
 import { firstMonthSettled } from './startupReady';
@@ -16,20 +14,9 @@ import type { AppServices } from './appServices';
  * lock it reads, the texts it puts in her language, the bus it announces on, the screen framework's
  * back step; and the back key, registered once the platform is ready.
  */
-type StartupApp = Pick<AppServices, 'appState' | 'events' | 'localStore' | 'log' | 'platform' | 'privacyLock' | 'strings' | 'translator' | 'ui'> & {
+type StartupApp = Pick<AppServices, 'appState' | 'events' | 'localStore' | 'settings' | 'log' | 'platform' | 'privacyLock' | 'strings' | 'translator' | 'ui'> & {
   installBackKey(): void;
 };
-
-/**
- * Seeds the empty settings: shown at once, written in one transaction once `after` settles (start-up
- * passes the first month's read, so the seed never queues in front of it).
- */
-export function seedSettings(app: Pick<AppServices, 'localStore'>, after: Promise<unknown> = Promise.resolve()): void {
-  const seeds: Record<string, unknown> = {};
-  if (isEmptyValue(app.localStore.getObject(MYSETTING_KEY))) seeds[MYSETTING_KEY] = { ...SEEDED_MYSETTING };
-  if (isEmptyValue(app.localStore.getObject(BMI_KEY))) seeds[BMI_KEY] = { ...SEEDED_BMI };
-  if (Object.keys(seeds).length) app.localStore.setObjectsAfter(seeds, after);
-}
 
 function setTabIcons(app: Pick<StartupApp, 'appState'>, code: LanguageCode): void {
   const icons = TAB_ICONS[code];
@@ -158,8 +145,9 @@ function storeOpened(app: StartupApp): void {
       app.appState.startupError = '';
       app.appState.goneReason = '';
       // A first start is one that finds no settings to keep: only then is the browser asked to persist.
-      const firstStart = isEmptyValue(app.localStore.getObject(MYSETTING_KEY));
-      seedSettings(app, firstMonthSettled(app.appState));
+      const firstStart = !app.settings.hasPersonal();
+      // Shown at once, written once the first month's read has settled: never in front of it.
+      app.settings.seed(firstMonthSettled(app.appState));
       settlePersistence(app, firstStart);
       settleLanguage(app);
     },
@@ -191,6 +179,11 @@ export function openRecordStore(app: StartupApp, fresh = false): void {
       opening.delete(app);
       const name = error instanceof Error ? error.name : '';
       settleLanguageOnce(app, () => undefined);
+      if (name === 'DatabaseNewer') {
+        // Written by a newer release: left as it is until this one is updated.
+        app.appState.startupError = 'newer';
+        return;
+      }
       if (name === 'DatabaseGone') {
         const reason = error instanceof Error ? error.message : '';
         app.appState.goneReason = reason === 'missing' || reason === 'emptied' || reason === 'damaged' ? reason : 'unreadable';
@@ -199,7 +192,7 @@ export function openRecordStore(app: StartupApp, fresh = false): void {
       }
       app.appState.startupError = name === 'NoModificationAllowedError' ? 'locked' : 'db';
     },
-    { fresh, onWaiting: () => waitingForHolder(app) },
+    { fresh, onWaiting: () => waitingForHolder(app), keptApart: () => app.localStore.keptApart() },
   );
 }
 

@@ -5,6 +5,7 @@ import { bootApp, settle, startApp, type TestApp, type TestPlatformOptions } fro
 import { forecastLook } from './record.helpers';
 import { insertRecordSql, updateRecordSql, type WritableColumn } from '../../src/services/recordStore';
 import { PENDING_KEY } from '../../src/services/localStore';
+import { USED_MARK_KEY } from '../../src/config/constants';
 import { RECORD_COLUMNS, RESTORE_BATCH_SQL, SELECT_ALL_RECORDS } from '../../src/services/backup';
 import { PERSISTENCE_KEY } from '../../src/services/storagePersistence';
 import { DB_Name } from '../../src/config/constants';
@@ -92,7 +93,7 @@ function rowsWithTypes(test: TestApp): Promise<Record<string, unknown>[]> {
 /** The rows and every stored text of the object store. */
 async function snapshot(test: TestApp) {
   // What is stored, without the notes of changes still on their way.
-  return { rows: await rowsWithTypes(test), stored: new Map([...test.keyValue.items].filter(([key]) => key !== PENDING_KEY)) };
+  return { rows: await rowsWithTypes(test), stored: new Map([...test.keyValue.items].filter(([key]) => key !== PENDING_KEY && key !== USED_MARK_KEY)) };
 }
 
 async function act(test: TestApp, action: () => void): Promise<void> {
@@ -109,6 +110,14 @@ async function saveBackup(test: TestApp): Promise<string> {
 }
 
 /** Chooses the text (or no file, or an unreadable one) in the restore row's file chooser. */
+/** Lets promise callbacks and zero timers run, without waiting for the database to be idle (it may never be). */
+async function turns(count: number): Promise<void> {
+  for (let turn = 0; turn < count; turn++) {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+}
+
 async function chooseFile(test: TestApp, text: string | null | Error): Promise<void> {
   test.ui.picks.push(text);
   await act(test, () => test.app.settingCtrl.restore());
@@ -140,7 +149,7 @@ describe('backup, erase and restore', () => {
 
     await act(test, () => test.app.settingCtrl.cleanAction());
     expect(await test.rows()).toEqual([]);
-    expect(test.keyValue.items.size).toBe(0);
+    expect([...test.keyValue.items.keys()]).toEqual([USED_MARK_KEY]);
     await act(test, () => ctrl.beforeEnter());
     expect(forecastLook(ctrl.state)).toEqual({});
 
@@ -185,7 +194,7 @@ describe('backup, erase and restore', () => {
     await settle(test.app);
 
     expect(await rowsWithTypes(test)).toEqual(sourceRows);
-    expect(Object.fromEntries(test.keyValue.items)).toEqual({
+    expect(Object.fromEntries([...test.keyValue.items].filter(([key]) => key !== USED_MARK_KEY))).toEqual({
       privpword: '"1234"',
       mysetting: JSON.stringify({ cycle: 28, period: '4', height: 160 }),
       bmi: JSON.stringify({ height: 165, weight: 50, first: true }),
@@ -340,21 +349,54 @@ describe('a long restore', () => {
     expect(next.app.recordCtrl.state.cycle).toBe('30');
   });
 
-  it('ended by the page after its rows had committed: the next start finishes it with the restored settings', async () => {
+  it('ended by the page just after it committed: the next start says it is done, with the rows and the settings of the file', async () => {
     const test = await boot();
     await fillDays(test);
     fillSettings(test);
-    const run = await restoreWatching(test, manyDays(4500, '33'));
-    expect(await test.rows()).toHaveLength(4500);
-
-    await endedMidway(test, run.storeMidway!);
-    const next = await boot({ engine: test.engine, keyValue: storeOf(run.storeMidway!) });
+    // The page goes before the restore's mark is taken away (the commit itself has happened).
+    // The page goes the moment its transaction has committed, before the page hears of it.
+    let batches = false;
+    test.engine.options.severAfter = (sql) => {
+      if (sql === RESTORE_BATCH_SQL) batches = true;
+      return sql === 'COMMIT' && batches;
+    };
+    await chooseFile(test, manyDays(4500, '33'));
+    test.ui.answer(true);
+    await turns(60);
+    expect(test.app.settingCtrl.state.restoring).not.toBeNull();
+    test.engine.options.severAfter = undefined;
+    const next = await boot({ engine: test.engine, keyValue: storeOf(new Map(test.keyValue.items)) });
     expect(next.ui.toasts).toEqual([{ message: EN.restored, durationMs: 2000 }]);
+    expect(await next.rows()).toHaveLength(4500);
     expect(JSON.parse(next.keyValue.getItem('mysetting')!)).toEqual({ cycle: '33', period: 5, height: 160 });
     expect(next.keyValue.getItem('devices')).toBeNull();
-    expect(next.keyValue.getItem(RESTORE_MARK_KEY)).toBeNull();
+    expect(next.app.localStore.getObject(RESTORE_MARK_KEY)).toEqual({});
     await act(next, () => next.app.recordCtrl.beforeEnter());
     expect(next.app.recordCtrl.state.cycle).toBe('33');
+  });
+
+  it('a restore of the same days with other settings, ended at any batch: the next start has the earlier rows and settings, whole, and says so', async () => {
+    for (const cut of [1, 2, 3]) {
+      const test = await boot();
+      await act(test, () => test.app.localStore.setObject('mysetting', { cycle: '30', period: 5, height: 160 }));
+      await restoreWatching(test, manyDays(4500, '30'));
+      const before = await snapshot(test);
+      // The same days again, other diaries and another cycle: the page ends as batch `cut` is written.
+      const other = manyDays(4500, '40').replace(/"day (\d+)"/g, '"other $1"');
+      let batches = 0;
+      test.engine.options.hangWhen = (sql) => sql === RESTORE_BATCH_SQL && ++batches === cut;
+      await chooseFile(test, other);
+      test.ui.answer(true);
+      await turns(60);
+      expect(test.app.settingCtrl.state.restoring?.done).toBe((cut - 1) * 2000);
+      test.engine.sever();
+      test.engine.options.hangWhen = undefined;
+      const next = await boot({ engine: test.engine, keyValue: storeOf(new Map(test.keyValue.items)) });
+      expect(next.ui.toasts).toEqual([{ message: EN.interrupted, durationMs: 6000 }]);
+      expect((await snapshot(next)).rows).toEqual(before.rows);
+      expect(next.app.localStore.getObject('mysetting')).toEqual({ cycle: '30', period: 5, height: 160 });
+      expect(next.app.localStore.getObject(RESTORE_MARK_KEY)).toEqual({});
+    }
   });
 });
 
@@ -384,6 +426,10 @@ describe('a file that is not a sound backup', () => {
       (file) => `This backup is damaged at row 2 (day ${dayOf(file, 1)}): its date does not fit its day. Nothing was changed.`, 6000],
     ['has a row without its diary', spoilt((file) => delete file.records[7].diary),
       (file) => `This backup is damaged at row 8 (day ${dayOf(file, 7)}): Mood diary is missing. Nothing was changed.`, 6000],
+    ['has a row whose id is 9e15', spoilt((file) => (file.records[0].id = 9e15)),
+      'This backup is damaged at row 1 (id 9000000000000000): its date does not fit its day. Nothing was changed.', 6000],
+    ['is too large to restore', (text: string) => text + ' '.repeat(64 * 1024 * 1024),
+      'This file is too large to restore (the limit is 64 MB); nothing was changed', 6000],
     ['has a settings object of the wrong shape', spoilt((file) => (file.settings.devices = { uuid: 'AA' })),
       'This backup is damaged: a part of it is not laid out as in a Lunetta backup. Nothing was changed.', 6000],
     ['has a cycle no picker offers', spoilt((file) => (file.settings.mysetting = { cycle: 999999, period: 5, height: 160 })),
@@ -408,6 +454,12 @@ describe('a file that is not a sound backup', () => {
     expect(test.ui.toasts.slice(toasts)).toEqual([{ message, durationMs }]);
     expect(await snapshot(test)).toEqual(before);
     expect(test.app.appState.clearData).toBe(false);
+  });
+
+  it('a file the chooser refuses as too large is said to be too large, with the limit', async () => {
+    const test = await boot();
+    await chooseFile(test, new RangeError('file too large'));
+    expect(test.ui.toasts).toEqual([{ message: 'This file is too large to restore (the limit is 64 MB); nothing was changed', durationMs: 6000 }]);
   });
 
   it('a file that cannot be read is reported as not restored', async () => {
@@ -496,8 +548,9 @@ describe('a backup that cannot be made', () => {
 
 describe('persistent storage', () => {
   /** Boots with a browser that answers the persistence question so; the store may hold an earlier run. */
-  async function bootAsking(answer: boolean | undefined, keyValue = new MemoryKeyValue()) {
-    const test = bootApp({ language: 'en-US', keyValue });
+  /** A run of the app; a later run in the same browser is given the one before (its store and its database). */
+  async function bootAsking(answer: boolean | undefined, before: MemoryKeyValue | TestApp = new MemoryKeyValue()) {
+    const test = before instanceof MemoryKeyValue ? bootApp({ language: 'en-US', keyValue: before }) : bootApp({ language: 'en-US', keyValue: before.keyValue, engine: before.engine });
     const asked = vi.fn(() => Promise.resolve(answer ?? false));
     if (answer !== undefined) test.app.platform.phone.persistStorage = asked;
     test.app.start();
@@ -514,7 +567,7 @@ describe('persistent storage', () => {
     expect(JSON.parse(first.test.keyValue.getItem(PERSISTENCE_KEY)!)).toEqual({ persisted: false, remindedAt: Date.now() });
     expect(JSON.parse(first.test.keyValue.getItem('mysetting')!)).toEqual({ cycle: 28, period: 5, height: 160 });
 
-    const second = await bootAsking(false, first.test.keyValue);
+    const second = await bootAsking(false, first.test);
     expect(second.asked).not.toHaveBeenCalled();
     expect(second.warningShown()).toBe(true);
   });
@@ -525,27 +578,27 @@ describe('persistent storage', () => {
     // The first start has only just been told no: the list says so, no question yet.
     expect(first.test.ui.confirms).toEqual([]);
 
-    const sameDay = await bootAsking(false, first.test.keyValue);
+    const sameDay = await bootAsking(false, first.test);
     expect(sameDay.test.ui.confirms).toEqual([]);
     vi.setSystemTime(new Date(2024, 2, 12, 10, 0));
-    const aWeekOn = await bootAsking(false, first.test.keyValue);
+    const aWeekOn = await bootAsking(false, first.test);
     expect(aWeekOn.test.ui.answer(false)).toEqual({ message: EN_REMIND, okText: 'Back up now', cancelText: 'Later' });
     vi.setSystemTime(new Date(2024, 2, 18, 9, 0));
-    const sixDaysOn = await bootAsking(false, first.test.keyValue);
+    const sixDaysOn = await bootAsking(false, first.test);
     expect(sixDaysOn.test.ui.confirms).toEqual([]);
     vi.setSystemTime(new Date(2024, 2, 19, 10, 0));
-    const twoWeeksOn = await bootAsking(false, first.test.keyValue);
+    const twoWeeksOn = await bootAsking(false, first.test);
     expect(twoWeeksOn.test.ui.answer(true).message).toBe(EN_REMIND);
     await settle(twoWeeksOn.test.app, 5);
     expect(twoWeeksOn.test.ui.savedFiles.map((file) => file.name)).toEqual(['lunetta-backup-2024-03-19.json']);
-    const later = await bootAsking(false, first.test.keyValue);
+    const later = await bootAsking(false, first.test);
     expect(later.test.ui.confirms).toEqual([]);
   });
 
   it('never asks in front of the lock screen: the reminder waits until the app is unlocked', async () => {
     const first = await bootAsking(false);
     vi.setSystemTime(new Date(2024, 2, 12, 10, 0));
-    const test = bootApp({ language: 'en-US', keyValue: first.test.keyValue });
+    const test = bootApp({ language: 'en-US', keyValue: first.test.keyValue, engine: first.test.engine });
     test.app.platform.phone.persistStorage = () => Promise.resolve(false);
     test.app.privacyLock.state.locked = true;
     test.app.start();
@@ -564,14 +617,14 @@ describe('persistent storage', () => {
     vi.setSystemTime(new Date(2024, 2, 7, 23, 30));
     await act(first.test, () => ctrl.backup());
     expect(first.asked).toHaveBeenCalledTimes(2);
-    const next = await bootAsking(false, first.test.keyValue);
+    const next = await bootAsking(false, first.test);
     next.test.app.settingCtrl.beforeEnter();
     expect(next.test.app.settingCtrl.state.lastBackupText).toBe('Last backup: 2024-03-07');
   });
 
   it('a decline not yet told in its run is told at the next one', async () => {
     const first = await bootAsking(false);
-    const second = await bootAsking(false, first.test.keyValue);
+    const second = await bootAsking(false, first.test);
     expect(second.asked).not.toHaveBeenCalled();
     expect(second.warningShown()).toBe(true);
   });

@@ -90,7 +90,7 @@ describe('a missed reminder', () => {
   it('says what holds when it is shown, not when it fell due', async () => {
     const test = await bootRecord({ rows: [startRow('2024-03-08')] });
     const remind = test.app.remindCtrl;
-    remind.state.choices.details = true;
+    await remind.setChoice('details', true);
     // Due on 3 April for a start expected on 5 April (8 March + 28).
     const due = { id: 'period:2024-04-03', kind: 'period' as const, at: new Date(2024, 3, 3, 9, 0).getTime(), day: keyOfDateText('2024-04-05'), daysBefore: 2 };
     expect(remind.noteFor(due).body).toBe('Your period is expected in 2 days');
@@ -102,7 +102,7 @@ describe('a missed reminder', () => {
   it('shown after days away, its words count from the day she opens the app', async () => {
     const test = await bootRecord({ rows: [startRow('2024-03-08')] });
     const remind = test.app.remindCtrl;
-    remind.state.choices.details = true;
+    await remind.setChoice('details', true);
     await remind.setSwitch(true);
     remind.stop();
     // Closed until 4 April: the reminder of 3 April (start expected 5 April) is shown on opening.

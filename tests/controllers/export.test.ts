@@ -170,7 +170,7 @@ describe('the export taps when the export cannot be loaded', () => {
     const test = await boot('en-US');
     const actions = dayLogActions({
       records: test.app.records,
-      localStore: test.app.localStore,
+      settings: test.app.settings,
       translator: test.app.translator,
       strings: test.app.strings,
       ui: test.ui,

@@ -44,6 +44,9 @@ function recording(base: MemoryEngine, statements: RecordTest['statements']): Me
     peek: base.peek,
     forget: base.forget,
     sever: base.sever,
+    emptyFileStore: base.emptyFileStore,
+    fileBytes: base.fileBytes,
+    placeFile: base.placeFile,
     async open(name, location, options) {
       const connection = await base.open(name, location, options);
       return {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, startApp, settle, type TestApp, type TestPlatformOptions, pickValues } from '../support/testPlatform';
 import { insertRecordSql } from '../../src/services/recordStore';
 import { PENDING_KEY } from '../../src/services/localStore';
+import { USED_MARK_KEY } from '../../src/config/constants';
 import { CYCLE_CONTROL, MySettingCtrl } from '../../src/controllers/MySettingCtrl';
 
 /**
@@ -23,7 +24,7 @@ async function withData(test: TestApp): Promise<void> {
 
 /** The object store's values as the browser keeps them (without the notes of changes on their way). */
 function stored(test: TestApp): Record<string, unknown> {
-  return Object.fromEntries([...test.keyValue.items].filter(([key]) => key !== PENDING_KEY).map(([key, text]) => [key, JSON.parse(text)]));
+  return Object.fromEntries([...test.keyValue.items].filter(([key]) => key !== PENDING_KEY && key !== USED_MARK_KEY).map(([key, text]) => [key, JSON.parse(text)]));
 }
 
 

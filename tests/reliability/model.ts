@@ -11,7 +11,7 @@ import { DB_Name } from '../../src/config/constants';
 import { createConfigStrings } from '../../src/config/configStrings';
 import { dayCells, findCellByKey, findDayCell, type DayMark } from '../../src/core/calendar';
 import { MySettingCtrl } from '../../src/controllers/MySettingCtrl';
-import { inSettingRange } from '../../src/services/backup';
+import { inSettingRange } from '../../src/core/settings';
 import { ENTRY_PICKER_CONTROLS } from '../../src/controllers/record/entries';
 
 // ---- Calendar arithmetic of the model (its own, so the app's is checked, not reused) ---------------
@@ -49,6 +49,8 @@ function stepMonth(year: number, month: number, direction: 1 | -1): { year: numb
 // ---- Actions -------------------------------------------------------------------------------------
 
 export type SettingField = 'cycle' | 'period' | 'height';
+export type RemindChoice = 'periodOn' | 'fertileOn' | 'dailyOn' | 'details';
+const REMIND_CHOICES: readonly RemindChoice[] = ['periodOn', 'fertileOn', 'dailyOn', 'details'];
 export type BmiField = 'height' | 'weight';
 
 /** One user action. Generated without looking at the state; an action the screen does not offer is skipped. */
@@ -86,6 +88,8 @@ export type Action =
   /** Time passes with the app open (the phone asleep): the clock moves on, often past midnight. */
   | { kind: 'wait'; hours: number }
   | { kind: 'burst'; actions: Action[] }
+  /** A reminder choice switched on the reminder screen. */
+  | { kind: 'remind'; choice: RemindChoice; on: boolean }
   /** The inner action with every write of the record table failing (INSERT, UPDATE, DELETE). */
   | { kind: 'faulty'; action: Action };
 
@@ -113,6 +117,8 @@ export function describeAction(action: Action): string {
       return `burst[${action.actions.map(describeAction).join('; ')}]`;
     case 'faulty':
       return `faulty[${describeAction(action.action)}]`;
+    case 'remind':
+      return `remind ${action.choice} ${action.on ? 'on' : 'off'}`;
     case 'kill':
       return `kill[${action.actions.map(describeAction).join('; ')}] after ${action.ticks} ticks${lostText(action)}, ${action.days} days later`;
     default: {
@@ -201,6 +207,8 @@ const makeBmi: Maker = (n) => ({
   ),
 });
 
+const makeRemind: Maker = (n) => ({ kind: 'remind', choice: REMIND_CHOICES[int(n, 0, REMIND_CHOICES.length - 1)], on: n() < 0.5 });
+
 const MAKERS: [number, Maker][] = [
   [26, makeTap],
   ...TOGGLE_MAKERS,
@@ -210,6 +218,7 @@ const MAKERS: [number, Maker][] = [
   [5, () => ({ kind: 'today' })],
   [2, makeMysetting],
   [2, makeBmi],
+  [1.5, makeRemind],
   [0.8, (n) => ({ kind: 'erase', confirm: n() < 0.7 })],
   [0.8, () => ({ kind: 'backup' })],
   [0.6, (n) => ({ kind: 'restore', confirm: n() < 0.8 })],
@@ -248,16 +257,17 @@ const START_DAYS: RunSetup['start'][] = [
 ];
 
 /**
- * The actions a killed page may have issued last: taps on the record screen, then perhaps one
- * settings screen or an erase. (A restore cut off is finished or told at the next start from its
- * own mark, by steps this model does not follow.)
+ * The actions a killed page may have issued last: taps on the record screen and reminder choices,
+ * then perhaps one settings screen, an erase or a restore (whole or not at all at the cut).
  */
-const KILLED_MAKERS: [number, Maker][] = [[6, makeTap], ...TOGGLE_MAKERS, ...ENTRY_MAKERS];
+const KILLED_MAKERS: [number, Maker][] = [[6, makeTap], [2, makeRemind], ...TOGGLE_MAKERS, ...ENTRY_MAKERS];
 
 function makeKill(n: () => number): Action {
   const actions = Array.from({ length: int(n, 1, 4) }, () => pickWeighted(n, KILLED_MAKERS)(n));
   if (n() < 0.45) {
-    actions.push(pickWeighted<Maker>(n, [[4, makeMysetting], [2, makeBmi], [1, () => ({ kind: 'erase', confirm: true })]])(n));
+    actions.push(
+      pickWeighted<Maker>(n, [[4, makeMysetting], [2, makeBmi], [1, () => ({ kind: 'erase', confirm: true })], [2, () => ({ kind: 'restore', confirm: true })]])(n),
+    );
   }
   // The in-memory database answers within a few turns: mostly in the middle of the work, sometimes after it.
   const ticks = pickWeighted(n, [[6, () => int(n, 0, 8)], [3, () => int(n, 9, 40)], [1, () => int(n, 41, 300)]])();
@@ -313,7 +323,7 @@ export interface ModelRow {
 
 type Column = 'coming' | 'open' | 'flow' | 'pain' | 'habbit' | 'love' | 'weight' | 'temperature' | 'symptom' | 'diary' | 'emotion';
 
-const SETTING_KEYS = ['mysetting', 'bmi', 'devices'] as const;
+const SETTING_KEYS = ['mysetting', 'bmi', 'devices', 'remindSetting'] as const;
 const SEEDED_MYSETTING = { cycle: 28, period: 5, height: 160 };
 
 /**
@@ -334,6 +344,11 @@ function keptInBackup(key: 'mysetting' | 'bmi', field: string, value: unknown): 
   return inSettingRange(setting, value);
 }
 const SEEDED_BMI = { height: 165, weight: 50, first: true };
+/** The reminder choices before she has changed any; the stored ones over them. */
+const REMIND_DEFAULTS = { on: false, periodOn: true, periodDays: 2, fertileOn: false, dailyOn: false, dailyTime: '21:00', details: false };
+function remindChoices(stored: unknown): Record<string, unknown> {
+  return { ...REMIND_DEFAULTS, ...asObject(stored) };
+}
 /** A remembered device no simulated device answers to: it stays as it is until an erase. */
 export const REMEMBERED_DEVICES = [{ uuid: 'AA:BB:CC:00:11:22', name: 'Lunetta pads' }];
 
@@ -398,8 +413,10 @@ function describeChange(change: Change): string {
   // Runs of days written alike (a month's markers cleared) read as one span.
   for (let at = 0; at < change.ops.length; ) {
     const op = change.ops[at];
-    if (op.type === 'set' || op.type === 'replaceRows' || op.type === 'clearStore') {
-      ops.push(op.type === 'set' ? `set ${op.key} ${clip(op.value)}` : op.type === 'clearStore' ? 'clear the settings' : `replace the table with ${op.rows.length} rows`);
+    if (op.type === 'set' || op.type === 'remove' || op.type === 'replaceRows' || op.type === 'clearStore') {
+      ops.push(
+        op.type === 'set' ? `set ${op.key} ${clip(op.value)}` : op.type === 'remove' ? `remove ${op.key}` : op.type === 'clearStore' ? 'clear the settings' : `replace the table with ${op.rows.length} rows`,
+      );
       at += 1;
       continue;
     }
@@ -436,6 +453,7 @@ function saveRow(rows: Map<number, ModelRow>, key: number, columns: Column[], va
 type Op =
   | { type: 'save' | 'update'; key: number; columns: Column[]; values: Value[] }
   | { type: 'set'; key: string; value: unknown }
+  | { type: 'remove'; key: string }
   /** The record table emptied, or emptied and filled with these rows in this order. */
   | { type: 'replaceRows'; rows: ModelRow[] }
   | { type: 'clearStore' };
@@ -450,6 +468,9 @@ function applyOp(rows: Map<number, ModelRow>, store: Map<string, unknown>, op: O
       return;
     case 'set':
       store.set(op.key, structuredClone(op.value));
+      return;
+    case 'remove':
+      store.delete(op.key);
       return;
     case 'replaceRows':
       rows.clear();
@@ -1020,10 +1041,18 @@ export class Model {
         if (action.confirm && file && !this.writesFail) {
           // The table is replaced as the file lists its rows; each setting is the file's or none.
           this.count('restore');
+          // The rows and the settings go in as one change: all of the file, or nothing of it.
+          this.oneChange(() => {
+            this.record({ type: 'replaceRows', rows: file.rows });
+            for (const key of SETTING_KEYS) {
+              if (key in file.settings) this.record({ type: 'set', key, value: structuredClone(file.settings[key]) });
+              else this.record({ type: 'remove', key });
+            }
+          });
           this.rows.clear();
           for (const row of file.rows) this.rows.set(row.id, { ...row });
           for (const key of SETTING_KEYS) {
-            if (key in file.settings) this.setObject(key, file.settings[key]);
+            if (key in file.settings) this.store.set(key, structuredClone(file.settings[key]));
             else this.store.delete(key);
           }
           s.clearData = true;
@@ -1031,6 +1060,11 @@ export class Model {
         this.enterRecordTab();
         return;
       }
+      case 'remind':
+        this.count('reminder choice');
+        // Her change, onto the choices as stored (each field as the app reads it).
+        this.setObject('remindSetting', { ...remindChoices(this.getObject('remindSetting')), [action.choice]: action.on });
+        return;
       case 'restart':
         this.count('restart');
         this.boot();
@@ -1194,6 +1228,7 @@ export class Model {
       diaryText: s.diaryText,
       habbit: [...s.habbit].sort((a, b) => a - b),
       symptoms: [...s.symptoms].sort((a, b) => a - b),
+      remind: remindChoices(this.getObject('remindSetting')),
     };
   }
 
@@ -1357,6 +1392,9 @@ export class Driver {
       case 'today':
         ctrl.setToday();
         return;
+      case 'remind':
+        void this.app.remindCtrl.setChoice(action.choice, action.on);
+        return;
       case 'burst':
         throw new Error('a burst is run action by action');
       default:
@@ -1478,6 +1516,8 @@ export class Driver {
     view.diaryText = s.entries.diaryText;
     view.habbit = flags(s.entries.habbit);
     view.symptoms = flags(s.entries.symptoms.map((box) => box.mark.state === 'on'));
+    // The reminder screen's choices, as its logic holds them (the screen shows exactly these).
+    view.remind = { ...this.app.remindCtrl.state.choices };
     return view;
   }
 
@@ -1612,11 +1652,15 @@ export async function play(setup: RunSetup, actions: Action[]): Promise<RunResul
             model.apply(inner, day);
             done.push(`tap ${dateText(day)}`);
           } else {
-            if (inner.kind === 'mysetting' || inner.kind === 'bmi' || inner.kind === 'erase') {
+            if (inner.kind === 'mysetting' || inner.kind === 'bmi' || inner.kind === 'erase' || inner.kind === 'restore') {
               await driver.visit(inner, false, () => {
                 picks += 1;
                 flush();
               });
+            } else if (inner.kind === 'remind') {
+              driver.run(inner);
+              picks += 1;
+              flush();
             } else driver.run(inner);
             model.apply(inner);
             done.push(describeAction(inner));

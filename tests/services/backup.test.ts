@@ -8,9 +8,7 @@ import {
   backupFileName,
   fingerprintFromRow,
   fingerprintOf,
-  inSettingRange,
   restoreBatches,
-  type RangedSetting,
   backupText,
   buildBackup,
   readBackup,
@@ -18,6 +16,7 @@ import {
   type BackupRecord,
 } from '../../src/services/backup';
 import { keyOfDateText } from '../../src/core/dates';
+import { inSettingRange, type RangedSetting } from '../../src/core/settings';
 import { cycleList, heightLists, periodList, weightLists } from '../../src/core/valueLists';
 import { readJoinedValue, readUnitValue } from '../../src/core/valueText';
 import { createMemoryEngine } from '../../src/platform/sqlite/memoryEngine';
@@ -166,7 +165,10 @@ describe('reading a file', () => {
     ['a backup cut off in the middle', () => backupText(soundFile()).slice(0, 300), { kind: 'damaged', what: 'broken' }],
     ['a flow out of range', () => changed((file) => (file.records[1].flow = 7)), { kind: 'damaged', row: 2, day: '2024-02-04', what: 'value:flow' }],
     ['a row without its diary', () => changed((file) => delete file.records[2].diary), { kind: 'damaged', row: 3, day: '2024-12-31', what: 'missing:diary' }],
-    ['a row whose id is no day key', () => changed((file) => (file.records[0].id = 5)), { kind: 'damaged', row: 1, what: 'date' }],
+    ['a row whose id is no day key', () => changed((file) => (file.records[0].id = 5)), { kind: 'damaged', row: 1, id: '5', what: 'date' }],
+    ['a row whose id is a day key beyond every date', () => changed((file) => (file.records[0].id = 104166666 * 86400000)), { kind: 'damaged', row: 1, id: '8999999942400000', what: 'date' }],
+    ['a row whose id is 9e15', () => changed((file) => (file.records[0].id = 9e15)), { kind: 'damaged', row: 1, id: '9000000000000000', what: 'date' }],
+    ['a row whose id is a text', () => changed((file) => (file.records[0].id = 'yesterday' as never)), { kind: 'damaged', row: 1, id: 'yesterday', what: 'date' }],
     ['a day twice', () => changed((file) => (file.records[2] = { ...file.records[1] })), { kind: 'damaged', row: 3, day: '2024-02-04', what: 'twice' }],
     ['a cycle of 999999', () => changed((file) => (file.settings.mysetting = { cycle: 999999 })), { kind: 'damaged', what: 'range:cycle' }],
     ['a BMI height of 0', () => changed((file) => (file.settings.bmi = { height: 0, weight: 50 })), { kind: 'damaged', what: 'range:height' }],

@@ -127,3 +127,103 @@ describe('the one holder of the database', () => {
     expect(test.logLines.filter((line) => line === 'open db ok')).toHaveLength(1);
   });
 });
+
+describe('start-up with anything at all in the notes of changes on their way', () => {
+  const stored = { cycle: '30', period: 6, height: 160 };
+  const note = (entry: unknown) => JSON.stringify({ mysetting: entry });
+  const HOSTILE: [string, string][] = [
+    ['a text that is not JSON', '{"mysetting": {"seq": 9'],
+    ['JSON null', 'null'],
+    ['a number', '42'],
+    ['a list', '[{"seq": 99, "text": "{}"}]'],
+    ['a note that is null', note(null)],
+    ['a note that is a number', note(7)],
+    ['a change number of 2^53+2', '{"mysetting": {"seq": 9007199254740994, "text": "{\\"cycle\\":40}"}}'],
+    ['a change number of 1e400', '{"mysetting": {"seq": 1e400, "text": "{\\"cycle\\":40}"}}'],
+    ['a change number that is a text', note({ seq: '99', text: '{"cycle":40}' })],
+    ['a change number below 1', note({ seq: -5, text: '{"cycle":40}' })],
+    ['a change number with a fraction', note({ seq: 99.5, text: '{"cycle":40}' })],
+    ['a newer note whose text is a number', note({ seq: 99, text: 42 })],
+    ['a newer note whose text is not JSON', note({ seq: 99, text: '{cycle:' })],
+    ['a newer note whose text is JSON of no object', note({ seq: 99, text: '"28"' })],
+    ['a newer note without a text', note({ seq: 99 })],
+  ];
+
+  it.each(HOSTILE)('%s: the app opens, the setting stays, the note is set aside', async (_label, text) => {
+    const engine = createMemoryEngine();
+    const browserStore = new MemoryKeyValue();
+    const first = await startApp({ engine, keyValue: browserStore, language: 'en-US' });
+    expect(await first.app.localStore.setObject('mysetting', stored)).toBe(true);
+
+    browserStore.setItem('lunetta.pending', text);
+    const next = await startApp({ engine, keyValue: browserStore, language: 'en-US' });
+    expect(next.app.appState.startupError).toBe('');
+    expect(next.app.appState.initSuc).toBe(true);
+    expect(next.app.localStore.getObject('mysetting')).toEqual(stored);
+    expect(await storedTexts(engine)).toMatchObject({ mysetting: JSON.stringify(stored) });
+    expect(next.app.settings.cycleLengths()).toEqual({ cycle: 30, period: 6 });
+    expect(browserStore.getItem('lunetta.pending')).toBeNull();
+    expect(JSON.parse(browserStore.getItem('lunetta.pending.aside')!)).toHaveLength(1);
+    expect(next.logLines.some((line) => line.startsWith('localStore: set aside a note that cannot be used'))).toBe(true);
+  });
+
+  it('a sound note beside a damaged one is still taken', async () => {
+    const engine = createMemoryEngine();
+    const browserStore = new MemoryKeyValue();
+    await startApp({ engine, keyValue: browserStore, language: 'en-US' });
+    browserStore.setItem('lunetta.pending', JSON.stringify({ bmi: { seq: 1e9, text: '{"height":170,"weight":60,"first":false}' }, mysetting: null }));
+    const next = await startApp({ engine, keyValue: browserStore, language: 'en-US' });
+    expect(next.app.localStore.getObject('bmi')).toEqual({ height: 170, weight: 60, first: false });
+    expect(next.app.localStore.getObject('mysetting')).toEqual({ cycle: 28, period: 5, height: 160 });
+  });
+});
+
+describe('the copy apart is no source of truth', () => {
+  it('reminder choices flipped before a page ended show as flipped, though the copy apart still has the old ones', async () => {
+    const engine = createMemoryEngine();
+    const browserStore = new MemoryKeyValue();
+    const first = await startApp({ engine, keyValue: browserStore, language: 'en-US' });
+    await first.app.remindCtrl.setChoice('fertileOn', true);
+    await first.app.remindCtrl.setChoice('details', true);
+    await settle(first.app);
+    // The browser wrote its store to disk late: after the kill it holds the choices from before the flips.
+    browserStore.setItem('remindSetting', JSON.stringify({ on: false, periodOn: true, periodDays: 2, fertileOn: false, dailyOn: false, dailyTime: '21:00', details: false }));
+    browserStore.removeItem('lunetta.pending');
+    engine.sever();
+    const next = await startApp({ engine, keyValue: browserStore, language: 'en-US' });
+    expect(next.app.remindCtrl.state.choices).toMatchObject({ fertileOn: true, details: true });
+    // Her next flip writes that change only, over what the database holds.
+    await next.app.remindCtrl.setChoice('dailyOn', true);
+    await settle(next.app);
+    expect(JSON.parse((await storedTexts(engine)).remindSetting)).toMatchObject({ fertileOn: true, details: true, dailyOn: true });
+    // And the copy apart follows the database again.
+    expect(JSON.parse(browserStore.getItem('remindSetting')!)).toMatchObject({ fertileOn: true, details: true, dailyOn: true });
+  });
+});
+
+describe('a lost store', () => {
+  it('an emptied file store is noticed from the mark in the browser store: nothing is made anew', async () => {
+    const browserStore = new MemoryKeyValue();
+    const first = await startApp({ keyValue: browserStore, language: 'en-US' });
+    expect(await first.app.localStore.setObject('mysetting', { cycle: '31', period: 5, height: 160 })).toBe(true);
+    first.engine.emptyFileStore();
+    const next = await startApp({ engine: first.engine, keyValue: browserStore, language: 'en-US' });
+    expect(next.app.appState.startupError).toBe('gone');
+    expect(next.app.appState.goneReason).toBe('missing');
+    expect(next.app.appState.db).toBeUndefined();
+    // Her settings' copy apart is as it was.
+    expect(JSON.parse(browserStore.getItem('mysetting')!)).toEqual({ cycle: '31', period: 5, height: 160 });
+  });
+
+  it('an emptied browser store is noticed from the file store: the copies apart are made again from the database', async () => {
+    const browserStore = new MemoryKeyValue();
+    const first = await startApp({ keyValue: browserStore, language: 'en-US' });
+    expect(await first.app.localStore.setObject('mysetting', { cycle: '31', period: 5, height: 160 })).toBe(true);
+    browserStore.clear();
+    const next = await startApp({ engine: first.engine, keyValue: browserStore, language: 'en-US' });
+    expect(next.app.appState.startupError).toBe('');
+    expect(next.app.localStore.getObject('mysetting')).toEqual({ cycle: '31', period: 5, height: 160 });
+    expect(JSON.parse(browserStore.getItem('mysetting')!)).toEqual({ cycle: '31', period: 5, height: 160 });
+    expect(browserStore.getItem('lunetta.used')).toBe('1');
+  });
+});

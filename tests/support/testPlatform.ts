@@ -108,8 +108,11 @@ export interface TestApp {
 }
 
 export function bootApp(options: TestPlatformOptions = {}): TestApp {
-  const engine = options.engine ?? createMemoryEngine(options.engineOptions);
   const keyValue = options.keyValue ?? new MemoryKeyValue();
+  // The engine keeps its mark of use in the browser's store too, as the browser's engine does.
+  const engineOptions = options.engineOptions ?? {};
+  engineOptions.markApart ??= keyValue;
+  const engine = options.engine ?? createMemoryEngine(engineOptions);
   const diagnostics = memoryLog(100000);
   let exits = 0;
   const phone: Phone = {

@@ -470,4 +470,8 @@ export const language_zh_cn: Record<TextKey, string> = {
   SUMMARY_NO_NOTES: '这几个月没有写日记。',
   SUMMARY_LEVELS: '流量和痛经（逐日）',
   SUMMARY_CANCEL: '取消',
+  // Durability: a database of a newer release, a restore file too large, a row whose id is no day
+  DB_NEWER_BODY: '这些记录由更新版本的Lunetta写入，此版本无法读取。没有更改任何内容。请关闭所有Lunetta标签页后重新打开，以使用新版本。',
+  RESTORE_TOO_LARGE: '此文件太大，无法恢复（上限为{limit}），没有做任何更改',
+  RESTORE_DAMAGED_ID: '此备份已损坏：第{row}行（id {id}）{what}。没有做任何更改。',
 };

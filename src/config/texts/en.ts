@@ -470,4 +470,8 @@ export const language_en_gb: Record<TextKey, string> = {
   SUMMARY_NO_NOTES: 'No diary note was written in these months.',
   SUMMARY_LEVELS: 'Flow and pain, day by day',
   SUMMARY_CANCEL: 'Cancel',
+  // Durability: a database of a newer release, a restore file too large, a row whose id is no day
+  DB_NEWER_BODY: 'These records were written by a newer version of Lunetta, which this version cannot read. Nothing was changed. Close every Lunetta tab and open it again to get the newer version.',
+  RESTORE_TOO_LARGE: 'This file is too large to restore (the limit is {limit}); nothing was changed',
+  RESTORE_DAMAGED_ID: 'This backup is damaged at row {row} (id {id}): {what}. Nothing was changed.',
 };

@@ -460,6 +460,10 @@ export const TEXT_KEYS = [
   'SUMMARY_NO_NOTES',
   'SUMMARY_LEVELS',
   'SUMMARY_CANCEL',
+  // Durability: a database of a newer release, a restore file too large, a row whose id is no day
+  'DB_NEWER_BODY',
+  'RESTORE_TOO_LARGE',
+  'RESTORE_DAMAGED_ID',
 ] as const;
 
 export type TextKey = (typeof TEXT_KEYS)[number];

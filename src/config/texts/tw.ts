@@ -470,4 +470,8 @@ export const language_zh_tw: Record<TextKey, string> = {
   SUMMARY_NO_NOTES: '這幾個月沒有寫日記。',
   SUMMARY_LEVELS: '流量和痛經（逐日）',
   SUMMARY_CANCEL: '取消',
+  // Durability: a database of a newer release, a restore file too large, a row whose id is no day
+  DB_NEWER_BODY: '這些記錄由更新版本的Lunetta寫入，此版本無法讀取。沒有更改任何內容。請關閉所有Lunetta標籤頁後重新打開，以使用新版本。',
+  RESTORE_TOO_LARGE: '此文件太大，無法恢復（上限為{limit}），沒有做任何更改',
+  RESTORE_DAMAGED_ID: '此備份已損壞：第{row}行（id {id}）{what}。沒有做任何更改。',
 };

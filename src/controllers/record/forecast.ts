@@ -1,6 +1,7 @@
 // The record screen's forecast state and how it moves: from a month's recorded start, and one
 // cycle (or, for short cycles, two fertile windows) per month step. Pure: no I/O, no timers.
 import { toNumber } from '../../services/context';
+import { hasForecast } from '../../core/settings';
 import type { CalendarParams } from '../../core/calendar/types';
 import {
   caculateEasyPregnancy,
@@ -53,7 +54,7 @@ export function phaseTexts(strings: PhaseTexts): PhaseTexts {
 
 /** Cycles of 20 days or more have a predicted period; shorter ones a chain of fertile windows. */
 export function isLongCycle(cycle: number | string): boolean {
-  return toNumber(cycle) - 18 >= 2;
+  return hasForecast(toNumber(cycle));
 }
 
 /** Forgets every forecast, as after an erase: the next months show no marks until a start is marked. */

@@ -14,15 +14,13 @@ import {
   type DateWindow,
 } from '../../core/cycle';
 import { DAY_LENGTH, getDateStr, keyOfDateText, keyParts, type DateValue } from '../../core/dates';
-import { MYSETTING_KEY } from '../../config/constants';
-import { isEmptyValue } from '../../services/context';
 import type { AppServices } from '../../services/appServices';
 import { isLongCycle, phaseTexts, type ForecastState } from './forecast';
 import type { DaySaving } from './saving';
 import { endRefusal, REFUSAL_TOAST_MS, refusalText } from './refusals';
 
 /** What the toggles are handed by the record screen. */
-export type TogglesApp = Pick<AppServices, '$globalFactory' | 'localStore' | 'log' | 'records' | 'strings' | 'translator'>;
+export type TogglesApp = Pick<AppServices, '$globalFactory' | 'localStore' | 'log' | 'records' | 'settings' | 'strings' | 'translator'>;
 
 /** Which toggle row the list shows: 0 the period-came toggle, 1 the period-gone toggle, 5 neither. */
 export type ComingRow = 0 | 1 | 5;
@@ -154,8 +152,8 @@ export class PeriodToggles {
     const oldEnd = period.edtemp;
     const periodBefore = s.period;
     // The moved end and its period length are one change: stored together or not at all.
-    void this.app.localStore
-      .setObject(MYSETTING_KEY, this.periodSetting(length), this.app.records.movePeriodEnd(oldEnd, end))
+    void this.app.settings
+      .changePersonal(this.periodSetting(length), this.app.records.movePeriodEnd(oldEnd, end))
       .then((stored) => {
         if (stored) {
           this.app.log('period end moved');
@@ -176,11 +174,9 @@ export class PeriodToggles {
     s.attrShow = true;
   }
 
-  /** The stored settings with the new period length, keeping their other fields. */
+  /** The change: the new period length (and, erased since settling, the other fields as read then). */
   private periodSetting(length: number): Record<string, unknown> {
-    const stored = this.app.localStore.getObject<Record<string, unknown>>(MYSETTING_KEY);
-    if (!isEmptyValue(stored)) return { ...stored, period: length };
-    // Erased since settling: rebuild it from what was read then.
+    if (this.app.settings.hasPersonal()) return { period: length };
     const s = this.host.state;
     const held = s.my_set_val ?? {};
     return { cycle: held.cycle ?? s.cycle, height: held.height, period: length };

@@ -6,7 +6,8 @@ import type { SqlErrorInfo } from './statements';
 export const DATABASE_LOCK = 'lunetta-database';
 
 export type WorkerRequest =
-  | { id: number; type: 'open'; name: string; fresh: boolean }
+  /** `usedElsewhere`: the page's own mark (kept outside the file store) says the app was used here. */
+  | { id: number; type: 'open'; name: string; fresh: boolean; usedElsewhere: boolean }
   | { id: number; type: 'run'; sql: string; params?: SqlValue[] }
   | { id: number; type: 'tx'; statements: { sql: string; params?: SqlValue[] }[] };
 

@@ -75,7 +75,9 @@ async function open(request: Extract<WorkerRequest, { type: 'open' }>): Promise<
   const sqlite3 = await loadEngine();
   await holdLock(() => scope.postMessage({ id: request.id, waiting: true }));
   const path = '/' + request.name;
-  const usedBefore = await wasUsed();
+  // Either mark will do: the one beside the pool goes when the file store is emptied, the page's
+  // when the browser's key-value store is; both go only when the whole site's data is cleared.
+  const usedBefore = (await wasUsed()) || request.usedElsewhere;
   if (!pool) {
     if (request.fresh) await keepPoolAside();
     else {

@@ -1,6 +1,7 @@
 // The page's side of the database worker: statements go over postMessage and answer as Promises.
 import type { SqlConnection, SqlEngine, SqlOpenOptions, SqlResult, SqlValue } from '../ports';
 import type { WorkerRequest, WorkerResponse } from './protocol';
+import { USED_MARK_KEY as USED_MARK } from '../../config/constants';
 
 export class SqlEngineError extends Error {
   constructor(name: string, message: string) {
@@ -11,6 +12,23 @@ export class SqlEngineError extends Error {
 
 type Pending = { resolve: (results: SqlResult[]) => void; reject: (error: Error) => void; waiting?: () => void };
 type Outgoing = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+
+function readMark(): string | null {
+  try {
+    return globalThis.localStorage?.getItem(USED_MARK) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function writeMark(): void {
+  try {
+    globalThis.localStorage?.setItem(USED_MARK, '1');
+  } catch {
+    // Without it, a lost file store is still noticed from the mark beside it, unless both went.
+  }
+}
 
 /** The worker engine: the worker (and SQLite in it) starts loading with the first request. */
 export function createWorkerEngine(): SqlEngine {
@@ -58,7 +76,8 @@ export function createWorkerEngine(): SqlEngine {
 
   return {
     async open(name: string, _location: string, options: SqlOpenOptions = {}) {
-      await send({ type: 'open', name, fresh: options.fresh ?? false }, options.onWaiting);
+      await send({ type: 'open', name, fresh: options.fresh ?? false, usedElsewhere: readMark() !== null }, options.onWaiting);
+      writeMark();
       return connection;
     },
   };
