@@ -106,7 +106,7 @@ test('rows show what the day holds; a narrow cell shows two marks and counts the
 test('a sideways swipe on the grid steps the month as the arrows do; a tap still selects a day', async ({ page }) => {
   await start(page);
   const title = page.locator('.record-page .title');
-  await expect(title).toHaveText('2024Year3Month');
+  await expect(title).toHaveText('March 2024');
   const box = (await page.locator('.record-page .grid-area').boundingBox())!;
   const swipe = async (from: number, to: number) => {
     await page.mouse.move(box.x + from, box.y + box.height / 2);
@@ -115,11 +115,11 @@ test('a sideways swipe on the grid steps the month as the arrows do; a tap still
     await page.mouse.up();
   };
   await swipe(300, 60);
-  await expect(title).toHaveText('2024Year4Month');
+  await expect(title).toHaveText('April 2024');
   await swipe(60, 300);
   await swipe(60, 300);
-  await expect(title).toHaveText('2024Year2Month');
+  await expect(title).toHaveText('February 2024');
   await day(page, '2024-02-14').click();
   await expect(day(page, '2024-02-14')).toHaveClass(/click/);
-  await expect(title).toHaveText('2024Year2Month');
+  await expect(title).toHaveText('February 2024');
 });

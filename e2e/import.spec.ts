@@ -39,6 +39,7 @@ async function seedHers(page: Page): Promise<void> {
 async function storedRows(page: Page): Promise<Record<string, unknown>[]> {
   const download = page.waitForEvent('download');
   await page.getByText(en.BACKUP_STR, { exact: true }).click();
+  await page.locator('ion-alert').getByRole('button', { name: en.BACKUP_PASS_PLAIN }).click();
   const saved = await download;
   const path = await saved.path();
   return JSON.parse(readFileSync(path!, 'utf8')).records;

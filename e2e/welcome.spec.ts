@@ -12,7 +12,7 @@ const TODAY = new Date(2024, 2, 20, 10, 0);
 const day = (text: string) => Date.UTC(Number(text.slice(0, 4)), Number(text.slice(5, 7)) - 1, Number(text.slice(8, 10)));
 
 const LANGUAGES = [
-  { locale: 'en-US', title: 'Welcome to Lunetta', skip: 'Skip', start: 'Start', set: 'enter', unit: 'day', calendar: 'Open or close the calendar' },
+  { locale: 'en-US', title: 'Welcome to Lunetta', skip: 'Skip', start: 'Start', set: 'OK', unit: 'day', calendar: 'Open or close the calendar' },
   { locale: 'zh-CN', title: '欢迎使用Lunetta', skip: '跳过', start: '开始使用', set: '确定', unit: '天', calendar: '' },
   { locale: 'zh-TW', title: '歡迎使用Lunetta', skip: '跳過', start: '開始使用', set: '確定', unit: '天', calendar: '' },
 ] as const;
