@@ -256,9 +256,14 @@ export class RecordCtrl {
 
   /** The title bar's text: 2024年3月, March 2024. */
   title(): string {
-    if (this.app.translator.code === 'en') return englishMonthTitle(this.state.date.year, this.state.date.month);
+    // The shown table decides (it is there before start-up settles the language): nothing is redrawn.
+    if (this.shownEnglish()) return englishMonthTitle(this.state.date.year, this.state.date.month);
     const t = (key: 'YEAR_STR' | 'MONTH_STR') => this.app.translator.t(key);
     return `${this.state.date.year}${t('YEAR_STR')}${this.state.date.month}${t('MONTH_STR')}`;
+  }
+
+  private shownEnglish(): boolean {
+    return this.app.translator.t('TRANSLATE') === 'en';
   }
 
   /** Sets the Today button and the future overlay for a day. */
@@ -361,7 +366,7 @@ export class RecordCtrl {
   private dayTexts(key: number): { dateStr: string; week: string } {
     const parts = keyParts(key);
     const strings = this.app.strings;
-    const dateStr = this.app.translator.code === 'en' ? englishDayMonth(key) : `${parts.month}${strings.monthstr}${parts.day}${strings.daystr}`;
+    const dateStr = this.shownEnglish() ? englishDayMonth(key) : `${parts.month}${strings.monthstr}${parts.day}${strings.daystr}`;
     return { dateStr, week: strings.Week_Ch[parts.weekday] ?? '' };
   }
 
