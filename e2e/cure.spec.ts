@@ -404,3 +404,21 @@ test.describe('the Bluetooth part not fetched', () => {
     await expect(page.getByTestId('cure-empty')).toHaveCount(0);
   });
 });
+
+test.describe('in simplified Chinese', () => {
+  test.use({ locale: 'zh-CN' });
+
+  test('the list and the control screen say their words in Chinese', async ({ page }) => {
+    await openApp(page, { query: 'ble=sim', path: '/tab/cure' });
+    await expect(row(page, A)).toContainText('地址：' + A);
+    await settled(page);
+    await page.waitForTimeout(700);
+    await row(page, A).getByRole('button', { name: '连接' }).click();
+    await row(page, A).getByRole('button', { name: '查看' }).click();
+    await settled(page);
+    const note = page.getByTestId('safety-note');
+    if (await note.isVisible()) await note.getByRole('button').click();
+    await expect(page.getByTestId('time')).toHaveText('时间：30分钟');
+    await expect(page.getByTestId('mode')).toHaveText('模式0');
+  });
+});

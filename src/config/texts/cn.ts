@@ -474,4 +474,8 @@ export const language_zh_cn: Record<TextKey, string> = {
   DB_NEWER_BODY: '这些记录由更新版本的Lunetta写入，此版本无法读取。没有更改任何内容。请关闭所有Lunetta标签页后重新打开，以使用新版本。',
   RESTORE_TOO_LARGE: '此文件太大，无法恢复（上限为{limit}），没有做任何更改',
   RESTORE_DAMAGED_ID: '此备份已损坏：第{row}行（id {id}）{what}。没有做任何更改。',
+  // The device screens' words around their figures
+  DEVICE_TIME: '时间：{n}分钟',
+  DEVICE_MODE: '模式{n}',
+  DEVICE_ADDRESS: '地址：',
 };

@@ -474,4 +474,8 @@ export const language_en_gb: Record<TextKey, string> = {
   DB_NEWER_BODY: 'These records were written by a newer version of Lunetta, which this version cannot read. Nothing was changed. Close every Lunetta tab and open it again to get the newer version.',
   RESTORE_TOO_LARGE: 'This file is too large to restore (the limit is {limit}); nothing was changed',
   RESTORE_DAMAGED_ID: 'This backup is damaged at row {row} (id {id}): {what}. Nothing was changed.',
+  // The device screens' words around their figures
+  DEVICE_TIME: 'Time:{n}min',
+  DEVICE_MODE: 'Mode {n}',
+  DEVICE_ADDRESS: 'uuid:',
 };

@@ -464,6 +464,10 @@ export const TEXT_KEYS = [
   'DB_NEWER_BODY',
   'RESTORE_TOO_LARGE',
   'RESTORE_DAMAGED_ID',
+  // The device screens' words around their figures
+  'DEVICE_TIME',
+  'DEVICE_MODE',
+  'DEVICE_ADDRESS',
 ] as const;
 
 export type TextKey = (typeof TEXT_KEYS)[number];

@@ -474,4 +474,8 @@ export const language_zh_tw: Record<TextKey, string> = {
   DB_NEWER_BODY: '這些記錄由更新版本的Lunetta寫入，此版本無法讀取。沒有更改任何內容。請關閉所有Lunetta標籤頁後重新打開，以使用新版本。',
   RESTORE_TOO_LARGE: '此文件太大，無法恢復（上限為{limit}），沒有做任何更改',
   RESTORE_DAMAGED_ID: '此備份已損壞：第{row}行（id {id}）{what}。沒有做任何更改。',
+  // The device screens' words around their figures
+  DEVICE_TIME: '時間：{n}分鐘',
+  DEVICE_MODE: '模式{n}',
+  DEVICE_ADDRESS: '位址：',
 };
