@@ -503,18 +503,13 @@ function roundButtons() {
 
 // ---- BMI ---------------------------------------------------------------------------------------
 
-const RULE_LABELS = {
-  cn: ['偏瘦', '正常', '偏胖', '轻度肥胖', '中度肥胖', '重度肥胖'],
-  tw: ['偏瘦', '正常', '偏胖', '輕度肥胖', '中度肥胖', '重度肥胖'],
-  en: ['Thin', 'Normal', 'Plump', 'Obese I', 'Obese II', 'Obese III'],
-};
 const RULE_COLORS = ['#8CCFF0', '#7ED693', '#FFD84C', '#FFAE52', '#FF7F57', '#F04A4C'];
 const RULE_LIMITS = ['18.5', '24', '27', '30', '35'];
 
 export const RULE = { width: 340, height: 100, bandTop: 30, bandHeight: 24, segments: 6, segmentWidth: 50 };
 
 function rulePicture(lang, dark = false) {
-  const words = dark ? { tick: DARK.line, limit: DARK.soft, band: DARK.text } : { tick: '#B8B0AE', limit: '#8C8381', band: C.text };
+  const words = dark ? { tick: DARK.line, limit: DARK.soft } : { tick: '#B8B0AE', limit: '#8C8381' };
   // Six bands of 50 px from the left end (the pointer moves one band per 50 px of a 360-wide screen),
   // then a fading tail for values beyond the last band's end.
   const { width, bandTop, bandHeight, segments, segmentWidth } = RULE;
@@ -533,9 +528,7 @@ function rulePicture(lang, dark = false) {
     body += `<path d="M${x} ${bandTop + bandHeight} V${bandTop + bandHeight + 5}" stroke="${words.tick}" stroke-width="1"/>` +
       text(x, bandTop + bandHeight + 13, limit, { lang: 'en', size: 10, fill: words.limit });
   });
-  RULE_LABELS[lang].forEach((label, i) => {
-    body += text(r2((i + 0.5) * seg), 88, label, { lang, size: lang === 'en' ? 9 : 10, fill: words.band });
-  });
+  // The band names are the screen's own text under the band (TabHealthy.vue), in her language.
   const light = lang === 'cn' ? 'healthy_rule@2x.png' : `healthy_rule@2x_${lang}.png`;
   const fileName = dark ? darkName(light) : light;
   return { fileName, width, height: RULE.height, svg: svg(width, RULE.height, body), purpose: `BMI rule, six 50-px bands and a tail (${lang}${dark ? ', dark' : ''})` };

@@ -41,7 +41,7 @@ for (const [locale, code, rulePicture] of [
       await expect(page.locator('ion-title').filter({ hasText: texts.BMI_STR })).toBeVisible();
       await expect(page.getByTestId('bmi-height')).toHaveText('165cm');
       await expect(page.getByTestId('bmi-weight')).toHaveText('50kg');
-      await expect(page.getByText(texts.HEIGHT_SHORTSTR + '：')).toBeVisible();
+      await expect(page.getByText(texts.HEIGHT_SHORTSTR + texts.LABEL_SEP)).toBeVisible();
       await expect(page.getByTestId('bmi-result')).toHaveText(strings.BMI_185);
       await expect(page.locator('.bmi-rule-picture')).toHaveAttribute('src', new RegExp(rulePicture.replace(/[.@]/g, '\\$&') + '$'));
       const drawn = await page.locator('.bmi-rule-picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);

@@ -478,4 +478,12 @@ export const language_en_gb: Record<TextKey, string> = {
   DEVICE_TIME: 'Time:{n}min',
   DEVICE_MODE: 'Mode {n}',
   DEVICE_ADDRESS: 'uuid:',
+  // The BMI rule's band names (text over the rule), and the sign after a field's label
+  BMI_BAND_THIN: 'Thin',
+  BMI_BAND_NORMAL: 'Normal',
+  BMI_BAND_PLUMP: 'Plump',
+  BMI_BAND_OBESE1: 'Obese I',
+  BMI_BAND_OBESE2: 'Obese II',
+  BMI_BAND_OBESE3: 'Obese III',
+  LABEL_SEP: ':',
 };

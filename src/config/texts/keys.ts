@@ -468,6 +468,14 @@ export const TEXT_KEYS = [
   'DEVICE_TIME',
   'DEVICE_MODE',
   'DEVICE_ADDRESS',
+  // The BMI rule's band names (text over the rule), and the sign after a field's label
+  'BMI_BAND_THIN',
+  'BMI_BAND_NORMAL',
+  'BMI_BAND_PLUMP',
+  'BMI_BAND_OBESE1',
+  'BMI_BAND_OBESE2',
+  'BMI_BAND_OBESE3',
+  'LABEL_SEP',
 ] as const;
 
 export type TextKey = (typeof TEXT_KEYS)[number];

@@ -478,4 +478,12 @@ export const language_zh_tw: Record<TextKey, string> = {
   DEVICE_TIME: '時間：{n}分鐘',
   DEVICE_MODE: '模式{n}',
   DEVICE_ADDRESS: '位址：',
+  // The BMI rule's band names (text over the rule), and the sign after a field's label
+  BMI_BAND_THIN: '偏瘦',
+  BMI_BAND_NORMAL: '正常',
+  BMI_BAND_PLUMP: '偏胖',
+  BMI_BAND_OBESE1: '輕度肥胖',
+  BMI_BAND_OBESE2: '中度肥胖',
+  BMI_BAND_OBESE3: '重度肥胖',
+  LABEL_SEP: '：',
 };
