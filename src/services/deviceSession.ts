@@ -90,6 +90,8 @@ interface Outstanding {
    * such a report, holds nothing back and goes quietly when no report comes.
    */
   optional?: boolean;
+  /** When the unit's stack took it (ms since 1970). */
+  writtenAt?: number;
   timer: ReturnType<typeof setTimeout> | undefined;
 }
 
@@ -101,6 +103,16 @@ interface StrengthChannel {
   target: number;
   /** Frames on their way, oldest first. */
   out: Outstanding[];
+  /**
+   * A play, pause or mode frame was taken shortly before a report of the unit's own change came: the
+   * drop it makes may come after that change, and its report may be lost or taken for another frame's.
+   * Cleared by the report of a strength frame sent since (the unit acts in order); still there once
+   * quiet, the unit is told 0.
+   */
+  doubt: boolean;
+  /** The last frame sent or taken, or report heard. */
+  lastHeard: number;
+  quiet: ReturnType<typeof setTimeout> | undefined;
 }
 
 interface PowerOff {
@@ -330,7 +342,7 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
     let channel = channels.get(address);
     if (!channel) {
       const start = clampStrength(recordOf(address)?.strength ?? 0);
-      channel = { confirmed: start, target: start, out: [] };
+      channel = { confirmed: start, target: start, out: [], doubt: false, lastHeard: Date.now(), quiet: undefined };
       channels.set(address, channel);
     }
     return channel;
@@ -356,6 +368,32 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
     }, 2 * REPORT_WAIT_MS);
     return entry;
   };
+  const taken = (address: string, entry: Outstanding, written: boolean) => {
+    entry.written = written;
+    if (!written) return;
+    entry.writtenAt = Date.now();
+    const channel = channels.get(address);
+    if (channel?.out.includes(entry)) channel.lastHeard = entry.writtenAt;
+  };
+
+  /**
+   * Once quiet (nothing on its way, and nothing sent or heard for as long as the slowest unit takes to
+   * answer), a strength in doubt is set to 0: the one value that is safe from any strength, and known
+   * again by its report.
+   */
+  const watchQuiet = (address: string, channel: StrengthChannel) => {
+    if (!channel.doubt || channel.quiet !== undefined) return;
+    channel.quiet = setTimeout(() => {
+      channel.quiet = undefined;
+      if (channels.get(address) !== channel || !channel.doubt) return;
+      const wait = channel.lastHeard + REPORT_WAIT_MS - Date.now();
+      if (channel.out.length > 0 || wait > 0) return watchQuiet(address, channel);
+      channel.doubt = false;
+      deps.log('strength in doubt once quiet: set to 0');
+      zero(address, true);
+    }, Math.max(REPORT_WAIT_MS / 4, channel.lastHeard + REPORT_WAIT_MS - Date.now()));
+  };
+
   /** Units whose pause is on its way: no step up goes out meanwhile. */
   const pausing = new Set<string>();
   /** Counts each unit's plays and pauses: the answer to one that a later one followed changes nothing. */
@@ -385,6 +423,7 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
   const sendStrength = (address: string, channel: StrengthChannel, value: number) => {
     const entry: Outstanding = { value, written: false, superseded: false, timer: undefined };
     channel.out.push(entry);
+    channel.lastHeard = Date.now();
     entry.timer = setTimeout(() => {
       // Never answered: not taken. What is commanded is again what the unit has, and she sees it.
       if (channels.get(address) !== channel || entry.written) return;
@@ -400,6 +439,7 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
     write(address, strengthFrame(value), (written) => {
       if (!written || channels.get(address) !== channel || !channel.out.includes(entry) || entry.written) return;
       entry.written = true;
+      entry.writtenAt = channel.lastHeard = Date.now();
       if (!entry.superseded) setRecordStrength(address, value);
       clearTimeout(entry.timer);
       entry.timer = setTimeout(() => {
@@ -553,6 +593,7 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
     const channel = channels.get(address);
     if (!channel) return;
     for (const entry of channel.out) if (entry.timer !== undefined) clearTimeout(entry.timer);
+    if (channel.quiet !== undefined) clearTimeout(channel.quiet);
     channels.delete(address);
   };
 
@@ -594,7 +635,7 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
         zero(address, true);
         const drop = expectDrop(address);
         write(address, pauseFrame(), (written) => {
-          drop.written = written;
+          taken(address, drop, written);
           if (written) subscribe(address, onReport);
         });
         return;
@@ -606,7 +647,7 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
       zero(address, true);
       const drop = expectDrop(address);
       write(address, startFrame(), (written) => {
-        drop.written = written;
+        taken(address, drop, written);
         if (written) subscribe(address, onReport);
       });
     },
@@ -639,7 +680,7 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
       zero(address);
       const drop = expectDrop(address);
       write(address, startFrame(), (written) => {
-        drop.written = written;
+        taken(address, drop, written);
         if (answered || !written) return;
         answered = true;
         clearTimeout(lost);
@@ -653,7 +694,7 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
       const lost = setTimeout(() => pausing.delete(address), REPORT_WAIT_MS);
       const drop = expectDrop(address);
       write(address, pauseFrame(), (written) => {
-        drop.written = written;
+        taken(address, drop, written);
         clearTimeout(lost);
         pausing.delete(address);
         // Not taken, or a play came after it (whose frame the unit takes after this one).
@@ -689,7 +730,7 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
       }
       // A unit sets strength 0 on a new mode: until it took the frame, no step up.
       const drop = expectDrop(address);
-      write(address, modeFrame(mode), (written) => (drop.written = written));
+      write(address, modeFrame(mode), (written) => taken(address, drop, written));
       zero(address, true);
       changedFor(address);
     },
@@ -724,16 +765,26 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
         // A frame sent before the unit's own change: this is where the unit is now, and nothing
         // climbs back towards a strength she did not ask for.
         if (matched.superseded) channel.target = strength;
+        // A strength frame sent after the own change that left the doubt: the unit acted on every
+        // frame before it, so any drop is behind this report.
+        else if (!matched.optional) channel.doubt = false;
       } else {
         // Nothing on its way explains it: the unit's own change. Its truth, and her taps held so far go.
         channel.target = strength;
         for (const entry of channel.out) entry.superseded = true;
-        // A play or pause the unit has taken came before this: any drop it made is behind us.
-        for (const entry of channel.out.filter((other) => other.optional && other.written)) settle(channel, entry);
+        // A play or pause the unit has taken: taken long enough before, its drop is behind us; taken
+        // lately, the unit may act on it after this change, so what it has is in doubt until shown.
+        const now = Date.now();
+        for (const entry of channel.out.filter((other) => other.optional && other.written)) {
+          if (now - (entry.writtenAt ?? 0) < REPORT_WAIT_MS) channel.doubt = true;
+          settle(channel, entry);
+        }
         deps.log('strength changed by the unit');
       }
       channel.confirmed = strength;
+      channel.lastHeard = Date.now();
       setRecordStrength(address, strength);
+      watchQuiet(address, channel);
       pump(address);
       notify(changed, address);
       return shownOf(channel);

@@ -417,7 +417,22 @@ describe('device invariants under seeded random scenarios', () => {
     if (FAKE_RUNS >= 5) expect(all.offs).toBeGreaterThan(0);
     expect(all.topOutput).toBeGreaterThan(2);
     console.log(`device invariants (fake clock): ${FAKE_RUNS} runs, ${FAKE_RUNS * ACTIONS} actions, ${JSON.stringify(all)}`);
-  }, 300_000);
+  }, Math.max(300_000, FAKE_RUNS * ACTIONS * 40));
+
+  // Runs that once broke the monitor, pinned as found (60 actions, latency up to 3 s):
+  //   30000226: several zeros on their way (a strength 0, a start and a pause that drop it) and the
+  //   unit's own change heard before they were acted on; the last 0's report lost.
+  it.each([30000226])('hold for seed %i on the fake clock', async (seed) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });
+    vi.setSystemTime(new Date(2024, 2, 5, 10, 0));
+    try {
+      const tally = await scenario(seed, fakeClock, 60, 3000);
+      expect(tally.links).toBeGreaterThan(0);
+    } finally {
+      vi.clearAllTimers();
+      vi.useRealTimers();
+    }
+  }, 60_000);
 
   it(`hold on real timers (${REAL_RUNS} runs side by side of ${Math.ceil(ACTIONS / 4)} actions, latency up to 300 ms)`, async () => {
     // Real timers: the runs share no clock, so they run side by side.
