@@ -110,6 +110,10 @@ interface StrengthChannel {
    * quiet, the unit is told 0.
    */
   doubt: boolean;
+  /** Till then the drop in doubt may still come: no step up from a strength above 0. */
+  doubtUntil: number;
+  /** Steps up held by the doubt go on at its end. */
+  held: ReturnType<typeof setTimeout> | undefined;
   /** The last frame sent or taken, or report heard. */
   lastHeard: number;
   quiet: ReturnType<typeof setTimeout> | undefined;
@@ -342,7 +346,7 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
     let channel = channels.get(address);
     if (!channel) {
       const start = clampStrength(recordOf(address)?.strength ?? 0);
-      channel = { confirmed: start, target: start, out: [], doubt: false, lastHeard: Date.now(), quiet: undefined };
+      channel = { confirmed: start, target: start, out: [], doubt: false, doubtUntil: 0, held: undefined, lastHeard: Date.now(), quiet: undefined };
       channels.set(address, channel);
     }
     return channel;
@@ -472,6 +476,17 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
     if (rising && pausing.has(address)) return;
     // A play or pause may still drop the unit to 0: no step up from a strength it may not have.
     if (rising && channel.confirmed !== 0 && channel.out.some((entry) => entry.optional)) return;
+    // Nor while one the unit took lately may still come after its own change.
+    const doubtLeft = channel.doubtUntil - Date.now();
+    if (rising && channel.confirmed !== 0 && doubtLeft > 0) {
+      if (channel.held === undefined) {
+        channel.held = setTimeout(() => {
+          channel.held = undefined;
+          if (channels.get(address) === channel) pump(address);
+        }, doubtLeft);
+      }
+      return;
+    }
     // Nothing raises the strength of a unit whose treatment does not run.
     if (rising && t?.state !== 'running') {
       channel.target = channel.confirmed;
@@ -594,6 +609,7 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
     if (!channel) return;
     for (const entry of channel.out) if (entry.timer !== undefined) clearTimeout(entry.timer);
     if (channel.quiet !== undefined) clearTimeout(channel.quiet);
+    if (channel.held !== undefined) clearTimeout(channel.held);
     channels.delete(address);
   };
 
@@ -757,7 +773,9 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
       const channel = channelOf(address);
       // A play, pause or mode frame not yet taken cannot have dropped the unit yet: it waits.
       const pending = (entry: Outstanding) => entry.optional === true && !entry.written;
-      const index = channel.out.findIndex((entry) => entry.value === strength && !pending(entry));
+      // Nor can a report be the answer to a strength frame the unit's stack has not taken yet: the
+      // unit's own change to the same value.
+      const index = channel.out.findIndex((entry) => entry.value === strength && entry.written);
       if (index >= 0) {
         // The report of a frame on its way (and the older ones are done with).
         const matched = channel.out[index];
@@ -767,7 +785,10 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
         if (matched.superseded) channel.target = strength;
         // A strength frame sent after the own change that left the doubt: the unit acted on every
         // frame before it, so any drop is behind this report.
-        else if (!matched.optional) channel.doubt = false;
+        else if (!matched.optional) {
+          channel.doubt = false;
+          channel.doubtUntil = 0;
+        }
       } else {
         // Nothing on its way explains it: the unit's own change. Its truth, and her taps held so far go.
         channel.target = strength;
@@ -776,7 +797,11 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
         // lately, the unit may act on it after this change, so what it has is in doubt until shown.
         const now = Date.now();
         for (const entry of channel.out.filter((other) => other.optional && other.written)) {
-          if (now - (entry.writtenAt ?? 0) < REPORT_WAIT_MS) channel.doubt = true;
+          const until = (entry.writtenAt ?? 0) + REPORT_WAIT_MS;
+          if (until > now) {
+            channel.doubt = true;
+            channel.doubtUntil = Math.max(channel.doubtUntil, until);
+          }
           settle(channel, entry);
         }
         deps.log('strength changed by the unit');
