@@ -92,6 +92,8 @@ interface Outstanding {
   optional?: boolean;
   /** When the unit's stack took it (ms since 1970). */
   writtenAt?: number;
+  /** A play, pause or mode frame whose drop was not heard: what is done then. */
+  expire?: () => void;
   timer: ReturnType<typeof setTimeout> | undefined;
 }
 
@@ -360,7 +362,8 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
     const channel = channelOf(address);
     const entry: Outstanding = { value: 0, written: false, superseded: false, optional: true, timer: undefined };
     channel.out.push(entry);
-    entry.timer = setTimeout(() => {
+    // Taken, its drop and the report of it come within the wait (see taken); not taken, it goes by then.
+    entry.expire = () => {
       if (!channel.out.includes(entry)) return;
       settle(channel, entry);
       // No drop was heard: if the report of one was lost, the unit is at 0 while a strength is
@@ -368,8 +371,9 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
       if (channels.get(address) === channel && channel.confirmed !== 0 && channel.out.every((other) => other.superseded || other.optional)) {
         deps.log('strength unknown after play or pause: set to 0');
         zero(address, true);
-      }
-    }, 2 * REPORT_WAIT_MS);
+      } else if (channels.get(address) === channel) pump(address);
+    };
+    entry.timer = setTimeout(entry.expire, 2 * REPORT_WAIT_MS);
     return entry;
   };
   const taken = (address: string, entry: Outstanding, written: boolean) => {
@@ -377,7 +381,12 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
     if (!written) return;
     entry.writtenAt = Date.now();
     const channel = channels.get(address);
-    if (channel?.out.includes(entry)) channel.lastHeard = entry.writtenAt;
+    if (!channel?.out.includes(entry)) return;
+    channel.lastHeard = entry.writtenAt;
+    if (entry.expire) {
+      clearTimeout(entry.timer);
+      entry.timer = setTimeout(entry.expire, REPORT_WAIT_MS);
+    }
   };
 
   /**
@@ -474,11 +483,13 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
     const t = treatments.get(address);
     const rising = channel.target > channel.confirmed;
     if (rising && pausing.has(address)) return;
-    // A play or pause may still drop the unit to 0: no step up from a strength it may not have.
-    if (rising && channel.confirmed !== 0 && channel.out.some((entry) => entry.optional)) return;
+    const next = channel.confirmed + (rising ? 1 : -1);
+    // A play, pause or mode frame may still drop the unit to 0: from there, a step to more than 1 (up
+    // or down from what it had) would be a rise of more than one.
+    if (next > 1 && channel.out.some((entry) => entry.optional)) return;
     // Nor while one the unit took lately may still come after its own change.
     const doubtLeft = channel.doubtUntil - Date.now();
-    if (rising && channel.confirmed !== 0 && doubtLeft > 0) {
+    if (next > 1 && doubtLeft > 0) {
       if (channel.held === undefined) {
         channel.held = setTimeout(() => {
           channel.held = undefined;
@@ -493,7 +504,7 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
       notify(changed, address);
       return;
     }
-    sendStrength(address, channel, channel.confirmed + (rising ? 1 : -1));
+    sendStrength(address, channel, next);
     notify(changed, address);
   };
 

@@ -419,17 +419,23 @@ describe('device invariants under seeded random scenarios', () => {
     console.log(`device invariants (fake clock): ${FAKE_RUNS} runs, ${FAKE_RUNS * ACTIONS} actions, ${JSON.stringify(all)}`);
   }, Math.max(300_000, FAKE_RUNS * ACTIONS * 40));
 
-  // Runs that once broke the monitor, pinned as found (60 actions, latency up to 3 s):
+  // Runs that once broke the monitor, pinned as found (latency up to 3 s):
   //   30000226: several zeros on their way (a strength 0, a start and a pause that drop it) and the
   //   unit's own change heard before they were acted on; the last 0's report lost.
   //   20261795: the unit's own 0 heard before the app's 0 was taken, then its own 10 before it acted on
   //   that 0, whose report was lost: a reduce stepped 0 → 9.
   //   20261718: its own 1 heard just after it took a play that dropped it to 0: a plus stepped 0 → 2.
-  it.each([30000226, 20261795, 20261718])('hold for seed %i on the fake clock', async (seed) => {
+  //   40000000 (120 actions): the same with its own 12 and a reduce: 0 → 11.
+  it.each([
+    [30000226, 60],
+    [20261795, 60],
+    [20261718, 60],
+    [40000000, 120],
+  ])('hold for seed %i (%i actions) on the fake clock', async (seed, actions) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });
     vi.setSystemTime(new Date(2024, 2, 5, 10, 0));
     try {
-      const tally = await scenario(seed, fakeClock, 60, 3000);
+      const tally = await scenario(seed, fakeClock, actions, 3000);
       expect(tally.links).toBeGreaterThan(0);
     } finally {
       vi.clearAllTimers();
