@@ -6,7 +6,7 @@
 //   - once quiet, the control screen shows what the unit does.
 // Short runs on the fake clock and on real timers here; longer ones by hand:
 //   DEVICE_INVARIANT_RUNS=300 DEVICE_INVARIANT_ACTIONS=120 npx vitest run tests/controllers/device.invariants.test.ts
-//   DEVICE_INVARIANT_REAL_RUNS=20 ... for real timers; DEVICE_INVARIANT_SEED=<seed> repeats one.
+//   DEVICE_INVARIANT_REAL_RUNS=8 DEVICE_INVARIANT_REAL_ACTIONS=60 ... for real timers; DEVICE_INVARIANT_SEED=<seed> repeats one.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, settle, type TestApp } from '../support/testPlatform';
 import { DeviceCtrl } from '../../src/controllers/DeviceCtrl';
@@ -20,8 +20,10 @@ import { createMemoryEngine } from '../../src/platform/sqlite/memoryEngine';
 const A = '5C:31:3E:00:00:01';
 const DEVICE_PATH = '/tab/device/' + encodeURIComponent(A);
 const FAKE_RUNS = Number(process.env.DEVICE_INVARIANT_RUNS ?? 12);
-const REAL_RUNS = Number(process.env.DEVICE_INVARIANT_REAL_RUNS ?? 3);
+const REAL_RUNS = Number(process.env.DEVICE_INVARIANT_REAL_RUNS ?? 4);
 const ACTIONS = Number(process.env.DEVICE_INVARIANT_ACTIONS ?? 60);
+/** Real timers take the time they take: fewer actions, so the CI run stays near 20 s on a busy machine. */
+const REAL_ACTIONS = Number(process.env.DEVICE_INVARIANT_REAL_ACTIONS ?? Math.ceil(ACTIONS / 6));
 const FIRST_SEED = process.env.DEVICE_INVARIANT_SEED === undefined ? 20261225 : Number(process.env.DEVICE_INVARIANT_SEED);
 /** Time the power-off may take to reach a unit at the slowest latency (twice the wait, and the air). */
 const GRACE_MS = 12000;
@@ -369,8 +371,9 @@ async function scenario(seed: number, clock: Clock, actions: number, maxLatency:
     await wait(between(10, 300));
   }
 
-  // Quiet: nothing more from her; every frame answered and every report in or counted lost.
-  await wait(clock.fake ? 60000 : 6000);
+  // Quiet: nothing more from her; every frame answered and every report in or counted lost, and a
+  // strength in doubt set to 0 (a wait for the frame's drop, then one for quiet).
+  await wait(clock.fake ? 60000 : 2 * REPORT_WAIT_MS + 4 * maxLatency);
   const unit = control.listDevices().find((device) => device.address === A)!;
   if (ctrl && unit.connected && test.ui.currentPath() === DEVICE_PATH) {
     const display = test.app.appState.dvalue;
@@ -443,12 +446,12 @@ describe('device invariants under seeded random scenarios', () => {
     }
   }, 60_000);
 
-  it(`hold on real timers (${REAL_RUNS} runs side by side of ${Math.ceil(ACTIONS / 4)} actions, latency up to 300 ms)`, async () => {
+  it(`hold on real timers (${REAL_RUNS} runs side by side of ${REAL_ACTIONS} actions, latency up to 300 ms)`, async () => {
     // Real timers: the runs share no clock, so they run side by side.
     const seeds = Array.from({ length: REAL_RUNS }, (_, i) => FIRST_SEED + 1000 + i);
     const tallies = await Promise.all(
       seeds.map((seed) =>
-        scenario(seed, realClock, Math.ceil(ACTIONS / 4), 300).catch((error: unknown) => {
+        scenario(seed, realClock, REAL_ACTIONS, 300).catch((error: unknown) => {
           console.error(`device invariant run on real timers failed; repeat it with DEVICE_INVARIANT_SEED=${seed - 1000} DEVICE_INVARIANT_REAL_RUNS=1`);
           throw error;
         }),
