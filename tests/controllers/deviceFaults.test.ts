@@ -209,6 +209,31 @@ describe('the treatment outlives the control screen', () => {
     ctrl.destroy();
   });
 
+  it('the unit’s own change heard just after it took a play, and the play’s drop to 0 not heard: once quiet the unit is told 0, and the screen says so', async () => {
+    const test = await startApp({ language: 'en-US' });
+    await connected(test);
+    const ctrl = await open(test);
+    ctrl.open();
+    await run(test, 5000);
+    test.simulator.setKeepsStrength(A, false);
+    test.simulator.setLatency(A, 300);
+    ctrl.open();
+    await run(test, 100);
+    test.simulator.setStrength(A, 5);
+    await run(test, 220);
+    // The play reaches the unit now: it drops to 0, and that report is lost.
+    test.simulator.setReportLoss(A, 1);
+    await run(test, 20);
+    test.simulator.setReportLoss(A, 0);
+    expect(unit(test)).toMatchObject({ strength: 0, running: true });
+    await run(test, 500);
+    expect(test.app.appState.dvalue.strength).toBe(5);
+    await run(test, 10000);
+    expect(unit(test).strength).toBe(0);
+    expect(test.app.appState.dvalue.strength).toBe(0);
+    ctrl.destroy();
+  });
+
   it('the link drops during the back transition: one step back, no notice, and a reconnect carries on to the same end', async () => {
     const test = await startApp({ language: 'en-US' });
     await connected(test);
