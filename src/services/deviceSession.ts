@@ -90,6 +90,10 @@ interface Outstanding {
    * such a report, holds nothing back and goes quietly when no report comes.
    */
   optional?: boolean;
+  /** When the unit's stack took it (ms since 1970). */
+  writtenAt?: number;
+  /** A play, pause or mode frame whose drop was not heard: what is done then. */
+  expire?: () => void;
   timer: ReturnType<typeof setTimeout> | undefined;
 }
 
@@ -101,6 +105,20 @@ interface StrengthChannel {
   target: number;
   /** Frames on their way, oldest first. */
   out: Outstanding[];
+  /**
+   * A play, pause or mode frame was taken shortly before a report of the unit's own change came: the
+   * drop it makes may come after that change, and its report may be lost or taken for another frame's.
+   * Cleared by the report of a strength frame sent since (the unit acts in order); still there once
+   * quiet, the unit is told 0.
+   */
+  doubt: boolean;
+  /** Till then the drop in doubt may still come: no step up from a strength above 0. */
+  doubtUntil: number;
+  /** Steps up held by the doubt go on at its end. */
+  held: ReturnType<typeof setTimeout> | undefined;
+  /** The last frame sent or taken, or report heard. */
+  lastHeard: number;
+  quiet: ReturnType<typeof setTimeout> | undefined;
 }
 
 interface PowerOff {
@@ -330,7 +348,7 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
     let channel = channels.get(address);
     if (!channel) {
       const start = clampStrength(recordOf(address)?.strength ?? 0);
-      channel = { confirmed: start, target: start, out: [] };
+      channel = { confirmed: start, target: start, out: [], doubt: false, doubtUntil: 0, held: undefined, lastHeard: Date.now(), quiet: undefined };
       channels.set(address, channel);
     }
     return channel;
@@ -344,7 +362,8 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
     const channel = channelOf(address);
     const entry: Outstanding = { value: 0, written: false, superseded: false, optional: true, timer: undefined };
     channel.out.push(entry);
-    entry.timer = setTimeout(() => {
+    // Taken, its drop and the report of it come within the wait (see taken); not taken, it goes by then.
+    entry.expire = () => {
       if (!channel.out.includes(entry)) return;
       settle(channel, entry);
       // No drop was heard: if the report of one was lost, the unit is at 0 while a strength is
@@ -352,10 +371,42 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
       if (channels.get(address) === channel && channel.confirmed !== 0 && channel.out.every((other) => other.superseded || other.optional)) {
         deps.log('strength unknown after play or pause: set to 0');
         zero(address, true);
-      }
-    }, 2 * REPORT_WAIT_MS);
+      } else if (channels.get(address) === channel) pump(address);
+    };
+    entry.timer = setTimeout(entry.expire, 2 * REPORT_WAIT_MS);
     return entry;
   };
+  const taken = (address: string, entry: Outstanding, written: boolean) => {
+    entry.written = written;
+    if (!written) return;
+    entry.writtenAt = Date.now();
+    const channel = channels.get(address);
+    if (!channel?.out.includes(entry)) return;
+    channel.lastHeard = entry.writtenAt;
+    if (entry.expire) {
+      clearTimeout(entry.timer);
+      entry.timer = setTimeout(entry.expire, REPORT_WAIT_MS);
+    }
+  };
+
+  /**
+   * Once quiet (nothing on its way, and nothing sent or heard for as long as the slowest unit takes to
+   * answer), a strength in doubt is set to 0: the one value that is safe from any strength, and known
+   * again by its report.
+   */
+  const watchQuiet = (address: string, channel: StrengthChannel) => {
+    if (!channel.doubt || channel.quiet !== undefined) return;
+    channel.quiet = setTimeout(() => {
+      channel.quiet = undefined;
+      if (channels.get(address) !== channel || !channel.doubt) return;
+      const wait = channel.lastHeard + REPORT_WAIT_MS - Date.now();
+      if (channel.out.length > 0 || wait > 0) return watchQuiet(address, channel);
+      channel.doubt = false;
+      deps.log('strength in doubt once quiet: set to 0');
+      zero(address, true);
+    }, Math.max(REPORT_WAIT_MS / 4, channel.lastHeard + REPORT_WAIT_MS - Date.now()));
+  };
+
   /** Units whose pause is on its way: no step up goes out meanwhile. */
   const pausing = new Set<string>();
   /** Counts each unit's plays and pauses: the answer to one that a later one followed changes nothing. */
@@ -385,6 +436,7 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
   const sendStrength = (address: string, channel: StrengthChannel, value: number) => {
     const entry: Outstanding = { value, written: false, superseded: false, timer: undefined };
     channel.out.push(entry);
+    channel.lastHeard = Date.now();
     entry.timer = setTimeout(() => {
       // Never answered: not taken. What is commanded is again what the unit has, and she sees it.
       if (channels.get(address) !== channel || entry.written) return;
@@ -400,6 +452,7 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
     write(address, strengthFrame(value), (written) => {
       if (!written || channels.get(address) !== channel || !channel.out.includes(entry) || entry.written) return;
       entry.written = true;
+      entry.writtenAt = channel.lastHeard = Date.now();
       if (!entry.superseded) setRecordStrength(address, value);
       clearTimeout(entry.timer);
       entry.timer = setTimeout(() => {
@@ -430,15 +483,28 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
     const t = treatments.get(address);
     const rising = channel.target > channel.confirmed;
     if (rising && pausing.has(address)) return;
-    // A play or pause may still drop the unit to 0: no step up from a strength it may not have.
-    if (rising && channel.confirmed !== 0 && channel.out.some((entry) => entry.optional)) return;
+    const next = channel.confirmed + (rising ? 1 : -1);
+    // A play, pause or mode frame may still drop the unit to 0: from there, a step to more than 1 (up
+    // or down from what it had) would be a rise of more than one.
+    if (next > 1 && channel.out.some((entry) => entry.optional)) return;
+    // Nor while one the unit took lately may still come after its own change.
+    const doubtLeft = channel.doubtUntil - Date.now();
+    if (next > 1 && doubtLeft > 0) {
+      if (channel.held === undefined) {
+        channel.held = setTimeout(() => {
+          channel.held = undefined;
+          if (channels.get(address) === channel) pump(address);
+        }, doubtLeft);
+      }
+      return;
+    }
     // Nothing raises the strength of a unit whose treatment does not run.
     if (rising && t?.state !== 'running') {
       channel.target = channel.confirmed;
       notify(changed, address);
       return;
     }
-    sendStrength(address, channel, channel.confirmed + (rising ? 1 : -1));
+    sendStrength(address, channel, next);
     notify(changed, address);
   };
 
@@ -553,6 +619,8 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
     const channel = channels.get(address);
     if (!channel) return;
     for (const entry of channel.out) if (entry.timer !== undefined) clearTimeout(entry.timer);
+    if (channel.quiet !== undefined) clearTimeout(channel.quiet);
+    if (channel.held !== undefined) clearTimeout(channel.held);
     channels.delete(address);
   };
 
@@ -594,7 +662,7 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
         zero(address, true);
         const drop = expectDrop(address);
         write(address, pauseFrame(), (written) => {
-          drop.written = written;
+          taken(address, drop, written);
           if (written) subscribe(address, onReport);
         });
         return;
@@ -606,7 +674,7 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
       zero(address, true);
       const drop = expectDrop(address);
       write(address, startFrame(), (written) => {
-        drop.written = written;
+        taken(address, drop, written);
         if (written) subscribe(address, onReport);
       });
     },
@@ -639,7 +707,7 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
       zero(address);
       const drop = expectDrop(address);
       write(address, startFrame(), (written) => {
-        drop.written = written;
+        taken(address, drop, written);
         if (answered || !written) return;
         answered = true;
         clearTimeout(lost);
@@ -653,7 +721,7 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
       const lost = setTimeout(() => pausing.delete(address), REPORT_WAIT_MS);
       const drop = expectDrop(address);
       write(address, pauseFrame(), (written) => {
-        drop.written = written;
+        taken(address, drop, written);
         clearTimeout(lost);
         pausing.delete(address);
         // Not taken, or a play came after it (whose frame the unit takes after this one).
@@ -689,7 +757,7 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
       }
       // A unit sets strength 0 on a new mode: until it took the frame, no step up.
       const drop = expectDrop(address);
-      write(address, modeFrame(mode), (written) => (drop.written = written));
+      write(address, modeFrame(mode), (written) => taken(address, drop, written));
       zero(address, true);
       changedFor(address);
     },
@@ -716,7 +784,9 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
       const channel = channelOf(address);
       // A play, pause or mode frame not yet taken cannot have dropped the unit yet: it waits.
       const pending = (entry: Outstanding) => entry.optional === true && !entry.written;
-      const index = channel.out.findIndex((entry) => entry.value === strength && !pending(entry));
+      // Nor can a report be the answer to a strength frame the unit's stack has not taken yet: the
+      // unit's own change to the same value.
+      const index = channel.out.findIndex((entry) => entry.value === strength && entry.written);
       if (index >= 0) {
         // The report of a frame on its way (and the older ones are done with).
         const matched = channel.out[index];
@@ -724,16 +794,33 @@ export function createDeviceSession(deps: DeviceSessionDeps): DeviceSession {
         // A frame sent before the unit's own change: this is where the unit is now, and nothing
         // climbs back towards a strength she did not ask for.
         if (matched.superseded) channel.target = strength;
+        // A strength frame sent after the own change that left the doubt: the unit acted on every
+        // frame before it, so any drop is behind this report.
+        else if (!matched.optional) {
+          channel.doubt = false;
+          channel.doubtUntil = 0;
+        }
       } else {
         // Nothing on its way explains it: the unit's own change. Its truth, and her taps held so far go.
         channel.target = strength;
         for (const entry of channel.out) entry.superseded = true;
-        // A play or pause the unit has taken came before this: any drop it made is behind us.
-        for (const entry of channel.out.filter((other) => other.optional && other.written)) settle(channel, entry);
+        // A play or pause the unit has taken: taken long enough before, its drop is behind us; taken
+        // lately, the unit may act on it after this change, so what it has is in doubt until shown.
+        const now = Date.now();
+        for (const entry of channel.out.filter((other) => other.optional && other.written)) {
+          const until = (entry.writtenAt ?? 0) + REPORT_WAIT_MS;
+          if (until > now) {
+            channel.doubt = true;
+            channel.doubtUntil = Math.max(channel.doubtUntil, until);
+          }
+          settle(channel, entry);
+        }
         deps.log('strength changed by the unit');
       }
       channel.confirmed = strength;
+      channel.lastHeard = Date.now();
       setRecordStrength(address, strength);
+      watchQuiet(address, channel);
       pump(address);
       notify(changed, address);
       return shownOf(channel);

@@ -6,7 +6,7 @@
 //   - once quiet, the control screen shows what the unit does.
 // Short runs on the fake clock and on real timers here; longer ones by hand:
 //   DEVICE_INVARIANT_RUNS=300 DEVICE_INVARIANT_ACTIONS=120 npx vitest run tests/controllers/device.invariants.test.ts
-//   DEVICE_INVARIANT_REAL_RUNS=20 ... for real timers; DEVICE_INVARIANT_SEED=<seed> repeats one.
+//   DEVICE_INVARIANT_REAL_RUNS=8 DEVICE_INVARIANT_REAL_ACTIONS=60 ... for real timers; DEVICE_INVARIANT_SEED=<seed> repeats one.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, settle, type TestApp } from '../support/testPlatform';
 import { DeviceCtrl } from '../../src/controllers/DeviceCtrl';
@@ -20,8 +20,10 @@ import { createMemoryEngine } from '../../src/platform/sqlite/memoryEngine';
 const A = '5C:31:3E:00:00:01';
 const DEVICE_PATH = '/tab/device/' + encodeURIComponent(A);
 const FAKE_RUNS = Number(process.env.DEVICE_INVARIANT_RUNS ?? 12);
-const REAL_RUNS = Number(process.env.DEVICE_INVARIANT_REAL_RUNS ?? 3);
+const REAL_RUNS = Number(process.env.DEVICE_INVARIANT_REAL_RUNS ?? 4);
 const ACTIONS = Number(process.env.DEVICE_INVARIANT_ACTIONS ?? 60);
+/** Real timers take the time they take: fewer actions, so the CI run stays near 20 s on a busy machine. */
+const REAL_ACTIONS = Number(process.env.DEVICE_INVARIANT_REAL_ACTIONS ?? Math.ceil(ACTIONS / 6));
 const FIRST_SEED = process.env.DEVICE_INVARIANT_SEED === undefined ? 20261225 : Number(process.env.DEVICE_INVARIANT_SEED);
 /** Time the power-off may take to reach a unit at the slowest latency (twice the wait, and the air). */
 const GRACE_MS = 12000;
@@ -369,8 +371,9 @@ async function scenario(seed: number, clock: Clock, actions: number, maxLatency:
     await wait(between(10, 300));
   }
 
-  // Quiet: nothing more from her; every frame answered and every report in or counted lost.
-  await wait(clock.fake ? 60000 : 6000);
+  // Quiet: nothing more from her; every frame answered and every report in or counted lost, and a
+  // strength in doubt set to 0 (a wait for the frame's drop, then one for quiet).
+  await wait(clock.fake ? 60000 : 2 * REPORT_WAIT_MS + 4 * maxLatency);
   const unit = control.listDevices().find((device) => device.address === A)!;
   if (ctrl && unit.connected && test.ui.currentPath() === DEVICE_PATH) {
     const display = test.app.appState.dvalue;
@@ -417,14 +420,38 @@ describe('device invariants under seeded random scenarios', () => {
     if (FAKE_RUNS >= 5) expect(all.offs).toBeGreaterThan(0);
     expect(all.topOutput).toBeGreaterThan(2);
     console.log(`device invariants (fake clock): ${FAKE_RUNS} runs, ${FAKE_RUNS * ACTIONS} actions, ${JSON.stringify(all)}`);
-  }, 300_000);
+  }, Math.max(300_000, FAKE_RUNS * ACTIONS * 40));
 
-  it(`hold on real timers (${REAL_RUNS} runs side by side of ${Math.ceil(ACTIONS / 4)} actions, latency up to 300 ms)`, async () => {
+  // Runs that once broke the monitor, pinned as found (latency up to 3 s):
+  //   30000226: several zeros on their way (a strength 0, a start and a pause that drop it) and the
+  //   unit's own change heard before they were acted on; the last 0's report lost.
+  //   20261795: the unit's own 0 heard before the app's 0 was taken, then its own 10 before it acted on
+  //   that 0, whose report was lost: a reduce stepped 0 → 9.
+  //   20261718: its own 1 heard just after it took a play that dropped it to 0: a plus stepped 0 → 2.
+  //   40000000 (120 actions): the same with its own 12 and a reduce: 0 → 11.
+  it.each([
+    [30000226, 60],
+    [20261795, 60],
+    [20261718, 60],
+    [40000000, 120],
+  ])('hold for seed %i (%i actions) on the fake clock', async (seed, actions) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });
+    vi.setSystemTime(new Date(2024, 2, 5, 10, 0));
+    try {
+      const tally = await scenario(seed, fakeClock, actions, 3000);
+      expect(tally.links).toBeGreaterThan(0);
+    } finally {
+      vi.clearAllTimers();
+      vi.useRealTimers();
+    }
+  }, 60_000);
+
+  it(`hold on real timers (${REAL_RUNS} runs side by side of ${REAL_ACTIONS} actions, latency up to 300 ms)`, async () => {
     // Real timers: the runs share no clock, so they run side by side.
     const seeds = Array.from({ length: REAL_RUNS }, (_, i) => FIRST_SEED + 1000 + i);
     const tallies = await Promise.all(
       seeds.map((seed) =>
-        scenario(seed, realClock, Math.ceil(ACTIONS / 4), 300).catch((error: unknown) => {
+        scenario(seed, realClock, REAL_ACTIONS, 300).catch((error: unknown) => {
           console.error(`device invariant run on real timers failed; repeat it with DEVICE_INVARIANT_SEED=${seed - 1000} DEVICE_INVARIANT_REAL_RUNS=1`);
           throw error;
         }),

@@ -4,6 +4,7 @@ import type { SimulatorOptions } from '../../src/platform/ble/simulator';
 import { isDeviceRecord } from '../../src/services/connectionPool';
 import { DeviceCtrl, batteryPicture } from '../../src/controllers/DeviceCtrl';
 import type { DeviceRecord } from '../../src/core/types';
+import { REPORT_WAIT_MS } from '../../src/services/deviceSession';
 
 const A = '5C:31:3E:00:00:01';
 const START_FRAME = '0xA0,0x63,0x00,0x0D,0x0A,0x00';
@@ -56,8 +57,13 @@ function sentSinceStart(test: TestApp): string[] {
   return frames.slice(2);
 }
 
-/** The unit changes its strength by itself and reports it; with nothing outstanding the app takes it. */
+/**
+ * The unit changes its strength by itself and reports it; with nothing outstanding the app takes it.
+ * Once the link's start frame is behind: a change heard right after it may come before the drop the
+ * start can make, and holds steps up until that drop is surely past.
+ */
 async function unitAt(test: TestApp, strength: number): Promise<void> {
+  await run(test, REPORT_WAIT_MS);
   test.simulator.setStrength(A, strength);
   await run(test, 60);
   expect(test.simulator.listDevices()[0].strength).toBe(strength);

@@ -149,6 +149,91 @@ describe('the treatment outlives the control screen', () => {
     ctrl.destroy();
   });
 
+  it('the unit’s own change to the value of a frame its stack has not taken yet is not that frame’s report: no step from a strength the unit may not have', async () => {
+    const test = await startApp({ language: 'en-US' });
+    await connected(test);
+    const ctrl = await open(test);
+    test.simulator.setStrength(A, 12);
+    await run(test, 200);
+    expect(test.app.appState.dvalue.strength).toBe(12);
+    test.simulator.setLatency(A, 1000);
+    // Its own 0, then her 0 (taken 1 s later), then its own 10 before it acts on her 0.
+    test.simulator.setStrength(A, 0);
+    await run(test, 50);
+    ctrl.setNomalVal();
+    await run(test, 990);
+    test.simulator.setStrength(A, 10);
+    await run(test, 30);
+    // Her 0 reaches the unit now; its report is lost.
+    test.simulator.setReportLoss(A, 1);
+    await run(test, 100);
+    expect(unit(test).strength).toBe(0);
+    test.simulator.setReportLoss(A, 0);
+    await run(test, 1000);
+    expect(test.app.appState.dvalue.strength).toBe(10);
+    ctrl.reduce();
+    await run(test, 6000);
+    const strengths = test.simulator
+      .frames(A)
+      .filter((frame) => frame.startsWith('0xA0,0x62,'))
+      .map((frame) => parseInt(frame.split(',')[2], 16));
+    expect(strengths.filter((value) => value > 1)).toEqual([]);
+    expect(test.app.appState.dvalue.strength).toBe(unit(test).strength);
+    ctrl.destroy();
+  });
+
+  it('the unit’s own change heard just after it took a play: a plus waits until the play’s drop to 0 is surely past, and steps from there', async () => {
+    const test = await startApp({ language: 'en-US' });
+    await connected(test);
+    const ctrl = await open(test);
+    ctrl.open();
+    await run(test, 5000);
+    expect(test.app.appState.dvalue.deviceIcon).toBe('device_off');
+    test.simulator.setKeepsStrength(A, false);
+    test.simulator.setLatency(A, 300);
+    const outputs: number[] = [];
+    test.simulator.watch((change) => {
+      if (change.address === A && change.cause === 'frame') outputs.push(change.output);
+    });
+    // Play; its own 1 comes before it acts on the play (which drops it to 0), and is heard after.
+    ctrl.open();
+    await run(test, 100);
+    test.simulator.setStrength(A, 1);
+    await run(test, 330);
+    expect(test.app.appState.dvalue.strength).toBe(1);
+    ctrl.plus();
+    await run(test, 6000);
+    const rises = outputs.slice(1).map((output, i) => output - outputs[i]);
+    expect(Math.max(...rises)).toBeLessThanOrEqual(1);
+    expect(unit(test).output).toBe(test.app.appState.dvalue.strength);
+    ctrl.destroy();
+  });
+
+  it('the unit’s own change heard just after it took a play, and the play’s drop to 0 not heard: once quiet the unit is told 0, and the screen says so', async () => {
+    const test = await startApp({ language: 'en-US' });
+    await connected(test);
+    const ctrl = await open(test);
+    ctrl.open();
+    await run(test, 5000);
+    test.simulator.setKeepsStrength(A, false);
+    test.simulator.setLatency(A, 300);
+    ctrl.open();
+    await run(test, 100);
+    test.simulator.setStrength(A, 5);
+    await run(test, 220);
+    // The play reaches the unit now: it drops to 0, and that report is lost.
+    test.simulator.setReportLoss(A, 1);
+    await run(test, 20);
+    test.simulator.setReportLoss(A, 0);
+    expect(unit(test)).toMatchObject({ strength: 0, running: true });
+    await run(test, 500);
+    expect(test.app.appState.dvalue.strength).toBe(5);
+    await run(test, 10000);
+    expect(unit(test).strength).toBe(0);
+    expect(test.app.appState.dvalue.strength).toBe(0);
+    ctrl.destroy();
+  });
+
   it('the link drops during the back transition: one step back, no notice, and a reconnect carries on to the same end', async () => {
     const test = await startApp({ language: 'en-US' });
     await connected(test);
