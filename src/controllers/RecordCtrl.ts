@@ -19,6 +19,7 @@ import type { AppServices } from '../services/appServices';
 import { monthStartOf, phaseTexts, resetForecast, startFrom, type MonthParams } from './record/forecast';
 import type { WritableColumn } from '../services/records';
 import { recordPicturesFor, type PhaseTextStyle } from './record/pictures';
+import type { FirstMonthSnapshot } from '../services/firstMonthSnapshot';
 import { DayEntries, emptyEntries, ENTRY_PICKER_CONTROLS, setSymptomLabels, showRecord, type EntryState } from './record/entries';
 import { MonthNavigation, type NavigationState } from './record/navigation';
 import { DaySelection, type DayRecord, type SelectionState } from './record/selection';
@@ -87,6 +88,7 @@ export class RecordCtrl {
       dayBack: (cell) => this.dayBack(cell),
       isToday: (key) => this.isToday(key),
       navigated: () => this.selection.invalidate(),
+      toggles: (cell) => this.selection.setToggles(cell, state.grid),
     });
     this.toggles = new PeriodToggles(app, { state, saving: this.saving, showStoredMonth });
     this.dayLog = new DayEntries(app, {
@@ -136,6 +138,8 @@ export class RecordCtrl {
       day: null,
       pefdate: zeroWindow(),
       grid: null,
+      hinted: false,
+      firstMonth: null,
       calendarOpen: false,
       entries: emptyEntries(this.app.strings.Symptom_Item),
     };
@@ -145,7 +149,15 @@ export class RecordCtrl {
 
   /** First build of the view. The start values are set at creation; settling may already have run. */
   loaded(): void {
-    if (!this.settled) Object.assign(this.state, this.startValues());
+    if (!this.settled && !this.state.hinted) Object.assign(this.state, this.startValues());
+  }
+
+  /** Before the database answers: this month as the snapshot kept from the last start draws it, in the language shown. */
+  showFirstMonth(snapshot: FirstMonthSnapshot): void {
+    if (this.settled || this.state.grid) return;
+    Object.assign(this.state, recordPicturesFor(this.app.translator.code ?? 'cn'));
+    Object.assign(this.state, this.dayTexts(this.state.today.timestamp));
+    this.navigation.showSnapshot(snapshot);
   }
 
   beforeEnter(): void {
