@@ -4,7 +4,7 @@
 // (saving.ts), the period toggles (toggles.ts) and the day's log entries (entries.ts); the methods
 // below hand each call to its piece. The view renders `state` and forwards taps; nothing here
 // touches the DOM.
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { INIT_TAB_SUCCESS } from '../services/events';
 import { HOME_PATH as RECORD_PATH, matchedPath } from '../config/screens';
 import { englishDayMonth, englishMonthTitle, findDayCell, type DayCell, type IconKind } from '../core/calendar';
@@ -103,6 +103,9 @@ export class RecordCtrl {
         state.calendarOpen = false;
       },
     });
+    // A toggle paints the month in place and moves the recorded period (or the lengths): the
+    // snapshot for the next start is read again once the write is in.
+    watch([() => state.mfdate, () => state.cycle, () => state.period], () => this.navigation.refreshFirstMonth());
     // Subscribed at creation: start-up announces itself before the view exists.
     app.events.subscribe(INIT_TAB_SUCCESS, (record) => {
       if (record.status) this.getBroadcast();
@@ -155,7 +158,7 @@ export class RecordCtrl {
   /** Before the database answers: this month as the snapshot kept from the last start draws it, in the language shown. */
   showFirstMonth(snapshot: FirstMonthSnapshot): void {
     if (this.settled || this.state.grid) return;
-    Object.assign(this.state, recordPicturesFor(this.app.translator.code ?? 'cn'));
+    Object.assign(this.state, recordPicturesFor(this.app.translator.shown));
     Object.assign(this.state, this.dayTexts(this.state.today.timestamp));
     this.navigation.showSnapshot(snapshot);
   }
@@ -268,7 +271,7 @@ export class RecordCtrl {
 
   /** The title bar's text: 2024年3月, March 2024. */
   title(): string {
-    if (this.app.translator.code === 'en') return englishMonthTitle(this.state.date.year, this.state.date.month);
+    if (this.app.translator.shown === 'en') return englishMonthTitle(this.state.date.year, this.state.date.month);
     const t = (key: 'YEAR_STR' | 'MONTH_STR') => this.app.translator.t(key);
     return `${this.state.date.year}${t('YEAR_STR')}${this.state.date.month}${t('MONTH_STR')}`;
   }

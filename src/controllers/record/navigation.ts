@@ -59,6 +59,8 @@ export class MonthNavigation {
   private pendingStart: PendingStart | null = null;
   /** The snapshot the shown month was drawn from, until the database's month replaces it. */
   private hint: FirstMonthSnapshot | null = null;
+  /** Only the latest of the snapshot's own reads counts. */
+  private snapshotReads = 0;
 
   constructor(
     private readonly app: NavigationApp,
@@ -200,11 +202,28 @@ export class MonthNavigation {
     }
   }
 
+  /**
+   * Reads this month's start and rows again for the snapshot, after a change the screen painted in
+   * place (a toggle): the reads queue behind its write, so they give what the database took.
+   */
+  refreshFirstMonth(): void {
+    if (!this.app.records.isOpen() || !this.app.appState.initSuc) return;
+    const { year, month } = this.state.today;
+    const ticket = ++this.snapshotReads;
+    void Promise.all([this.app.records.monthStart(year, month), this.app.records.month(year, month)]).then(
+      ([start, rows]) => {
+        if (ticket === this.snapshotReads) this.keepFirstMonth(year, month, start, rows, null);
+      },
+      (error) => this.app.log('first month unreadable for the snapshot ' + errorJson(error)),
+    );
+  }
+
   /** The month the database built is this month's as a start draws it: kept for the next start, checked against the snapshot. */
   private keepFirstMonth(year: number, month: number, start: number | null, rows: readonly DayRecordRow[], hint: FirstMonthSnapshot | null): void {
     const s = this.state;
     if (year !== s.today.year || month !== s.today.month) return;
     const built: FirstMonthSnapshot = { v: 1, year, month, cycle: toNumber(s.cycle), period: toNumber(s.period), start, markers: monthMarkers(rows) };
+    this.snapshotReads += 1;
     if (hint && !sameFirstMonth(hint, built)) this.app.log('first month: the snapshot differed from the database; drawn again');
     s.firstMonth = built;
   }
