@@ -10,11 +10,6 @@ import { BENCH_ORIGIN, format, launchChromium, restoreThroughApp, servePreview, 
 const LOADS = Number(process.env.BENCH_LOADS ?? 12);
 const READY_MS = 30000;
 
-/** The first month is on screen: the app's record screen, no loading layer, no first frame over it. */
-function firstMonthShown() {
-  return document.querySelector('ion-tab-bar') && !document.querySelector('.loading-overlay') && !document.getElementById('first-paint') && document.querySelector('.record-page .day-cell') ? performance.timeOrigin + performance.now() : false;
-}
-
 /**
  * The first month is drawn: as above, but the loading layer may still lie over it clear (the month
  * drawn from the last start's snapshot while the database has not answered, taps held). The first
@@ -25,7 +20,8 @@ function firstMonthDrawn() {
     const layer = document.querySelector('.loading-overlay');
     if (!layer || layer.classList.contains('over-first-paint')) window.__drawnAt = performance.timeOrigin + performance.now();
   }
-  return firstMonthShown();
+  // The first month is on screen: the app's record screen, no loading layer, no first frame over it.
+  return document.querySelector('ion-tab-bar') && !document.querySelector('.loading-overlay') && !document.getElementById('first-paint') && document.querySelector('.record-page .day-cell') ? performance.timeOrigin + performance.now() : false;
 }
 
 /** Loads the app in a page, logging every request (the worker's too); returns what came before the first month. */
@@ -37,9 +33,9 @@ async function timedLoad(page, path = '/#/tab/record') {
   await page.goto(BENCH_ORIGIN + path);
   let shownAt;
   try {
-    shownAt = await page.waitForFunction(`(() => { const firstMonthShown = ${firstMonthShown}; return (${firstMonthDrawn})(); })()`, null, { polling: 'raf', timeout: READY_MS }).then((handle) => handle.jsonValue());
-  } catch {
-    throw new Error(`startup: the first month was not shown within ${READY_MS / 1000} s`);
+    shownAt = await page.waitForFunction(firstMonthDrawn, null, { polling: 'raf', timeout: READY_MS }).then((handle) => handle.jsonValue());
+  } catch (error) {
+    throw new Error(`startup: the first month was not shown within ${READY_MS / 1000} s (${error instanceof Error ? error.message.split('\n')[0] : error})`);
   }
   page.context().off('request', onRequest);
   const navigationStart = await page.evaluate(() => performance.timeOrigin);
@@ -134,7 +130,12 @@ export async function run() {
   const again = { month: [], drawn: [], paint: [], floor: [], files: [] };
   const heap = [];
   const shown = new Set();
-  const newContext = () => browser.newContext({ locale: 'en-US', serviceWorkers: 'block', viewport: { width: 360, height: 740 } });
+  // The first start's welcome is passed over (the app's test hook): the record tab is the first screen.
+  const newContext = async () => {
+    const context = await browser.newContext({ locale: 'en-US', serviceWorkers: 'block', viewport: { width: 360, height: 740 } });
+    await context.addInitScript(() => Object.assign(window, { lunettaSkipWelcome: true }));
+    return context;
+  };
   try {
     // Returning visits: one profile holding a year of her data, loaded again and again (the build's
     // files in its cache, the database on its disk).

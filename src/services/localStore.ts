@@ -378,6 +378,8 @@ export function createLocalStore(apart: KeyValueStore, log: Log): DurableLocalSt
       keepNotes({});
       cache.clear();
       for (const key of apartKeys()) copyApart(key, null);
+      // An erase leaves no copy of her month either.
+      copyApart(FIRST_MONTH_KEY, null);
       if (!db) {
         durable.clear();
         return Promise.resolve(true);

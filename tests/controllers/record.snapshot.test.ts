@@ -181,3 +181,17 @@ describe('the month drawn from the snapshot, then checked against the database',
     expect(test.state.firstMonth?.markers).toContainEqual({ id: day('2024-03-05'), coming: 0, open: 1 });
   });
 });
+
+describe('the snapshot in the browser’s store', () => {
+  it('outlives the open of the database (it is not a copy of the object store) and goes with an erase', async () => {
+    const keyValue = new MemoryKeyValue();
+    keyValue.setItem(FIRST_MONTH_KEY, text(good));
+    const test = bootApp({ keyValue, language: 'en-US' });
+    test.app.start();
+    await test.app.ready;
+    await settle(test.app);
+    expect(keyValue.getItem(FIRST_MONTH_KEY)).toBe(text(good));
+    expect(await test.app.localStore.clear()).toBe(true);
+    expect(keyValue.getItem(FIRST_MONTH_KEY)).toBeNull();
+  });
+});
