@@ -35,7 +35,7 @@ async function timedLoad(page, path = '/#/tab/record') {
   try {
     shownAt = await page.waitForFunction(firstMonthDrawn, null, { polling: 'raf', timeout: READY_MS }).then((handle) => handle.jsonValue());
   } catch (error) {
-    throw new Error(`startup: the first month was not shown within ${READY_MS / 1000} s (${error instanceof Error ? error.message.split('\n')[0] : error})`);
+    throw new Error(`startup: the first month was not shown within ${READY_MS / 1000} s (${error instanceof Error ? error.message.split('\n')[0] : error})`, { cause: error });
   }
   page.context().off('request', onRequest);
   const navigationStart = await page.evaluate(() => performance.timeOrigin);
