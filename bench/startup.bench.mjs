@@ -10,8 +10,17 @@ import { BENCH_ORIGIN, format, launchChromium, restoreThroughApp, servePreview, 
 const LOADS = Number(process.env.BENCH_LOADS ?? 12);
 const READY_MS = 30000;
 
-/** The first month is on screen: the app's record screen, no loading layer, no first frame over it. */
-function firstMonthShown() {
+/**
+ * The first month is drawn: as above, but the loading layer may still lie over it clear (the month
+ * drawn from the last start's snapshot while the database has not answered, taps held). The first
+ * frame it holds is noted in the page; on a start without a snapshot it is the frame of the above.
+ */
+function firstMonthDrawn() {
+  if (!window.__drawnAt && document.querySelector('ion-tab-bar') && !document.getElementById('first-paint') && document.querySelector('.record-page .day-cell')) {
+    const layer = document.querySelector('.loading-overlay');
+    if (!layer || layer.classList.contains('over-first-paint')) window.__drawnAt = performance.timeOrigin + performance.now();
+  }
+  // The first month is on screen: the app's record screen, no loading layer, no first frame over it.
   return document.querySelector('ion-tab-bar') && !document.querySelector('.loading-overlay') && !document.getElementById('first-paint') && document.querySelector('.record-page .day-cell') ? performance.timeOrigin + performance.now() : false;
 }
 
@@ -24,15 +33,16 @@ async function timedLoad(page, path = '/#/tab/record') {
   await page.goto(BENCH_ORIGIN + path);
   let shownAt;
   try {
-    shownAt = await page.waitForFunction(firstMonthShown, null, { polling: 'raf', timeout: READY_MS }).then((handle) => handle.jsonValue());
-  } catch {
-    throw new Error(`startup: the first month was not shown within ${READY_MS / 1000} s`);
+    shownAt = await page.waitForFunction(firstMonthDrawn, null, { polling: 'raf', timeout: READY_MS }).then((handle) => handle.jsonValue());
+  } catch (error) {
+    throw new Error(`startup: the first month was not shown within ${READY_MS / 1000} s (${error instanceof Error ? error.message.split('\n')[0] : error})`, { cause: error });
   }
   page.context().off('request', onRequest);
   const navigationStart = await page.evaluate(() => performance.timeOrigin);
+  const drawnAt = (await page.evaluate(() => window.__drawnAt)) ?? shownAt;
   const before = requests.filter((request) => request.at <= shownAt && request.url.startsWith(BENCH_ORIGIN));
   const paint = await page.waitForFunction(() => window.__firstPaint, null, { timeout: 5000 }).then((handle) => handle.jsonValue(), () => null);
-  return { firstMonth: shownAt - navigationStart, paint, files: [...new Set(before.map((request) => new URL(request.url).pathname))], wall: Date.now() - t0 };
+  return { firstMonth: shownAt - navigationStart, drawn: drawnAt - navigationStart, paint, files: [...new Set(before.map((request) => new URL(request.url).pathname))], wall: Date.now() - t0 };
 }
 
 /** A page that fetches the files in parallel (as the page may: the browser's own connection limits apply) and nothing else. */
@@ -116,11 +126,16 @@ async function lighthouseRun() {
 export async function run() {
   const stop = await servePreview();
   const browser = await launchChromium();
-  const first = { month: [], paint: [], floor: [], files: [] };
-  const again = { month: [], paint: [], floor: [], files: [] };
+  const first = { month: [], drawn: [], paint: [], floor: [], files: [] };
+  const again = { month: [], drawn: [], paint: [], floor: [], files: [] };
   const heap = [];
   const shown = new Set();
-  const newContext = () => browser.newContext({ locale: 'en-US', serviceWorkers: 'block', viewport: { width: 360, height: 740 } });
+  // The first start's welcome is passed over (the app's test hook): the record tab is the first screen.
+  const newContext = async () => {
+    const context = await browser.newContext({ locale: 'en-US', serviceWorkers: 'block', viewport: { width: 360, height: 740 } });
+    await context.addInitScript(() => Object.assign(window, { lunettaSkipWelcome: true }));
+    return context;
+  };
   try {
     // Returning visits: one profile holding a year of her data, loaded again and again (the build's
     // files in its cache, the database on its disk).
@@ -139,6 +154,7 @@ export async function run() {
       const page = await context.newPage();
       const load = await timedLoad(page);
       first.month.push(load.firstMonth);
+      first.drawn.push(load.drawn);
       if (load.paint) first.paint.push(load.paint.at);
       if (load.paint) shown.add(`first visit: ${load.paint.painted} (lang ${load.paint.lang})`);
       first.files = load.files;
@@ -153,6 +169,7 @@ export async function run() {
       const back = await returning.newPage();
       const loadAgain = await timedLoad(back);
       again.month.push(loadAgain.firstMonth);
+      again.drawn.push(loadAgain.drawn);
       if (loadAgain.paint) again.paint.push(loadAgain.paint.at);
       if (loadAgain.paint) shown.add(`returning: ${loadAgain.paint.painted} (lang ${loadAgain.paint.lang})`);
       again.files = loadAgain.files;
@@ -175,15 +192,17 @@ export async function run() {
   const lines = [];
   for (const [label, visit] of [['first visit', first], ['returning visit', again]]) {
     const month = summary(visit.month);
+    const drawn = summary(visit.drawn);
     const floor = summary(visit.floor);
     const paint = visit.paint.length ? summary(visit.paint) : null;
     const js = scriptSizes(visit.files);
     lines.push(
       `${label}:`,
       paint ? format('  first contentful paint', paint) : '  first contentful paint: not reported',
-      format('  navigation → first month on screen', month),
+      format('  navigation → first month drawn (from the snapshot when one is kept; taps held until ready)', drawn),
+      format('  navigation → first month on screen (the database\'s, ready for taps)', month),
       format(`  floor: the ${visit.files.length} files it requested before, nothing run`, floor),
-      `  first month / floor: ${(month.median / floor.median).toFixed(2)}×${paint ? `; first paint / floor: ${(paint.median / floor.median).toFixed(2)}×` : ''}`,
+      `  first month drawn / floor: ${(drawn.median / floor.median).toFixed(2)}×; first month ready / floor: ${(month.median / floor.median).toFixed(2)}×${paint ? `; first paint / floor: ${(paint.median / floor.median).toFixed(2)}×` : ''}`,
       `  initial JavaScript requested before the first month (gzip): page ${(js.page / 1024).toFixed(1)} KB, database worker ${(js.worker / 1024).toFixed(1)} KB (${js.names.join(', ')})`,
     );
   }

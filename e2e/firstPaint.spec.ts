@@ -76,10 +76,14 @@ test.describe('hand-over', () => {
  * header or the month was ever on screen, and every layout shift until `window.__stopWatch()`.
  */
 function watchStart(): void {
-  const seen = { frameClass: '', frameHeader: '', noinfoShown: false, monthBeforeLock: false, shifts: 0 };
+  const seen = { frameClass: '', frameHeader: '', noinfoShown: false, monthBeforeLock: false, shifts: 0, moved: [] as string[] };
   Object.assign(window, { __start: seen });
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries() as (PerformanceEntry & { value: number })[]) seen.shifts += entry.value;
+    for (const entry of list.getEntries() as (PerformanceEntry & { value: number; sources?: { node?: Node }[] })[]) {
+      seen.shifts += entry.value;
+      // What moved, for the failure message.
+      for (const source of entry.sources ?? []) seen.moved.push(source.node instanceof Element ? source.node.className.toString() : String(source.node?.nodeName));
+    }
   }).observe({ type: 'layout-shift', buffered: true });
   let watching = true;
   Object.assign(window, { __stopWatch: () => (watching = false) });
@@ -111,6 +115,7 @@ test.describe('the first frame knows her state', () => {
     await coming.click();
     await expect(coming).toHaveClass(/toggle-checked/);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('lunetta.firstFrame'))).toBe('data');
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('lunetta.firstMonth') ?? 'null')?.start ?? null)).not.toBeNull();
 
     await page.addInitScript(watchStart);
     await page.reload();
@@ -126,7 +131,7 @@ test.describe('the first frame knows her state', () => {
     expect(String(seen.frameClass).split(' ')).toEqual(['fp-data', 'fp-ready']);
     expect(seen.frameHeader).toBe('img/record_header_picture@2x_en.png');
     expect(seen.noinfoShown).toBe(false);
-    expect(seen.shifts).toBe(0);
+    expect(seen.shifts, String(seen.moved)).toBe(0);
 
     // Taken off again, the next start draws the empty month's frame.
     await coming.click();
@@ -173,5 +178,117 @@ test.describe('the first frame knows her state', () => {
       await expect.poll(() => frame.locator(selector).evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
     }
     await context.close();
+  });
+});
+
+/** Holds every fetch of the database worker's SQLite until the test lets it go: the database answers late. */
+async function holdDatabase(page: import('@playwright/test').Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.context().route(/\/assets\/sqlite3-[^/]*\.wasm$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/** Today as the page's clock gives it. */
+function today(): string {
+  const now = new Date();
+  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+}
+
+test.describe('the first month from the last start’s snapshot', () => {
+  test.use({ locale: 'en-US' });
+  const todayCell = '.record-page .day-cell.c-day-today';
+
+  test('a returning visit shows the month’s marks and toggles before the database answers, and nothing moves when it does', async ({ page }) => {
+    await openApp(page);
+    const coming = page.locator('.record-page .coming-row ion-toggle');
+    await coming.click();
+    await expect(coming).toHaveClass(/toggle-checked/);
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('lunetta.firstMonth') ?? 'null')?.start ?? null)).not.toBeNull();
+
+    const release = await holdDatabase(page);
+    await page.addInitScript(watchStart);
+    await page.reload();
+    // The database has not answered: the month stands from the snapshot, taps held behind the clear layer.
+    await expect(page.locator('#first-paint')).toHaveCount(0, { timeout: 20_000 });
+    await expect(page.locator(todayCell)).toHaveClass(/menses-range-s/);
+    await expect(page.locator('.record-page .coming-row ion-toggle')).toHaveClass(/toggle-checked/);
+    await expect(page.locator('.record-page .flow-row')).toBeAttached();
+    await expect(page.locator('.loading-overlay.over-first-paint')).toHaveCount(1);
+    await page.waitForTimeout(500);
+    await expect(page.locator('.loading-overlay')).toHaveCount(1);
+
+    release();
+    await waitReady(page);
+    await expect(page.locator(todayCell)).toHaveClass(/menses-range-s/);
+    await expect(page.locator('.record-page .coming-row ion-toggle')).toHaveClass(/toggle-checked/);
+    await page.waitForTimeout(1000);
+    const seen = await page.evaluate(() => {
+      (window as unknown as { __stopWatch: () => void }).__stopWatch();
+      return (window as unknown as { __start: Record<string, unknown> }).__start;
+    });
+    expect(seen.noinfoShown).toBe(false);
+    expect(seen.shifts, String(seen.moved)).toBe(0);
+    const lines = await page.evaluate(() => (window as unknown as { lunettaLog: string[] }).lunettaLog);
+    expect(lines.filter((line) => line.includes('snapshot differed'))).toEqual([]);
+  });
+
+  test('a snapshot changed behind the app’s back shows only until the database answers, then the database’s month', async ({ page }) => {
+    await openApp(page);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('lunetta.firstMonth'))).not.toBeNull();
+    // Another program writes a period starting today into the snapshot; the database holds none.
+    await page.evaluate((day) => {
+      const kept = JSON.parse(localStorage.getItem('lunetta.firstMonth')!);
+      const id = Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10)));
+      localStorage.setItem('lunetta.firstMonth', JSON.stringify({ ...kept, start: id, markers: [{ id, coming: 1, open: 1 }] }));
+    }, today());
+
+    const release = await holdDatabase(page);
+    await page.reload();
+    await expect(page.locator('#first-paint')).toHaveCount(0, { timeout: 20_000 });
+    await expect(page.locator(todayCell)).toHaveClass(/menses-range-s/);
+    await expect(page.locator('.loading-overlay')).toHaveCount(1);
+
+    release();
+    await waitReady(page);
+    await expect(page.locator(todayCell)).not.toHaveClass(/menses-range/);
+    await expect(page.locator('.record-page .coming-row ion-toggle')).not.toHaveClass(/toggle-checked/);
+    await expect(page.locator('.record-page .record-header')).not.toHaveClass(/has-record/);
+    const lines = await page.evaluate(() => (window as unknown as { lunettaLog: string[] }).lunettaLog);
+    expect(lines.some((line) => line.includes('first month: the snapshot differed from the database'))).toBe(true);
+    // The snapshot is the database's again.
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('lunetta.firstMonth') ?? 'null')?.start)).toBeNull();
+  });
+
+  test('a snapshot that is not one of ours never stops the app from opening', async ({ page }) => {
+    await openApp(page);
+    for (const text of ['{', '[]', '{"v":1,"year":"x"}', JSON.stringify({ v: 1, year: 2020, month: 1, cycle: 28, period: 5, start: null, markers: [] })]) {
+      await page.evaluate((value) => localStorage.setItem('lunetta.firstMonth', value), text);
+      await page.reload();
+      await waitReady(page);
+      await expect(page.locator('.record-page .day-cell').first()).toBeAttached();
+    }
+  });
+
+  test('with the lock on, no snapshot is kept', async ({ page }) => {
+    await openApp(page);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('lunetta.firstMonth'))).not.toBeNull();
+    await page.locator('#tab-button-setting').click();
+    await settled(page);
+    await page.getByText('Privacy Lock', { exact: true }).click();
+    await settled(page);
+    await page.getByTestId('privacy-switch').click();
+    await settled(page);
+    for (let round = 0; round < 2; round++) {
+      for (const digit of '2468') await page.locator('.ion-page:not(.ion-page-hidden) .pin-pad').locator(`[data-digit="${digit}"]`).click();
+    }
+    await expect(page).toHaveURL(/#\/tab\/privacy$/, { timeout: 15_000 });
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('lunetta.firstMonth'))).toBeNull();
+    await page.reload();
+    await expect(page.getByTestId('lock-screen')).toBeVisible({ timeout: 20_000 });
+    expect(await page.evaluate(() => localStorage.getItem('lunetta.firstMonth'))).toBeNull();
   });
 });

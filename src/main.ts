@@ -30,6 +30,7 @@ import { preferLanguage } from './services/startup';
 import { firstMonthSettled } from './services/startupReady';
 import { DEVICES_KEY } from './config/constants';
 import { keepFirstFrameHint } from './shell/firstPaint';
+import { keepFirstMonth, readFirstMonth } from './services/firstMonthSnapshot';
 import { pageTabs } from './platform/pageTabs';
 
 const sql = sharedEngine;
@@ -96,6 +97,12 @@ app.start();
 const language = platformLanguage();
 void Promise.all([router.isReady(), loadLanguage(language)]).then(([, present]) => {
   preferLanguage(app, present ? language : 'cn');
+  // This month as the last start built it, drawn at once and checked when the database answers;
+  // none is kept or read while a lock is set.
+  if (!app.privacyLock.state.enabled) {
+    const snapshot = readFirstMonth(app.recordCtrl.state.today, localStorage);
+    if (snapshot) app.recordCtrl.showFirstMonth(snapshot);
+  }
   vueApp.mount('#app');
 });
 
@@ -110,6 +117,16 @@ watch(
   },
   (hint) => {
     if (hint !== undefined) keepFirstFrameHint(hint);
+  },
+  { immediate: true },
+);
+
+// The snapshot follows each build of this month from the database; with a lock set there is none.
+watch(
+  () => (app.privacyLock.state.enabled ? 'lock' : record.firstMonth),
+  (snapshot) => {
+    if (snapshot === 'lock') keepFirstMonth(null, localStorage);
+    else if (snapshot) keepFirstMonth(snapshot, localStorage);
   },
   { immediate: true },
 );

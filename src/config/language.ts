@@ -22,6 +22,8 @@ export interface Translator {
   t(key: TextKey): string;
   /** The code of the active table, or null before one is active. */
   readonly code: LanguageCode | null;
+  /** The code of the table shown: the active one, else the preferred one. */
+  readonly shown: LanguageCode;
   /** Answers the active table's `TRANSLATE` text later; fails while no table is active. */
   translate(success: (code: string) => void, failure: (e: unknown) => void): void;
 }
@@ -44,6 +46,9 @@ export function createTranslator(texts: TextLookup = createTextLookup()): Transl
     },
     get code(): LanguageCode | null {
       return active.value;
+    },
+    get shown(): LanguageCode {
+      return active.value ?? texts.language;
     },
     translate(success: (code: string) => void, failure: (e: unknown) => void): void {
       // The answer is the table active at the time of asking.

@@ -4,7 +4,7 @@
 // (saving.ts), the period toggles (toggles.ts) and the day's log entries (entries.ts); the methods
 // below hand each call to its piece. The view renders `state` and forwards taps; nothing here
 // touches the DOM.
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { INIT_TAB_SUCCESS } from '../services/events';
 import { HOME_PATH as RECORD_PATH, matchedPath } from '../config/screens';
 import { englishDayMonth, englishMonthTitle, findDayCell, type DayCell, type IconKind } from '../core/calendar';
@@ -19,6 +19,7 @@ import type { AppServices } from '../services/appServices';
 import { monthStartOf, phaseTexts, resetForecast, startFrom, type MonthParams } from './record/forecast';
 import type { WritableColumn } from '../services/records';
 import { recordPicturesFor, type PhaseTextStyle } from './record/pictures';
+import type { FirstMonthSnapshot } from '../services/firstMonthSnapshot';
 import { DayEntries, emptyEntries, ENTRY_PICKER_CONTROLS, setSymptomLabels, showRecord, type EntryState } from './record/entries';
 import { MonthNavigation, type NavigationState } from './record/navigation';
 import { DaySelection, type DayRecord, type SelectionState } from './record/selection';
@@ -87,6 +88,7 @@ export class RecordCtrl {
       dayBack: (cell) => this.dayBack(cell),
       isToday: (key) => this.isToday(key),
       navigated: () => this.selection.invalidate(),
+      toggles: (cell) => this.selection.setToggles(cell, state.grid),
     });
     this.toggles = new PeriodToggles(app, { state, saving: this.saving, showStoredMonth });
     this.dayLog = new DayEntries(app, {
@@ -101,6 +103,9 @@ export class RecordCtrl {
         state.calendarOpen = false;
       },
     });
+    // A toggle paints the month in place and moves the recorded period (or the lengths): the
+    // snapshot for the next start is read again once the write is in.
+    watch([() => state.mfdate, () => state.cycle, () => state.period], () => this.navigation.refreshFirstMonth());
     // Subscribed at creation: start-up announces itself before the view exists.
     app.events.subscribe(INIT_TAB_SUCCESS, (record) => {
       if (record.status) this.getBroadcast();
@@ -136,6 +141,8 @@ export class RecordCtrl {
       day: null,
       pefdate: zeroWindow(),
       grid: null,
+      hinted: false,
+      firstMonth: null,
       calendarOpen: false,
       entries: emptyEntries(this.app.strings.Symptom_Item),
     };
@@ -145,7 +152,15 @@ export class RecordCtrl {
 
   /** First build of the view. The start values are set at creation; settling may already have run. */
   loaded(): void {
-    if (!this.settled) Object.assign(this.state, this.startValues());
+    if (!this.settled && !this.state.hinted) Object.assign(this.state, this.startValues());
+  }
+
+  /** Before the database answers: this month as the snapshot kept from the last start draws it, in the language shown. */
+  showFirstMonth(snapshot: FirstMonthSnapshot): void {
+    if (this.settled || this.state.grid) return;
+    Object.assign(this.state, recordPicturesFor(this.app.translator.shown));
+    Object.assign(this.state, this.dayTexts(this.state.today.timestamp));
+    this.navigation.showSnapshot(snapshot);
   }
 
   beforeEnter(): void {
@@ -256,14 +271,9 @@ export class RecordCtrl {
 
   /** The title bar's text: 2024年3月, March 2024. */
   title(): string {
-    // The shown table decides (it is there before start-up settles the language): nothing is redrawn.
-    if (this.shownEnglish()) return englishMonthTitle(this.state.date.year, this.state.date.month);
+    if (this.app.translator.shown === 'en') return englishMonthTitle(this.state.date.year, this.state.date.month);
     const t = (key: 'YEAR_STR' | 'MONTH_STR') => this.app.translator.t(key);
     return `${this.state.date.year}${t('YEAR_STR')}${this.state.date.month}${t('MONTH_STR')}`;
-  }
-
-  private shownEnglish(): boolean {
-    return this.app.translator.t('TRANSLATE') === 'en';
   }
 
   /** Sets the Today button and the future overlay for a day. */
@@ -366,7 +376,7 @@ export class RecordCtrl {
   private dayTexts(key: number): { dateStr: string; week: string } {
     const parts = keyParts(key);
     const strings = this.app.strings;
-    const dateStr = this.shownEnglish() ? englishDayMonth(key) : `${parts.month}${strings.monthstr}${parts.day}${strings.daystr}`;
+    const dateStr = this.app.translator.shown === 'en' ? englishDayMonth(key) : `${parts.month}${strings.monthstr}${parts.day}${strings.daystr}`;
     return { dateStr, week: strings.Week_Ch[parts.weekday] ?? '' };
   }
 

@@ -6,6 +6,7 @@ import type { KeyValueStore, Log } from '../platform/ports';
 import { errorJson, type RecordDb } from './recordStore';
 import { hasStoredShape } from '../core/settings';
 import { USED_MARK_KEY } from '../config/constants';
+import { FIRST_MONTH_KEY } from './firstMonthSnapshot';
 
 const SELECT_OBJECTS = 'SELECT key, value FROM object_store';
 const UPSERT_OBJECT = 'INSERT INTO object_store (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value=excluded.value';
@@ -30,9 +31,10 @@ export const QUARANTINE_KEY = 'lunetta.pending.aside';
 
 /**
  * The browser's store holds copies of the object store's texts and these keys of the app's own
- * bookkeeping (the notes, the notes set aside, the mark that the app was used), nothing else.
+ * bookkeeping (the notes, the notes set aside, the mark that the app was used, the first month's
+ * snapshot), nothing else.
  */
-const OWN_KEYS: ReadonlySet<string> = new Set([PENDING_KEY, QUARANTINE_KEY, USED_MARK_KEY]);
+const OWN_KEYS: ReadonlySet<string> = new Set([PENDING_KEY, QUARANTINE_KEY, USED_MARK_KEY, FIRST_MONTH_KEY]);
 
 /** A change on its way: its number and the JSON text of the value (null: the key was removed). */
 type PendingNote = { seq: number; text: string | null };
@@ -376,6 +378,8 @@ export function createLocalStore(apart: KeyValueStore, log: Log): DurableLocalSt
       keepNotes({});
       cache.clear();
       for (const key of apartKeys()) copyApart(key, null);
+      // An erase leaves no copy of her month either.
+      copyApart(FIRST_MONTH_KEY, null);
       if (!db) {
         durable.clear();
         return Promise.resolve(true);

@@ -46,12 +46,14 @@ function heldNavigation(test: RecordTest) {
     status_ch: '',
     distance: 0,
     grid: null,
+    hinted: false,
+    firstMonth: null,
   };
   const builds: number[] = [];
   const selected: string[] = [];
   const navigation = new MonthNavigation(
     { appState: test.app.appState, log: test.app.log, records, strings: test.app.strings },
-    { state, dayBack: async (cell) => void selected.push(cell.dateVal), isToday: (key) => builds.push(key), navigated: () => undefined },
+    { state, dayBack: async (cell) => void selected.push(cell.dateVal), isToday: (key) => builds.push(key), navigated: () => undefined, toggles: () => undefined },
   );
   /** Lets the store answer, then hands the answers on, oldest first or newest first (new requests included). */
   async function answer(order: 'oldest first' | 'newest first'): Promise<void> {

@@ -9,7 +9,9 @@ import { caculateDate } from '../../core/cycle';
 import { getDateValue, type DateValue } from '../../core/dates';
 import { errorJson } from '../../services/recordStore';
 import type { AppServices } from '../../services/appServices';
-import { emptyParams, monthStartOf, phaseTexts, startFrom, stepForecast, type ForecastState, type MonthParams } from './forecast';
+import { monthMarkers, sameFirstMonth, type FirstMonthSnapshot } from '../../services/firstMonthSnapshot';
+import { toNumber } from '../../core/numbers';
+import { emptyParams, monthStartOf, phaseTexts, resetForecast, startFrom, stepForecast, type ForecastState, type MonthParams } from './forecast';
 import type { ToggleRows } from './toggles';
 
 /** What the navigation is handed by the record screen. */
@@ -25,6 +27,10 @@ export interface NavigationState extends ForecastState, ToggleRows {
   distance: number;
   /** The shown month's grid, once the first month is built. */
   grid: MonthGrid | null;
+  /** The month shown is the snapshot's, drawn before the database answered. */
+  hinted: boolean;
+  /** This month as the database last built it, for the next start to draw at once. */
+  firstMonth: FirstMonthSnapshot | null;
 }
 
 /** What the navigation needs of the record screen besides its state. */
@@ -37,6 +43,8 @@ export interface NavigationHost {
   isToday(key: number): void;
   /** Called at every navigation: a day row read begun before it no longer applies. */
   navigated(): void;
+  /** Sets the period toggles from a cell's marks alone (no row read). */
+  toggles(cell: DayCell): void;
 }
 
 /** A return to today whose start query is still on its way, with the month steps taken since. */
@@ -49,6 +57,10 @@ export class MonthNavigation {
   /** Bumped by every navigation; only the answer of the latest one builds a grid. */
   private generation = 0;
   private pendingStart: PendingStart | null = null;
+  /** The snapshot the shown month was drawn from, until the database's month replaces it. */
+  private hint: FirstMonthSnapshot | null = null;
+  /** Only the latest of the snapshot's own reads counts. */
+  private snapshotReads = 0;
 
   constructor(
     private readonly app: NavigationApp,
@@ -63,11 +75,8 @@ export class MonthNavigation {
     const s = this.state;
     const appState = this.app.appState;
     if (appState.startupError === 'read') appState.startupError = '';
-    s.coming = 0;
-    s.attrShow = false;
-    s.comingChange = false;
-    s.goingChange = false;
-    s.open = 0;
+    // Over the snapshot's month the toggles stay as drawn until the database's month is built.
+    if (!this.hint) resetToggles(s);
     // Today afresh: the app may have stayed open past midnight, and the grid marks the clock's date.
     s.today = getDateValue('TODAY');
     s.date = { ...s.today };
@@ -109,6 +118,12 @@ export class MonthNavigation {
         const steps = pending?.steps ?? [];
         const s = this.state;
         let params = emptyParams(s.today.timestamp);
+        if (this.hint && recorded === null) {
+          // The snapshot's forecast is not the database's.
+          resetForecast(s);
+          s.status_ch = '';
+          s.distance = 0;
+        }
         if (recorded !== null) {
           // With several periods in the month, the latest start is the one the forecast follows.
           const start = startFrom(s, recorded);
@@ -119,7 +134,7 @@ export class MonthNavigation {
           return;
         }
         if (steps.length === 0) {
-          this.get_records_data_by_ym(year, month, params, refKey);
+          this.get_records_data_by_ym(year, month, params, refKey, recorded);
           return;
         }
         // Steps taken while the answer was on its way: take them again from the new state and
@@ -138,8 +153,11 @@ export class MonthNavigation {
     );
   }
 
-  /** Reads the month's day rows and builds its grid; selects today's cell when the month holds it. */
-  get_records_data_by_ym(year: number, month: number, params: MonthParams, refKey: number): void {
+  /**
+   * Reads the month's day rows and builds its grid; selects today's cell when the month holds it.
+   * `start` is given when the forecast was taken from the month's recorded start (or its absence).
+   */
+  get_records_data_by_ym(year: number, month: number, params: MonthParams, refKey: number, start?: number | null): void {
     if (!this.app.records.isOpen()) {
       this.app.log('get_records_data_by_ym: no database');
       this.firstBuildFailed();
@@ -149,7 +167,9 @@ export class MonthNavigation {
     this.app.records.month(year, month).then(
       (rows) => {
         if (generation !== this.generation) return;
+        const hint = this.hint;
         this.buildMonth(rows, params, refKey);
+        if (start !== undefined) this.keepFirstMonth(year, month, start, rows, hint);
       },
       (error) => {
         this.app.log('month rows unreadable: ' + year + '-' + month + ' ' + errorJson(error));
@@ -158,26 +178,90 @@ export class MonthNavigation {
     );
   }
 
-  private buildMonth(rows: DayRecordRow[], params: MonthParams, refKey: number): void {
+  /**
+   * Draws this month from a snapshot before the database answers: the grid, the header and today's
+   * toggles as the database's rows would give them. Taps wait behind the loading layer meanwhile.
+   */
+  showSnapshot(snapshot: FirstMonthSnapshot): void {
+    const s = this.state;
+    if (this.app.appState.initSuc || s.grid || snapshot.year !== s.today.year || snapshot.month !== s.today.month) return;
+    s.cycle = snapshot.cycle;
+    s.period = snapshot.period;
+    let params = emptyParams(s.today.timestamp);
+    if (snapshot.start !== null) {
+      const start = startFrom(s, snapshot.start);
+      params = start.params;
+      caculateDate(s, start.windows.md, start.windows.ep, start.windows.pp, s.today.timestamp, phaseTexts(this.app.strings));
+    }
+    this.hint = snapshot;
+    s.hinted = true;
+    const todayCell = this.drawGrid(snapshot.markers, params, s.today.timestamp);
+    if (todayCell) {
+      void this.host.dayBack(todayCell);
+      this.host.toggles(todayCell);
+    }
+  }
+
+  /**
+   * Reads this month's start and rows again for the snapshot, after a change the screen painted in
+   * place (a toggle): the reads queue behind its write, so they give what the database took.
+   */
+  refreshFirstMonth(): void {
+    if (!this.app.records.isOpen() || !this.app.appState.initSuc) return;
+    const { year, month } = this.state.today;
+    const ticket = ++this.snapshotReads;
+    void Promise.all([this.app.records.monthStart(year, month), this.app.records.month(year, month)]).then(
+      ([start, rows]) => {
+        if (ticket === this.snapshotReads) this.keepFirstMonth(year, month, start, rows, null);
+      },
+      (error) => this.app.log('first month unreadable for the snapshot ' + errorJson(error)),
+    );
+  }
+
+  /** The month the database built is this month's as a start draws it: kept for the next start, checked against the snapshot. */
+  private keepFirstMonth(year: number, month: number, start: number | null, rows: readonly DayRecordRow[], hint: FirstMonthSnapshot | null): void {
+    const s = this.state;
+    if (year !== s.today.year || month !== s.today.month) return;
+    const built: FirstMonthSnapshot = { v: 1, year, month, cycle: toNumber(s.cycle), period: toNumber(s.period), start, markers: monthMarkers(rows) };
+    this.snapshotReads += 1;
+    if (hint && !sameFirstMonth(hint, built)) this.app.log('first month: the snapshot differed from the database; drawn again');
+    s.firstMonth = built;
+  }
+
+  private drawGrid(rows: readonly Pick<DayRecordRow, 'id' | 'coming' | 'open'>[], params: MonthParams, refKey: number): DayCell | undefined {
     const s = this.state;
     const host = this.host;
     s.grid = buildMonthGrid(
-      { ...params, events: rows, callBack: (cell) => host.dayBack(cell) },
+      { ...params, events: rows as DayRecordRow[], callBack: (cell) => host.dayBack(cell) },
       [...this.app.strings.week],
     );
     paintEarlierPeriods(s.grid, rows, params);
     s.hasRecord = rows.some((row) => Number(row.open) === 1);
     host.isToday(refKey);
-    const todayCell = findDayCell(s.grid, 'c-day-today');
+    return findDayCell(s.grid, 'c-day-today');
+  }
+
+  private buildMonth(rows: DayRecordRow[], params: MonthParams, refKey: number): void {
+    const s = this.state;
+    const host = this.host;
+    const todayCell = this.drawGrid(rows, params, refKey);
+    if (this.hint) {
+      // The database's month replaces the snapshot's in this same step: its toggles with it.
+      this.hint = null;
+      resetToggles(s);
+      if (todayCell) host.toggles(todayCell);
+    }
     const appState = this.app.appState;
     const todayShown = todayCell ? host.dayBack(todayCell) : undefined;
     if (appState.initSuc || !todayShown) {
       appState.initSuc = true;
+      s.hinted = false;
       return;
     }
     // The first month shows with today's toggles and rows already in place, in one step.
     const shown = () => {
       appState.initSuc = true;
+      s.hinted = false;
     };
     void todayShown.then(shown, shown);
   }
@@ -201,7 +285,15 @@ export class MonthNavigation {
  * A month may hold several periods; the forecast follows the latest. The earlier ones of the month
  * keep their days shown as period days (no start or end mark: the toggles act on the latest one).
  */
-function paintEarlierPeriods(grid: MonthGrid, rows: readonly DayRecordRow[], params: MonthParams): void {
+function resetToggles(s: NavigationState): void {
+  s.coming = 0;
+  s.attrShow = false;
+  s.comingChange = false;
+  s.goingChange = false;
+  s.open = 0;
+}
+
+function paintEarlierPeriods(grid: MonthGrid, rows: readonly Pick<DayRecordRow, 'id' | 'coming' | 'open'>[], params: MonthParams): void {
   const [shownStart, , recorded] = params.firstTime;
   if (shownStart === undefined || !recorded) return;
   const markers = rows.map((row) => ({ id: row.id, coming: row.coming ?? null, open: row.open ?? null }));

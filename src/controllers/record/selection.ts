@@ -142,7 +142,7 @@ export class DaySelection {
   }
 
   /** The toggle rows from the selected cell's marks; the first case that matches decides. */
-  private setToggles(cell: DayCell, grid: MonthGrid | null): void {
+  setToggles(cell: DayCell, grid: MonthGrid | null): void {
     const s = this.host.state;
     if (hasMark(cell, 'menses-range-s')) {
       Object.assign(s, { coming: 0, open: 1, attrShow: true, comingChange: true });
