@@ -156,7 +156,7 @@ export function db_Init(
       if (plan.applied.length > 0) {
         for (const migration of plan.applied) log('schema ' + migration.version + ': ' + migration.name);
         await connection.transaction(plan.statements);
-        log('schema ' + found + ' -> ' + migrations.length);
+        log('schema ' + found + ' -> ' + plan.applied[plan.applied.length - 1].version);
       }
       return connection;
     })
