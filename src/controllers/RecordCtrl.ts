@@ -442,4 +442,9 @@ export class RecordCtrl {
   closeSymptomsModel(enter: number): void {
     this.dayLog.closeSymptomsModel(enter);
   }
+
+  /** The symptom sheet's rows of her own: add, tick, rename, remove. */
+  get ownSymptoms(): Pick<DayEntries, 'addOwnSymptom' | 'toggleOwnSymptom' | 'startRename' | 'saveRename' | 'removeOwnSymptom'> {
+    return this.dayLog;
+  }
 }

@@ -474,4 +474,18 @@ export const language_zh_cn: Record<TextKey, string> = {
   DB_NEWER_BODY: '这些记录由更新版本的Lunetta写入，此版本无法读取。没有更改任何内容。请关闭所有Lunetta标签页后重新打开，以使用新版本。',
   RESTORE_TOO_LARGE: '此文件太大，无法恢复（上限为{limit}），没有做任何更改',
   RESTORE_DAMAGED_ID: '此备份已损坏：第{row}行（id {id}）{what}。没有做任何更改。',
+  // Her own symptoms
+  OWN_SYMPTOMS_ADD: '添加自己的症状',
+  OWN_SYMPTOM_NAME_HINT: '简短的名称',
+  OWN_SYMPTOM_ADD_BUTTON: '添加',
+  OWN_SYMPTOM_RENAME: '重命名{name}',
+  OWN_SYMPTOM_REMOVE: '删除{name}',
+  OWN_SYMPTOM_SAVE: '保存',
+  OWN_SYMPTOM_REMOVED: '已删除：{name}',
+  OWN_SYMPTOM_EMPTY: '请输入名称',
+  OWN_SYMPTOM_LONG: '最多30个字',
+  OWN_SYMPTOM_TAKEN: '列表中已有这个名称',
+  OWN_SYMPTOMS_CSV: '自己的症状',
+  OWN_SYMPTOMS_CYCLES: '自己的症状',
+  OWN_SYMPTOM_DAYS: '{n}天',
 };

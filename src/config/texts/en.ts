@@ -474,4 +474,18 @@ export const language_en_gb: Record<TextKey, string> = {
   DB_NEWER_BODY: 'These records were written by a newer version of Lunetta, which this version cannot read. Nothing was changed. Close every Lunetta tab and open it again to get the newer version.',
   RESTORE_TOO_LARGE: 'This file is too large to restore (the limit is {limit}); nothing was changed',
   RESTORE_DAMAGED_ID: 'This backup is damaged at row {row} (id {id}): {what}. Nothing was changed.',
+  // Her own symptoms
+  OWN_SYMPTOMS_ADD: 'Add your own',
+  OWN_SYMPTOM_NAME_HINT: 'A short name',
+  OWN_SYMPTOM_ADD_BUTTON: 'Add',
+  OWN_SYMPTOM_RENAME: 'Rename {name}',
+  OWN_SYMPTOM_REMOVE: 'Remove {name}',
+  OWN_SYMPTOM_SAVE: 'Save',
+  OWN_SYMPTOM_REMOVED: 'removed: {name}',
+  OWN_SYMPTOM_EMPTY: 'Give it a name',
+  OWN_SYMPTOM_LONG: 'At most 30 characters',
+  OWN_SYMPTOM_TAKEN: 'This name is already in the list',
+  OWN_SYMPTOMS_CSV: 'Own symptoms',
+  OWN_SYMPTOMS_CYCLES: 'Your own symptoms',
+  OWN_SYMPTOM_DAYS: '{n} days',
 };

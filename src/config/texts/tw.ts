@@ -474,4 +474,18 @@ export const language_zh_tw: Record<TextKey, string> = {
   DB_NEWER_BODY: '這些記錄由更新版本的Lunetta寫入，此版本無法讀取。沒有更改任何內容。請關閉所有Lunetta標籤頁後重新打開，以使用新版本。',
   RESTORE_TOO_LARGE: '此文件太大，無法恢復（上限為{limit}），沒有做任何更改',
   RESTORE_DAMAGED_ID: '此備份已損壞：第{row}行（id {id}）{what}。沒有做任何更改。',
+  // Her own symptoms
+  OWN_SYMPTOMS_ADD: '新增自己的症狀',
+  OWN_SYMPTOM_NAME_HINT: '簡短的名稱',
+  OWN_SYMPTOM_ADD_BUTTON: '新增',
+  OWN_SYMPTOM_RENAME: '重新命名{name}',
+  OWN_SYMPTOM_REMOVE: '刪除{name}',
+  OWN_SYMPTOM_SAVE: '儲存',
+  OWN_SYMPTOM_REMOVED: '已刪除：{name}',
+  OWN_SYMPTOM_EMPTY: '請輸入名稱',
+  OWN_SYMPTOM_LONG: '最多30個字',
+  OWN_SYMPTOM_TAKEN: '清單中已有這個名稱',
+  OWN_SYMPTOMS_CSV: '自己的症狀',
+  OWN_SYMPTOMS_CYCLES: '自己的症狀',
+  OWN_SYMPTOM_DAYS: '{n}天',
 };
