@@ -157,6 +157,8 @@ export class RecordCtrl {
     }
     if (this.app.appState.clearData && this.settled) {
       this.app.appState.clearData = false;
+      // Her own symptoms' list went or came back with the rows.
+      void this.dayLog.loadOwn();
       // After a restore the settings are new: take their cycle and period (an erase leaves none).
       this.readSettings();
       // The erased period must not go on being forecast.
