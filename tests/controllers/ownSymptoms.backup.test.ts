@@ -125,3 +125,34 @@ describe('her own symptoms in a backup', () => {
     expect(readBackup(JSON.stringify({ ...base, version: 1, records: [{ ...row, own_symptom: null }] })).ok).toBe(false);
   });
 });
+
+describe('her own symptoms in the CSV day log', () => {
+  it('one column after the sixteen names them per day, by their present name, removed ones too', async () => {
+    const { default: Papa } = await import('papaparse');
+    const test = await boot();
+    await fill(test);
+    await test.app.records.renameOwnSymptom(1, 'Icy hands, "very"');
+    await test.app.exportCtrl.exportCsv();
+    await settle(test.app, 5);
+    const rows = Papa.parse<string[]>(test.ui.savedFiles[0].text.slice(1), { skipEmptyLines: true }).data;
+    expect(rows[0].slice(5, 7)).toEqual(['Symptoms', 'Own symptoms']);
+    const sixteen = test.app.strings.Symptom_Item;
+    expect(rows.slice(1).map((row) => [row[0], row[5], row[6]])).toEqual([
+      ['2024-03-01', `${sixteen[3]}, ${sixteen[10]}`, 'Icy hands, "very", Jaw pain'],
+      ['2024-03-02', '', 'Jaw pain'],
+      ['2024-03-03', `${sixteen[0]}, ${sixteen[15]}`, ''],
+    ]);
+    expect(test.logLines.join('\n')).not.toMatch(/Icy hands|Jaw pain/);
+  });
+
+  it('has no such column while she has none of her own', async () => {
+    const { default: Papa } = await import('papaparse');
+    const test = await boot();
+    await test.app.records.saveEntries(Date.UTC(2024, 2, 1), ['symptom'], ['3']);
+    await test.app.exportCtrl.exportCsv();
+    await settle(test.app, 5);
+    const rows = Papa.parse<string[]>(test.ui.savedFiles[0].text.slice(1), { skipEmptyLines: true }).data;
+    expect(rows[0]).not.toContain('Own symptoms');
+    expect(rows[0]).toHaveLength(11);
+  });
+});
