@@ -48,3 +48,43 @@ export function joinedOwnIds(ids: Iterable<number>, order: readonly OwnSymptom[]
   const chosen = new Set(ids);
   return order.filter((symptom) => chosen.has(symptom.id)).map((symptom) => symptom.id).join(',');
 }
+
+/** How many of the last cycles My cycles counts her own symptoms in. */
+export const OWN_COUNT_CYCLES = 3;
+
+/** One of hers with the days it was logged in each of the last cycles, the latest cycle first. */
+export interface OwnSymptomCount {
+  id: number;
+  name: string;
+  removed: boolean;
+  days: number[];
+}
+
+/**
+ * Her own symptoms' days in the last cycles: a cycle runs from a period start to the day before the
+ * next one, the latest up to today. `starts` are the recorded period starts; `days` the day keys
+ * with their stored ticks. Symptoms with no day in those cycles are left out; removed ones with days
+ * stay (their days are hers).
+ */
+export function ownSymptomCounts(
+  own: readonly OwnSymptom[],
+  starts: readonly number[],
+  days: readonly { id: number; own_symptom: unknown }[],
+  today: number,
+  cycles = OWN_COUNT_CYCLES,
+): { starts: number[]; counts: OwnSymptomCount[] } {
+  const sorted = [...new Set(starts)].filter((start) => start <= today).sort((a, b) => a - b);
+  const last = sorted.slice(-cycles).reverse();
+  const counts = own.map((symptom) => ({ ...symptom, days: last.map(() => 0) }));
+  const byId = new Map(counts.map((count) => [count.id, count]));
+  for (const day of days) {
+    if (day.id > today) continue;
+    const cycle = last.findIndex((start) => day.id >= start);
+    if (cycle < 0) continue;
+    for (const id of new Set(ownIds(day.own_symptom))) {
+      const count = byId.get(id);
+      if (count) count.days[cycle] += 1;
+    }
+  }
+  return { starts: last, counts: counts.filter((count) => count.days.some((n) => n > 0)) };
+}

@@ -54,6 +54,11 @@ export function bodyValuesSql(from: number): string {
   return 'select id,weight,temperature from record where id>=' + checkKey(from) + ' and (weight is not null or temperature is not null) order by id';
 }
 
+/** The days from `from` on with any of her own symptoms ticked, oldest first. */
+export function ownSymptomDaysSql(from: number): string {
+  return "select id,own_symptom from record where id>=" + checkKey(from) + " and own_symptom is not null and own_symptom<>'' order by id";
+}
+
 export interface MarkerRowRead {
   id: number;
   coming: number;
@@ -132,6 +137,8 @@ export interface Records {
   renameOwnSymptom(id: number, name: string): Promise<void>;
   /** Takes it off the sheet; the days it was logged on keep it. */
   removeOwnSymptom(id: number): Promise<void>;
+  /** The days from `from` on with any of her own symptoms, oldest first. */
+  ownSymptomDays(from: number): Promise<{ id: number; own_symptom: string }[]>;
   /** Every row, in the order they were created. */
   all(): Promise<SqlRow[]>;
   /**
@@ -361,6 +368,9 @@ export function createRecords(deps: { appState: DbHolder; log: (line: string) =>
     renameOwnSymptom: (id, name) => ownWrite('rename own symptom', RENAME_OWN_SYMPTOM, (u) => u.run(RENAME_OWN_SYMPTOM, [name, id]).then(() => undefined)),
 
     removeOwnSymptom: (id) => ownWrite('remove own symptom', REMOVE_OWN_SYMPTOM, (u) => u.run(REMOVE_OWN_SYMPTOM, [id]).then(() => undefined)),
+
+    ownSymptomDays: (from) =>
+      rowsOf(ownSymptomDaysSql(from)).then((rows) => rows.map((row) => ({ id: Number(row.id), own_symptom: String(row.own_symptom) }))),
 
     all: () => rowsOf(SELECT_ALL_RECORDS),
 

@@ -5,8 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../support/testPlatform';
 import { DB_Name } from '../../src/config/constants';
 import { ownLabel, ownRows, symptomSummary } from '../../src/controllers/record/entries';
-import { ownNameProblem, type OwnSymptom } from '../../src/core/ownSymptoms';
-import { act, bootRecord, fixToday, rowsByDate, tapDay, type RecordTest } from './record.helpers';
+import { ownNameProblem, ownSymptomCounts, type OwnSymptom } from '../../src/core/ownSymptoms';
+import { CyclesCtrl } from '../../src/controllers/CyclesCtrl';
+import { act, bootRecord, fixToday, rowsByDate, startRow, tapDay, type RecordTest } from './record.helpers';
 
 beforeEach(fixToday);
 afterEach(() => vi.useRealTimers());
@@ -134,5 +135,46 @@ describe('her own symptoms on the sheet', () => {
     await addOwn(test, '手冷');
     expect(test.state.entries.ownProblem).toBeNull();
     expect(test.state.entries.own.filter((one) => one.name === '手冷').map((one) => one.removed)).toEqual([true, false]);
+  });
+});
+
+describe('her own symptoms on My cycles', () => {
+  const D = (date: string) => Date.parse(date + 'T00:00:00Z');
+  it.each([
+    // Three cycles (from 1 Jan, 29 Jan, 26 Feb), a day before the oldest and one after today left out.
+    {
+      label: 'days counted per cycle, the latest first; one with no day in them left out',
+      days: [['2023-12-30', '1'], ['2024-01-02', '1,2'], ['2024-01-28', '1'], ['2024-02-01', '2'], ['2024-02-26', '1'], ['2024-03-04', '1,1'], ['2024-03-06', '1']],
+      counts: [{ id: 1, days: [2, 0, 2] }, { id: 2, days: [0, 1, 1] }],
+    },
+    { label: 'nothing in the last cycles: nothing shown', days: [['2023-12-30', '1,2,3']], counts: [] },
+  ])('$label', ({ days, counts }) => {
+    const own = [{ id: 1, name: 'a', removed: false }, { id: 2, name: 'b', removed: true }, { id: 3, name: 'c', removed: false }];
+    const starts = [D('2023-12-01'), D('2024-01-01'), D('2024-01-29'), D('2024-02-26')];
+    const result = ownSymptomCounts(own, starts, days.map(([date, ticks]) => ({ id: D(date), own_symptom: ticks })), D('2024-03-05'));
+    expect(result.starts).toEqual([D('2024-02-26'), D('2024-01-29'), D('2024-01-01')]);
+    expect(result.counts.map(({ id, days }) => ({ id, days }))).toEqual(counts);
+  });
+
+  it('the screen counts the stored days of each, removed ones by their name as removed', async () => {
+    const test = await bootRecord({ rows: [startRow('2024-01-20'), startRow('2024-02-18')] });
+    await addOwn(test, 'Cold hands');
+    await addOwn(test, 'Jaw pain');
+    const cold = idOf(test, 'Cold hands');
+    const jaw = idOf(test, 'Jaw pain');
+    // Days of other months are written as the sheet writes them, through the day-row write.
+    const save = (date: string, ids: number[]) => test.app.records.saveEntries(Date.parse(date + 'T00:00:00Z'), ['symptom', 'own_symptom'], ['', ids.join(',')]);
+    await save('2024-01-25', [cold]);
+    await save('2024-02-19', [cold, jaw]);
+    await save('2024-03-01', [cold]);
+    await test.ctrl.ownSymptoms.removeOwnSymptom(jaw);
+    const ctrl = new CyclesCtrl(test.app.cyclesScreen);
+    ctrl.beforeEnter();
+    await act(test, () => undefined);
+    expect(ctrl.state.own?.starts.map((start) => ctrl.ownCycleText(start))).toHaveLength(2);
+    expect(ctrl.state.own?.counts.map((count) => [ctrl.ownName(count), count.days.map((n) => ctrl.ownDaysText(n))])).toEqual([
+      ['Cold hands', ['2 days', '1 day']],
+      ['removed: Jaw pain', ['1 day', '0 days']],
+    ]);
   });
 });

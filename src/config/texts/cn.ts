@@ -487,5 +487,4 @@ export const language_zh_cn: Record<TextKey, string> = {
   OWN_SYMPTOM_TAKEN: '列表中已有这个名称',
   OWN_SYMPTOMS_CSV: '自己的症状',
   OWN_SYMPTOMS_CYCLES: '自己的症状',
-  OWN_SYMPTOM_DAYS: '{n}天',
 };

@@ -487,5 +487,4 @@ export const language_en_gb: Record<TextKey, string> = {
   OWN_SYMPTOM_TAKEN: 'This name is already in the list',
   OWN_SYMPTOMS_CSV: 'Own symptoms',
   OWN_SYMPTOMS_CYCLES: 'Your own symptoms',
-  OWN_SYMPTOM_DAYS: '{n} days',
 };

@@ -477,7 +477,6 @@ export const TEXT_KEYS = [
   'OWN_SYMPTOM_TAKEN',
   'OWN_SYMPTOMS_CSV',
   'OWN_SYMPTOMS_CYCLES',
-  'OWN_SYMPTOM_DAYS',
 ] as const;
 
 export type TextKey = (typeof TEXT_KEYS)[number];

@@ -487,5 +487,4 @@ export const language_zh_tw: Record<TextKey, string> = {
   OWN_SYMPTOM_TAKEN: '清單中已有這個名稱',
   OWN_SYMPTOMS_CSV: '自己的症狀',
   OWN_SYMPTOMS_CYCLES: '自己的症狀',
-  OWN_SYMPTOM_DAYS: '{n}天',
 };
