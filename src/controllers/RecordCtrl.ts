@@ -212,6 +212,7 @@ export class RecordCtrl {
         Object.assign(this.state, recordPicturesFor(code));
         Object.assign(this.state, this.dayTexts(this.state.today.timestamp));
         setSymptomLabels(this.state.entries, app.strings.Symptom_Item);
+        void this.dayLog.loadOwn();
         this.setToday();
         try {
           app.bluetooth.bleStartup();

@@ -333,7 +333,8 @@ export class DayEntries {
   /** The diary and symptom sheets exist from now on, for the screen's life. */
   createSheets(): void {
     this.created.value = true;
-    this.loadOwn();
+    // Before the store is open the screen's settling reads the list.
+    if (this.app.records.isOpen()) void this.loadOwn();
   }
 
   /** Reads her own symptoms' list into the sheet. */
