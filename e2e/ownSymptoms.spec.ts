@@ -94,6 +94,7 @@ for (const [locale, code, languageIndex] of LOCALES) {
         await expect(s.getByRole('checkbox', { name: sixteen[3] })).toHaveAttribute('aria-checked', 'true');
         await expect(s.getByRole('checkbox', { name: 'Cold hands 🌙' })).toHaveAttribute('aria-checked', 'true');
         await expect(s.getByRole('checkbox', { name: 'Jaw <b>pain</b>' })).toHaveAttribute('aria-checked', 'true');
+        await s.locator('.own-add-input').scrollIntoViewIfNeeded();
         await page.screenshot({ path: `.scratch/own-symptoms-${code}-${width}-logged.png` });
 
         // Rename: the day shows the new name.
@@ -117,6 +118,7 @@ for (const [locale, code, languageIndex] of LOCALES) {
         await expect(s.getByRole('checkbox', { name: 'Icy hands' })).toHaveAttribute('aria-checked', 'true');
         await expect(s.getByRole('checkbox', { name: removed('Jaw <b>pain</b>') })).toHaveAttribute('aria-checked', 'true');
         await expect(s.getByRole('button', { name: texts.OWN_SYMPTOM_REMOVE.replace('{name}', 'Jaw <b>pain</b>') })).toHaveCount(0);
+        await s.locator('.own-add-input').scrollIntoViewIfNeeded();
         await page.screenshot({ path: `.scratch/own-symptoms-${code}-${width}-renamed-removed.png` });
         await closeSheet(page, texts.CANCEL_STR);
 
