@@ -17,6 +17,7 @@ import {
 import { errorJson } from '../services/recordStore';
 import type { BodyValue } from '../services/records';
 import type { TextKey } from '../config/texts/keys';
+import { OWN_COUNT_CYCLES, ownSymptomCounts, type OwnSymptomCount } from '../core/ownSymptoms';
 import { clearPeriod, movePeriod, writePeriod } from './cycles/pastPeriods';
 import { canTakeLearned, cycleSetting, keepFollowing, type CycleDeps } from './cycles/deps';
 import { basisText, counted, dateNear, daysText, fill, forecastBasis, lateBeyondCount, longDate, monthLabel } from './cycles/wording';
@@ -55,6 +56,8 @@ export interface CyclesState {
   /** A write is on its way; Save and Delete wait for it. */
   busy: boolean;
   today: number;
+  /** Her own symptoms' days in the last cycles (latest first), or null before the read. */
+  own: { starts: number[]; counts: OwnSymptomCount[] } | null;
 }
 
 export interface EntryRow {
@@ -129,6 +132,7 @@ export class CyclesCtrl {
       form: closedForm(),
       busy: false,
       today: deps.today(),
+      own: null,
     }) as CyclesState;
     deps.dialogs.push(this.formDialog);
   }
@@ -175,7 +179,9 @@ export class CyclesCtrl {
         if (ticket !== this.reads) return;
         // Replaced whole on every read and never changed in place: no deep reactivity needed over years of rows.
         const figures = markRaw(learned);
-        Object.assign(s, { today, periods: markRaw(periods), body: markRaw(body), figures, status: 'ready' });
+        const own = await this.ownCounts(periods.map((period) => period.start), today);
+        if (ticket !== this.reads) return;
+        Object.assign(s, { today, periods: markRaw(periods), body: markRaw(body), figures, own, status: 'ready' });
       },
       (error) => {
         if (ticket !== this.reads) return;
@@ -183,6 +189,37 @@ export class CyclesCtrl {
         s.status = 'failed';
       },
     );
+  }
+
+  /** Her own symptoms' days in the last cycles; none when she has none or they cannot be read. */
+  private async ownCounts(starts: readonly number[], today: number): Promise<CyclesState['own']> {
+    const records = this.deps.records;
+    try {
+      const own = await records.ownSymptoms();
+      if (own.length === 0) return null;
+      const last = [...starts].filter((start) => start <= today).sort((a, b) => a - b).slice(-OWN_COUNT_CYCLES);
+      if (last.length === 0) return null;
+      const counted = ownSymptomCounts(own, last, await records.ownSymptomDays(last[0]), today);
+      return counted.counts.length > 0 ? markRaw(counted) : null;
+    } catch (error) {
+      this.deps.log('cycles: own symptoms unreadable ' + errorJson(error));
+      return null;
+    }
+  }
+
+  /** The name of one of hers as the counts show it ("removed: name" once removed). */
+  ownName(count: OwnSymptomCount): string {
+    return count.removed ? this.t('OWN_SYMPTOM_REMOVED').replace('{name}', count.name) : count.name;
+  }
+
+  /** A count of days in her language. */
+  ownDaysText(n: number): string {
+    return this.days(n);
+  }
+
+  /** The heading of a cycle's column: its start date. */
+  ownCycleText(start: number): string {
+    return this.date(start);
   }
 
   // ---- Wording of the figures --------------------------------------------------------------------

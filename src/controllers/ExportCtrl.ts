@@ -24,7 +24,7 @@ import { detailsHtml, summaryDetails, type DetailWords, type SummaryChoices } fr
 
 /** What the export needs from the app. */
 export interface ExportDeps {
-  records: Pick<Records, 'all'>;
+  records: Pick<Records, 'all' | 'ownSymptoms'>;
   /** Her cycle settings, through the settings reader. */
   settings: Pick<Settings, 'hasPersonal' | 'cycleLengths'>;
   translator: Translator;
@@ -66,6 +66,7 @@ export class ExportCtrl {
         temperature: t('TEMPRATURE_STR'),
         love: t('LOVE_STR'),
         diary: t('DIARY_STR'),
+        ownSymptoms: t('OWN_SYMPTOMS_CSV'),
       },
       recorded: t('EXPORT_RECORDED'),
       moods: MOODS.map(t),
@@ -87,8 +88,8 @@ export class ExportCtrl {
       toast(this.t('EXPORT_FAILED'), TOAST_MS);
       return;
     }
-    this.readRows()
-      .then((rows) => hand(dayLogFileName(new Date()), DAY_LOG_TYPE, toCsv(dayLogTable(rows, this.dayLogWords()))))
+    Promise.all([this.readRows(), this.deps.records.ownSymptoms()])
+      .then(([rows, own]) => hand(dayLogFileName(new Date()), DAY_LOG_TYPE, toCsv(dayLogTable(rows, { ...this.dayLogWords(), own }))))
       .then((outcome) => {
         log('day log ' + outcome);
         if (outcome !== 'cancelled') toast(this.t(outcome === 'shared' ? 'EXPORT_SHARED' : 'EXPORT_SAVED'), TOAST_MS);

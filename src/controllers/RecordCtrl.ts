@@ -172,6 +172,8 @@ export class RecordCtrl {
     }
     if (this.app.appState.clearData && this.settled) {
       this.app.appState.clearData = false;
+      // Her own symptoms' list went or came back with the rows.
+      void this.dayLog.loadOwn();
       // After a restore the settings are new: take their cycle and period (an erase leaves none).
       this.readSettings();
       // The erased period must not go on being forecast.
@@ -225,6 +227,7 @@ export class RecordCtrl {
         Object.assign(this.state, recordPicturesFor(code));
         Object.assign(this.state, this.dayTexts(this.state.today.timestamp));
         setSymptomLabels(this.state.entries, app.strings.Symptom_Item);
+        void this.dayLog.loadOwn();
         this.setToday();
         try {
           app.bluetooth.bleStartup();
@@ -456,5 +459,10 @@ export class RecordCtrl {
   /** 1 for Enter, 0 for Cancel or back. */
   closeSymptomsModel(enter: number): void {
     this.dayLog.closeSymptomsModel(enter);
+  }
+
+  /** The symptom sheet's rows of her own: add, tick, rename, remove. */
+  get ownSymptoms(): Pick<DayEntries, 'addOwnSymptom' | 'toggleOwnSymptom' | 'startRename' | 'saveRename' | 'removeOwnSymptom'> {
+    return this.dayLog;
   }
 }

@@ -222,7 +222,7 @@ export class SettingCtrl {
         .then(async (rows) => {
           const stored = Object.fromEntries(BACKUP_SETTING_KEYS.map((key) => [key, app.localStore.getObject<unknown>(key)]));
           const now = new Date();
-          const built = buildBackup(rows, stored, now);
+          const built = buildBackup(rows, stored, now, await app.records.ownSymptoms());
           if (!built.ok) {
             // Saving it would give a file that cannot be restored.
             failed('stored rows do not pass the restore check: ' + built.problem);
@@ -400,7 +400,7 @@ export class SettingCtrl {
     void app.localStore
       .putTogether(
         values,
-        app.records.restoreWork(batches, (done) => (this.state.restoring = { done, total })),
+        app.records.restoreWork(batches, (done) => (this.state.restoring = { done, total }), backup.ownSymptoms ?? []),
         (error: unknown) => {
           this.state.restoring = null;
           this.removeKey(RESTORE_MARK_KEY);

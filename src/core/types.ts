@@ -19,6 +19,8 @@ export interface DayRecordRow {
   year?: number | null;
   month?: number | null;
   open?: number | null;
+  /** Her own symptoms of the day: their ids joined by ",". */
+  own_symptom?: string | null;
 }
 
 /** One device heard by a scan, as the device list shows it (the button flags are the list's). */

@@ -4,9 +4,18 @@ import { BMI_KEY, DEVICES_KEY, MYSETTING_KEY, REMIND_KEY } from '../config/const
 import { SETTING_FIELDS, acceptsValue, type FieldRule, type RangedSetting, type StoredNumber } from '../core/settings';
 import type { SqlRow, SqlValue } from '../platform/ports';
 import { DAY_LENGTH, getDateStr, keyParts } from '../core/dates';
+import { OWN_SYMPTOM_MAX, ownIds, type OwnSymptom } from '../core/ownSymptoms';
 
 export const BACKUP_FORMAT = 'lunetta-backup';
 export const BACKUP_VERSION = 1;
+/**
+ * A file holding symptoms of her own: `ownSymptoms` and each row's `own_symptom` (2 is the sealed
+ * file's). Releases that know versions 1 and 2 only refuse it as made by a newer version; a file
+ * without them stays version 1.
+ */
+export const OWN_SYMPTOMS_VERSION = 3;
+/** The day column of her own symptoms' ticks, kept apart from the sixteen's columns. */
+export const OWN_COLUMN = 'own_symptom';
 
 /** The record table's columns in table order; the restore statement is built from these only. */
 export const RECORD_COLUMNS = [
@@ -48,7 +57,10 @@ export interface BackupFile {
   format: typeof BACKUP_FORMAT;
   version: number;
   created: string;
+  /** In a version 3 file each row also has `own_symptom`. */
   records: BackupRecord[];
+  /** Version 3 only. */
+  ownSymptoms?: OwnSymptom[];
   settings: BackupSettings;
 }
 
@@ -145,15 +157,16 @@ const COLUMN_CHECKS: Record<Exclude<RecordColumn, 'id' | 'year' | 'month'>, (val
 };
 
 /** What is wrong with a row (no value of it), or null when it is a sound day record. */
-function recordFault(row: unknown): Omit<Fault, 'where'> & { part: string } | null {
+function recordFault(row: unknown, listed?: ReadonlySet<number>): Omit<Fault, 'where'> & { part: string } | null {
   if (!isPlainObject(row)) return { part: 'not an object', what: 'shape' };
   const keys = Object.keys(row);
   const day =
     own(row, 'id') && isWhole(row.id) && row.id > 0 && row.id <= LAST_INSTANT && row.id % DAY_LENGTH === 0 ? getDateStr(row.id) : undefined;
   const id = day === undefined && own(row, 'id') ? idText(row.id) : undefined;
   const at = (part: string, what: DamageWhat) => ({ part, what, ...(day === undefined ? {} : { day }), ...(id === undefined ? {} : { id }) });
-  const extra = keys.find((key) => !(RECORD_COLUMNS as readonly string[]).includes(key));
+  const extra = keys.find((key) => !(RECORD_COLUMNS as readonly string[]).includes(key) && !(listed && key === OWN_COLUMN));
   if (extra !== undefined) return at('a column the table does not have', 'unknown');
+  if (listed && !keys.includes(OWN_COLUMN)) return at('no ' + OWN_COLUMN, 'shape');
   const missing = RECORD_COLUMNS.find((column) => !keys.includes(column));
   if (missing !== undefined) return at('no ' + missing, `missing:${missing}`);
   if (day === undefined) return at('id', 'date');
@@ -163,7 +176,29 @@ function recordFault(row: unknown): Omit<Fault, 'where'> & { part: string } | nu
   for (const [column, check] of Object.entries(COLUMN_CHECKS)) {
     if (!check(row[column])) return at(column, `value:${column as RecordColumn}`);
   }
+  if (listed) {
+    const value = row[OWN_COLUMN];
+    const known = typeof value === 'string' && /^(?:[1-9]\d{0,8}(?:,[1-9]\d{0,8})*)?$/.test(value) && ownIds(value).every((id) => listed.has(id));
+    if (value !== null && !known) return at(OWN_COLUMN, 'shape');
+  }
   return null;
+}
+
+/** What is wrong with the list of her own symptoms, or null; their ids, for the rows' check. */
+function ownSymptomsFault(list: unknown): { fault: Fault | null; ids: Set<number> } {
+  const ids = new Set<number>();
+  if (!Array.isArray(list)) return { fault: { where: 'ownSymptoms: not a list', what: 'shape' }, ids };
+  for (const [index, entry] of list.entries()) {
+    const sound =
+      isPlainObject(entry) &&
+      Object.keys(entry).every((key) => key === 'id' || key === 'name' || key === 'removed') &&
+      isWhole(entry.id) && entry.id > 0 && !ids.has(entry.id) &&
+      typeof entry.name === 'string' && entry.name.trim() !== '' && [...entry.name].length <= OWN_SYMPTOM_MAX &&
+      typeof entry.removed === 'boolean';
+    if (!sound) return { fault: { where: `ownSymptoms[${index}]`, what: 'shape' }, ids };
+    ids.add(entry.id as number);
+  }
+  return { fault: null, ids };
 }
 
 /** What is wrong with a row (a column name, never a value), or null when it is a sound day record. */
@@ -234,11 +269,11 @@ function settingsFault(settings: unknown): Fault | null {
   return null;
 }
 
-function recordsFault(records: unknown): Fault | null {
+function recordsFault(records: unknown, listed?: ReadonlySet<number>): Fault | null {
   if (!Array.isArray(records)) return { where: 'records: not a list', what: 'shape' };
   const seen = new Set<number>();
   for (const [index, row] of records.entries()) {
-    const fault = recordFault(row);
+    const fault = recordFault(row, listed);
     if (fault) {
       const { part, ...rest } = fault;
       return { where: `records[${index}]: ${part}`, row: index + 1, ...rest };
@@ -259,13 +294,26 @@ export type BuildResult = { ok: true; backup: BackupFile; leftOut: string[] } | 
  * settings field that no reader of the app could use is left out and named in `leftOut`, so every
  * file made here passes `readBackup`. Rows that would not pass are refused as a whole.
  */
-export function buildBackup(rows: readonly SqlRow[], stored: Partial<Record<BackupSettingKey, unknown>>, now: Date): BuildResult {
+export function buildBackup(
+  rows: readonly SqlRow[],
+  stored: Partial<Record<BackupSettingKey, unknown>>,
+  now: Date,
+  ownSymptoms: readonly OwnSymptom[] = [],
+): BuildResult {
+  // Only a file that holds symptoms of her own takes their version: the others stay readable by
+  // the releases that know version 1.
+  const withOwn = ownSymptoms.length > 0 || rows.some((row) => ownIds(row[OWN_COLUMN]).length > 0);
+  const columns: readonly string[] = withOwn ? [...RECORD_COLUMNS, OWN_COLUMN] : RECORD_COLUMNS;
   const records: BackupRecord[] = [];
   for (const row of rows) {
-    const record = Object.fromEntries(RECORD_COLUMNS.map((column) => [column, row[column] ?? null])) as BackupRecord;
+    const record = Object.fromEntries(columns.map((column) => [column, row[column] ?? null])) as BackupRecord;
+    if (withOwn && ownIds(record[OWN_COLUMN as RecordColumn]).length === 0) (record as Record<string, SqlValue>)[OWN_COLUMN] = null;
     records.push(record);
   }
-  const fault = recordsFault(records);
+  const mine = withOwn ? ownSymptoms.map(({ id, name, removed }) => ({ id, name, removed })) : undefined;
+  const ownFault = mine ? ownSymptomsFault(mine) : undefined;
+  if (ownFault?.fault) return { ok: false, problem: ownFault.fault.where };
+  const fault = recordsFault(records, ownFault?.ids);
   if (fault) return { ok: false, problem: fault.where };
 
   const leftOut: string[] = [];
@@ -298,7 +346,14 @@ export function buildBackup(rows: readonly SqlRow[], stored: Partial<Record<Back
   }
   return {
     ok: true,
-    backup: { format: BACKUP_FORMAT, version: BACKUP_VERSION, created: now.toISOString(), records, settings },
+    backup: {
+      format: BACKUP_FORMAT,
+      version: mine ? OWN_SYMPTOMS_VERSION : BACKUP_VERSION,
+      created: now.toISOString(),
+      records,
+      ...(mine ? { ownSymptoms: mine } : {}),
+      settings,
+    },
     leftOut,
   };
 }
@@ -312,6 +367,7 @@ export function backupText(backup: BackupFile): string {
     ` "version": ${JSON.stringify(backup.version)},\n` +
     ` "created": ${JSON.stringify(backup.created)},\n` +
     ` "records": [${records ? '\n' + records + '\n ' : ''}],\n` +
+    (backup.ownSymptoms ? ` "ownSymptoms": ${JSON.stringify(backup.ownSymptoms)},\n` : '') +
     ` "settings": ${JSON.stringify(backup.settings)}\n` +
     '}\n'
   );
@@ -360,11 +416,14 @@ export function readBackup(text: unknown): ReadResult {
   if (!isPlainObject(parsed) || parsed.format !== BACKUP_FORMAT) return notBackup('not a backup');
   const version = parsed.version;
   if (!isWhole(version) || version < 1) return damaged({ where: 'version', what: 'shape' });
-  if (version > BACKUP_VERSION) return refuse('version ' + version, { kind: 'newer' });
-  const unknownKey = Object.keys(parsed).find((key) => !TOP_KEYS.includes(key));
+  // Version 2 is a sealed file, which has its own reader; any other number not known here is newer.
+  if (version !== BACKUP_VERSION && version !== OWN_SYMPTOMS_VERSION) return refuse('version ' + version, { kind: 'newer' });
+  const withOwn = version === OWN_SYMPTOMS_VERSION;
+  const unknownKey = Object.keys(parsed).find((key) => !TOP_KEYS.includes(key) && !(withOwn && key === 'ownSymptoms'));
   if (unknownKey !== undefined) return damaged({ where: 'a part the format does not have', what: 'unknown' });
   if (typeof parsed.created !== 'string' || !Number.isFinite(Date.parse(parsed.created))) return damaged({ where: 'created', what: 'shape' });
-  const fault = recordsFault(parsed.records) ?? settingsFault(parsed.settings);
+  const mine = withOwn ? ownSymptomsFault(parsed.ownSymptoms) : undefined;
+  const fault = mine?.fault ?? recordsFault(parsed.records, mine?.ids) ?? settingsFault(parsed.settings);
   if (fault) return damaged(fault);
   return { ok: true, backup: parsed as unknown as BackupFile };
 }
@@ -374,12 +433,22 @@ export function readBackup(text: unknown): ReadResult {
  * values in table order), in list order. JSON keeps every value's kind: whole numbers stay integers,
  * other numbers reals, texts texts, null NULL.
  */
-export const RESTORE_BATCH_SQL =
-  'INSERT INTO record (' +
-  RECORD_COLUMNS.join(',') +
-  ') SELECT ' +
-  RECORD_COLUMNS.map((_, index) => `json_extract(value,'$[${index}]')`).join(',') +
-  ' FROM json_each(?) ORDER BY key';
+const RESTORE_COLUMNS = [...RECORD_COLUMNS, OWN_COLUMN] as const;
+
+function batchInsertSql(columns: readonly string[]): string {
+  return (
+    'INSERT INTO record (' +
+    columns.join(',') +
+    ') SELECT ' +
+    columns.map((_, index) => `json_extract(value,'$[${index}]')`).join(',') +
+    ' FROM json_each(?) ORDER BY key'
+  );
+}
+
+/** A restore's rows, with the day's own symptoms last (null in a version 1 file). */
+export const RESTORE_BATCH_SQL = batchInsertSql(RESTORE_COLUMNS);
+/** The same without them, for a copy of the table's first columns (an import's stage). */
+export const RECORD_BATCH_SQL = batchInsertSql(RECORD_COLUMNS);
 
 /** Rows per batch: big enough that a restore of years takes few steps, small enough to report progress. */
 export const RESTORE_BATCH_ROWS = 2000;
@@ -389,7 +458,8 @@ export function restoreBatches(records: readonly BackupRecord[], size = RESTORE_
   const batches: { params: [string]; rows: number }[] = [];
   for (let at = 0; at < records.length; at += size) {
     const slice = records.slice(at, at + size);
-    batches.push({ params: [JSON.stringify(slice.map((record) => RECORD_COLUMNS.map((column) => record[column])))], rows: slice.length });
+    const values = slice.map((record) => RESTORE_COLUMNS.map((column) => (record as Record<string, SqlValue>)[column] ?? null));
+    batches.push({ params: [JSON.stringify(values)], rows: slice.length });
   }
   return batches;
 }

@@ -4,6 +4,7 @@
 import type { SqlRow } from '../platform/ports';
 import { DAY_LENGTH, getDateStr } from '../core/dates';
 import { periodsFromMarkers } from '../core/cycleHistory';
+import { ownIds, type OwnSymptom } from '../core/ownSymptoms';
 
 /** The words the table is written in, all in her language. */
 export interface DayLogWords {
@@ -19,6 +20,8 @@ export interface DayLogWords {
     temperature: string;
     love: string;
     diary: string;
+    /** Her own symptoms (the column is left out when she has none). */
+    ownSymptoms?: string;
   };
   /** The period-day column's word for a day within a recorded period. */
   recorded: string;
@@ -26,6 +29,8 @@ export interface DayLogWords {
   moods: readonly string[];
   symptoms: readonly string[];
   habits: readonly string[];
+  /** Her own symptoms, removed ones too: a day names them by their present name. */
+  own?: readonly OwnSymptom[];
 }
 
 /**
@@ -85,7 +90,10 @@ export function dayLogTable(rows: readonly SqlRow[], words: DayLogWords): string
   }
   const days = [...new Set([...byDay.keys(), ...periodDays])].sort((a, b) => a - b);
   const h = words.headers;
-  const table = [[h.date, h.periodDay, h.flow, h.pain, h.mood, h.symptoms, h.habits, h.weight, h.temperature, h.love, h.diary]];
+  const ownNames = new Map((words.own ?? []).map((one) => [one.id, one.name]));
+  const withOwn = ownNames.size > 0 && h.ownSymptoms !== undefined;
+  const ownCells = (row: SqlRow) => (withOwn ? [ownIds(row.own_symptom).flatMap((id) => ownNames.get(id) ?? []).join(', ')] : []);
+  const table = [[h.date, h.periodDay, h.flow, h.pain, h.mood, h.symptoms, ...(withOwn ? [h.ownSymptoms!] : []), h.habits, h.weight, h.temperature, h.love, h.diary]];
   for (const day of days) {
     const row = byDay.get(day) ?? {};
     const emotion = num(row.emotion);
@@ -98,6 +106,7 @@ export function dayLogTable(rows: readonly SqlRow[], words: DayLogWords): string
       level(row.pain),
       emotion !== null && emotion >= 0 ? (words.moods[emotion] ?? '') : '',
       names(row.symptom, words.symptoms),
+      ...ownCells(row),
       names(row.habbit, words.habits),
       weight === null ? '' : weight.toFixed(1),
       temperature === null ? '' : temperature.toFixed(2),

@@ -5,7 +5,7 @@
 import { CREATE_RECORD_TABLE } from '../config/constants';
 import { loadOnce } from '../core/loadOnce';
 import { mergePlan, rowsOf, type HerRow, type ImportData, type StoredRow } from '../core/import/model';
-import { RECORD_COLUMNS, RESTORE_BATCH_SQL, SELECT_ALL_RECORDS, restoreBatches, type BackupRecord } from './backup';
+import { RECORD_BATCH_SQL, RECORD_COLUMNS, SELECT_ALL_RECORDS, restoreBatches, type BackupRecord } from './backup';
 import { DELETE_ALL_RECORDS, type DbHolder, type UnitContext } from './recordStore';
 import type { LocalStore } from './context';
 
@@ -21,7 +21,7 @@ export const IMPORT_MARK_KEY = 'lunetta.import';
 const STAGE = 'import_stage';
 export const CREATE_STAGE = CREATE_RECORD_TABLE.replace('CREATE TABLE IF NOT EXISTS record', 'CREATE TABLE ' + STAGE);
 export const DROP_STAGE = 'DROP TABLE IF EXISTS ' + STAGE;
-const STAGE_BATCH_SQL = RESTORE_BATCH_SQL.replace('INSERT INTO record', 'INSERT INTO ' + STAGE);
+const STAGE_BATCH_SQL = RECORD_BATCH_SQL.replace('INSERT INTO record', 'INSERT INTO ' + STAGE);
 /** Left in the stage by the transaction that puts the rows in place: the import is complete. */
 const APPLIED_ID = -1;
 export const SELECT_APPLIED = 'SELECT count(*) AS applied FROM sqlite_master m, ' + STAGE + ' s WHERE m.name=\'' + STAGE + '\' AND s.id=' + APPLIED_ID;

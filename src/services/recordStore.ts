@@ -10,7 +10,7 @@ export const SELECT_RECORD_BY_ID = 'SELECT * FROM record WHERE id=';
 export const DELETE_ALL_RECORDS = 'DELETE FROM  record';
 
 /** The columns that the day-row writers may name; statement texts are built from these only. */
-export const WRITABLE_COLUMNS = ['coming', 'open', 'flow', 'pain', 'habbit', 'love', 'weight', 'temperature', 'symptom', 'diary', 'emotion'] as const;
+export const WRITABLE_COLUMNS = ['coming', 'open', 'flow', 'pain', 'habbit', 'love', 'weight', 'temperature', 'symptom', 'diary', 'emotion', 'own_symptom'] as const;
 export type WritableColumn = (typeof WRITABLE_COLUMNS)[number];
 
 function checkColumns(columns: readonly string[]): void {
@@ -156,7 +156,7 @@ export function db_Init(
       if (plan.applied.length > 0) {
         for (const migration of plan.applied) log('schema ' + migration.version + ': ' + migration.name);
         await connection.transaction(plan.statements);
-        log('schema ' + found + ' -> ' + migrations.length);
+        log('schema ' + found + ' -> ' + plan.applied[plan.applied.length - 1].version);
       }
       return connection;
     })

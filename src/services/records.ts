@@ -20,6 +20,7 @@ import {
 } from './recordStore';
 import { RESTORE_BATCH_SQL, SELECT_ALL_RECORDS, SELECT_ROWS_FINGERPRINT } from './backup';
 import type { StoreWork } from './context';
+import type { OwnSymptom } from '../core/ownSymptoms';
 
 export type { WritableColumn } from './recordStore';
 
@@ -32,6 +33,17 @@ export const SELECT_PERIOD_MARKERS = 'select id,coming,open from record where op
 const ANY_DAY = 'SELECT id FROM record LIMIT 1';
 export const SELECT_PERIOD_STARTS = 'SELECT id FROM record WHERE open=1 AND coming=0';
 
+export const SELECT_OWN_SYMPTOMS = 'SELECT id, name, removed FROM own_symptom ORDER BY id';
+const INSERT_OWN_SYMPTOM = 'INSERT INTO own_symptom (name, removed) VALUES (?, 0)';
+const INSERT_OWN_SYMPTOM_WITH_ID = 'INSERT INTO own_symptom (id, name, removed) VALUES (?, ?, ?)';
+const RENAME_OWN_SYMPTOM = 'UPDATE own_symptom SET name = ? WHERE id = ?';
+const REMOVE_OWN_SYMPTOM = 'UPDATE own_symptom SET removed = 1 WHERE id = ?';
+const DELETE_OWN_SYMPTOMS = 'DELETE FROM own_symptom';
+
+function ownOf(row: SqlRow): OwnSymptom {
+  return { id: Number(row.id), name: String(row.name), removed: Number(row.removed) === 1 };
+}
+
 function checkKey(key: number): number {
   if (!Number.isInteger(key)) throw new Error('not a day key');
   return key;
@@ -40,6 +52,11 @@ function checkKey(key: number): number {
 /** The days from `from` on with a weight or a temperature, oldest first. */
 export function bodyValuesSql(from: number): string {
   return 'select id,weight,temperature from record where id>=' + checkKey(from) + ' and (weight is not null or temperature is not null) order by id';
+}
+
+/** The days from `from` on with any of her own symptoms ticked, oldest first. */
+export function ownSymptomDaysSql(from: number): string {
+  return "select id,own_symptom from record where id>=" + checkKey(from) + " and own_symptom is not null and own_symptom<>'' order by id";
 }
 
 export interface MarkerRowRead {
@@ -113,6 +130,15 @@ export interface Records {
   clearPeriod(days: readonly number[], failed?: Failed): Promise<boolean>;
   /** The work that moves a period's end from `oldEnd` to `end`, to run in the settings' transaction. */
   movePeriodEnd(oldEnd: number, end: number): StoreWork;
+  /** Her own symptoms, removed ones too, in the order she added them. */
+  ownSymptoms(): Promise<OwnSymptom[]>;
+  /** Adds one of her own symptoms under the (checked) name; resolves to it. */
+  addOwnSymptom(name: string): Promise<OwnSymptom>;
+  renameOwnSymptom(id: number, name: string): Promise<void>;
+  /** Takes it off the sheet; the days it was logged on keep it. */
+  removeOwnSymptom(id: number): Promise<void>;
+  /** The days from `from` on with any of her own symptoms, oldest first. */
+  ownSymptomDays(from: number): Promise<{ id: number; own_symptom: string }[]>;
   /** Every row, in the order they were created. */
   all(): Promise<SqlRow[]>;
   /**
@@ -124,7 +150,7 @@ export interface Records {
    * The work that replaces every row with the batches' rows, to run in the settings' transaction
    * (a restore puts the file's rows and settings in place together); `progress` as for restore.
    */
-  restoreWork(batches: readonly RestoreBatch[], progress: (done: number) => void): StoreWork;
+  restoreWork(batches: readonly RestoreBatch[], progress: (done: number) => void, own?: readonly OwnSymptom[]): StoreWork;
   /** The row that identifies the table's rows (count, day sum, first and last id). */
   fingerprint(): Promise<SqlRow | undefined>;
   /** The work that erases every row, to run in the settings' clearing transaction. */
@@ -218,6 +244,20 @@ export function createRecords(deps: { appState: DbHolder; log: (line: string) =>
         log(name + ' failed: ' + updateRecordSql(MARKER) + ' ' + errorJson(error));
         failed?.(error);
         return false;
+      },
+    );
+  }
+
+  /** A write of her own symptoms' list: the log hears the statement, never her names. */
+  function ownWrite<T>(name: string, sql: string, work: (u: UnitContext) => Promise<T>): Promise<T> {
+    return unit(work).then(
+      (result) => {
+        log(name + ' ok: ' + sql);
+        return result;
+      },
+      (error: unknown) => {
+        log(name + ' failed: ' + sql + ' ' + errorJson(error));
+        throw error;
       },
     );
   }
@@ -316,6 +356,22 @@ export function createRecords(deps: { appState: DbHolder; log: (line: string) =>
       await writeDayRow(u, end, MARKER, [1, 1]);
     },
 
+    ownSymptoms: () => rowsOf(SELECT_OWN_SYMPTOMS).then((rows) => rows.map(ownOf)),
+
+    addOwnSymptom: (name) =>
+      ownWrite('add own symptom', INSERT_OWN_SYMPTOM, async (u) => {
+        await u.run(INSERT_OWN_SYMPTOM, [name]);
+        const id = Number((await u.run('SELECT last_insert_rowid() AS id')).rows[0]?.id);
+        return { id, name, removed: false };
+      }),
+
+    renameOwnSymptom: (id, name) => ownWrite('rename own symptom', RENAME_OWN_SYMPTOM, (u) => u.run(RENAME_OWN_SYMPTOM, [name, id]).then(() => undefined)),
+
+    removeOwnSymptom: (id) => ownWrite('remove own symptom', REMOVE_OWN_SYMPTOM, (u) => u.run(REMOVE_OWN_SYMPTOM, [id]).then(() => undefined)),
+
+    ownSymptomDays: (from) =>
+      rowsOf(ownSymptomDaysSql(from)).then((rows) => rows.map((row) => ({ id: Number(row.id), own_symptom: String(row.own_symptom) }))),
+
     all: () => rowsOf(SELECT_ALL_RECORDS),
 
     restore(batches, progress) {
@@ -332,8 +388,10 @@ export function createRecords(deps: { appState: DbHolder; log: (line: string) =>
       });
     },
 
-    restoreWork: (batches, progress) => async (u) => {
+    restoreWork: (batches, progress, own = []) => async (u) => {
       await u.run(DELETE_ALL_RECORDS);
+      await u.run(DELETE_OWN_SYMPTOMS);
+      for (const symptom of own) await u.run(INSERT_OWN_SYMPTOM_WITH_ID, [symptom.id, symptom.name, symptom.removed ? 1 : 0]);
       let done = 0;
       for (const batch of batches) {
         await u.run(RESTORE_BATCH_SQL, batch.params);
@@ -346,6 +404,7 @@ export function createRecords(deps: { appState: DbHolder; log: (line: string) =>
 
     eraseAll: async (u) => {
       await u.run(DELETE_ALL_RECORDS);
+      await u.run(DELETE_OWN_SYMPTOMS);
     },
   };
 }

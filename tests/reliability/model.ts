@@ -319,9 +319,11 @@ export interface ModelRow {
   year: number;
   month: number;
   open: Value;
+  /** Her own symptoms' ids; the model adds none of its own, so Enter stores ''. */
+  own_symptom: Value;
 }
 
-type Column = 'coming' | 'open' | 'flow' | 'pain' | 'habbit' | 'love' | 'weight' | 'temperature' | 'symptom' | 'diary' | 'emotion';
+type Column = 'coming' | 'open' | 'flow' | 'pain' | 'habbit' | 'love' | 'weight' | 'temperature' | 'symptom' | 'diary' | 'emotion' | 'own_symptom';
 
 const SETTING_KEYS = ['mysetting', 'bmi', 'devices', 'remindSetting'] as const;
 const SEEDED_MYSETTING = { cycle: 28, period: 5, height: 160 };
@@ -442,7 +444,7 @@ function saveRow(rows: Map<number, ModelRow>, key: number, columns: Column[], va
     const { year, month } = partsOf(key);
     row = {
       id: key, uid: null, coming: 0, flow: -1, pain: -1, habbit: null, love: null, weight: null, temperature: null,
-      symptom: null, diary: null, emotion: -1, year, month, open: 0,
+      symptom: null, diary: null, emotion: -1, year, month, open: 0, own_symptom: null,
     };
     rows.set(key, row);
   }
@@ -666,11 +668,11 @@ export class Model {
   }
 
   /** An entry is saved for the selected day; before any selection, for today. */
-  private saveEntry(column: Column, value: Value): void {
+  private saveEntry(column: Column, value: Value, more: [Column, Value][] = []): void {
     const s = this.screen;
     if (s.clickDate === null) s.clickDate = localTodayKey();
     this.count(this.writesFail ? 'entry lost to a failing write' : 'entry saved');
-    this.save(s.clickDate, [column], [value]);
+    this.save(s.clickDate, [column, ...more.map(([name]) => name)], [value, ...more.map(([, v]) => v)]);
   }
 
   private getObject(key: string): unknown {
@@ -951,7 +953,7 @@ export class Model {
           if (s.symptoms.has(i)) s.symptoms.delete(i);
           else s.symptoms.add(i);
         }
-        if (action.enter) this.saveEntry('symptom', joined(s.symptoms));
+        if (action.enter) this.saveEntry('symptom', joined(s.symptoms), [['own_symptom', '']]);
         // Cancel puts back what the sheet showed when it opened.
         else s.symptoms = before;
         return;
@@ -1032,7 +1034,8 @@ export class Model {
           }
           if (!isEmpty(value)) settings[key] = value;
         }
-        this.backupFile = { rows: [...this.rows.values()].map((row) => ({ ...row })), settings };
+        // Without symptoms of her own the file does not carry their column: restored, it reads null.
+        this.backupFile = { rows: [...this.rows.values()].map((row) => ({ ...row, own_symptom: null })), settings };
         this.enterRecordTab();
         return;
       }

@@ -1,3 +1,4 @@
+import { ADD_OWN_SYMPTOM_COLUMN } from '../../src/services/schema/m003OwnSymptoms';
 import { describe, expect, it } from 'vitest';
 import {
   BACKUP_FORMAT,
@@ -161,7 +162,7 @@ describe('reading a file', () => {
   it.each([
     ['a text that is no JSON', () => 'Lunetta backup, 5 March', { kind: 'not-backup' }],
     ['another JSON file', () => JSON.stringify({ format: 'other-app', version: 1 }), { kind: 'not-backup' }],
-    ['a newer version', () => changed((file) => (file.version = 3)), { kind: 'newer' }],
+    ['a newer version', () => changed((file) => (file.version = 4)), { kind: 'newer' }],
     ['a backup cut off in the middle', () => backupText(soundFile()).slice(0, 300), { kind: 'damaged', what: 'broken' }],
     ['a flow out of range', () => changed((file) => (file.records[1].flow = 7)), { kind: 'damaged', row: 2, day: '2024-02-04', what: 'value:flow' }],
     ['a row without its diary', () => changed((file) => delete file.records[2].diary), { kind: 'damaged', row: 3, day: '2024-12-31', what: 'missing:diary' }],
@@ -331,6 +332,7 @@ describe('the restore batches', () => {
     const engine = createMemoryEngine();
     const connection = await engine.open('batches', 'default');
     await connection.run(CREATE_RECORD_TABLE);
+    await connection.run(ADD_OWN_SYMPTOM_COLUMN);
     const file = soundFile();
     const records = [
       ...file.records,
@@ -345,6 +347,7 @@ describe('the restore batches', () => {
     expect(stored.map((stored) => Object.fromEntries(RECORD_COLUMNS.map((column) => [column, stored[column]])))).toEqual(records);
     // The kinds a row-by-row insert of the same values gives.
     await connection.run(CREATE_RECORD_TABLE.replace('record', 'single'));
+    await connection.run(ADD_OWN_SYMPTOM_COLUMN.replace('record', 'single'));
     for (const record of records) {
       await connection.run(RESTORE_INSERT_SQL.replace('record', 'single'), RECORD_COLUMNS.map((column) => record[column]));
     }

@@ -7,7 +7,7 @@ import { createMemoryEngine } from '../../src/platform/sqlite/memoryEngine';
 import { MemoryKeyValue } from '../../src/platform/keyValue';
 import { DB_Name } from '../../src/config/constants';
 import { db_Init, type DbHolder } from '../../src/services/recordStore';
-import { MIGRATIONS, migrationPlan, DatabaseNewer } from '../../src/services/schema/migrations';
+import { LATEST_SCHEMA, MIGRATIONS, migrationPlan, DatabaseNewer } from '../../src/services/schema/migrations';
 import type { Migration } from '../../src/services/schema/migration';
 import { MySettingCtrl } from '../../src/controllers/MySettingCtrl';
 import { TEXT_TABLES } from '../../src/config/texts/tables';
@@ -27,7 +27,8 @@ describe('a database of the release before', () => {
   it('opens without a byte written, and the app reads its days and settings', async () => {
     const engine = createMemoryEngine();
     await engine.placeFile(DB_Name, FIXTURE);
-    const { error, lines } = await open(engine);
+    // At its own number it is not written; the app then takes it to the last one.
+    const { error, lines } = await open(engine, [MIGRATIONS[0]]);
     expect(error).toBeUndefined();
     expect(lines.some((line) => line.startsWith('schema '))).toBe(false);
     expect(await engine.fileBytes(DB_Name)).toEqual(FIXTURE);
@@ -40,7 +41,20 @@ describe('a database of the release before', () => {
     ]);
     expect(test.app.localStore.getObject('bmi')).toEqual({ height: '165.0', weight: '58.5', first: false });
     expect(test.app.remindCtrl.state.choices).toMatchObject({ on: true, periodDays: 3, fertileOn: true, details: true });
-    expect(await engine.peek(DB_Name, 'PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await engine.peek(DB_Name, 'PRAGMA user_version')).toEqual([{ user_version: LATEST_SCHEMA }]);
+  });
+
+  it('takes the own-symptom list and column, its days and their sixteen symptoms as they were', async () => {
+    const engine = createMemoryEngine();
+    await engine.placeFile(DB_Name, FIXTURE);
+    const before = await engine.peek(DB_Name, 'SELECT id, symptom, habbit, diary FROM record ORDER BY rowid');
+    const { error, lines } = await open(engine);
+    expect(error).toBeUndefined();
+    expect(lines).toContain('schema 3: ' + MIGRATIONS[MIGRATIONS.length - 1].name);
+    expect(await engine.peek(DB_Name, 'SELECT id, symptom, habbit, diary FROM record ORDER BY rowid')).toEqual(before);
+    expect(await engine.peek(DB_Name, 'SELECT count(*) AS n FROM record WHERE own_symptom IS NOT NULL')).toEqual([{ n: 0 }]);
+    expect(await engine.peek(DB_Name, 'SELECT * FROM own_symptom')).toEqual([]);
+    expect(await engine.peek(DB_Name, 'PRAGMA user_version')).toEqual([{ user_version: 3 }]);
   });
 
   it('its stored cycle of 29.5 reads the same in every feature: as the seeded 28', async () => {
@@ -63,7 +77,7 @@ describe('a database of a newer release', () => {
   it('is refused with its own message in three languages and left as it is', async () => {
     const engine = createMemoryEngine();
     await engine.placeFile(DB_Name, FIXTURE);
-    await engine.peek(DB_Name, 'PRAGMA user_version = ' + (MIGRATIONS.length + 1));
+    await engine.peek(DB_Name, 'PRAGMA user_version = ' + (LATEST_SCHEMA + 1));
     const before = await engine.fileBytes(DB_Name);
     const { error, holder } = await open(engine);
     expect(error).toBeInstanceOf(DatabaseNewer);
@@ -82,7 +96,7 @@ describe('the migrations', () => {
 
   it('run once each, in order, and record their number', async () => {
     const engine = createMemoryEngine();
-    const list = [...MIGRATIONS, step(2, 'CREATE TABLE two (a)'), step(3, 'ALTER TABLE two ADD COLUMN b')];
+    const list = [MIGRATIONS[0], step(2, 'CREATE TABLE two (a)'), step(3, 'ALTER TABLE two ADD COLUMN b')];
     const first = await open(engine, list);
     expect(first.error).toBeUndefined();
     expect(first.lines.filter((line) => line.startsWith('schema '))).toEqual(['schema 1: ' + MIGRATIONS[0].name, 'schema 2: step 2', 'schema 3: step 3', 'schema 0 -> 3']);
@@ -96,8 +110,8 @@ describe('the migrations', () => {
 
   it('all or none: a failing step leaves the database at the number it had, without the steps before it', async () => {
     const engine = createMemoryEngine();
-    expect((await open(engine)).error).toBeUndefined();
-    const { error } = await open(engine, [...MIGRATIONS, step(2, 'CREATE TABLE two (a)'), step(3, 'ALTER TABLE nowhere ADD COLUMN b')]);
+    expect((await open(engine, [MIGRATIONS[0]])).error).toBeUndefined();
+    const { error } = await open(engine, [MIGRATIONS[0], step(2, 'CREATE TABLE two (a)'), step(3, 'ALTER TABLE nowhere ADD COLUMN b')]);
     expect(error).toBeDefined();
     expect(await engine.peek(DB_Name, 'PRAGMA user_version')).toEqual([{ user_version: 1 }]);
     expect(await engine.peek(DB_Name, "SELECT name FROM sqlite_master WHERE name = 'two'")).toEqual([]);
@@ -106,7 +120,7 @@ describe('the migrations', () => {
   it('refuse a list out of order, and plan nothing for a database at the last number', () => {
     const context = { keptApart: () => [] as [string, string][] };
     expect(() => migrationPlan(0, context, [step(2, 'SELECT 1')])).toThrow(/out of order/);
-    expect(migrationPlan(MIGRATIONS.length, context).statements).toEqual([]);
-    expect(() => migrationPlan(MIGRATIONS.length + 1, context)).toThrow(DatabaseNewer);
+    expect(migrationPlan(LATEST_SCHEMA, context).statements).toEqual([]);
+    expect(() => migrationPlan(LATEST_SCHEMA + 1, context)).toThrow(DatabaseNewer);
   });
 });

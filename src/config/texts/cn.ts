@@ -486,4 +486,17 @@ export const language_zh_cn: Record<TextKey, string> = {
   BMI_BAND_OBESE2: '中度肥胖',
   BMI_BAND_OBESE3: '重度肥胖',
   LABEL_SEP: '：',
+  // Her own symptoms
+  OWN_SYMPTOMS_ADD: '添加自己的症状',
+  OWN_SYMPTOM_NAME_HINT: '简短的名称',
+  OWN_SYMPTOM_ADD_BUTTON: '添加',
+  OWN_SYMPTOM_RENAME: '重命名{name}',
+  OWN_SYMPTOM_REMOVE: '删除{name}',
+  OWN_SYMPTOM_SAVE: '保存',
+  OWN_SYMPTOM_REMOVED: '已删除：{name}',
+  OWN_SYMPTOM_EMPTY: '请输入名称',
+  OWN_SYMPTOM_LONG: '最多30个字',
+  OWN_SYMPTOM_TAKEN: '列表中已有这个名称',
+  OWN_SYMPTOMS_CSV: '自己的症状',
+  OWN_SYMPTOMS_CYCLES: '自己的症状',
 };

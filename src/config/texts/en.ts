@@ -486,4 +486,17 @@ export const language_en_gb: Record<TextKey, string> = {
   BMI_BAND_OBESE2: 'Obese II',
   BMI_BAND_OBESE3: 'Obese III',
   LABEL_SEP: ':',
+  // Her own symptoms
+  OWN_SYMPTOMS_ADD: 'Add your own',
+  OWN_SYMPTOM_NAME_HINT: 'A short name',
+  OWN_SYMPTOM_ADD_BUTTON: 'Add',
+  OWN_SYMPTOM_RENAME: 'Rename {name}',
+  OWN_SYMPTOM_REMOVE: 'Remove {name}',
+  OWN_SYMPTOM_SAVE: 'Save',
+  OWN_SYMPTOM_REMOVED: 'removed: {name}',
+  OWN_SYMPTOM_EMPTY: 'Give it a name',
+  OWN_SYMPTOM_LONG: 'At most 30 characters',
+  OWN_SYMPTOM_TAKEN: 'This name is already in the list',
+  OWN_SYMPTOMS_CSV: 'Own symptoms',
+  OWN_SYMPTOMS_CYCLES: 'Your own symptoms',
 };

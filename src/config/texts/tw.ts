@@ -486,4 +486,17 @@ export const language_zh_tw: Record<TextKey, string> = {
   BMI_BAND_OBESE2: '中度肥胖',
   BMI_BAND_OBESE3: '重度肥胖',
   LABEL_SEP: '：',
+  // Her own symptoms
+  OWN_SYMPTOMS_ADD: '新增自己的症狀',
+  OWN_SYMPTOM_NAME_HINT: '簡短的名稱',
+  OWN_SYMPTOM_ADD_BUTTON: '新增',
+  OWN_SYMPTOM_RENAME: '重新命名{name}',
+  OWN_SYMPTOM_REMOVE: '刪除{name}',
+  OWN_SYMPTOM_SAVE: '儲存',
+  OWN_SYMPTOM_REMOVED: '已刪除：{name}',
+  OWN_SYMPTOM_EMPTY: '請輸入名稱',
+  OWN_SYMPTOM_LONG: '最多30個字',
+  OWN_SYMPTOM_TAKEN: '清單中已有這個名稱',
+  OWN_SYMPTOMS_CSV: '自己的症狀',
+  OWN_SYMPTOMS_CYCLES: '自己的症狀',
 };

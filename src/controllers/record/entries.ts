@@ -14,9 +14,11 @@ import type { PickerResult } from '../../services/pickers';
 import type { SqlValue } from '../../platform/ports';
 import type { AppServices } from '../../services/appServices';
 import type { WritableColumn } from '../../services/records';
+import { joinedOwnIds, ownIds, ownNameProblem, ownSymptomName, type OwnNameProblem, type OwnSymptom } from '../../core/ownSymptoms';
+import { tellWriteFailed } from '../../services/writeFailure';
 
 /** What this screen logic is handed by the composition root. */
-export type EntriesApp = Pick<AppServices, '$globalFactory' | 'appState' | 'dialogs' | 'log' | 'strings'>;
+export type EntriesApp = Pick<AppServices, '$globalFactory' | 'appState' | 'dialogs' | 'log' | 'strings' | 'records' | 'platform' | 'ui' | 'translator'>;
 
 /** Positions of the flow and pain icons, 1 at the left. */
 export const LEVEL_COUNT = 6;
@@ -109,6 +111,17 @@ export interface EntryState {
   temperature: number | null;
   diaryOpen: boolean;
   symptomsOpen: boolean;
+  /** Her own symptoms, removed ones too, in the order she added them. */
+  own: OwnSymptom[];
+  /** The ids of her own symptoms ticked for the day. */
+  ownChosen: number[];
+  /** The "Add your own" box, and why its name was refused (null when it was not). */
+  ownDraft: string;
+  ownProblem: OwnNameProblem | null;
+  /** The one being renamed, its box and why its new name was refused. */
+  ownEditing: number | null;
+  ownEditText: string;
+  ownEditProblem: OwnNameProblem | null;
 }
 
 /** A day record as the widgets take it: a row of the record table, or {} for none. */
@@ -132,7 +145,24 @@ export function emptyEntries(symptomLabels: readonly string[]): EntryState {
     temperature: null,
     diaryOpen: false,
     symptomsOpen: false,
+    own: [],
+    ownChosen: [],
+    ownDraft: '',
+    ownProblem: null,
+    ownEditing: null,
+    ownEditText: '',
+    ownEditProblem: null,
   };
+}
+
+/** The rows of her own the sheet lists: every one not removed, and a removed one on the days it was logged. */
+export function ownRows(entries: EntryState): OwnSymptom[] {
+  return entries.own.filter((symptom) => !symptom.removed || entries.ownChosen.includes(symptom.id));
+}
+
+/** Her own symptom's words: its name, or "removed: name" once removed. */
+export function ownLabel(symptom: OwnSymptom, t: (key: TextKey) => string): string {
+  return symptom.removed ? t('OWN_SYMPTOM_REMOVED').replace('{name}', symptom.name) : symptom.name;
 }
 
 /** Gives the symptom rows the labels of the settled language; a row whose label changes starts not chosen. */
@@ -177,6 +207,7 @@ export function clearEntries(entries: EntryState): void {
   entries.pain.fill(false);
   entries.habbit.fill(false);
   for (const box of entries.symptoms) box.mark.state = 'off';
+  entries.ownChosen = [];
   entries.emotion = -1;
   entries.love = null;
   entries.weight = null;
@@ -203,7 +234,8 @@ export function entryValueText(kind: EntryPickerKind, entries: EntryState): stri
 
 /** The symptom row's words for the ticked symptoms: up to two named, more counted; '' for none. */
 export function symptomSummary(entries: EntryState, t: (key: TextKey) => string, code: string | null): string {
-  const chosen = entries.symptoms.filter((box) => box.mark.state === 'on').map((box) => box.text);
+  const own = ownRows(entries).filter((symptom) => entries.ownChosen.includes(symptom.id)).map((symptom) => ownLabel(symptom, t));
+  const chosen = [...entries.symptoms.filter((box) => box.mark.state === 'on').map((box) => box.text), ...own];
   if (chosen.length === 0) return '';
   if (chosen.length <= 2) return chosen.join(code === 'en' ? ', ' : '、');
   return t('SYMPTOMS_COUNT').replace('{n}', String(chosen.length));
@@ -245,6 +277,8 @@ export function showRecord(entries: EntryState, record: EntryRecord): void {
     const box = entries.symptoms[index];
     if (box) box.mark.state = 'on';
   }
+  const own = ownIds(record.own_symptom);
+  if (own.length > 0) entries.ownChosen = [...new Set([...entries.ownChosen, ...own])];
   const emotion = record.emotion === null || record.emotion === undefined ? NaN : Number(record.emotion);
   if (Number.isInteger(emotion) && emotion >= 0 && emotion < MOODS.length) entries.emotion = emotion;
   if (record.love !== null && record.love !== undefined) entries.love = String(record.love);
@@ -274,6 +308,7 @@ export class DayEntries {
   private readonly created = shallowRef(false);
   /** The symptom boxes as the open sheet found them. */
   private symptomsAtOpen: CheckBox['mark']['state'][] | null = null;
+  private ownAtOpen: number[] = [];
 
   constructor(
     private readonly app: EntriesApp,
@@ -298,6 +333,83 @@ export class DayEntries {
   /** The diary and symptom sheets exist from now on, for the screen's life. */
   createSheets(): void {
     this.created.value = true;
+    // Before the store is open the screen's settling reads the list.
+    if (this.app.records.isOpen()) void this.loadOwn();
+  }
+
+  /** Reads her own symptoms' list into the sheet. */
+  loadOwn(): Promise<void> {
+    return this.app.records.ownSymptoms().then(
+      (own) => {
+        this.entries.own = own;
+      },
+      () => this.app.log('own symptoms not read'),
+    );
+  }
+
+  private sixteen(): string[] {
+    return this.entries.symptoms.map((box) => box.text);
+  }
+
+  /** "Add your own": the name is checked, stored, and listed after the others, not ticked. */
+  addOwnSymptom(): Promise<void> {
+    const entries = this.entries;
+    const problem = ownNameProblem(entries.ownDraft, entries.own, this.sixteen());
+    entries.ownProblem = problem;
+    if (problem) return Promise.resolve();
+    const name = ownSymptomName(entries.ownDraft);
+    return this.app.records.addOwnSymptom(name).then(
+      (added) => {
+        entries.own = [...entries.own, added];
+        entries.ownDraft = '';
+      },
+      (error: unknown) => tellWriteFailed(this.app, error),
+    );
+  }
+
+  startRename(id: number): void {
+    const symptom = this.entries.own.find((one) => one.id === id && !one.removed);
+    if (!symptom) return;
+    this.entries.ownEditing = id;
+    this.entries.ownEditText = symptom.name;
+    this.entries.ownEditProblem = null;
+  }
+
+  /** Stores the new name; every day it was logged on shows it from now on. */
+  saveRename(): Promise<void> {
+    const entries = this.entries;
+    const id = entries.ownEditing;
+    if (id === null) return Promise.resolve();
+    const problem = ownNameProblem(entries.ownEditText, entries.own, this.sixteen(), id);
+    entries.ownEditProblem = problem;
+    if (problem) return Promise.resolve();
+    const name = ownSymptomName(entries.ownEditText);
+    return this.app.records.renameOwnSymptom(id, name).then(
+      () => {
+        entries.own = entries.own.map((one) => (one.id === id ? { ...one, name } : one));
+        entries.ownEditing = null;
+      },
+      (error: unknown) => tellWriteFailed(this.app, error),
+    );
+  }
+
+  /** Takes it off the list; the days it was logged on keep it (shown as removed). */
+  removeOwnSymptom(id: number): Promise<void> {
+    const entries = this.entries;
+    return this.app.records.removeOwnSymptom(id).then(
+      () => {
+        entries.own = entries.own.map((one) => (one.id === id ? { ...one, removed: true } : one));
+        if (entries.ownEditing === id) entries.ownEditing = null;
+      },
+      (error: unknown) => tellWriteFailed(this.app, error),
+    );
+  }
+
+  /** A tap on the box of one of her own. */
+  toggleOwnSymptom(id: number): void {
+    const entries = this.entries;
+    if (!entries.own.some((one) => one.id === id)) return;
+    entries.ownChosen = entries.ownChosen.includes(id) ? entries.ownChosen.filter((one) => one !== id) : [...entries.ownChosen, id];
   }
 
   get sheetsCreated(): boolean {
@@ -363,6 +475,7 @@ export class DayEntries {
     if (this.entries.diaryOpen || this.entries.symptomsOpen) return;
     // What the boxes show on opening is what the day holds: Cancel and back put it back.
     this.symptomsAtOpen = this.entries.symptoms.map((box) => box.mark.state);
+    this.ownAtOpen = [...this.entries.ownChosen];
     this.entries.symptomsOpen = true;
   }
 
@@ -371,7 +484,10 @@ export class DayEntries {
    * now starts from what that day holds.
    */
   dayShown(): void {
-    if (this.entries.symptomsOpen) this.symptomsAtOpen = this.entries.symptoms.map((box) => box.mark.state);
+    if (this.entries.symptomsOpen) {
+      this.symptomsAtOpen = this.entries.symptoms.map((box) => box.mark.state);
+      this.ownAtOpen = [...this.entries.ownChosen];
+    }
   }
 
   /** 1: Finish saves the text (also an empty one) and adds the icon; 0: back, the text stays in the box. */
@@ -396,13 +512,17 @@ export class DayEntries {
     const entries = this.entries;
     if (enter === 1) {
       const chosen = entries.symptoms.map((box) => box.mark.state === 'on');
-      this.host.save_record_date(['symptom'], [joinedIndices(chosen)]);
+      // The sixteen and her own, in one write of the day's row.
+      this.host.save_record_date(['symptom', 'own_symptom'], [joinedIndices(chosen), joinedOwnIds(entries.ownChosen, entries.own)]);
       this.addIcon('symptom');
     } else if (entries.symptomsOpen && this.symptomsAtOpen) {
       // Nothing was stored: the boxes show again what the day holds, not the ticks she left behind.
       const before = this.symptomsAtOpen;
       entries.symptoms.forEach((box, index) => (box.mark.state = before[index] ?? 'off'));
+      entries.ownChosen = [...this.ownAtOpen];
     }
+    entries.ownEditing = null;
+    entries.ownProblem = null;
     this.symptomsAtOpen = null;
     entries.symptomsOpen = false;
   }

@@ -1,5 +1,5 @@
 // The numbered schema of the record database. `PRAGMA user_version` holds the number of the last
-// migration the database took; at open, the ones after it run in order, in one transaction with the
+// migration the database took; at open, the ones above it run in order, in one transaction with the
 // new number, so a database is at one numbered schema or the one before, never between. A database
 // with a number above the last one here was written by a newer release: it is refused, untouched.
 // A new column or table is a new file `mNNN….ts` added at the end of MIGRATIONS, never an edit of an
@@ -7,8 +7,16 @@
 import type { SqlValue } from '../../platform/ports';
 import type { Migration, MigrationContext } from './migration';
 import { m001Tables } from './m001Tables';
+import { m003OwnSymptoms } from './m003OwnSymptoms';
 
-export const MIGRATIONS: readonly Migration[] = [m001Tables];
+export const MIGRATIONS: readonly Migration[] = [
+  m001Tables,
+  // her own symptoms
+  m003OwnSymptoms,
+];
+
+/** The number a database opened by this release is at. */
+export const LATEST_SCHEMA = MIGRATIONS[MIGRATIONS.length - 1].version;
 
 export const READ_SCHEMA_VERSION = 'PRAGMA user_version';
 
@@ -35,13 +43,17 @@ export function migrationPlan(
   context: MigrationContext,
   migrations: readonly Migration[] = MIGRATIONS,
 ): { statements: { sql: string; params?: SqlValue[] }[]; applied: Migration[] } {
-  const latest = migrations.length;
+  // Numbers start at 1 and rise; a number no release has taken yet may be missing between two.
   migrations.forEach((migration, index) => {
-    if (migration.version !== index + 1) throw new Error('migrations out of order at ' + migration.name);
+    const before = index === 0 ? 0 : migrations[index - 1].version;
+    if (!Number.isSafeInteger(migration.version) || (index === 0 ? migration.version !== 1 : migration.version <= before)) {
+      throw new Error('migrations out of order at ' + migration.name);
+    }
   });
+  const latest = migrations.length === 0 ? 0 : migrations[migrations.length - 1].version;
   if (!Number.isSafeInteger(from) || from < 0) throw new Error('not a schema version');
   if (from > latest) throw new DatabaseNewer(from, latest);
-  const applied = migrations.slice(from);
+  const applied = migrations.filter((migration) => migration.version > from);
   const statements = applied.flatMap((migration) => [...migration.statements(context), { sql: setSchemaVersionSql(migration.version) }]);
   return { statements, applied };
 }
