@@ -2,7 +2,7 @@
 // logic from a Platform, so the browser and the tests run the very same app.
 import { tabRootPath } from './config/screens';
 import { createAppState } from './services/appState';
-import type { AppUi } from './services/context';
+import type { AppUi } from './services/uiPort';
 import { createEventBus } from './services/events';
 import { startUp, openRecordStore } from './services/startup';
 import { followStartup, type StartupOutcome } from './services/startupReady';

@@ -6,7 +6,7 @@ import { TOAST_MS } from '../config/constants';
 import { todayKey } from '../core/dates';
 import type { TextKey } from '../config/language';
 import { ImportRefused, summaryOf, type ImportData, type ImportProblem, type ImportSummary, type LeftOutKind } from '../core/import/model';
-import { errorJson } from '../services/recordStore';
+import { errorJson } from '../core/errors';
 import { loadImportReader, outcomeOf, type Importer, type ImportMode } from '../services/importer';
 import type { AppServices } from '../services/appServices';
 import { INIT_TAB_SUCCESS } from '../services/events';

@@ -3,9 +3,9 @@
 import { pathOf } from '../config/screens';
 import { reactive, watch } from 'vue';
 import { TOAST_MS } from '../config/constants';
-import { errorJson } from '../services/recordStore';
+import { errorJson } from '../core/errors';
 import { NOT_OPEN } from '../services/records';
-import { isEmptyValue } from '../services/context';
+import { isEmptyValue } from '../services/localStore';
 import {
   BACKUP_SETTING_KEYS,
   MAX_BACKUP_CHARS,

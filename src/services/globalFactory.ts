@@ -6,7 +6,7 @@ import { getArrayFloatValue, getArrayIntValue } from '../core/valueLists';
 import { makeSendData } from '../core/frames';
 import type { DeviceRecord } from '../core/types';
 import type { PickerService } from './pickers';
-import type { AppUi } from './context';
+import type { AppUi } from './uiPort';
 import type { ConnectionPool } from './connectionPool';
 
 export interface GlobalFactory {

@@ -7,7 +7,7 @@ import { loadOnce } from '../core/loadOnce';
 import { mergePlan, rowsOf, type HerRow, type ImportData, type StoredRow } from '../core/import/model';
 import { RECORD_COLUMNS, RESTORE_BATCH_SQL, SELECT_ALL_RECORDS, restoreBatches, type BackupRecord } from './backup';
 import { DELETE_ALL_RECORDS, type DbHolder, type UnitContext } from './recordStore';
-import type { LocalStore } from './context';
+import type { LocalStore } from './localStore';
 
 /** The reader, fetched on first use. */
 export const loadImportReader = loadOnce(() => import('./importReader'));

@@ -110,7 +110,6 @@ export class RecordDb {
   }
 }
 
-export { errorJson };
 
 /** Runs a callback of the caller's so that a fault in it is logged instead of breaking the store. */
 function answer(log: Log, callback: () => void): void {

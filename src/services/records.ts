@@ -8,7 +8,6 @@ import { keyParts } from '../core/dates';
 import { periodsFromMarkers, periodsMetBy } from '../core/cycleHistory';
 import {
   DELETE_ALL_RECORDS,
-  errorJson,
   insertRecordSql,
   monthRowsSql,
   monthStartSql,
@@ -18,8 +17,9 @@ import {
   type UnitContext,
   type WritableColumn,
 } from './recordStore';
+import { errorJson } from '../core/errors';
 import { RESTORE_BATCH_SQL, SELECT_ALL_RECORDS, SELECT_ROWS_FINGERPRINT } from './backup';
-import type { StoreWork } from './context';
+import type { StoreWork } from './localStore';
 
 export type { WritableColumn } from './recordStore';
 

@@ -3,7 +3,8 @@
 import { negotiateLanguage, type LanguageCode } from '../config/language';
 import { languagePresent, loadLanguage } from '../config/textLookup';
 import { TAB_ICONS } from '../config/tabPictures';
-import { db_Init, errorJson } from './recordStore';
+import { db_Init } from './recordStore';
+import { errorJson } from '../core/errors';
 import { INIT_TAB_SUCCESS } from './events';
 import { settlePersistence } from './storagePersistence';
 import { firstMonthSettled } from './startupReady';

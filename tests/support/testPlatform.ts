@@ -2,7 +2,7 @@
 // recording screen framework, so controller tests drive the very app the browser runs.
 import { vi } from 'vitest';
 import { createLunetta, type Lunetta } from '../../src/lunetta';
-import type { AppUi, ConfirmOptions, SecretOptions } from '../../src/services/context';
+import type { AppUi, ConfirmOptions, SecretOptions } from '../../src/services/uiPort';
 import { createMemoryEngine, type MemoryEngine, type MemoryEngineOptions } from '../../src/platform/sqlite/memoryEngine';
 import { MemoryKeyValue } from '../../src/platform/keyValue';
 import { memoryLog } from '../../src/platform/log';
