@@ -146,7 +146,7 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     bluetooth,
     store: localStore,
     log,
-    toast: (message, durationMs) => services.$globalFactory.toast(message, durationMs),
+    toast: (message, durationMs) => services.ui.toast(message, durationMs),
     texts: { offUnconfirmed: () => translator.t('DEVICE_OFF_UNCONFIRMED') },
     spliceDevice: () => cureCtrl.spliceDevice(),
   });
@@ -190,7 +190,7 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
   services.exitActions.push(() => services.bluetooth.exitDisconnect());
   // A page that slept counted nothing: on waking, a treatment whose time has passed ends now.
   platform.onWake?.(() => services.session.wake());
-  const toast = (message: string, durationMs: number) => services.$globalFactory.toast(message, durationMs);
+  const toast = (message: string, durationMs: number) => services.ui.toast(message, durationMs);
   // Her cycle figures from the recorded periods. The next start every screen names rests on the
   // settings' cycle; what her periods have taught is shown beside it (and the summary's averages).
   const learnedAverages = (rows: readonly SqlRow[]) => {
