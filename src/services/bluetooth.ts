@@ -28,7 +28,6 @@ export const BULETOOTH_CONNECT = BLE_STATUS.connected;
 export const BULETOOTH_DISCONNECTED = BLE_STATUS.disconnected;
 export const BULETOOTH_DISCOVER_SUCCESS = BLE_STATUS.discovered;
 export const BULETOOTH_WEITE_SUCCESS = BLE_STATUS.written;
-export const BULETOOTH_SUBSCRIBEDRESULT_START = BLE_STATUS.subscribed;
 export const BULETOOTH_SUBSCRIBEDRESULT = BLE_STATUS.subscribedResult;
 
 /** API level from which scanning needs the run-time permission and the location service. */
