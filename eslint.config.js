@@ -24,14 +24,14 @@ const screenPackages = { regex: '^(?:vue|vue-router|@ionic/.*|@capacitor/.*|ioni
 // The text tables are reactive (the language switches in place), so config may use Vue's reactivity.
 const platformPackages = { regex: '^(?:vue-router|@ionic/.*|@capacitor/.*|ionicons(?:/.*)?)$', message: 'The config is data: no screen framework or platform package.' };
 // The screen logic reaches the record store only through `records` (services/records.ts): never its
-// handle (appState.db, RecordDb), its opening or the shared service's statement runners.
+// handle (database.db, RecordDb), its opening or the shared service's statement runners.
 const storeHandle = {
   regex: `${rel}services/recordStore(?:\\.ts)?$`,
   importNames: ['RecordDb', 'db_Init', 'select', 'insertOrUpdate', 'execute'],
   message: 'Screen logic reaches the record store through records (services/records.ts).',
 };
 const storeBypass = [
-  { selector: "MemberExpression[property.name='db']:matches([object.name='appState'], [object.property.name='appState'])", message: 'Screen logic reaches the record store through records (services/records.ts), not appState.db.' },
+  { selector: "MemberExpression[property.name='db']:matches([object.name=/^(?:appState|database)$/], [object.property.name=/^(?:appState|database)$/])", message: 'Screen logic reaches the record store through records (services/records.ts), not the database handle.' },
   { selector: "MemberExpression[property.name=/^(?:select|insertOrUpdate|execute)$/][object.property.name='$globalFactory']", message: 'Screen logic runs statements through records (services/records.ts).' },
 ];
 // Nor does it hold statement text or run statements: its reads and writes are the named operations

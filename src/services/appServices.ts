@@ -11,6 +11,7 @@ import type { Settings } from './settings';
 import type { PickerService } from './pickers';
 import type { GlobalFactory } from './globalFactory';
 import type { Records } from './records';
+import type { DbHolder } from './recordStore';
 import type { Bluetooth } from './bluetooth';
 import type { ConnectionPool } from './connectionPool';
 import type { DeviceSession } from './deviceSession';
@@ -19,6 +20,8 @@ import type { PrivacyLock } from './privacyLock';
 export interface AppServices {
   platform: Platform;
   appState: AppState;
+  /** The open record database, once open: a plain holder, outside the reactive state (nothing on screen follows it). */
+  database: DbHolder;
   events: EventBus;
   localStore: DurableLocalStore;
   /** Her settings: the one reader (and writer of her changes) every screen and feature goes through. */

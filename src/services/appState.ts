@@ -1,6 +1,5 @@
 // The one application-wide state record shared by all screens, and the records it holds.
 import { reactive } from 'vue';
-import type { RecordDb } from './recordStore';
 import type { BleState, DeviceRecord, DisplayRecord, ScanEntry } from '../core/types';
 
 export interface AppState {
@@ -19,7 +18,6 @@ export interface AppState {
   openDevice: string;
   dname: string;
   isOpen: boolean;
-  db?: RecordDb;
   hideTabs: boolean;
   record_icon_on: string;
   record_icon_off: string;

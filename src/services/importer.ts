@@ -163,9 +163,9 @@ export interface Importer {
   settleInterrupted(): Promise<'complete' | 'undone' | null>;
 }
 
-export function createImporter(deps: { appState: DbHolder; localStore: ImportDeps['localStore']; log: (line: string) => void }): Importer {
+export function createImporter(deps: { database: DbHolder; localStore: ImportDeps['localStore']; log: (line: string) => void }): Importer {
   const units: RowUnits = (work) => {
-    const db = deps.appState.db;
+    const db = deps.database.db;
     return db ? db.unit(work) : Promise.reject(new Error('the record store is not open'));
   };
   const importDeps: ImportDeps = { units, localStore: deps.localStore, log: deps.log };
