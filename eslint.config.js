@@ -24,14 +24,14 @@ const screenPackages = { regex: '^(?:vue|vue-router|@ionic/.*|@capacitor/.*|ioni
 // The text tables are reactive (the language switches in place), so config may use Vue's reactivity.
 const platformPackages = { regex: '^(?:vue-router|@ionic/.*|@capacitor/.*|ionicons(?:/.*)?)$', message: 'The config is data: no screen framework or platform package.' };
 // The screen logic reaches the record store only through `records` (services/records.ts): never its
-// handle (appState.db, RecordDb), its opening or the shared service's statement runners.
+// handle (database.db, RecordDb), its opening or the shared service's statement runners.
 const storeHandle = {
   regex: `${rel}services/recordStore(?:\\.ts)?$`,
   importNames: ['RecordDb', 'db_Init', 'select', 'insertOrUpdate', 'execute'],
   message: 'Screen logic reaches the record store through records (services/records.ts).',
 };
 const storeBypass = [
-  { selector: "MemberExpression[property.name='db']:matches([object.name='appState'], [object.property.name='appState'])", message: 'Screen logic reaches the record store through records (services/records.ts), not appState.db.' },
+  { selector: "MemberExpression[property.name='db']:matches([object.name=/^(?:appState|database)$/], [object.property.name=/^(?:appState|database)$/])", message: 'Screen logic reaches the record store through records (services/records.ts), not the database handle.' },
   { selector: "MemberExpression[property.name=/^(?:select|insertOrUpdate|execute)$/][object.property.name='$globalFactory']", message: 'Screen logic runs statements through records (services/records.ts).' },
 ];
 // Nor does it hold statement text or run statements: its reads and writes are the named operations
@@ -67,14 +67,22 @@ const settingsBypass = [
   { selector: "Identifier[name='MYSETTING_KEY']", message: 'Read and change mysetting through the settings reader (services/settings.ts), not the object store.' },
   { selector: "Literal[value='mysetting']", message: 'Read and change mysetting through the settings reader (services/settings.ts), not the object store.' },
 ];
+// `$globalFactory` is the shared service facade the screens were first written against; it stays
+// whole, but what it forwards has its own road: notices go through ui.toast, the device pool through
+// pool, statements through records. Nothing reaches those through the facade.
+const facadeBypass = [
+  { selector: "MemberExpression[property.name='toast']:matches([object.name='$globalFactory'], [object.property.name='$globalFactory'])", message: 'Notices go through ui.toast (services/uiPort.ts), not $globalFactory.toast.' },
+  { selector: "MemberExpression[property.name=/^(?:getConDev|saveConDev|delConDev)$/]:matches([object.name='$globalFactory'], [object.property.name='$globalFactory'])", message: 'The device pool is reached through pool (services/connectionPool.ts), not $globalFactory.' },
+  { selector: "MemberExpression[property.name=/^(?:select|insertOrUpdate|execute)$/]:matches([object.name='$globalFactory'], [object.property.name='$globalFactory'])", message: 'Statements run through records (services/records.ts), not $globalFactory.' },
+];
 const layer = (files, ...patterns) => ({ files, rules: { 'no-restricted-imports': ['error', { patterns }] } });
 const layers = [
   layer(['src/config/**'], folder('core', 'services', 'controllers', 'app', 'templates', 'shell', 'platform'), root, platformPackages),
   layer(['src/core/**'], folder('services', 'controllers', 'app', 'templates', 'shell', 'platform'), root, screenPackages),
   layer(['src/services/**'], folder('controllers', 'app', 'templates', 'shell'), root, adapters),
   layer(['src/controllers/**'], folder('app', 'templates', 'shell'), root, adapters, storeHandle, statementTexts),
-  { files: ['src/**/*.ts', 'src/**/*.vue'], ignores: settingsReaders, rules: { 'no-restricted-syntax': ['error', ...settingsBypass] } },
-  { files: ['src/controllers/**'], rules: { 'no-restricted-syntax': ['error', ...storeBypass, ...noStatements, ...settingsBypass] } },
+  { files: ['src/**/*.ts', 'src/**/*.vue'], ignores: settingsReaders, rules: { 'no-restricted-syntax': ['error', ...settingsBypass, ...facadeBypass] } },
+  { files: ['src/controllers/**'], rules: { 'no-restricted-syntax': ['error', ...storeBypass, ...noStatements, ...settingsBypass, ...facadeBypass] } },
   layer(['src/platform/**'], folder('services', 'controllers', 'app', 'templates', 'shell'), root),
   layer(['src/lunetta.ts'], folder('app', 'templates', 'shell'), boot),
   layer(['src/app/**', 'src/templates/**', 'src/shell/**'], boot, adapters),

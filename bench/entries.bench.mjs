@@ -41,7 +41,7 @@ async function nodeFigures(m, span) {
   if (span === 'years') seeded = await seedYears(m, engine);
   const app = await bootNodeApp(m, engine);
   const ctrl = app.recordCtrl;
-  const db = app.appState.db;
+  const db = app.database.db;
   const pickers = app.pickers;
   const { weight, temperature } = m.entries.ENTRY_PICKER_CONTROLS;
   ctrl.beforeEnter();

@@ -49,6 +49,6 @@ export async function bootNodeApp(m, engine) {
   app.bluetooth.bleStartup = () => undefined;
   app.start();
   for (let i = 0; i < 2000 && !app.appState.initSuc; i++) await new Promise((resolve) => setTimeout(resolve, 1));
-  await app.appState.db.idle();
+  await app.database.db.idle();
   return app;
 }

@@ -60,7 +60,7 @@ async function nodeFigures(m, span) {
   const seeded = span === 'none' ? 0 : await seedDays(m, engine, span);
   const app = await bootNodeApp(m, engine);
   const ctrl = app.recordCtrl;
-  const db = app.appState.db;
+  const db = app.database.db;
   const step = [];
   const tap = [];
   const toggle = [];

@@ -2,7 +2,7 @@
 // logic from a Platform, so the browser and the tests run the very same app.
 import { tabRootPath } from './config/screens';
 import { createAppState } from './services/appState';
-import type { AppUi } from './services/context';
+import type { AppUi } from './services/uiPort';
 import { createEventBus } from './services/events';
 import { startUp, openRecordStore } from './services/startup';
 import { followStartup, type StartupOutcome } from './services/startupReady';
@@ -15,6 +15,7 @@ import { createSettings } from './services/settings';
 import { tellWriteFailed, WRITE_FAILED_MS } from './services/writeFailure';
 import { createGlobalFactory } from './services/globalFactory';
 import { createRecords } from './services/records';
+import type { DbHolder } from './services/recordStore';
 import { createPickerService } from './services/pickers';
 import { RecordCtrl } from './controllers/RecordCtrl';
 import { HealthyCtrl } from './controllers/HealthyCtrl';
@@ -105,6 +106,8 @@ export interface Lunetta extends AppServices {
 export function createLunetta(platform: Platform, options: LunettaOptions): Lunetta {
   const log = platform.log;
   const appState = createAppState();
+  // The record database's handle, once open: kept apart from the reactive state.
+  const database: DbHolder = {};
   // One text lookup behind the config strings and the translator: one shown language for both.
   const texts = createTextLookup();
   const strings = createConfigStrings(texts);
@@ -146,7 +149,7 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     bluetooth,
     store: localStore,
     log,
-    toast: (message, durationMs) => services.$globalFactory.toast(message, durationMs),
+    toast: (message, durationMs) => services.ui.toast(message, durationMs),
     texts: { offUnconfirmed: () => translator.t('DEVICE_OFF_UNCONFIRMED') },
     spliceDevice: () => cureCtrl.spliceDevice(),
   });
@@ -163,12 +166,13 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     log,
   });
   const $globalFactory = createGlobalFactory({ log, pickers, ui: options.ui, pool });
-  const records = createRecords({ appState, log });
+  const records = createRecords({ database, log });
   // The services are one object that the controllers share and that becomes the app itself, so a
   // part replaced on the app (as tests do) is the part every controller sees.
   const services: AppServices = {
     platform,
     appState,
+    database,
     events,
     localStore,
     settings,
@@ -190,7 +194,7 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
   services.exitActions.push(() => services.bluetooth.exitDisconnect());
   // A page that slept counted nothing: on waking, a treatment whose time has passed ends now.
   platform.onWake?.(() => services.session.wake());
-  const toast = (message: string, durationMs: number) => services.$globalFactory.toast(message, durationMs);
+  const toast = (message: string, durationMs: number) => services.ui.toast(message, durationMs);
   // Her cycle figures from the recorded periods. The next start every screen names rests on the
   // settings' cycle; what her periods have taught is shown beside it (and the summary's averages).
   const learnedAverages = (rows: readonly SqlRow[]) => {
@@ -300,7 +304,7 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
 
   const importCtrl = new ImportCtrl(
     Object.assign(Object.create(services) as AppServices, {
-      importer: createImporter({ appState, localStore: services.localStore, log }),
+      importer: createImporter({ database, localStore: services.localStore, log }),
       changed: () => {
         appState.clearData = true;
         void cycleLine.refresh();
@@ -334,14 +338,14 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     },
     retryStart() {
       // The store is open but the first month could not be read: read it again.
-      if (appState.db) {
+      if (database.db) {
         if (!appState.initSuc && appState.startupError === 'read') recordCtrl.setToday();
         return;
       }
       openRecordStore(app);
     },
     startAfresh() {
-      if (appState.db || appState.startupError !== 'gone') return;
+      if (database.db || appState.startupError !== 'gone') return;
       openRecordStore(app, true);
       const stop = events.subscribe(INIT_TAB_SUCCESS, () => {
         stop();

@@ -1,6 +1,6 @@
 // The screen framework's side of AppUi: Ionic notices and dialogs, the router for navigation.
 import type { Router } from 'vue-router';
-import type { AppUi } from '../services/context';
+import type { AppUi } from '../services/uiPort';
 import { chooseFile, pickTextFile, saveTextFile } from './browserFiles';
 import { printDocument, shareTextFile } from './fileShare';
 import type { HistoryBack } from './historyBack';

@@ -13,7 +13,7 @@ import { newDeviceRecord } from '../core/frames';
 import type { AppServices } from '../services/appServices';
 
 /** What this screen logic is handed by the composition root. */
-export type CureApp = Pick<AppServices, '$globalFactory' | 'appState' | 'bluetooth' | 'events' | 'localStore' | 'log' | 'platform' | 'pool' | 'session' | 'strings' | 'ui'>;
+export type CureApp = Pick<AppServices, 'appState' | 'bluetooth' | 'events' | 'localStore' | 'log' | 'platform' | 'pool' | 'session' | 'strings' | 'ui'>;
 
 /** The spinner goes after this long even when no scan period ends. */
 export const SPINNER_FALLBACK_MS = 5000;
@@ -73,7 +73,7 @@ export class CureCtrl {
     this.handleReport = createReportHandler({
       appState: app.appState,
       pool: app.pool,
-      toast: (text, ms) => app.$globalFactory.toast(text, ms),
+      toast: (text, ms) => app.ui.toast(text, ms),
       strings: app.strings,
       spliceDevice: () => this.spliceDevice(),
       log: app.log,
@@ -232,7 +232,7 @@ export class CureCtrl {
     this.cancelConnectTimeout(address);
     const timer = setTimeout(() => {
       this.connectTimeouts.delete(address);
-      this.app.$globalFactory.toast(this.app.strings.devErr, TOAST_MS);
+      this.app.ui.toast(this.app.strings.devErr, TOAST_MS);
       this.changeBtn(address, 'idle');
     }, CONNECT_TIMEOUT_MS);
     this.connectTimeouts.set(address, timer);
@@ -273,7 +273,7 @@ export class CureCtrl {
         bluetooth.bluetoothError(error);
         bluetooth.bluetoothClose(address);
         if (attempt >= LAST_CONNECT_ATTEMPT) {
-          app.$globalFactory.toast(app.strings.discErr, TOAST_MS);
+          app.ui.toast(app.strings.discErr, TOAST_MS);
           bluetooth.bluetoothClose(address);
           this.changeBtn(address, 'idle');
           return;
@@ -293,7 +293,7 @@ export class CureCtrl {
   }
 
   private discoverFailed(address: string): void {
-    this.app.$globalFactory.toast(this.app.strings.devErr, TOAST_MS);
+    this.app.ui.toast(this.app.strings.devErr, TOAST_MS);
     this.app.bluetooth.bluetoothClose(address);
     this.changeBtn(address, 'idle');
   }
@@ -322,7 +322,7 @@ export class CureCtrl {
   openDevice(address: string, name: string): void {
     const app = this.app;
     const gone = () => {
-      app.$globalFactory.toast(app.strings.lookErr, TOAST_MS);
+      app.ui.toast(app.strings.lookErr, TOAST_MS);
       this.changeBtn(address, 'idle');
     };
     app.bluetooth.bluetoothIsConnected(
@@ -351,7 +351,7 @@ export class CureCtrl {
     app.session.linkGone(address);
     addMark(app.appState.cloUid, address);
     this.stop_ble(address);
-    app.bluetooth.bluetoothClose(address, () => app.$globalFactory.toast(app.strings.discSus, TOAST_MS));
+    app.bluetooth.bluetoothClose(address, () => app.ui.toast(app.strings.discSus, TOAST_MS));
     this.changeBtn(address, 'idle');
   }
 

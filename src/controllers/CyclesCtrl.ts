@@ -1,9 +1,9 @@
 // The My cycles screen's logic: her recorded periods with the learned figures, adding a past period
 // and editing or deleting a recorded one, and the body charts' values. The view renders `state` and
 // the wording below and forwards taps.
-import type { DismissibleDialog } from '../services/context';
+import type { DismissibleDialog } from '../services/uiPort';
 import { markRaw, reactive } from 'vue';
-import type { ConfirmOptions } from '../services/context';
+import type { ConfirmOptions } from '../services/uiPort';
 import {
   checkPastPeriod,
   learnCycles,
@@ -14,7 +14,7 @@ import {
   type PastPeriodRefusal,
   type RecordedPeriod,
 } from '../core/cycleHistory';
-import { errorJson } from '../services/recordStore';
+import { errorJson } from '../core/errors';
 import type { BodyValue } from '../services/records';
 import type { TextKey } from '../config/texts/keys';
 import { OWN_COUNT_CYCLES, ownSymptomCounts, type OwnSymptomCount } from '../core/ownSymptoms';

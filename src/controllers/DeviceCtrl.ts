@@ -14,7 +14,7 @@ import type { AppServices } from '../services/appServices';
 /** What this screen logic is handed by the composition root. */
 export type DeviceApp = Pick<
   AppServices,
-  '$globalFactory' | 'appState' | 'bluetooth' | 'events' | 'localStore' | 'log' | 'pool' | 'session' | 'strings' | 'translator' | 'ui'
+  'appState' | 'bluetooth' | 'events' | 'localStore' | 'log' | 'pool' | 'session' | 'strings' | 'translator' | 'ui'
 >;
 
 /** Object store key of the safety note: once she has read it, it is not shown by itself again. */
@@ -76,7 +76,7 @@ export class DeviceCtrl {
     if (!isDeviceRecord(found)) {
       // No record (its close failed earlier): nothing to drive. The list closes the link and shows Connect.
       app.log('control screen without a record');
-      whenLanguageSettled(this.app, () => app.$globalFactory.toast(app.strings.lookErr, TOAST_MS));
+      whenLanguageSettled(this.app, () => app.ui.toast(app.strings.lookErr, TOAST_MS));
       addMark(appState.disUid, this.uuid);
       this.goBack();
       return;
@@ -225,7 +225,7 @@ export class DeviceCtrl {
     // Answers to questions asked before the screen went back change nothing more.
     if (this.leaving) return;
     const app = this.app;
-    app.$globalFactory.toast(app.strings.discSus, DEVICE_TOAST_MS);
+    app.ui.toast(app.strings.discSus, DEVICE_TOAST_MS);
     app.pool.delConDev(this.uuid);
     // The link is gone, the treatment is not: its state and end wait for the next link.
     app.session.linkGone(this.uuid);

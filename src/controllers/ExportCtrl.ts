@@ -1,10 +1,10 @@
 // Her day log for a doctor, from the settings list: the CSV file of every recorded day, and the
 // one-page summary printed through the browser. Both are made from the stored rows at the tap.
 import { TOAST_MS } from '../config/constants';
-import type { AppUi } from '../services/context';
+import type { AppUi } from '../services/uiPort';
 import type { Settings } from '../services/settings';
 import type { TextKey, Translator } from '../config/language';
-import { errorJson } from '../services/recordStore';
+import { errorJson } from '../core/errors';
 import type { Records } from '../services/records';
 import { todayKey } from '../core/dates';
 import type { SqlRow } from '../platform/ports';

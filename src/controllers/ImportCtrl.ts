@@ -6,14 +6,14 @@ import { TOAST_MS } from '../config/constants';
 import { todayKey } from '../core/dates';
 import type { TextKey } from '../config/language';
 import { ImportRefused, summaryOf, type ImportData, type ImportProblem, type ImportSummary, type LeftOutKind } from '../core/import/model';
-import { errorJson } from '../services/recordStore';
+import { errorJson } from '../core/errors';
 import { loadImportReader, outcomeOf, type Importer, type ImportMode } from '../services/importer';
 import type { AppServices } from '../services/appServices';
 import { INIT_TAB_SUCCESS } from '../services/events';
 import { fillText } from './restoreNotice';
 import { LONG_NOTICE_MS } from './SettingCtrl';
 
-export type ImportApp = Pick<AppServices, 'dialogs' | 'events' | 'log' | 'strings' | 'translator' | 'ui' | '$globalFactory'> & {
+export type ImportApp = Pick<AppServices, 'dialogs' | 'events' | 'log' | 'strings' | 'translator' | 'ui'> & {
   importer: Importer;
   /** Told once imported rows are in place (the record screen, the header line and the reminders re-read). */
   changed(): void;
@@ -131,7 +131,7 @@ export class ImportCtrl {
   }
 
   private toast(message: string, long = false): void {
-    this.app.$globalFactory.toast(message, long ? LONG_NOTICE_MS : TOAST_MS);
+    this.app.ui.toast(message, long ? LONG_NOTICE_MS : TOAST_MS);
   }
 
   /** Asks for a file at once (the browser opens its chooser only while the tap is handled), then reads it. */

@@ -2,7 +2,7 @@
 // in is erasing every local datum.
 import { reactive } from 'vue';
 import type { TextKey } from '../config/language';
-import type { ConfirmOptions } from '../services/context';
+import type { ConfirmOptions } from '../services/uiPort';
 import type { PrivacyLock } from '../services/privacyLock';
 import { PinEntry, waitText } from './pinEntry';
 import { PIN_LENGTH, pinLength } from '../core/pinLock';

@@ -12,7 +12,7 @@ import { CYCLES_PATH } from './cycles/deps';
 import { endRefusal, refusalText } from './record/refusals';
 import { caculateDate, zeroWindow } from '../core/cycle';
 import { getDateStr, getDateValue, keyOfDateText, keyParts } from '../core/dates';
-import { errorJson } from '../services/recordStore';
+import { errorJson } from '../core/errors';
 import { createPickerSizing, type PickerSizing } from '../core/pickerSizing';
 import type { SqlValue } from '../platform/ports';
 import type { AppServices } from '../services/appServices';

@@ -4,7 +4,7 @@
 // and keeps a timer for the next one while the app is open.
 import { pathOf } from '../config/screens';
 import { reactive } from 'vue';
-import type { LocalStore } from '../services/context';
+import type { LocalStore } from '../services/localStore';
 import type { Settings } from '../services/settings';
 import type { TextKey } from '../config/texts/keys';
 import { REMIND_KEY, REMIND_SHOWN_KEY, TOAST_MS } from '../config/constants';

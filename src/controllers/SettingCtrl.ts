@@ -3,9 +3,9 @@
 import { pathOf } from '../config/screens';
 import { reactive, watch } from 'vue';
 import { TOAST_MS } from '../config/constants';
-import { errorJson } from '../services/recordStore';
+import { errorJson } from '../core/errors';
 import { NOT_OPEN } from '../services/records';
-import { isEmptyValue } from '../services/context';
+import { isEmptyValue } from '../services/localStore';
 import {
   BACKUP_SETTING_KEYS,
   MAX_BACKUP_CHARS,
@@ -25,7 +25,7 @@ import type { RemindCtrl } from './RemindCtrl';
 import { CYCLES_PATH } from './cycles/deps';
 
 /** What this screen logic is handed by the composition root. */
-export type SettingApp = Pick<AppServices, '$globalFactory' | 'appState' | 'dialogs' | 'events' | 'localStore' | 'log' | 'platform' | 'privacyLock' | 'records' | 'strings' | 'translator' | 'ui'> & { remindCtrl: RemindCtrl };
+export type SettingApp = Pick<AppServices, 'appState' | 'dialogs' | 'events' | 'localStore' | 'log' | 'platform' | 'privacyLock' | 'records' | 'strings' | 'translator' | 'ui'> & { remindCtrl: RemindCtrl };
 
 /** Kept while a restore runs; found at the next start, it tells whether the restore happened. */
 export const RESTORE_MARK_KEY = 'lunetta.restore';
@@ -178,7 +178,7 @@ export class SettingCtrl {
     const failed = (error: unknown) => {
       app.appState.clearData = erasedBefore;
       app.log(errorJson(error));
-      app.$globalFactory.toast(app.strings.clearErr, TOAST_MS);
+      app.ui.toast(app.strings.clearErr, TOAST_MS);
       done?.(false);
     };
     if (!app.records.isOpen()) {
@@ -192,7 +192,7 @@ export class SettingCtrl {
         if (!erased) return;
         app.appState.clearData = true;
         void app.remindCtrl.reload();
-        app.$globalFactory.toast(app.strings.clearSuc, TOAST_MS);
+        app.ui.toast(app.strings.clearSuc, TOAST_MS);
         done?.(true);
       });
   }
@@ -202,7 +202,7 @@ export class SettingCtrl {
     const app = this.app;
     const failed = (line: string) => {
       app.log('backup failed ' + line);
-      app.$globalFactory.toast(app.translator.t('BACKUP_FAILED'), TOAST_MS);
+      app.ui.toast(app.translator.t('BACKUP_FAILED'), TOAST_MS);
     };
     const open = app.records.isOpen();
     const ui = app.ui;
@@ -242,7 +242,7 @@ export class SettingCtrl {
             this.state.lastBackup = now.getTime();
             // A site she keeps backing up is one the browser may now agree to keep.
             askAgainIfDeclined(app, 'backup');
-            app.$globalFactory.toast(app.translator.t('BACKUP_DONE'), TOAST_MS);
+            app.ui.toast(app.translator.t('BACKUP_DONE'), TOAST_MS);
           });
         })
         .catch((error: unknown) => failed(errorJson(error)));
@@ -273,7 +273,7 @@ export class SettingCtrl {
     const [first = '', again = ''] = answer;
     const refuse = (key: 'BACKUP_PASS_MISMATCH' | 'BACKUP_PASS_SHORT') => {
       app.log(key === 'BACKUP_PASS_SHORT' ? 'backup: passphrase too short' : 'backup: passphrases differ');
-      app.$globalFactory.toast(t(key), LONG_NOTICE_MS);
+      app.ui.toast(t(key), LONG_NOTICE_MS);
       return null;
     };
     if (first !== again) return refuse('BACKUP_PASS_MISMATCH');
@@ -284,7 +284,7 @@ export class SettingCtrl {
   /** Reads a chosen file; a sound backup is restored only after the user confirms the question. */
   restore(): void {
     const app = this.app;
-    const notice = (key: 'RESTORE_FAILED') => app.$globalFactory.toast(app.translator.t(key), TOAST_MS);
+    const notice = (key: 'RESTORE_FAILED') => app.ui.toast(app.translator.t(key), TOAST_MS);
     const pick = app.ui.pickFile?.bind(app.ui);
     if (!pick) {
       app.log('restore failed no way to read files');
@@ -308,7 +308,7 @@ export class SettingCtrl {
       (error: unknown) => {
         app.log('restore: file unreadable ' + errorJson(error));
         // The chooser refuses a file above the size a restore reads, before reading it.
-        if (error instanceof RangeError) app.$globalFactory.toast(refusalText((key) => app.translator.t(key), { kind: 'too-large', limit: MAX_BACKUP_CHARS }), LONG_NOTICE_MS);
+        if (error instanceof RangeError) app.ui.toast(refusalText((key) => app.translator.t(key), { kind: 'too-large', limit: MAX_BACKUP_CHARS }), LONG_NOTICE_MS);
         else notice('RESTORE_FAILED');
       },
     );
@@ -321,7 +321,7 @@ export class SettingCtrl {
     const crypto = webCrypto();
     if (!crypto || !app.ui.askSecret) {
       app.log('restore failed: no crypto to open a sealed backup');
-      app.$globalFactory.toast(t('RESTORE_FAILED'), TOAST_MS);
+      app.ui.toast(t('RESTORE_FAILED'), TOAST_MS);
       return;
     }
     const answer = await app.ui.askSecret({
@@ -340,13 +340,13 @@ export class SettingCtrl {
       opened = await openSealedBackup(crypto, file, answer[0] ?? '');
     } catch (error) {
       app.log('restore: sealed backup not opened ' + errorJson(error));
-      app.$globalFactory.toast(t('RESTORE_FAILED'), TOAST_MS);
+      app.ui.toast(t('RESTORE_FAILED'), TOAST_MS);
       return;
     }
     if (!opened.ok) {
       app.log('restore refused: sealed backup ' + opened.why);
       const message = opened.why === 'wrong' ? t('RESTORE_PASS_WRONG') : refusalText(t, { kind: 'damaged', what: 'shape' });
-      app.$globalFactory.toast(message, LONG_NOTICE_MS);
+      app.ui.toast(message, LONG_NOTICE_MS);
       return;
     }
     this.offerRestore(opened.text);
@@ -359,7 +359,7 @@ export class SettingCtrl {
     if (!read.ok) {
       app.log('restore refused: ' + read.problem);
       const message = refusalText((key) => app.translator.t(key), read.refusal);
-      app.$globalFactory.toast(message, read.refusal.kind === 'damaged' || read.refusal.kind === 'too-large' ? LONG_NOTICE_MS : TOAST_MS);
+      app.ui.toast(message, read.refusal.kind === 'damaged' || read.refusal.kind === 'too-large' ? LONG_NOTICE_MS : TOAST_MS);
       return;
     }
     const { strings } = app;
@@ -379,7 +379,7 @@ export class SettingCtrl {
     const app = this.app;
     if (!app.records.isOpen()) {
       app.log('restore failed ' + errorJson(new Error(NOT_OPEN)));
-      app.$globalFactory.toast(app.translator.t('RESTORE_FAILED'), TOAST_MS);
+      app.ui.toast(app.translator.t('RESTORE_FAILED'), TOAST_MS);
       return;
     }
     if (this.state.restoring) {
@@ -405,7 +405,7 @@ export class SettingCtrl {
           this.state.restoring = null;
           this.removeKey(RESTORE_MARK_KEY);
           app.log('restore failed ' + errorJson(error));
-          app.$globalFactory.toast(app.translator.t('RESTORE_FAILED'), TOAST_MS);
+          app.ui.toast(app.translator.t('RESTORE_FAILED'), TOAST_MS);
         },
       )
       .then((restored) => {
@@ -415,7 +415,7 @@ export class SettingCtrl {
         app.appState.clearData = true;
         void app.remindCtrl.reload();
         app.log('restore ok');
-        app.$globalFactory.toast(app.translator.t('RESTORE_DONE'), TOAST_MS);
+        app.ui.toast(app.translator.t('RESTORE_DONE'), TOAST_MS);
       });
   }
 
@@ -439,7 +439,7 @@ export class SettingCtrl {
     if (completed) {
       app.appState.clearData = true;
       void app.remindCtrl.reload();
-      app.$globalFactory.toast(app.translator.t('RESTORE_DONE'), TOAST_MS);
-    } else app.$globalFactory.toast(app.translator.t('RESTORE_INTERRUPTED'), LONG_NOTICE_MS);
+      app.ui.toast(app.translator.t('RESTORE_DONE'), TOAST_MS);
+    } else app.ui.toast(app.translator.t('RESTORE_INTERRUPTED'), LONG_NOTICE_MS);
   }
 }

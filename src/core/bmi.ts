@@ -6,8 +6,6 @@ import { toNumber } from './numbers';
 export const Base_Width = 360;
 /** Width of one rule segment on a screen `Base_Width` wide. */
 export const BASE_ITEM_WIDTH = 50;
-/** Segments of the rule picture, edge to edge. */
-export const RULE_SEGMENTS = 6;
 
 export type BmiVerdictKey = 'BMI_185' | 'BMI_240' | 'BMI_270' | 'BMI_300' | 'BMI_350' | 'BMI_ABOVE';
 

@@ -232,9 +232,6 @@ export function periodsMetBy(recorded: readonly RecordedPeriod[], period: { star
   return recorded.filter((other) => other.start <= period.end + gap && period.start <= (other.end ?? other.start) + gap);
 }
 
-/** A function the composition root hands to features that want the learned next start. */
-export type NextPeriodProvider = () => NextPeriod | null;
-
 // ---- Past periods: which entries to refuse -------------------------------------------------------
 
 export const PERIOD_SHORTEST = 2;

@@ -1,7 +1,6 @@
 // When reminders fall due: from the recorded period starts, the cycle settings (or a learned
 // estimate), her reminder choices and the clock. Pure: no I/O, no timers; local times are read in
 // the device's time zone, day keys in the UTC calendar, as everywhere else in the app.
-import { hasForecast } from './settings';
 
 const DAY_MS = 86400000;
 
@@ -80,17 +79,6 @@ function lengthOf(value: unknown): number {
   if (typeof value === 'number') return value;
   if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Number(value);
   return NaN;
-}
-
-/**
- * The estimate the record screen's forecast gives: one cycle after the latest recorded start. Like
- * the record screen, cycles under 20 days give no predicted period, and so no estimate.
- */
-export function settingsEstimate(starts: readonly number[], settings: CycleSettings): PeriodEstimate | null {
-  const cycle = lengthOf(settings.cycle);
-  if (starts.length === 0 || !hasForecast(cycle)) return null;
-  const latest = Math.max(...starts);
-  return { nextStart: latest + cycle * DAY_MS, cycle };
 }
 
 /** Minutes after midnight of a "HH:MM" text, or null when it is no time of day. */

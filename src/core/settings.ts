@@ -74,7 +74,6 @@ const RANGED: Record<RangedSetting, NumberRule> = {
   height: SETTING_FIELDS.mysetting.height,
   weight: SETTING_FIELDS.bmi.weight,
 };
-export const SETTING_RANGES: Record<RangedSetting, { low: number; high: number; decimals: 0 | 1 }> = RANGED;
 
 const WHOLE_TEXT = /^[1-9]\d{0,5}$/;
 const TENTHS_TEXT = /^[1-9]\d{0,5}(?:\.\d)?$/;

@@ -4,12 +4,14 @@ import type { Platform } from '../platform/ports';
 import type { createConfigStrings } from '../config/configStrings';
 import type { Translator } from '../config/language';
 import type { AppState } from './appState';
-import type { AppUi, DismissibleDialog, EventBus } from './context';
+import type { AppUi, DismissibleDialog } from './uiPort';
+import type { EventBus } from './events';
 import type { DurableLocalStore } from './localStore';
 import type { Settings } from './settings';
 import type { PickerService } from './pickers';
 import type { GlobalFactory } from './globalFactory';
 import type { Records } from './records';
+import type { DbHolder } from './recordStore';
 import type { Bluetooth } from './bluetooth';
 import type { ConnectionPool } from './connectionPool';
 import type { DeviceSession } from './deviceSession';
@@ -18,6 +20,8 @@ import type { PrivacyLock } from './privacyLock';
 export interface AppServices {
   platform: Platform;
   appState: AppState;
+  /** The open record database, once open: a plain holder, outside the reactive state (nothing on screen follows it). */
+  database: DbHolder;
   events: EventBus;
   localStore: DurableLocalStore;
   /** Her settings: the one reader (and writer of her changes) every screen and feature goes through. */

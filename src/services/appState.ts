@@ -1,11 +1,10 @@
-// The one application-wide state record shared by all screens, and the records it holds.
+// The one application-wide reactive state shared by all screens, by concern, and the records it holds.
 import { reactive } from 'vue';
-import type { RecordDb } from './recordStore';
 import type { BleState, DeviceRecord, DisplayRecord, ScanEntry } from '../core/types';
 
-export interface AppState {
+/** The devices: the pool, the scan's list and marks, the open control screen's display. */
+export interface DeviceState {
   conPool: DeviceRecord[];
-  initSuc: boolean;
   scanfinish: boolean;
   /** Lost-link marks: addresses whose list entries go back to idle. */
   disUid: string[];
@@ -19,7 +18,10 @@ export interface AppState {
   openDevice: string;
   dname: string;
   isOpen: boolean;
-  db?: RecordDb;
+}
+
+/** The tab bar: whether it shows, and each tab's pictures in the shown language. */
+export interface TabBarState {
   hideTabs: boolean;
   record_icon_on: string;
   record_icon_off: string;
@@ -29,8 +31,12 @@ export interface AppState {
   cure_icon_off: string;
   setting_icon_on: string;
   setting_icon_off: string;
-  checkboxChange?: (tapped: CheckMark | CheckBox) => void;
-  globalGoBack?: () => void;
+}
+
+/** Start-up and the app's life: the first month, why start-up stopped, the end, the erase mark. */
+export interface LifeState {
+  initSuc: boolean;
+  /** Her data was erased or replaced: the record screen reads it again when it shows. */
   clearData: boolean;
   /**
    * Why start-up stopped or waits, when it does; the shell shows a message. 'locked': another tab
@@ -45,6 +51,18 @@ export interface AppState {
   /** Whether the browser keeps the app's storage: its answer at the first start; null while unknown. */
   storagePersisted: boolean | null;
 }
+
+/** What start-up hands the screens to call: the symptom sheet's tick, the shared back step. */
+export interface ScreenHooks {
+  checkboxChange?: (tapped: CheckMark | CheckBox) => void;
+  globalGoBack?: () => void;
+}
+
+/**
+ * The one reactive state record shared by all screens, by concern. One record, so that a screen
+ * that watches two concerns watches one object; a module that needs one concern takes its part.
+ */
+export type AppState = DeviceState & TabBarState & LifeState & ScreenHooks;
 
 /** A check mark of the symptom sheet: its state is 'on' (ticked), 'off' (empty box) or anything else. */
 export interface CheckMark {

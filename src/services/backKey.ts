@@ -4,10 +4,8 @@ import type { Translator } from '../config/language';
 import type { Log, Phone } from '../platform/ports';
 import type { AppServices } from './appServices';
 import type { AppState } from './appState';
-import type { AppUi, DismissibleDialog } from './context';
+import type { AppUi, DismissibleDialog } from './uiPort';
 import type { PickerService } from './pickers';
-
-export type { DismissibleDialog } from './context';
 
 /** What the back key reads and uses, and nothing more. */
 export interface BackKeyApp {

@@ -201,11 +201,6 @@ function ownSymptomsFault(list: unknown): { fault: Fault | null; ids: Set<number
   return { fault: null, ids };
 }
 
-/** What is wrong with a row (a column name, never a value), or null when it is a sound day record. */
-export function recordProblem(row: unknown): string | null {
-  return recordFault(row)?.part ?? null;
-}
-
 type FieldCheck = { check: (value: unknown) => boolean; what: DamageWhat };
 const isWholeNumber = (rule: FieldRule) => rule.kind === 'number' && rule.decimals === 0;
 
@@ -464,42 +459,7 @@ export function restoreBatches(records: readonly BackupRecord[], size = RESTORE_
   return batches;
 }
 
-/** What identifies a table's rows well enough to tell whether a restore of them committed. */
-export interface RowsFingerprint {
-  rows: number;
-  /** The sum of the rows' day numbers (id / day length). */
-  days: number;
-  /** The ids of the first and the last row in rowid order, or null without rows. */
-  first: number | null;
-  last: number | null;
-}
-
 export const SELECT_ROWS_FINGERPRINT =
   'SELECT count(*) AS row_count, coalesce(sum(id / ' + DAY_LENGTH + '), 0) AS day_sum,' +
   ' (SELECT id FROM record ORDER BY rowid LIMIT 1) AS first_id, (SELECT id FROM record ORDER BY rowid DESC LIMIT 1) AS last_id FROM record';
 
-/** The fingerprint from the row `SELECT_ROWS_FINGERPRINT` gives. */
-export function fingerprintFromRow(row: SqlRow | undefined): RowsFingerprint {
-  return {
-    rows: Number(row?.row_count ?? 0),
-    days: Number(row?.day_sum ?? 0),
-    first: row?.first_id == null ? null : Number(row.first_id),
-    last: row?.last_id == null ? null : Number(row.last_id),
-  };
-}
-
-export function fingerprintOf(records: readonly BackupRecord[]): RowsFingerprint {
-  let days = 0;
-  for (const record of records) days += Math.floor((record.id as number) / DAY_LENGTH);
-  return {
-    rows: records.length,
-    days,
-    first: records.length ? (records[0].id as number) : null,
-    last: records.length ? (records[records.length - 1].id as number) : null,
-  };
-}
-
-export function sameFingerprint(a: unknown, b: RowsFingerprint): boolean {
-  if (!isPlainObject(a)) return false;
-  return Number(a.rows) === b.rows && Number(a.days) === b.days && (a.first ?? null) === b.first && (a.last ?? null) === b.last;
-}

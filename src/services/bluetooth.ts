@@ -3,7 +3,9 @@
 import { errorJson } from '../core/errors';
 import type { AppState } from './appState';
 import type { ScanEntry } from '../core/types';
-import type { AppUi, EventBus, LocalStore } from './context';
+import type { AppUi } from './uiPort';
+import type { EventBus } from './events';
+import type { LocalStore } from './localStore';
 import { SCAN_FINISH } from './events';
 import { DEVICES_KEY } from '../config/constants';
 import { BLE_STATUS, CentralNotLoaded, type BleCentral, type BleResult } from '../platform/ble/port';
@@ -26,7 +28,6 @@ export const BULETOOTH_CONNECT = BLE_STATUS.connected;
 export const BULETOOTH_DISCONNECTED = BLE_STATUS.disconnected;
 export const BULETOOTH_DISCOVER_SUCCESS = BLE_STATUS.discovered;
 export const BULETOOTH_WEITE_SUCCESS = BLE_STATUS.written;
-export const BULETOOTH_SUBSCRIBEDRESULT_START = BLE_STATUS.subscribed;
 export const BULETOOTH_SUBSCRIBEDRESULT = BLE_STATUS.subscribedResult;
 
 /** API level from which scanning needs the run-time permission and the location service. */
@@ -88,7 +89,6 @@ export function isStatus(result: { status?: unknown } | null | undefined, word: 
   return typeof result?.status === 'string' && result.status.trim() === word;
 }
 
-export { errorJson };
 
 /** What an answer of the facade says, for screen logic that acts on it (the status words stay here). */
 export const bleAnswer = {

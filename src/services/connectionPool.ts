@@ -1,5 +1,5 @@
 // The pool of connected devices' records (appState.conPool): one record per address, shared, never copied.
-import type { AppState } from './appState';
+import type { DeviceState } from './appState';
 import type { DeviceRecord } from '../core/types';
 
 export interface ConnectionPool {
@@ -16,7 +16,7 @@ export function isDeviceRecord(record: DeviceRecord | Partial<DeviceRecord>): re
   return typeof record.uuid === 'string';
 }
 
-export function createConnectionPool(appState: Pick<AppState, 'conPool'>): ConnectionPool {
+export function createConnectionPool(appState: Pick<DeviceState, 'conPool'>): ConnectionPool {
   return {
     getConDev(address) {
       return appState.conPool.find((record) => record.uuid === address) ?? {};

@@ -13,7 +13,7 @@ import type { AppState } from './appState';
 import type { DeviceRecord } from '../core/types';
 import { BULETOOTH_SUBSCRIBEDRESULT, BULETOOTH_WEITE_SUCCESS, isStatus, type Bluetooth } from './bluetooth';
 import { isDeviceRecord, type ConnectionPool } from './connectionPool';
-import type { LocalStore } from './context';
+import type { LocalStore } from './localStore';
 import {
   BULETOOTH_RECEIVE_CHARACTERISTICS_UUID,
   BULETOOTH_RECEIVE_SERVICE_UUID,

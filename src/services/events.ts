@@ -1,5 +1,10 @@
 // App-wide events: a name and a record whose flag `status` is true, delivered at once to every subscriber.
-import type { EventBus } from './context';
+
+/** App-wide events: delivered at once to every subscriber, not kept for later ones. */
+export interface EventBus {
+  send(name: string, record: { status: boolean }): void;
+  subscribe(name: string, handler: (record: { status: boolean }) => void): () => void;
+}
 
 export const INIT_TAB_SUCCESS = 'initTabSuccess';
 export const SCAN_FINISH = 'scanFinish';

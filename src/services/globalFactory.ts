@@ -1,4 +1,7 @@
-// The shared service: the operations every screen reaches through one object.
+// The shared service facade: the operations the screens were first written against, under one object.
+// It stays whole, but each thing it forwards has one road of its own, and screen logic takes that road:
+// notices through ui.toast, the device pool through pool, statements through records. What is reached
+// only here (the pickers, the value lists, the frame builder) is reached here. Lint keeps it so.
 import type { SqlResult, SqlRow, SqlValue } from '../platform/ports';
 import { execute, insertOrUpdate, select, type RecordDb } from './recordStore';
 import { getDateValue } from '../core/dates';
@@ -6,7 +9,7 @@ import { getArrayFloatValue, getArrayIntValue } from '../core/valueLists';
 import { makeSendData } from '../core/frames';
 import type { DeviceRecord } from '../core/types';
 import type { PickerService } from './pickers';
-import type { AppUi } from './context';
+import type { AppUi } from './uiPort';
 import type { ConnectionPool } from './connectionPool';
 
 export interface GlobalFactory {

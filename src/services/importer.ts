@@ -7,7 +7,7 @@ import { loadOnce } from '../core/loadOnce';
 import { mergePlan, rowsOf, type HerRow, type ImportData, type StoredRow } from '../core/import/model';
 import { RECORD_BATCH_SQL, RECORD_COLUMNS, SELECT_ALL_RECORDS, restoreBatches, type BackupRecord } from './backup';
 import { DELETE_ALL_RECORDS, type DbHolder, type UnitContext } from './recordStore';
-import type { LocalStore } from './context';
+import type { LocalStore } from './localStore';
 
 /** The reader, fetched on first use. */
 export const loadImportReader = loadOnce(() => import('./importReader'));
@@ -163,9 +163,9 @@ export interface Importer {
   settleInterrupted(): Promise<'complete' | 'undone' | null>;
 }
 
-export function createImporter(deps: { appState: DbHolder; localStore: ImportDeps['localStore']; log: (line: string) => void }): Importer {
+export function createImporter(deps: { database: DbHolder; localStore: ImportDeps['localStore']; log: (line: string) => void }): Importer {
   const units: RowUnits = (work) => {
-    const db = deps.appState.db;
+    const db = deps.database.db;
     return db ? db.unit(work) : Promise.reject(new Error('the record store is not open'));
   };
   const importDeps: ImportDeps = { units, localStore: deps.localStore, log: deps.log };

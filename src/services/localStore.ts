@@ -1,12 +1,56 @@
 // The local object store: small settings objects kept as JSON texts under fixed keys, in a table of
 // the record database, so that a change is as durable as a day row. Reads come from a copy taken
 // when the database opens; a write shows at once and goes back when the database refuses it.
-import type { LocalStore, StoreWork } from './context';
-import type { KeyValueStore, Log } from '../platform/ports';
-import { errorJson, type RecordDb } from './recordStore';
+import type { KeyValueStore, Log, SqlValue } from '../platform/ports';
+import type { RecordDb } from './recordStore';
+import { errorJson } from '../core/errors';
 import { hasStoredShape } from '../core/settings';
 import { USED_MARK_KEY } from '../config/constants';
 import { FIRST_MONTH_KEY } from './firstMonthSnapshot';
+
+/** Statements run in the same transaction as an object-store write (the day rows a setting goes with). */
+export type StoreWork = (unit: { run(sql: string, params?: SqlValue[]): Promise<unknown> }) => Promise<void>;
+
+/** The local object store: JSON objects or lists under fixed keys. */
+export interface LocalStore {
+  /** The value under the key, or an empty object when nothing (valid) is stored there. Answers at once. */
+  getObject<T = Record<string, unknown>>(key: string): T;
+  /**
+   * Stores the value under the key; `getObject` gives it at once. Resolves true once it is stored
+   * durably, false when the store refused it: the key then reads again as stored, and the
+   * failure listeners have been told. `alongside` runs in the same transaction, before the write.
+   */
+  setObject(key: string, value: unknown, alongside?: StoreWork): Promise<boolean>;
+  /**
+   * Shows the values at once and writes them to the database in one transaction once `after` has
+   * settled (a key changed again meanwhile is left to that change). Until then they are noted apart.
+   */
+  setObjectsAfter(values: Record<string, unknown>, after: Promise<unknown>): void;
+  /** Removes one key; resolves as `setObject` does. */
+  removeObject(key: string): Promise<boolean>;
+  /**
+   * Removes every key; resolves as `setObject` does. `alongside` runs in the same transaction, before
+   * the keys go (the day rows an erase removes with them); `refused`, when given, hears a refusal
+   * instead of the failure listeners, for a caller that tells her in its own words.
+   */
+  clear(alongside?: StoreWork, refused?: (error: unknown) => void): Promise<boolean>;
+  /**
+   * Puts several keys in place (null removes one) in one transaction with `alongside`, which runs
+   * first; nothing shows before it has committed. Resolves true once committed; on a refusal the
+   * store is as it was, `refused` hears it and the failure listeners do not.
+   */
+  putTogether(values: Record<string, unknown>, alongside: StoreWork, refused: (error: unknown) => void): Promise<boolean>;
+  /** Hears every write the store refused (to tell the user); gives the unsubscribe function. */
+  onWriteFailed(listener: (error: unknown) => void): () => void;
+}
+
+/** True when a value read from the object store holds nothing: no fields, or an empty list. */
+export function isEmptyValue(value: unknown): boolean {
+  if (value === null || value === undefined) return true;
+  if (Array.isArray(value)) return value.length === 0;
+  if (typeof value === 'object') return Object.keys(value as object).length === 0;
+  return false;
+}
 
 const SELECT_OBJECTS = 'SELECT key, value FROM object_store';
 const UPSERT_OBJECT = 'INSERT INTO object_store (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value=excluded.value';

@@ -110,7 +110,6 @@ export class RecordDb {
   }
 }
 
-export { errorJson };
 
 /** Runs a callback of the caller's so that a fault in it is logged instead of breaking the store. */
 function answer(log: Log, callback: () => void): void {
@@ -141,7 +140,7 @@ export interface RecordOpenOptions extends SqlOpenOptions {
 export function db_Init(
   engine: SqlEngine,
   log: Log,
-  appState: DbHolder,
+  holder: DbHolder,
   success: () => void,
   failure: (error: unknown) => void,
   options: RecordOpenOptions = {},
@@ -162,7 +161,7 @@ export function db_Init(
     })
     .then(
       (connection) => {
-        appState.db = new RecordDb(connection, log);
+        holder.db = new RecordDb(connection, log);
         log('open db ok');
         answer(log, success);
       },

@@ -1,5 +1,5 @@
 // Her day rows, as the screen logic asks for them: named reads and writes, each with its statements
-// inside, over the open record store in appState. Every operation is one unit of the store, run in
+// inside, over the open record store (the database holder). Every operation is one unit of the store, run in
 // the order issued, so a read and the write that depends on it never interleave with another write.
 // The writes report only to the log (statement texts, never values).
 import type { SqlResult, SqlRow, SqlValue } from '../platform/ports';
@@ -8,7 +8,6 @@ import { keyParts } from '../core/dates';
 import { periodsFromMarkers, periodsMetBy } from '../core/cycleHistory';
 import {
   DELETE_ALL_RECORDS,
-  errorJson,
   insertRecordSql,
   monthRowsSql,
   monthStartSql,
@@ -18,8 +17,9 @@ import {
   type UnitContext,
   type WritableColumn,
 } from './recordStore';
+import { errorJson } from '../core/errors';
 import { RESTORE_BATCH_SQL, SELECT_ALL_RECORDS, SELECT_ROWS_FINGERPRINT } from './backup';
-import type { StoreWork } from './context';
+import type { StoreWork } from './localStore';
 import type { OwnSymptom } from '../core/ownSymptoms';
 
 export type { WritableColumn } from './recordStore';
@@ -202,11 +202,11 @@ function daysOf(start: number, end: number): number[] {
   return days;
 }
 
-export function createRecords(deps: { appState: DbHolder; log: (line: string) => void }): Records {
-  const { appState, log } = deps;
+export function createRecords(deps: { database: DbHolder; log: (line: string) => void }): Records {
+  const { database, log } = deps;
   const notOpen = () => new Error(NOT_OPEN);
   const unit = <T>(work: (unit: UnitContext) => Promise<T>): Promise<T> => {
-    const db = appState.db;
+    const db = database.db;
     return db ? db.unit(work) : Promise.reject(notOpen());
   };
   const rowsOf = (sql: string): Promise<SqlRow[]> => unit((u) => u.run(sql)).then((result: SqlResult) => result.rows);
@@ -231,7 +231,7 @@ export function createRecords(deps: { appState: DbHolder; log: (line: string) =>
   }
 
   function markerWrite(name: string, work: (u: UnitContext) => Promise<number>, failed?: Failed): Promise<boolean> {
-    if (!appState.db) {
+    if (!database.db) {
       log(name + ' skipped: no database');
       return Promise.resolve(false);
     }
@@ -263,14 +263,14 @@ export function createRecords(deps: { appState: DbHolder; log: (line: string) =>
   }
 
   function canWrite(name: string, key: number, columns: readonly WritableColumn[], values: readonly SqlValue[]): boolean {
-    const open = Boolean(appState.db);
+    const open = Boolean(database.db);
     if (open && usableKey(key) && columns.length > 0 && columns.length === values.length) return true;
     log(name + ' skipped: ' + (open ? 'no day or no columns' : 'no database'));
     return false;
   }
 
   return {
-    isOpen: () => Boolean(appState.db),
+    isOpen: () => Boolean(database.db),
     hasDays: () => rowsOf(ANY_DAY).then((rows) => rows.length > 0),
     day: (key) => rowsOf(selectRecordByIdSql(key)).then((rows) => (rows[0] as unknown as DayRecordRow | undefined) ?? null),
     month: (year, month) => rowsOf(monthRowsSql(year, month)).then((rows) => rows as unknown as DayRecordRow[]),

@@ -3,7 +3,7 @@
 // she changed onto what is stored at that moment. Nothing else names the personal settings' key.
 import { BMI_KEY, MYSETTING_KEY, REMIND_KEY, SEEDED_BMI, SEEDED_MYSETTING } from '../config/constants';
 import { keptValue, settingValues, type SettingValues, type StoredNumber } from '../core/settings';
-import { isEmptyValue, type LocalStore, type StoreWork } from './context';
+import { isEmptyValue, type LocalStore, type StoreWork } from './localStore';
 
 type PersonalField = 'cycle' | 'period' | 'height';
 /** The settings kept under their own keys besides the personal ones. */

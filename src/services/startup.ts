@@ -3,7 +3,8 @@
 import { negotiateLanguage, type LanguageCode } from '../config/language';
 import { languagePresent, loadLanguage } from '../config/textLookup';
 import { TAB_ICONS } from '../config/tabPictures';
-import { db_Init, errorJson } from './recordStore';
+import { db_Init } from './recordStore';
+import { errorJson } from '../core/errors';
 import { INIT_TAB_SUCCESS } from './events';
 import { settlePersistence } from './storagePersistence';
 import { firstMonthSettled } from './startupReady';
@@ -14,7 +15,7 @@ import type { AppServices } from './appServices';
  * lock it reads, the texts it puts in her language, the bus it announces on, the screen framework's
  * back step; and the back key, registered once the platform is ready.
  */
-type StartupApp = Pick<AppServices, 'appState' | 'events' | 'localStore' | 'settings' | 'log' | 'platform' | 'privacyLock' | 'strings' | 'translator' | 'ui'> & {
+type StartupApp = Pick<AppServices, 'appState' | 'database' | 'events' | 'localStore' | 'settings' | 'log' | 'platform' | 'privacyLock' | 'strings' | 'translator' | 'ui'> & {
   installBackKey(): void;
 };
 
@@ -118,7 +119,7 @@ function waitingForHolder(app: StartupApp): void {
   // Asked again while the wait lasts: a tab opened meanwhile, or a page that has gone since.
   const ask = () => {
     const waiting = app.appState.startupError === 'locked' || app.appState.startupError === 'closing';
-    if (!waiting || app.appState.db) return;
+    if (!waiting || app.database.db) return;
     void tabs.askHolder(HOLDER_ANSWER_MS).then((live) => {
       if (app.appState.startupError === 'locked' || app.appState.startupError === 'closing') {
         app.appState.startupError = live ? 'locked' : 'closing';
@@ -131,7 +132,7 @@ function waitingForHolder(app: StartupApp): void {
 
 /** The database is open: the object store takes its values, then the seeding and the language. */
 function storeOpened(app: StartupApp): void {
-  const db = app.appState.db;
+  const db = app.database.db;
   if (!db) return;
   const lockWasOn = app.privacyLock.state.enabled || app.privacyLock.state.locked;
   app.localStore.attach(db).then(
@@ -164,13 +165,13 @@ function storeOpened(app: StartupApp): void {
  * one open is under way at a time; `fresh` starts a new database after keeping the old files aside.
  */
 export function openRecordStore(app: StartupApp, fresh = false): void {
-  if (opening.has(app) || app.appState.db) return;
+  if (opening.has(app) || app.database.db) return;
   opening.add(app);
   app.appState.startupError = '';
   db_Init(
     app.platform.sql,
     app.log,
-    app.appState,
+    app.database,
     () => {
       opening.delete(app);
       storeOpened(app);

@@ -2,7 +2,7 @@
 // backup, so the browser does not evict the records. While it is not granted, the settings list
 // says so next to the date of her last backup, and at most once a week a dismissible question
 // reminds her to keep a recent backup.
-import { isEmptyValue } from './context';
+import { isEmptyValue } from './localStore';
 import type { AppServices } from './appServices';
 
 /**

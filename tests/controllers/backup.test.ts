@@ -39,7 +39,7 @@ async function writeDay(test: TestApp, date: string, columns: Partial<Record<Wri
   const { year, month } = keyParts(id);
   const names = Object.keys(columns) as WritableColumn[];
   const [first, ...rest] = names;
-  await test.app.appState.db!.unit(async (unit) => {
+  await test.app.database.db!.unit(async (unit) => {
     await unit.run(insertRecordSql([first]), [columns[first]!, id, year, month]);
     for (const name of rest) await unit.run(updateRecordSql([name]), [columns[name]!, id]);
   });

@@ -14,7 +14,7 @@ async function writeDay(test: TestApp, date: string, columns: Partial<Record<Wri
   const id = keyOfDateText(date);
   const { year, month } = keyParts(id);
   const [first, ...rest] = Object.keys(columns) as WritableColumn[];
-  await test.app.appState.db!.unit(async (unit) => {
+  await test.app.database.db!.unit(async (unit) => {
     await unit.run(insertRecordSql([first]), [columns[first]!, id, year, month]);
     for (const name of rest) await unit.run(updateRecordSql([name]), [columns[name]!, id]);
   });

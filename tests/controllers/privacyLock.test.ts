@@ -200,7 +200,7 @@ describe('the lock screen', () => {
 
   it('forgot PIN: two questions, then everything local is erased and the lock with it', async () => {
     const test = await locked('5555');
-    const db = test.app.appState.db!;
+    const db = test.app.database.db!;
     await db.unit((unit) => unit.run(insertRecordSql(['coming', 'open']), [0, 1, Date.UTC(2024, 2, 4), 2024, 3]));
     test.app.privacyLockCtrl.forgot();
     const first = test.ui.answer(true);

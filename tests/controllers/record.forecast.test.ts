@@ -240,7 +240,7 @@ describe('forecast navigation from a recorded start on 4 March 2024, period 5', 
 describe('what the forecast does in awkward moments', () => {
   it('after the local data were erased, today’s month and the next ones show no forecast', async () => {
     const test = await bootRecord({ rows: [startRow('2024-03-04')] });
-    await new Promise<void>((resolve) => test.app.$globalFactory.execute(test.app.appState.db!, DELETE_ALL_RECORDS, () => resolve(), () => resolve()));
+    await new Promise<void>((resolve) => test.app.$globalFactory.execute(test.app.database.db!, DELETE_ALL_RECORDS, () => resolve(), () => resolve()));
     test.app.localStore.clear();
     test.app.appState.clearData = true;
     await act(test, () => test.ctrl.beforeEnter());

@@ -21,7 +21,7 @@ async function boot(options: TestPlatformOptions = {}): Promise<TestApp> {
 async function markStart(test: TestApp, date: string): Promise<void> {
   const id = Date.parse(date + 'T00:00:00Z');
   const [year, month] = date.split('-').map(Number);
-  await test.app.appState.db!.unit((unit) => unit.run(insertRecordSql(['coming', 'open']), [0, 1, id, year, month]));
+  await test.app.database.db!.unit((unit) => unit.run(insertRecordSql(['coming', 'open']), [0, 1, id, year, month]));
 }
 
 /** The handed-over reminders as local date and time with their texts. */

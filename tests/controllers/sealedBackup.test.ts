@@ -25,7 +25,7 @@ async function until(test: TestApp, condition: () => boolean, what: string): Pro
 
 async function withDiary(diary: string): Promise<TestApp> {
   const test = await startApp({ language: 'en-US' });
-  await test.app.appState.db!.unit((unit) => unit.run(insertRecordSql(['diary']), [diary, Date.UTC(2024, 2, 4), 2024, 3]));
+  await test.app.database.db!.unit((unit) => unit.run(insertRecordSql(['diary']), [diary, Date.UTC(2024, 2, 4), 2024, 3]));
   test.app.localStore.setObject('mysetting', { cycle: '31', period: 6 });
   await settle(test.app);
   return test;

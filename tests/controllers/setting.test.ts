@@ -15,7 +15,7 @@ async function boot(options: TestPlatformOptions = {}): Promise<TestApp> {
 
 /** Two day records and a remembered device, so an erase has something to erase. */
 async function withData(test: TestApp): Promise<void> {
-  const db = test.app.appState.db!;
+  const db = test.app.database.db!;
   for (const day of [4, 5]) {
     await db.unit((unit) => unit.run(insertRecordSql(['coming', 'open']), [0, 1, Date.UTC(2024, 2, day), 2024, 3]));
   }

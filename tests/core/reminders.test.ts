@@ -8,12 +8,29 @@ import {
   readChoices,
   reminderNumber,
   remindersBetween,
-  settingsEstimate,
+  type CycleSettings,
   type PeriodEstimate,
   type RemindChoices,
   type Reminder,
 } from '../../src/core/reminders';
 import { caculateEasyPregnancy, caculatePredictivePeriod } from '../../src/core/cycle';
+import { hasForecast } from '../../src/core/settings';
+
+const DAY_MS = 86400000;
+// The estimate the record screen's forecast gives from her settings, to hand to the reminders: one
+// cycle after the latest recorded start; a cycle too short for a forecast gives none.
+function lengthOf(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Number(value);
+  return NaN;
+}
+
+function settingsEstimate(starts: readonly number[], settings: CycleSettings): PeriodEstimate | null {
+  const cycle = lengthOf(settings.cycle);
+  if (starts.length === 0 || !hasForecast(cycle)) return null;
+  const latest = Math.max(...starts);
+  return { nextStart: latest + cycle * DAY_MS, cycle };
+}
 
 const originalZone = process.env.TZ;
 function useZone(zone: string, januaryOffset: number): void {

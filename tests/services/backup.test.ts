@@ -1,5 +1,6 @@
 import { ADD_OWN_SYMPTOM_COLUMN } from '../../src/services/schema/m003OwnSymptoms';
 import { describe, expect, it } from 'vitest';
+import type { SqlRow } from '../../src/platform/ports';
 import {
   BACKUP_FORMAT,
   RECORD_COLUMNS,
@@ -7,8 +8,6 @@ import {
   RESTORE_INSERT_SQL,
   SELECT_ROWS_FINGERPRINT,
   backupFileName,
-  fingerprintFromRow,
-  fingerprintOf,
   restoreBatches,
   backupText,
   buildBackup,
@@ -16,12 +15,44 @@ import {
   type BackupFile,
   type BackupRecord,
 } from '../../src/services/backup';
-import { keyOfDateText } from '../../src/core/dates';
+import { DAY_LENGTH, keyOfDateText } from '../../src/core/dates';
 import { inSettingRange, type RangedSetting } from '../../src/core/settings';
 import { cycleList, heightLists, periodList, weightLists } from '../../src/core/valueLists';
 import { readJoinedValue, readUnitValue } from '../../src/core/valueText';
 import { createMemoryEngine } from '../../src/platform/sqlite/memoryEngine';
 import { CREATE_RECORD_TABLE } from '../../src/config/constants';
+
+// A table's fingerprint from the records' own statement, and from the rows put in.
+/** What identifies a table's rows well enough to tell whether a restore of them committed. */
+interface RowsFingerprint {
+  rows: number;
+  /** The sum of the rows' day numbers (id / day length). */
+  days: number;
+  /** The ids of the first and the last row in rowid order, or null without rows. */
+  first: number | null;
+  last: number | null;
+}
+
+/** The fingerprint from the row `SELECT_ROWS_FINGERPRINT` gives. */
+function fingerprintFromRow(row: SqlRow | undefined): RowsFingerprint {
+  return {
+    rows: Number(row?.row_count ?? 0),
+    days: Number(row?.day_sum ?? 0),
+    first: row?.first_id == null ? null : Number(row.first_id),
+    last: row?.last_id == null ? null : Number(row.last_id),
+  };
+}
+
+function fingerprintOf(records: readonly BackupRecord[]): RowsFingerprint {
+  let days = 0;
+  for (const record of records) days += Math.floor((record.id as number) / DAY_LENGTH);
+  return {
+    rows: records.length,
+    days,
+    first: records.length ? (records[0].id as number) : null,
+    last: records.length ? (records[records.length - 1].id as number) : null,
+  };
+}
 
 function row(date: string, columns: Partial<BackupRecord> = {}): BackupRecord {
   const id = keyOfDateText(date);

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppState } from '../../src/services/appState';
-import type { AppUi, ConfirmOptions } from '../../src/services/context';
+import type { AppUi, ConfirmOptions } from '../../src/services/uiPort';
 import { createEventBus } from '../../src/services/events';
 import { MemoryKeyValue } from '../../src/platform/keyValue';
 import type { BleCentral, BleResult } from '../../src/platform/ble/port';
 import { createSimulatedCentral, type SimulatorOptions } from '../../src/platform/ble/simulator';
 import { createLocalStore } from '../../src/services/localStore';
-import { createBluetooth, errorJson } from '../../src/services/bluetooth';
+import { createBluetooth } from '../../src/services/bluetooth';
+import { errorJson } from '../../src/core/errors';
 
 const A = '5C:31:3E:00:00:01';
 const B = '5C:31:3E:00:00:02';

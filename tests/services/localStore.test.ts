@@ -101,7 +101,7 @@ describe('the local object store', () => {
     const again = await startApp({ engine, language: 'en-US' });
     expect(again.app.appState.startupError).toBe('gone');
     expect(again.app.appState.goneReason).toBe('missing');
-    expect(again.app.appState.db).toBeUndefined();
+    expect(again.app.database.db).toBeUndefined();
     again.app.startAfresh();
     await settle(again.app, 8);
     expect(again.app.appState.initSuc).toBe(true);
@@ -210,7 +210,7 @@ describe('a lost store', () => {
     const next = await startApp({ engine: first.engine, keyValue: browserStore, language: 'en-US' });
     expect(next.app.appState.startupError).toBe('gone');
     expect(next.app.appState.goneReason).toBe('missing');
-    expect(next.app.appState.db).toBeUndefined();
+    expect(next.app.database.db).toBeUndefined();
     // Her settings' copy apart is as it was.
     expect(JSON.parse(browserStore.getItem('mysetting')!)).toEqual({ cycle: '31', period: 5, height: 160 });
   });

@@ -45,7 +45,7 @@ describe('start-up', () => {
   it('a setting changed before the seeds are written is kept, not overwritten by the seed', async () => {
     const test = bootApp();
     test.app.start();
-    await test.app.appState.db?.idle();
+    await test.app.database.db?.idle();
     // Written as soon as the store is open, while the first month is still on its way.
     const stop = test.app.events.subscribe(INIT_TAB_SUCCESS, () => {
       stop();
@@ -96,7 +96,7 @@ describe('start-up', () => {
     test.app.start();
     await settle(test.app, 5);
     expect(seen).toEqual(['en']);
-    expect(test.app.appState.db).toBeDefined();
+    expect(test.app.database.db).toBeDefined();
     expect(test.logLines).toContain('open db ok');
     expect(test.logLines.indexOf('changed language')).toBeLessThan(test.logLines.indexOf('sending initTabSuccess broadcast'));
   });
@@ -301,7 +301,7 @@ describe('the ready promise', () => {
     test.app.start();
     expect(await peek(ready, test.app)).toEqual({});
     // The store is open by now; only the language is missing.
-    expect(test.app.appState.db).toBeDefined();
+    expect(test.app.database.db).toBeDefined();
     expect(test.app.recordCtrl.state.grid).toBeNull();
     answerLanguage();
     await expect(ready).resolves.toEqual({ ok: true });

@@ -2,7 +2,7 @@
 // recording screen framework, so controller tests drive the very app the browser runs.
 import { vi } from 'vitest';
 import { createLunetta, type Lunetta } from '../../src/lunetta';
-import type { AppUi, ConfirmOptions, SecretOptions } from '../../src/services/context';
+import type { AppUi, ConfirmOptions, SecretOptions } from '../../src/services/uiPort';
 import { createMemoryEngine, type MemoryEngine, type MemoryEngineOptions } from '../../src/platform/sqlite/memoryEngine';
 import { MemoryKeyValue } from '../../src/platform/keyValue';
 import { memoryLog } from '../../src/platform/log';
@@ -154,7 +154,7 @@ export function bootApp(options: TestPlatformOptions = {}): TestApp {
 /** Lets every pending database answer and promise callback run (works under fake timers too). */
 export async function settle(app: Lunetta, rounds = 3): Promise<void> {
   for (let round = 0; round < rounds; round++) {
-    await app.appState.db?.idle();
+    await app.database.db?.idle();
     for (let i = 0; i < 20; i++) await Promise.resolve();
     if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
     else await new Promise((resolve) => setTimeout(resolve, 0));

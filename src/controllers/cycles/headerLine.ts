@@ -6,7 +6,7 @@
 import { reactive, watch } from 'vue';
 import { figuresFromMarkers, type CycleFigures } from '../../core/cycleHistory';
 import type { DateWindow } from '../../core/cycle';
-import { errorJson } from '../../services/recordStore';
+import { errorJson } from '../../core/errors';
 import type { MarkerRowRead } from '../../services/records';
 import { CYCLES_PATH, cycleSetting, keepFollowing, type CycleDeps } from './deps';
 import { basisText, dateNear, daysText, fill, forecastBasis, lateBeyondCount } from './wording';

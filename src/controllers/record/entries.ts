@@ -4,7 +4,7 @@ import { shallowRef } from 'vue';
 import { addIcon as addCellIcon, findDayCell, type IconKind, type MonthGrid } from '../../core/calendar';
 import type { DayRecordRow } from '../../core/types';
 import type { CheckBox } from '../../services/appState';
-import type { DismissibleDialog } from '../../services/backKey';
+import type { DismissibleDialog } from '../../services/uiPort';
 import type { TextKey } from '../../config/texts/keys';
 import { Main_Scroll_ClassName, Temperature_Unit, Weight_Unit } from '../../config/constants';
 import type { PickerSizing } from '../../core/pickerSizing';

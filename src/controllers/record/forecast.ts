@@ -1,6 +1,6 @@
 // The record screen's forecast state and how it moves: from a month's recorded start, and one
 // cycle (or, for short cycles, two fertile windows) per month step. Pure: no I/O, no timers.
-import { toNumber } from '../../services/context';
+import { toNumber } from '../../core/numbers';
 import { hasForecast } from '../../core/settings';
 import type { CalendarParams } from '../../core/calendar/types';
 import {

@@ -7,7 +7,7 @@ import { periodsFromMarkers } from '../../core/cycleHistory';
 import type { DayRecordRow } from '../../core/types';
 import { caculateDate } from '../../core/cycle';
 import { getDateValue, type DateValue } from '../../core/dates';
-import { errorJson } from '../../services/recordStore';
+import { errorJson } from '../../core/errors';
 import type { AppServices } from '../../services/appServices';
 import { monthMarkers, sameFirstMonth, type FirstMonthSnapshot } from '../../services/firstMonthSnapshot';
 import { toNumber } from '../../core/numbers';

@@ -15,7 +15,7 @@ import {
 } from '../../core/calendar';
 import type { DayRecordRow } from '../../core/types';
 import { keyOfDateText } from '../../core/dates';
-import { errorJson } from '../../services/recordStore';
+import { errorJson } from '../../core/errors';
 import type { AppServices } from '../../services/appServices';
 import type { ToggleRows } from './toggles';
 

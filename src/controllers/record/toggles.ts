@@ -20,7 +20,7 @@ import type { DaySaving } from './saving';
 import { endRefusal, REFUSAL_TOAST_MS, refusalText } from './refusals';
 
 /** What the toggles are handed by the record screen. */
-export type TogglesApp = Pick<AppServices, '$globalFactory' | 'localStore' | 'log' | 'records' | 'settings' | 'strings' | 'translator'>;
+export type TogglesApp = Pick<AppServices, 'localStore' | 'log' | 'records' | 'settings' | 'strings' | 'translator' | 'ui'>;
 
 /** Which toggle row the list shows: 0 the period-came toggle, 1 the period-gone toggle, 5 neither. */
 export type ComingRow = 0 | 1 | 5;
@@ -80,7 +80,7 @@ export class PeriodToggles {
       s.open = 1;
       s.goingChange = true;
       s.attrShow = true;
-      this.app.$globalFactory.toast(refusalText({ kind: 'off' }, this.app.translator), REFUSAL_TOAST_MS);
+      this.app.ui.toast(refusalText({ kind: 'off' }, this.app.translator), REFUSAL_TOAST_MS);
       return;
     }
     this.movePeriodEnd();
@@ -144,7 +144,7 @@ export class PeriodToggles {
       s.goingChange = false;
       s.open = 0;
       s.attrShow = false;
-      this.app.$globalFactory.toast(refusalText(refusal ?? { kind: 'noStart' }, this.app.translator), REFUSAL_TOAST_MS);
+      this.app.ui.toast(refusalText(refusal ?? { kind: 'noStart' }, this.app.translator), REFUSAL_TOAST_MS);
       return;
     }
     const length = (end - period.sdtemp) / DAY_LENGTH + 1;

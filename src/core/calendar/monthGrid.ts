@@ -93,10 +93,6 @@ export function findCellByKey(grid: MonthGrid, key: number): DayCell | undefined
   return dayCells(grid).find((cell) => cell.dateTemp === key);
 }
 
-export function findCellByDateText(grid: MonthGrid, text: string): DayCell | undefined {
-  return dayCells(grid).find((cell) => cell.dateVal === text);
-}
-
 /** True when any day cell shows an entry icon. */
 export function hasAnyIcon(grid: MonthGrid): boolean {
   return dayCells(grid).some((cell) => cell.iconColumns[0].length > 0 || cell.iconColumns[1].length > 0);

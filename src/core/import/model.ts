@@ -3,7 +3,6 @@
 import { DAY_LENGTH, getDateStr, keyParts } from '../dates';
 
 export type ImportFormat = 'drip' | 'clue' | 'apple' | 'periodical';
-export const IMPORT_FORMATS: readonly ImportFormat[] = ['drip', 'clue', 'apple', 'periodical'];
 
 /** Why a file is refused; `at` names the line (texts) or the record (lists) where it was found. */
 export type ImportWhat = 'unknown' | 'broken' | 'shape' | 'date' | 'value' | 'long' | 'large' | 'many' | 'empty';
