@@ -238,12 +238,13 @@ test.describe('the first month from the last start’s snapshot', () => {
 
   test('a snapshot changed behind the app’s back shows only until the database answers, then the database’s month', async ({ page }) => {
     await openApp(page);
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('lunetta.firstMonth'))).not.toBeNull();
-    // Another program writes a period starting today into the snapshot; the database holds none.
+    // A month with nothing recorded keeps no snapshot.
+    expect(await page.evaluate(() => localStorage.getItem('lunetta.firstMonth'))).toBeNull();
+    // Another program writes a period starting today into a snapshot; the database holds none.
     await page.evaluate((day) => {
-      const kept = JSON.parse(localStorage.getItem('lunetta.firstMonth')!);
-      const id = Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10)));
-      localStorage.setItem('lunetta.firstMonth', JSON.stringify({ ...kept, start: id, markers: [{ id, coming: 1, open: 1 }] }));
+      const [year, month] = [Number(day.slice(0, 4)), Number(day.slice(5, 7))];
+      const id = Date.UTC(year, month - 1, Number(day.slice(8, 10)));
+      localStorage.setItem('lunetta.firstMonth', JSON.stringify({ v: 1, year, month, cycle: 28, period: 5, start: id, markers: [{ id, coming: 1, open: 1 }] }));
     }, today());
 
     const release = await holdDatabase(page);
@@ -259,8 +260,8 @@ test.describe('the first month from the last start’s snapshot', () => {
     await expect(page.locator('.record-page .record-header')).not.toHaveClass(/has-record/);
     const lines = await page.evaluate(() => (window as unknown as { lunettaLog: string[] }).lunettaLog);
     expect(lines.some((line) => line.includes('first month: the snapshot differed from the database'))).toBe(true);
-    // The snapshot is the database's again.
-    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('lunetta.firstMonth') ?? 'null')?.start)).toBeNull();
+    // The snapshot is the database's again: an empty month keeps none.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('lunetta.firstMonth'))).toBeNull();
   });
 
   test('a snapshot that is not one of ours never stops the app from opening', async ({ page }) => {
@@ -275,6 +276,9 @@ test.describe('the first month from the last start’s snapshot', () => {
 
   test('with the lock on, no snapshot is kept', async ({ page }) => {
     await openApp(page);
+    const coming = page.locator('.record-page .coming-row ion-toggle');
+    await coming.click();
+    await expect(coming).toHaveClass(/toggle-checked/);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('lunetta.firstMonth'))).not.toBeNull();
     await page.locator('#tab-button-setting').click();
     await settled(page);

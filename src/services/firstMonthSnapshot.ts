@@ -95,10 +95,14 @@ export function readFirstMonth(shown: { year: number; month: number }, storage: 
   }
 }
 
-/** Keeps the snapshot for the next start (null: none is kept). A store that refuses only loses the hint. */
+/**
+ * Keeps the snapshot for the next start (null: none is kept). A month with nothing recorded keeps
+ * none: the first frame's empty month is already what it would draw. A store that refuses only loses
+ * the hint.
+ */
 export function keepFirstMonth(snapshot: FirstMonthSnapshot | null, storage: Store): void {
   try {
-    if (snapshot === null) {
+    if (snapshot === null || (snapshot.start === null && snapshot.markers.length === 0)) {
       storage.removeItem(FIRST_MONTH_KEY);
       return;
     }

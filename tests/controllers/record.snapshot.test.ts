@@ -72,6 +72,15 @@ describe('reading the snapshot', () => {
     expect(text(parseFirstMonth(text(padded), MARCH))).not.toContain('weight');
   });
 
+  it('a month with nothing recorded keeps no snapshot, and takes away one kept before', () => {
+    const items = new Map<string, string>([[FIRST_MONTH_KEY, text(good)]]);
+    const store = { getItem: (key: string) => items.get(key) ?? null, setItem: (key: string, value: string) => void items.set(key, value), removeItem: (key: string) => void items.delete(key) };
+    keepFirstMonth({ ...good, start: null, markers: [] }, store);
+    expect(items.has(FIRST_MONTH_KEY)).toBe(false);
+    keepFirstMonth(good, store);
+    expect(items.get(FIRST_MONTH_KEY)).toBe(text(good));
+  });
+
   it('a store that throws gives no snapshot and loses only the hint', () => {
     const broken = {
       getItem: () => {
