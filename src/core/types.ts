@@ -19,6 +19,8 @@ export interface DayRecordRow {
   year?: number | null;
   month?: number | null;
   open?: number | null;
+  /** 1: her contraception was ticked as taken that day. */
+  taken?: number | null;
 }
 
 /** One device heard by a scan, as the device list shows it (the button flags are the list's). */

@@ -7,8 +7,9 @@
 import type { SqlValue } from '../../platform/ports';
 import type { Migration, MigrationContext } from './migration';
 import { m001Tables } from './m001Tables';
+import { m002Taken } from './m002Taken';
 
-export const MIGRATIONS: readonly Migration[] = [m001Tables];
+export const MIGRATIONS: readonly Migration[] = [m001Tables, m002Taken];
 
 export const READ_SCHEMA_VERSION = 'PRAGMA user_version';
 
