@@ -4,10 +4,11 @@
 // reminders are.
 import { DAY_LENGTH } from './dates';
 import { localDayKey, localInstant, minutesOf } from './reminders';
+import { SETTING_FIELDS } from './settings';
 
 export type ContraceptionMethod = 'none' | 'pill21' | 'pill24' | 'pill28' | 'patch' | 'ring' | 'injection';
 
-export const CONTRACEPTION_METHODS: readonly ContraceptionMethod[] = ['none', 'pill21', 'pill24', 'pill28', 'patch', 'ring', 'injection'];
+export const CONTRACEPTION_METHODS = SETTING_FIELDS.contraception.method.values as readonly ContraceptionMethod[];
 
 /** What a due day asks: a pill (or a pack's placebo pill), a patch put on, changed or taken off, a ring in or out, an injection. */
 export type DueAction = 'pill' | 'placebo' | 'patchOn' | 'patchChange' | 'patchOff' | 'ringIn' | 'ringOut' | 'injection';
@@ -23,7 +24,7 @@ export interface ContraceptionPlan {
   remind: boolean;
 }
 
-export const DEFAULT_CONTRACEPTION_TIME = '20:00';
+export const DEFAULT_CONTRACEPTION_TIME = SETTING_FIELDS.contraception.time.fallback;
 
 interface MethodShape {
   /** Days from one pack (or patch cycle, ring cycle, injection) to the next. */
@@ -133,4 +134,12 @@ export function readPlan(stored: unknown): ContraceptionPlan {
   if (!method || method === 'none' || typeof start !== 'number' || !Number.isSafeInteger(start) || start <= 0 || start % DAY_LENGTH !== 0) return none;
   const time = typeof value.time === 'string' && minutesOf(value.time) !== null ? value.time : DEFAULT_CONTRACEPTION_TIME;
   return { method, start, time, remind: typeof value.remind === 'boolean' ? value.remind : true };
+}
+
+/** How far ahead contraception reminders are scheduled: two a day, beside the others, within the 64 a phone keeps pending. */
+export const CONTRACEPTION_SCHEDULE_DAYS = 10;
+
+/** A number the native platform can use for a contraception reminder: the same reminder always gets the same one. */
+export function contraceptionNumber(item: Pick<ContraceptionReminder, 'kind' | 'at'>): number {
+  return (item.kind === 'dose' ? 4 : 5) * 1000000 + (Math.floor(localDayKey(item.at) / DAY_LENGTH) % 1000000);
 }

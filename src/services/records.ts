@@ -42,6 +42,11 @@ export function bodyValuesSql(from: number): string {
   return 'select id,weight,temperature from record where id>=' + checkKey(from) + ' and (weight is not null or temperature is not null) order by id';
 }
 
+/** The days from `from` on with a contraception tick, oldest first. */
+export function takenDaysSql(from: number): string {
+  return 'select id from record where id>=' + checkKey(from) + ' and taken=1 order by id';
+}
+
 export interface MarkerRowRead {
   id: number;
   coming: number;
@@ -99,6 +104,13 @@ export interface Records {
    * the day has none. Resolves true when stored, false when not (logged, and handed to `failed`).
    */
   saveEntries(key: number, columns: readonly WritableColumn[], values: readonly SqlValue[], failed?: Failed): Promise<boolean>;
+  /**
+   * Her contraception tick for the day: 1 in the row's `taken` (creating the row when the day has
+   * none), or NULL to take it away. One unit of the store, queued with the day's other entries.
+   */
+  setTaken(key: number, taken: boolean, failed?: Failed): Promise<boolean>;
+  /** The day keys from `from` on that hold a tick, oldest first. */
+  takenDays(from: number): Promise<number[]>;
   /** As saveEntries, but only into a row that exists; never creates one. */
   updateEntries(key: number, columns: readonly WritableColumn[], values: readonly SqlValue[], failed?: Failed): Promise<void>;
   /**
@@ -260,6 +272,12 @@ export function createRecords(deps: { appState: DbHolder; log: (line: string) =>
         },
       );
     },
+
+    setTaken(key, taken, failed) {
+      return this.saveEntries(key, ['taken'], [taken ? 1 : null], failed);
+    },
+
+    takenDays: (from) => rowsOf(takenDaysSql(from)).then((rows) => rows.map((row) => Number(row.id))),
 
     updateEntries(key, columns, values, failed) {
       if (!canWrite('update_record_date', key, columns, values)) return Promise.resolve();
