@@ -1,12 +1,17 @@
 // The backup file: built from the record table's rows and the settings objects, read back
 // with a strict check, and turned into the statements that put it in place. No I/O here.
-import { BMI_KEY, DEVICES_KEY, MYSETTING_KEY, REMIND_KEY } from '../config/constants';
+import { BMI_KEY, CONTRACEPTION_KEY, DEVICES_KEY, MYSETTING_KEY, REMIND_KEY } from '../config/constants';
 import { SETTING_FIELDS, acceptsValue, type FieldRule, type RangedSetting, type StoredNumber } from '../core/settings';
 import type { SqlRow, SqlValue } from '../platform/ports';
 import { DAY_LENGTH, getDateStr, keyParts } from '../core/dates';
 
 export const BACKUP_FORMAT = 'lunetta-backup';
 export const BACKUP_VERSION = 1;
+/**
+ * A file that holds her contraception plan or taken log: releases before them refuse it as made by a
+ * newer version rather than restore it without them. Version 2 is the sealed envelope (backupCipher).
+ */
+export const CONTRACEPTION_BACKUP_VERSION = 3;
 
 /** The record table's columns in table order; the restore statement is built from these only. */
 export const RECORD_COLUMNS = [
@@ -34,7 +39,7 @@ export const SELECT_ALL_RECORDS = 'SELECT * FROM record ORDER BY rowid';
 export const RESTORE_INSERT_SQL =
   'INSERT INTO record (' + RECORD_COLUMNS.join(',') + ') VALUES (' + RECORD_COLUMNS.map(() => '?').join(',') + ')';
 
-export const BACKUP_SETTING_KEYS = [MYSETTING_KEY, BMI_KEY, DEVICES_KEY, REMIND_KEY] as const;
+export const BACKUP_SETTING_KEYS = [MYSETTING_KEY, BMI_KEY, DEVICES_KEY, REMIND_KEY, CONTRACEPTION_KEY] as const;
 export type BackupSettingKey = (typeof BACKUP_SETTING_KEYS)[number];
 
 export interface BackupSettings {
@@ -42,6 +47,7 @@ export interface BackupSettings {
   bmi?: { height?: StoredNumber; weight?: StoredNumber; first?: boolean };
   devices?: { uuid: string; name?: string }[];
   remindSetting?: Partial<Record<'on' | 'periodOn' | 'fertileOn' | 'dailyOn' | 'details', boolean> & { periodDays: number; dailyTime: string }>;
+  contraception?: { method?: string; start?: number; time?: string; remind?: boolean };
 }
 
 export interface BackupFile {
@@ -50,6 +56,8 @@ export interface BackupFile {
   created: string;
   records: BackupRecord[];
   settings: BackupSettings;
+  /** Version 3: the days (row ids) she ticked her contraception as taken, oldest first. */
+  taken?: number[];
 }
 
 /** Files above this size are not read as backups (ten years of full days stay far below it). */
@@ -175,7 +183,7 @@ type FieldCheck = { check: (value: unknown) => boolean; what: DamageWhat };
 const isWholeNumber = (rule: FieldRule) => rule.kind === 'number' && rule.decimals === 0;
 
 /** The settings fields' checks: the app's own rule for each; a picker's number out of range is named. */
-function checksOf(key: 'mysetting' | 'bmi' | 'remindSetting'): Record<string, FieldCheck> {
+function checksOf(key: 'mysetting' | 'bmi' | 'remindSetting' | 'contraception'): Record<string, FieldCheck> {
   const ranged: Partial<Record<string, RangedSetting>> =
     key === MYSETTING_KEY ? { cycle: 'cycle', period: 'period', height: 'height' } : key === BMI_KEY ? { height: 'height', weight: 'weight' } : {};
   return Object.fromEntries(
@@ -188,10 +196,11 @@ function checksOf(key: 'mysetting' | 'bmi' | 'remindSetting'): Record<string, Fi
   );
 }
 
-const FIELD_CHECKS: Record<'mysetting' | 'bmi' | 'remindSetting', Record<string, FieldCheck>> = {
+const FIELD_CHECKS: Record<'mysetting' | 'bmi' | 'remindSetting' | 'contraception', Record<string, FieldCheck>> = {
   mysetting: checksOf(MYSETTING_KEY),
   bmi: checksOf(BMI_KEY),
   remindSetting: checksOf(REMIND_KEY),
+  contraception: checksOf(CONTRACEPTION_KEY),
 };
 
 const DEVICE_CHECKS: Record<string, FieldCheck> = {
@@ -214,10 +223,10 @@ function deviceFault(value: unknown): { part: string; what: DamageWhat } | null 
   return own(value as object, 'uuid') ? null : { part: 'no uuid', what: 'setting' };
 }
 
-function settingsFault(settings: unknown): Fault | null {
+function settingsFault(settings: unknown, version: number): Fault | null {
   if (!isPlainObject(settings)) return { where: 'settings: not an object', what: 'shape' };
   for (const [key, value] of Object.entries(settings)) {
-    if (key === MYSETTING_KEY || key === BMI_KEY || key === REMIND_KEY) {
+    if (key === MYSETTING_KEY || key === BMI_KEY || key === REMIND_KEY || (key === CONTRACEPTION_KEY && version === CONTRACEPTION_BACKUP_VERSION)) {
       const fault = objectFault(value, FIELD_CHECKS[key]);
       if (fault) return { where: `settings.${key}: ${fault.part}`, what: fault.what };
     } else if (key === DEVICES_KEY) {
@@ -270,7 +279,7 @@ export function buildBackup(rows: readonly SqlRow[], stored: Partial<Record<Back
 
   const leftOut: string[] = [];
   const settings: BackupSettings = {};
-  for (const key of [MYSETTING_KEY, BMI_KEY, REMIND_KEY] as const) {
+  for (const key of [MYSETTING_KEY, BMI_KEY, REMIND_KEY, CONTRACEPTION_KEY] as const) {
     const value = stored[key];
     if (!isPlainObject(value)) continue;
     const kept: Record<string, unknown> = {};
@@ -296,12 +305,30 @@ export function buildBackup(rows: readonly SqlRow[], stored: Partial<Record<Back
     });
     if (kept.length > 0) settings.devices = kept;
   }
-  return {
-    ok: true,
-    backup: { format: BACKUP_FORMAT, version: BACKUP_VERSION, created: now.toISOString(), records, settings },
-    leftOut,
-  };
+  // Without a plan or a tick the file is exactly of version 1, so the releases before restore it.
+  const taken = rows.filter((row) => Number(row.taken) === 1).map((row) => Number(row.id));
+  const withContraception = taken.length > 0 || settings.contraception !== undefined;
+  const backup: BackupFile = withContraception
+    ? { format: BACKUP_FORMAT, version: CONTRACEPTION_BACKUP_VERSION, created: now.toISOString(), records, settings, taken: taken.sort((a, b) => a - b) }
+    : { format: BACKUP_FORMAT, version: BACKUP_VERSION, created: now.toISOString(), records, settings };
+  return { ok: true, backup, leftOut };
 }
+
+/** What is wrong with a version 3 file's taken log: each a day that has a row in the file, once. */
+function takenFault(taken: unknown, records: readonly BackupRecord[]): Fault | null {
+  if (!Array.isArray(taken)) return { where: 'taken: not a list', what: 'shape' };
+  const days = new Set(records.map((record) => record.id as number));
+  const seen = new Set<number>();
+  for (const [index, day] of taken.entries()) {
+    if (!isWhole(day) || !days.has(day)) return { where: `taken[${index}]: not a day of the records`, what: 'date' };
+    if (seen.has(day)) return { where: `taken[${index}]: a day twice`, what: 'twice', day: getDateStr(day) };
+    seen.add(day);
+  }
+  return null;
+}
+
+/** The statement that puts the taken log's ticks on the restored rows (a JSON list of their ids). */
+export const RESTORE_TAKEN_SQL = 'UPDATE record SET taken=1 WHERE id IN (SELECT value FROM json_each(?))';
 
 /** The file's text: JSON with one day record per line, so it stays readable and diffable. */
 export function backupText(backup: BackupFile): string {
@@ -312,8 +339,9 @@ export function backupText(backup: BackupFile): string {
     ` "version": ${JSON.stringify(backup.version)},\n` +
     ` "created": ${JSON.stringify(backup.created)},\n` +
     ` "records": [${records ? '\n' + records + '\n ' : ''}],\n` +
-    ` "settings": ${JSON.stringify(backup.settings)}\n` +
-    '}\n'
+    ` "settings": ${JSON.stringify(backup.settings)}` +
+    (backup.taken === undefined ? '' : `,\n "taken": ${JSON.stringify(backup.taken)}`) +
+    '\n}\n'
   );
 }
 
@@ -337,6 +365,7 @@ export type ReadResult =
   | { ok: false; newer: boolean; problem: string; refusal: Refusal };
 
 const TOP_KEYS = ['format', 'version', 'created', 'records', 'settings'];
+const CONTRACEPTION_TOP_KEYS = [...TOP_KEYS, 'taken'];
 
 /** A text that calls itself a Lunetta backup, so a JSON error means a damaged file rather than another one. */
 const CLAIMS_FORMAT = new RegExp('"format"\\s*:\\s*"' + BACKUP_FORMAT + '"');
@@ -360,11 +389,16 @@ export function readBackup(text: unknown): ReadResult {
   if (!isPlainObject(parsed) || parsed.format !== BACKUP_FORMAT) return notBackup('not a backup');
   const version = parsed.version;
   if (!isWhole(version) || version < 1) return damaged({ where: 'version', what: 'shape' });
-  if (version > BACKUP_VERSION) return refuse('version ' + version, { kind: 'newer' });
-  const unknownKey = Object.keys(parsed).find((key) => !TOP_KEYS.includes(key));
+  // Version 2 is the sealed envelope: read as a plain file, it is one of a version this reader does not know.
+  if (version !== BACKUP_VERSION && version !== CONTRACEPTION_BACKUP_VERSION) return refuse('version ' + version, { kind: 'newer' });
+  const topKeys = version === CONTRACEPTION_BACKUP_VERSION ? CONTRACEPTION_TOP_KEYS : TOP_KEYS;
+  const unknownKey = Object.keys(parsed).find((key) => !topKeys.includes(key));
   if (unknownKey !== undefined) return damaged({ where: 'a part the format does not have', what: 'unknown' });
   if (typeof parsed.created !== 'string' || !Number.isFinite(Date.parse(parsed.created))) return damaged({ where: 'created', what: 'shape' });
-  const fault = recordsFault(parsed.records) ?? settingsFault(parsed.settings);
+  const fault =
+    recordsFault(parsed.records) ??
+    settingsFault(parsed.settings, version) ??
+    (version === CONTRACEPTION_BACKUP_VERSION ? takenFault(parsed.taken ?? [], parsed.records as BackupRecord[]) : null);
   if (fault) return damaged(fault);
   return { ok: true, backup: parsed as unknown as BackupFile };
 }

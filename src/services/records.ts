@@ -18,7 +18,7 @@ import {
   type UnitContext,
   type WritableColumn,
 } from './recordStore';
-import { RESTORE_BATCH_SQL, SELECT_ALL_RECORDS, SELECT_ROWS_FINGERPRINT } from './backup';
+import { RESTORE_BATCH_SQL, RESTORE_TAKEN_SQL, SELECT_ALL_RECORDS, SELECT_ROWS_FINGERPRINT } from './backup';
 import type { StoreWork } from './context';
 
 export type { WritableColumn } from './recordStore';
@@ -136,7 +136,7 @@ export interface Records {
    * The work that replaces every row with the batches' rows, to run in the settings' transaction
    * (a restore puts the file's rows and settings in place together); `progress` as for restore.
    */
-  restoreWork(batches: readonly RestoreBatch[], progress: (done: number) => void): StoreWork;
+  restoreWork(batches: readonly RestoreBatch[], progress: (done: number) => void, taken?: readonly number[]): StoreWork;
   /** The row that identifies the table's rows (count, day sum, first and last id). */
   fingerprint(): Promise<SqlRow | undefined>;
   /** The work that erases every row, to run in the settings' clearing transaction. */
@@ -350,7 +350,7 @@ export function createRecords(deps: { appState: DbHolder; log: (line: string) =>
       });
     },
 
-    restoreWork: (batches, progress) => async (u) => {
+    restoreWork: (batches, progress, taken = []) => async (u) => {
       await u.run(DELETE_ALL_RECORDS);
       let done = 0;
       for (const batch of batches) {
@@ -358,6 +358,7 @@ export function createRecords(deps: { appState: DbHolder; log: (line: string) =>
         done += batch.rows;
         progress(done);
       }
+      if (taken.length > 0) await u.run(RESTORE_TAKEN_SQL, [JSON.stringify(taken)]);
     },
 
     fingerprint: () => rowsOf(SELECT_ROWS_FINGERPRINT).then((rows) => rows[0]),

@@ -190,6 +190,7 @@ describe('day-row writers', () => {
       year: 2024,
       month: 3,
       open: 0,
+      taken: null,
     });
   });
 

@@ -150,10 +150,10 @@ describe('reading a file', () => {
   });
 
   it('tells a newer format version apart, whatever the rest of it holds', () => {
-    expect(readBackup(JSON.stringify({ format: BACKUP_FORMAT, version: 2, days: 'another layout' }))).toEqual({
+    expect(readBackup(JSON.stringify({ format: BACKUP_FORMAT, version: 4, days: 'another layout' }))).toEqual({
       ok: false,
       newer: true,
-      problem: 'version 2',
+      problem: 'version 4',
       refusal: { kind: 'newer' },
     });
   });
@@ -161,7 +161,7 @@ describe('reading a file', () => {
   it.each([
     ['a text that is no JSON', () => 'Lunetta backup, 5 March', { kind: 'not-backup' }],
     ['another JSON file', () => JSON.stringify({ format: 'other-app', version: 1 }), { kind: 'not-backup' }],
-    ['a newer version', () => changed((file) => (file.version = 3)), { kind: 'newer' }],
+    ['a newer version', () => changed((file) => (file.version = 4)), { kind: 'newer' }],
     ['a backup cut off in the middle', () => backupText(soundFile()).slice(0, 300), { kind: 'damaged', what: 'broken' }],
     ['a flow out of range', () => changed((file) => (file.records[1].flow = 7)), { kind: 'damaged', row: 2, day: '2024-02-04', what: 'value:flow' }],
     ['a row without its diary', () => changed((file) => delete file.records[2].diary), { kind: 'damaged', row: 3, day: '2024-12-31', what: 'missing:diary' }],
