@@ -510,4 +510,5 @@ export const language_zh_cn: Record<TextKey, string> = {
   TAKEN_MISSED: '当天未标记',
   PILL_BREAK_DAY: '停药日',
   CSV_TAKEN: '避孕已完成',
+  CSV_TAKEN_YES: '是',
 };

@@ -510,4 +510,5 @@ export const language_en_gb: Record<TextKey, string> = {
   TAKEN_MISSED: 'Not marked as taken on the day',
   PILL_BREAK_DAY: 'break day',
   CSV_TAKEN: 'Contraception taken',
+  CSV_TAKEN_YES: 'yes',
 };

@@ -500,6 +500,7 @@ export const TEXT_KEYS = [
   'TAKEN_MISSED',
   'PILL_BREAK_DAY',
   'CSV_TAKEN',
+  'CSV_TAKEN_YES',
 ] as const;
 
 export type TextKey = (typeof TEXT_KEYS)[number];

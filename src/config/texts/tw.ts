@@ -510,4 +510,5 @@ export const language_zh_tw: Record<TextKey, string> = {
   TAKEN_MISSED: '當天未標記',
   PILL_BREAK_DAY: '停藥日',
   CSV_TAKEN: '避孕已完成',
+  CSV_TAKEN_YES: '是',
 };
