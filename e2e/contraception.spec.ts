@@ -118,7 +118,6 @@ for (const [locale, code] of [
       await page.locator('.record-page .drawer-tag').click();
       await day(page, '2024-03-05').click();
       await expect(page.getByTestId('record-taken')).toHaveJSProperty('checked', true);
-      await page.locator('.record-page .drawer-tag').click();
       await page.waitForTimeout(400);
       await page.screenshot({ path: `${SHOTS}/record-calendar-${code}-360.png` });
     });
