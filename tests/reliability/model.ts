@@ -319,6 +319,8 @@ export interface ModelRow {
   year: number;
   month: number;
   open: Value;
+  /** The contraception tick; these runs never tick, so it stays empty. */
+  taken: Value;
 }
 
 type Column = 'coming' | 'open' | 'flow' | 'pain' | 'habbit' | 'love' | 'weight' | 'temperature' | 'symptom' | 'diary' | 'emotion';
@@ -442,7 +444,7 @@ function saveRow(rows: Map<number, ModelRow>, key: number, columns: Column[], va
     const { year, month } = partsOf(key);
     row = {
       id: key, uid: null, coming: 0, flow: -1, pain: -1, habbit: null, love: null, weight: null, temperature: null,
-      symptom: null, diary: null, emotion: -1, year, month, open: 0,
+      symptom: null, diary: null, emotion: -1, year, month, open: 0, taken: null,
     };
     rows.set(key, row);
   }

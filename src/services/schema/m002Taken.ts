@@ -6,6 +6,6 @@ export const ADD_TAKEN_COLUMN = 'ALTER TABLE record ADD COLUMN taken smallint(6)
 
 export const m002Taken: Migration = {
   version: 2,
-  name: 'record.taken: the day her contraception was ticked as taken',
+  name: 'record.taken: one more column of the day row',
   statements: () => [{ sql: ADD_TAKEN_COLUMN }],
 };
