@@ -208,6 +208,9 @@ describe('backups', () => {
     test.app.settingCtrl.cleanAction();
     await settle(test.app);
     expect(await test.rows()).toEqual([]);
+    // An erase takes the plan too: no break days, no reminders of it.
+    expect(test.keyValue.getItem(CONTRACEPTION_KEY)).toBeNull();
+    expect(test.app.remindCtrl.state.plan.method).toBe('none');
     await restore(test, text);
     expect(await test.rows()).toEqual(rows);
     expect(test.app.remindCtrl.state.plan).toMatchObject({ method: 'pill24', time: '07:45' });

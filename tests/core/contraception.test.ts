@@ -1,7 +1,9 @@
 // Contraception plans: the due and break days of every method, the reminders' instants in two time
 // zones and across a daylight-saving change, and the missed-day rule.
 import { afterEach, describe, expect, it } from 'vitest';
+import { reminderNumber } from '../../src/core/reminders';
 import {
+  contraceptionNumber,
   contraceptionReminders,
   dueDays,
   missedDays,
@@ -157,5 +159,17 @@ describe('reading a stored plan', () => {
     const read = readPlan(stored);
     if (expected === 'none') expect(read.method).toBe('none');
     else expect(read).toEqual(expected);
+  });
+});
+
+describe('reminder numbers', () => {
+  it('differ from each other and from every cycle reminder’s over years of days', () => {
+    const at = (i: number) => Date.parse('2024-01-01T12:00:00Z') + i * 86400000;
+    const numbers = new Set<number>();
+    for (let i = 0; i < 3 * 366; i++) {
+      for (const kind of ['dose', 'missed'] as const) numbers.add(contraceptionNumber({ kind, at: at(i) }));
+      for (const kind of ['period', 'fertile', 'daily'] as const) numbers.add(reminderNumber({ kind, at: at(i) }));
+    }
+    expect(numbers.size).toBe(5 * 3 * 366);
   });
 });
