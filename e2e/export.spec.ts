@@ -54,7 +54,7 @@ for (const [locale, code] of [
       const bytes = readFileSync(path);
       expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
       const rows = Papa.parse<string[]>(bytes.toString('utf8').slice(1), { skipEmptyLines: true }).data;
-      expect(rows[0]).toEqual([texts.EXPORT_COL_DATE, texts.EXPORT_COL_PERIOD, texts.FLOW_STR, texts.PAIN_STR, texts.EXPORT_COL_MOOD, texts.SYMPTOM_STR, texts.HOBBIT_STR, texts.WEIGHT_SHORTSTR, texts.TEMPRATURE_STR, texts.LOVE_STR, texts.DIARY_STR]);
+      expect(rows[0]).toEqual([texts.EXPORT_COL_DATE, texts.EXPORT_COL_PERIOD, texts.FLOW_STR, texts.PAIN_STR, texts.EXPORT_COL_MOOD, texts.SYMPTOM_STR, texts.HOBBIT_STR, texts.WEIGHT_SHORTSTR, texts.TEMPRATURE_STR, texts.LOVE_STR, texts.DIARY_STR, texts.CSV_TAKEN]);
       expect(rows.slice(1).map((row) => row.slice(0, 3))).toEqual([
         ['2024-03-01', texts.EXPORT_RECORDED, '3'],
         ['2024-03-02', texts.EXPORT_RECORDED, ''],
@@ -62,7 +62,7 @@ for (const [locale, code] of [
         ['2024-03-04', texts.EXPORT_RECORDED, ''],
         ['2024-03-05', '', ''],
       ]);
-      expect(rows[5].slice(4)).toEqual([texts.A11Y_MOOD_SMILE, '', '', '50.5', '36.55', '', DIARY]);
+      expect(rows[5].slice(4)).toEqual([texts.A11Y_MOOD_SMILE, '', '', '50.5', '36.55', '', DIARY, '']);
       await expect(page.getByText(texts.EXPORT_SAVED)).toBeVisible();
     });
 

@@ -25,7 +25,7 @@ import { RemindCtrl } from './controllers/RemindCtrl';
 import type { EstimateProvider } from './core/reminders';
 import { figuresFromMarkers, learnCycles } from './core/cycleHistory';
 import { noNotifications } from './platform/notifications/none';
-import { INIT_TAB_SUCCESS } from './services/events';
+import { INIT_TAB_SUCCESS, TAKEN_CHANGED } from './services/events';
 import { hasForecast } from './core/settings';
 import { dayLogActions, type DayLogActions } from './controllers/dayLogActions';
 import type { CycleAveragesProvider } from './services/dayLogExport';
@@ -226,6 +226,8 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     navigate: (path) => options.ui.navigate(path),
     log,
     periodStarts: () => records.periodStarts(),
+    takenDays: (from) => records.takenDays(from),
+    planChanged: () => recordCtrl.settingsChanged(),
     settings,
     cycleSettings: () => services.settings.cycleLengths(),
     estimate: forecastEstimate,
@@ -258,6 +260,8 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
   events.subscribe(INIT_TAB_SUCCESS, (record) => {
     if (record.status) remindCtrl.start();
   });
+  // A tick takes that day's reminders away.
+  events.subscribe(TAKEN_CHANGED, () => void remindCtrl.refresh());
 
   const t = (key: Parameters<Translator['t']>[0]) => translator.t(key);
   const privacyLockCtrl = new PrivacyLockCtrl({

@@ -13,6 +13,8 @@ export const BMI_KEY = 'bmi';
 export const DEVICES_KEY = 'devices';
 /** The reminder choices and the remind switch; kept in backups. */
 export const REMIND_KEY = 'remindSetting';
+/** Her contraception plan (method, start day, reminder time); kept in backups. */
+export const CONTRACEPTION_KEY = 'contraception';
 /** Up to when reminders have been shown: state of this phone, not a setting, so not in backups. */
 /** In the browser's key-value store: the app has opened its database here (the file store keeps a mark of its own). */
 export const USED_MARK_KEY = 'lunetta.used';

@@ -25,6 +25,7 @@ import { MonthNavigation, type NavigationState } from './record/navigation';
 import { DaySelection, type DayRecord, type SelectionState } from './record/selection';
 import { DaySaving } from './record/saving';
 import { PeriodToggles, windowsFrom, type ToggleState } from './record/toggles';
+import { emptyTaken, TakenTick, type TakenState } from './record/taken';
 
 export type { ComingRow } from './record/toggles';
 export type { DayRecord } from './record/selection';
@@ -51,6 +52,8 @@ export interface RecordState extends NavigationState, SelectionState, ToggleStat
   calendarOpen: boolean;
   /** The day's entry widgets and the two sheets. */
   entries: EntryState;
+  /** The selected day's contraception tick. */
+  taken: TakenState;
 }
 
 const FUTURE_HIDE_MS = 300;
@@ -72,6 +75,7 @@ export class RecordCtrl {
   private readonly selection: DaySelection;
   private readonly saving: DaySaving;
   private readonly toggles: PeriodToggles;
+  private readonly takenTick: TakenTick;
 
   constructor(private readonly app: RecordApp) {
     const state = reactive(this.startValues()) as RecordState;
@@ -95,6 +99,11 @@ export class RecordCtrl {
       state,
       save_record_date: (columns, values) => this.saving.save_record_date(columns, values),
       whenShown: (tap) => this.selection.whenShown(tap),
+    });
+    this.takenTick = new TakenTick(app, {
+      state,
+      whenShown: (tap) => this.selection.whenShown(tap),
+      setTaken: (key, taken) => this.saving.setTaken(key, taken),
     });
     // The open calendar drawer is closed by the back key before anything else of the tab.
     app.dialogs.push({
@@ -145,6 +154,7 @@ export class RecordCtrl {
       firstMonth: null,
       calendarOpen: false,
       entries: emptyEntries(this.app.strings.Symptom_Item),
+      taken: emptyTaken(),
     };
   }
 
@@ -372,6 +382,7 @@ export class RecordCtrl {
   changeStyle(record: DayRecord, key: number): void {
     showRecord(this.state.entries, record);
     this.dayLog.dayShown();
+    this.takenTick.dayShown(record, key);
     Object.assign(this.state, this.dayTexts(key));
   }
 
@@ -464,5 +475,17 @@ export class RecordCtrl {
   /** The symptom sheet's rows of her own: add, tick, rename, remove. */
   get ownSymptoms(): Pick<DayEntries, 'addOwnSymptom' | 'toggleOwnSymptom' | 'startRename' | 'saveRename' | 'removeOwnSymptom'> {
     return this.dayLog;
+  }
+
+  // ---- Contraception tick (record/taken.ts) ---------------------------------------------------------
+
+  /** A tap on the selected day's taken tick (shown only on a day her plan asks something of her). */
+  takenClick(): void {
+    this.takenTick.toggle();
+  }
+
+  /** Whether a day is one of her pack's break days (a light mark of its own on the calendar). */
+  onPillBreak(key: number): boolean {
+    return this.takenTick.onBreak(key);
   }
 }

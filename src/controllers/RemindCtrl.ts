@@ -7,7 +7,17 @@ import { reactive } from 'vue';
 import type { LocalStore } from '../services/localStore';
 import type { Settings } from '../services/settings';
 import type { TextKey } from '../config/texts/keys';
-import { REMIND_KEY, REMIND_SHOWN_KEY, TOAST_MS } from '../config/constants';
+import { CONTRACEPTION_KEY, REMIND_KEY, REMIND_SHOWN_KEY, TOAST_MS } from '../config/constants';
+import {
+  CONTRACEPTION_SCHEDULE_DAYS,
+  contraceptionNumber,
+  contraceptionReminders,
+  readPlan,
+  type ContraceptionMethod,
+  type ContraceptionPlan,
+  type ContraceptionReminder,
+  type DueAction,
+} from '../core/contraception';
 import {
   PERIOD_DAYS_MAX,
   PERIOD_DAYS_MIN,
@@ -56,7 +66,49 @@ export interface RemindDeps {
   language?(): LanguageCode | null;
   /** "Next period expected around 1 May, from your setting of 28 days", as the other screens say it; empty without one. */
   forecastLine?(): string;
+  /** The day keys from `from` on that hold her contraception tick. */
+  takenDays?(from: number): Promise<number[]>;
+  /** Her contraception plan changed: the record screen shows its ticks and break days anew. */
+  planChanged?(): void;
 }
+
+/** Any reminder the screen hands over: of her cycle, or of her contraception. */
+type AnyReminder = Reminder | ContraceptionReminder;
+
+const isContraception = (item: AnyReminder): item is ContraceptionReminder => item.kind === 'dose' || item.kind === 'missed';
+
+const DOSE_TEXTS: Record<DueAction, TextKey> = {
+  pill: 'PILL_NOTE_PILL',
+  placebo: 'PILL_NOTE_PLACEBO',
+  patchOn: 'PILL_NOTE_PATCH_ON',
+  patchChange: 'PILL_NOTE_PATCH_CHANGE',
+  patchOff: 'PILL_NOTE_PATCH_OFF',
+  ringIn: 'PILL_NOTE_RING_IN',
+  ringOut: 'PILL_NOTE_RING_OUT',
+  injection: 'PILL_NOTE_INJECTION',
+};
+
+const MISSED_TEXTS: Record<DueAction, TextKey> = {
+  pill: 'PILL_MISSED_PILL',
+  placebo: 'PILL_MISSED_PILL',
+  patchOn: 'PILL_MISSED_PATCH',
+  patchChange: 'PILL_MISSED_PATCH',
+  patchOff: 'PILL_MISSED_PATCH',
+  ringIn: 'PILL_MISSED_RING',
+  ringOut: 'PILL_MISSED_RING',
+  injection: 'PILL_MISSED_INJECTION',
+};
+
+/** The methods as the reminder screen lists them, with their names. */
+export const METHOD_CHOICES: readonly { method: ContraceptionMethod; label: TextKey }[] = [
+  { method: 'none', label: 'PILL_NONE' },
+  { method: 'pill21', label: 'PILL_21' },
+  { method: 'pill24', label: 'PILL_24' },
+  { method: 'pill28', label: 'PILL_28' },
+  { method: 'patch', label: 'PILL_PATCH' },
+  { method: 'ring', label: 'PILL_RING' },
+  { method: 'injection', label: 'PILL_INJECTION' },
+];
 
 export interface RemindState {
   choices: RemindChoices;
@@ -69,6 +121,15 @@ export interface RemindState {
   deliversWhileClosed: boolean;
   /** False when no period forecast exists, so only the daily reminder can come. */
   hasForecast: boolean;
+  /** Her contraception plan, as stored under its own key. */
+  plan: ContraceptionPlan;
+}
+
+/** The latest reminder of each kind: after days away she is reminded once, not once for every day. */
+function latestOfEach(items: ContraceptionReminder[]): ContraceptionReminder[] {
+  const latest = new Map<string, ContraceptionReminder>();
+  for (const item of items) latest.set(item.kind, item);
+  return [...latest.values()];
 }
 
 export class RemindCtrl {
@@ -88,6 +149,7 @@ export class RemindCtrl {
       asking: false,
       deliversWhileClosed: deps.notifications.deliversWhileClosed,
       hasForecast: true,
+      plan: readPlan(deps.settings.values(CONTRACEPTION_KEY)),
     });
   }
 
@@ -100,6 +162,7 @@ export class RemindCtrl {
     this.deps.log('reminders: started');
     // Read again now that the database is open: what was there before it opened is only a copy.
     Object.assign(this.state.choices, readChoices(this.deps.settings.values(REMIND_KEY)));
+    this.state.plan = readPlan(this.deps.settings.values(CONTRACEPTION_KEY));
     this.stopForeground = this.deps.notifications.onForeground(() => void this.refresh());
     void this.refresh();
   }
@@ -116,6 +179,7 @@ export class RemindCtrl {
   /** The stored choices changed underneath (an erase, a restore): take them and schedule anew. */
   reload(): Promise<void> {
     Object.assign(this.state.choices, readChoices(this.deps.settings.values(REMIND_KEY)));
+    this.state.plan = readPlan(this.deps.settings.values(CONTRACEPTION_KEY));
     this.state.denied = false;
     return this.refresh();
   }
@@ -193,6 +257,43 @@ export class RemindCtrl {
     return this.refresh();
   }
 
+  // ---- Contraception ---------------------------------------------------------------------------------
+
+  /** The method; a first method starts today, at the time shown. */
+  setMethod(method: ContraceptionMethod, today: number): Promise<void> {
+    const plan = this.state.plan;
+    return this.changePlan({ method, start: plan.start > 0 ? plan.start : today, time: plan.time, remind: plan.remind });
+  }
+
+  /** The first day of the pack, as the date field gives it ("YYYY-MM-DD"). */
+  setPlanStart(dateText: string): Promise<void> {
+    const start = /^\d{4}-\d{2}-\d{2}$/.test(dateText) ? Date.parse(dateText + 'T00:00:00Z') : NaN;
+    if (!Number.isSafeInteger(start) || start <= 0) return Promise.resolve();
+    return this.changePlan({ start });
+  }
+
+  setPlanTime(time: string): Promise<void> {
+    if (minutesOf(time) === null) return Promise.resolve();
+    return this.changePlan({ time });
+  }
+
+  setPlanRemind(remind: boolean): Promise<void> {
+    return this.changePlan({ remind });
+  }
+
+  /** The plan's start as the date field shows it. */
+  planStartText(): string {
+    return this.state.plan.start > 0 ? new Date(this.state.plan.start).toISOString().slice(0, 10) : '';
+  }
+
+  private changePlan(change: Partial<ContraceptionPlan>): Promise<void> {
+    const stored = { ...this.deps.settings.values(CONTRACEPTION_KEY), ...this.state.plan, ...change };
+    this.state.plan = readPlan(stored);
+    const written = this.deps.settings.change(CONTRACEPTION_KEY, change);
+    this.deps.planChanged?.();
+    return written.then(() => this.refresh());
+  }
+
   /** A notification now, with the texts she chose, so she sees how reminders look. */
   async sendTest(): Promise<void> {
     const { deps } = this;
@@ -246,6 +347,16 @@ export class RemindCtrl {
     }
     const input: ReminderInput = { starts, choices, estimate: deps.estimate(starts, deps.cycleSettings()) };
     this.state.hasForecast = input.estimate !== null;
+    const plan = { ...this.state.plan };
+    let taken = new Set<number>();
+    if (plan.method !== 'none' && plan.remind && deps.takenDays) {
+      try {
+        taken = new Set(await deps.takenDays(localDayKey(Date.now()) - CATCH_UP_MS - 2 * DAY_MS));
+      } catch (error) {
+        this.failed('reading the taken days', error);
+      }
+    }
+    const ticked = (day: number) => taken.has(day);
     // The check may have waited for the store: "now" is read after it.
     const now = Date.now();
     let shownUpTo = now;
@@ -253,14 +364,16 @@ export class RemindCtrl {
       const storedMark = Number(deps.localStore.getObject<{ at?: unknown }>(REMIND_SHOWN_KEY).at);
       const elsewhere = await deps.notifications.shownElsewhereUpTo().catch(() => 0);
       const since = Math.max(Number.isFinite(storedMark) ? storedMark : now, elsewhere, now - CATCH_UP_MS);
-      const missed = missedReminders(input, since, now);
+      const missed: AnyReminder[] = [...missedReminders(input, since, now), ...latestOfEach(contraceptionReminders(plan, ticked, since, now))].sort((a, b) => a.at - b.at);
       // Marked before showing: a check running again must not show them twice.
       deps.localStore.setObject(REMIND_SHOWN_KEY, { at: now });
       if (missed.length > 0) await this.deliver(missed);
       deps.log('reminders due while away: ' + missed.length);
       shownUpTo = now;
     }
-    const coming = nextReminders(input, now);
+    const coming: AnyReminder[] = [...nextReminders(input, now), ...contraceptionReminders(plan, ticked, now, now + CONTRACEPTION_SCHEDULE_DAYS * DAY_MS)].sort(
+      (a, b) => a.at - b.at,
+    );
     await deps.notifications
       .schedule(
         coming.map((item) => ({ ...this.noteFor(item), at: item.at })),
@@ -276,7 +389,7 @@ export class RemindCtrl {
   }
 
   /** Shows due reminders: as notifications where allowed, else as notices inside the app. */
-  private async deliver(items: Reminder[]): Promise<void> {
+  private async deliver(items: AnyReminder[]): Promise<void> {
     const { deps } = this;
     const permission = await deps.notifications.permission().catch((): NotifyPermission => 'unsupported');
     for (const item of items) {
@@ -312,12 +425,13 @@ export class RemindCtrl {
    * The texts of a reminder (null: the test): discreet unless she chose details. `shownAt` is the
    * instant it is shown; a period reminder counts its days from that day (its own day when not given).
    */
-  noteFor(item: Reminder | null, shownAt?: number): NoteContent {
+  noteFor(item: AnyReminder | null, shownAt?: number): NoteContent {
     const { t } = this.deps;
-    const id = item ? reminderNumber(item) : TEST_NOTE_ID;
+    const id = item === null ? TEST_NOTE_ID : isContraception(item) ? contraceptionNumber(item) : reminderNumber(item);
     if (!this.state.choices.details) return { id, title: t('REMIND_DISCREET'), body: '' };
     let body: string;
     if (!item) body = t('REMIND_TEST_NOTE');
+    else if (isContraception(item)) body = t(item.kind === 'dose' ? DOSE_TEXTS[item.action] : MISSED_TEXTS[item.action]);
     else if (item.kind === 'fertile') body = t('REMIND_FERTILE_TODAY');
     else if (item.kind === 'daily') body = t('REMIND_DAILY_NOTE');
     else {

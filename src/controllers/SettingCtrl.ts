@@ -400,7 +400,7 @@ export class SettingCtrl {
     void app.localStore
       .putTogether(
         values,
-        app.records.restoreWork(batches, (done) => (this.state.restoring = { done, total }), backup.ownSymptoms ?? []),
+        app.records.restoreWork(batches, (done) => (this.state.restoring = { done, total }), backup.ownSymptoms ?? [], backup.taken),
         (error: unknown) => {
           this.state.restoring = null;
           this.removeKey(RESTORE_MARK_KEY);

@@ -4,6 +4,7 @@
 // field's default.
 import {
   BMI_KEY,
+  CONTRACEPTION_KEY,
   Cycle_Day_Max_Value,
   Cycle_Day_Min_Value,
   DEVICES_KEY,
@@ -25,7 +26,11 @@ export type StoredNumber = number | string;
 type NumberRule = { kind: 'number'; low: number; high: number; decimals: 0 | 1; fallback: number };
 type FlagRule = { kind: 'flag'; fallback: boolean };
 type TimeRule = { kind: 'time'; fallback: string };
-export type FieldRule = NumberRule | FlagRule | TimeRule;
+/** One of a fixed list of words. */
+type ChoiceRule = { kind: 'choice'; values: readonly string[]; fallback: string };
+/** A day key (midnight UTC of a date), or 0 for none. */
+type DayRule = { kind: 'day'; fallback: number };
+export type FieldRule = NumberRule | FlagRule | TimeRule | ChoiceRule | DayRule;
 
 const number = (low: number, high: number, decimals: 0 | 1, fallback: number): NumberRule => ({ kind: 'number', low, high, decimals, fallback });
 const flag = (fallback: boolean): FlagRule => ({ kind: 'flag', fallback });
@@ -53,6 +58,13 @@ export const SETTING_FIELDS = {
     dailyTime: { kind: 'time', fallback: '21:00' } as TimeRule,
     details: flag(false),
   },
+  [CONTRACEPTION_KEY]: {
+    // The methods of core/contraception.ts, which reads its list from here.
+    method: { kind: 'choice', values: ['none', 'pill21', 'pill24', 'pill28', 'patch', 'ring', 'injection'], fallback: 'none' } as ChoiceRule,
+    start: { kind: 'day', fallback: 0 } as DayRule,
+    time: { kind: 'time', fallback: '20:00' } as TimeRule,
+    remind: flag(true),
+  },
 } as const satisfies Record<string, Record<string, FieldRule>>;
 
 export type SettingKey = keyof typeof SETTING_FIELDS;
@@ -63,6 +75,7 @@ export const SETTING_SHAPES: Record<string, 'object' | 'list'> = {
   [MYSETTING_KEY]: 'object',
   [BMI_KEY]: 'object',
   [REMIND_KEY]: 'object',
+  [CONTRACEPTION_KEY]: 'object',
   [DEVICES_KEY]: 'list',
 };
 
@@ -93,6 +106,8 @@ function numberIn(rule: NumberRule, value: unknown): number | null {
 export function acceptsValue(rule: FieldRule, value: unknown): boolean {
   if (rule.kind === 'number') return numberIn(rule, value) !== null;
   if (rule.kind === 'flag') return typeof value === 'boolean';
+  if (rule.kind === 'choice') return typeof value === 'string' && rule.values.includes(value);
+  if (rule.kind === 'day') return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 && value <= 8.64e15 && value % 86400000 === 0;
   return typeof value === 'string' && TIME_TEXT.test(value);
 }
 
@@ -101,7 +116,7 @@ export function inSettingRange(setting: RangedSetting, value: unknown): boolean 
   return acceptsValue(RANGED[setting], value);
 }
 
-type ValueOf<R> = R extends NumberRule ? number : R extends FlagRule ? boolean : string;
+type ValueOf<R> = R extends NumberRule | DayRule ? number : R extends FlagRule ? boolean : string;
 export type SettingValues<K extends SettingKey> = { [F in SettingField<K>]: ValueOf<(typeof SETTING_FIELDS)[K][F]> };
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {

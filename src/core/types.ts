@@ -21,6 +21,8 @@ export interface DayRecordRow {
   open?: number | null;
   /** Her own symptoms of the day: their ids joined by ",". */
   own_symptom?: string | null;
+  /** 1: her contraception was ticked as taken that day. */
+  taken?: number | null;
 }
 
 /** One device heard by a scan, as the device list shows it (the button flags are the list's). */

@@ -1,6 +1,6 @@
 // The backup file: built from the record table's rows and the settings objects, read back
 // with a strict check, and turned into the statements that put it in place. No I/O here.
-import { BMI_KEY, DEVICES_KEY, MYSETTING_KEY, REMIND_KEY } from '../config/constants';
+import { BMI_KEY, CONTRACEPTION_KEY, DEVICES_KEY, MYSETTING_KEY, REMIND_KEY } from '../config/constants';
 import { SETTING_FIELDS, acceptsValue, type FieldRule, type RangedSetting, type StoredNumber } from '../core/settings';
 import type { SqlRow, SqlValue } from '../platform/ports';
 import { DAY_LENGTH, getDateStr, keyParts } from '../core/dates';
@@ -9,11 +9,14 @@ import { OWN_SYMPTOM_MAX, ownIds, type OwnSymptom } from '../core/ownSymptoms';
 export const BACKUP_FORMAT = 'lunetta-backup';
 export const BACKUP_VERSION = 1;
 /**
- * A file holding symptoms of her own: `ownSymptoms` and each row's `own_symptom` (2 is the sealed
- * file's). Releases that know versions 1 and 2 only refuse it as made by a newer version; a file
- * without them stays version 1.
+ * Version 3: a file holding symptoms of her own (`ownSymptoms` and each row's `own_symptom`), her
+ * contraception (`settings.contraception` and the `taken` list of ticked days), or both. Releases that
+ * know versions 1 and 2 only refuse it as made by a newer version rather than restore it without
+ * them; a file with neither stays version 1. Version 2 is the sealed envelope (backupCipher).
  */
 export const OWN_SYMPTOMS_VERSION = 3;
+/** The same version 3: one format holds either part or both. */
+export const CONTRACEPTION_BACKUP_VERSION = OWN_SYMPTOMS_VERSION;
 /** The day column of her own symptoms' ticks, kept apart from the sixteen's columns. */
 export const OWN_COLUMN = 'own_symptom';
 
@@ -43,7 +46,7 @@ export const SELECT_ALL_RECORDS = 'SELECT * FROM record ORDER BY rowid';
 export const RESTORE_INSERT_SQL =
   'INSERT INTO record (' + RECORD_COLUMNS.join(',') + ') VALUES (' + RECORD_COLUMNS.map(() => '?').join(',') + ')';
 
-export const BACKUP_SETTING_KEYS = [MYSETTING_KEY, BMI_KEY, DEVICES_KEY, REMIND_KEY] as const;
+export const BACKUP_SETTING_KEYS = [MYSETTING_KEY, BMI_KEY, DEVICES_KEY, REMIND_KEY, CONTRACEPTION_KEY] as const;
 export type BackupSettingKey = (typeof BACKUP_SETTING_KEYS)[number];
 
 export interface BackupSettings {
@@ -51,6 +54,7 @@ export interface BackupSettings {
   bmi?: { height?: StoredNumber; weight?: StoredNumber; first?: boolean };
   devices?: { uuid: string; name?: string }[];
   remindSetting?: Partial<Record<'on' | 'periodOn' | 'fertileOn' | 'dailyOn' | 'details', boolean> & { periodDays: number; dailyTime: string }>;
+  contraception?: { method?: string; start?: number; time?: string; remind?: boolean };
 }
 
 export interface BackupFile {
@@ -62,6 +66,8 @@ export interface BackupFile {
   /** Version 3 only. */
   ownSymptoms?: OwnSymptom[];
   settings: BackupSettings;
+  /** Version 3: the days (row ids) she ticked her contraception as taken, oldest first. */
+  taken?: number[];
 }
 
 /** Files above this size are not read as backups (ten years of full days stay far below it). */
@@ -205,7 +211,7 @@ type FieldCheck = { check: (value: unknown) => boolean; what: DamageWhat };
 const isWholeNumber = (rule: FieldRule) => rule.kind === 'number' && rule.decimals === 0;
 
 /** The settings fields' checks: the app's own rule for each; a picker's number out of range is named. */
-function checksOf(key: 'mysetting' | 'bmi' | 'remindSetting'): Record<string, FieldCheck> {
+function checksOf(key: 'mysetting' | 'bmi' | 'remindSetting' | 'contraception'): Record<string, FieldCheck> {
   const ranged: Partial<Record<string, RangedSetting>> =
     key === MYSETTING_KEY ? { cycle: 'cycle', period: 'period', height: 'height' } : key === BMI_KEY ? { height: 'height', weight: 'weight' } : {};
   return Object.fromEntries(
@@ -218,10 +224,11 @@ function checksOf(key: 'mysetting' | 'bmi' | 'remindSetting'): Record<string, Fi
   );
 }
 
-const FIELD_CHECKS: Record<'mysetting' | 'bmi' | 'remindSetting', Record<string, FieldCheck>> = {
+const FIELD_CHECKS: Record<'mysetting' | 'bmi' | 'remindSetting' | 'contraception', Record<string, FieldCheck>> = {
   mysetting: checksOf(MYSETTING_KEY),
   bmi: checksOf(BMI_KEY),
   remindSetting: checksOf(REMIND_KEY),
+  contraception: checksOf(CONTRACEPTION_KEY),
 };
 
 const DEVICE_CHECKS: Record<string, FieldCheck> = {
@@ -244,10 +251,10 @@ function deviceFault(value: unknown): { part: string; what: DamageWhat } | null 
   return own(value as object, 'uuid') ? null : { part: 'no uuid', what: 'setting' };
 }
 
-function settingsFault(settings: unknown): Fault | null {
+function settingsFault(settings: unknown, version: number): Fault | null {
   if (!isPlainObject(settings)) return { where: 'settings: not an object', what: 'shape' };
   for (const [key, value] of Object.entries(settings)) {
-    if (key === MYSETTING_KEY || key === BMI_KEY || key === REMIND_KEY) {
+    if (key === MYSETTING_KEY || key === BMI_KEY || key === REMIND_KEY || (key === CONTRACEPTION_KEY && version === CONTRACEPTION_BACKUP_VERSION)) {
       const fault = objectFault(value, FIELD_CHECKS[key]);
       if (fault) return { where: `settings.${key}: ${fault.part}`, what: fault.what };
     } else if (key === DEVICES_KEY) {
@@ -313,7 +320,7 @@ export function buildBackup(
 
   const leftOut: string[] = [];
   const settings: BackupSettings = {};
-  for (const key of [MYSETTING_KEY, BMI_KEY, REMIND_KEY] as const) {
+  for (const key of [MYSETTING_KEY, BMI_KEY, REMIND_KEY, CONTRACEPTION_KEY] as const) {
     const value = stored[key];
     if (!isPlainObject(value)) continue;
     const kept: Record<string, unknown> = {};
@@ -339,19 +346,39 @@ export function buildBackup(
     });
     if (kept.length > 0) settings.devices = kept;
   }
+  // Without her own symptoms, a plan or a tick the file is exactly of version 1, so the releases before restore it.
+  const taken = rows.filter((row) => Number(row.taken) === 1).map((row) => Number(row.id));
+  const withContraception = taken.length > 0 || settings.contraception !== undefined;
   return {
     ok: true,
     backup: {
       format: BACKUP_FORMAT,
-      version: mine ? OWN_SYMPTOMS_VERSION : BACKUP_VERSION,
+      version: mine || withContraception ? OWN_SYMPTOMS_VERSION : BACKUP_VERSION,
       created: now.toISOString(),
       records,
       ...(mine ? { ownSymptoms: mine } : {}),
       settings,
+      ...(withContraception ? { taken: taken.sort((a, b) => a - b) } : {}),
     },
     leftOut,
   };
 }
+
+/** What is wrong with a version 3 file's taken log: each a day that has a row in the file, once. */
+function takenFault(taken: unknown, records: readonly BackupRecord[]): Fault | null {
+  if (!Array.isArray(taken)) return { where: 'taken: not a list', what: 'shape' };
+  const days = new Set(records.map((record) => record.id as number));
+  const seen = new Set<number>();
+  for (const [index, day] of taken.entries()) {
+    if (!isWhole(day) || !days.has(day)) return { where: `taken[${index}]: not a day of the records`, what: 'date' };
+    if (seen.has(day)) return { where: `taken[${index}]: a day twice`, what: 'twice', day: getDateStr(day) };
+    seen.add(day);
+  }
+  return null;
+}
+
+/** The statement that puts the taken log's ticks on the restored rows (a JSON list of their ids). */
+export const RESTORE_TAKEN_SQL = 'UPDATE record SET taken=1 WHERE id IN (SELECT value FROM json_each(?))';
 
 /** The file's text: JSON with one day record per line, so it stays readable and diffable. */
 export function backupText(backup: BackupFile): string {
@@ -363,8 +390,9 @@ export function backupText(backup: BackupFile): string {
     ` "created": ${JSON.stringify(backup.created)},\n` +
     ` "records": [${records ? '\n' + records + '\n ' : ''}],\n` +
     (backup.ownSymptoms ? ` "ownSymptoms": ${JSON.stringify(backup.ownSymptoms)},\n` : '') +
-    ` "settings": ${JSON.stringify(backup.settings)}\n` +
-    '}\n'
+    ` "settings": ${JSON.stringify(backup.settings)}` +
+    (backup.taken === undefined ? '' : `,\n "taken": ${JSON.stringify(backup.taken)}`) +
+    '\n}\n'
   );
 }
 
@@ -388,6 +416,7 @@ export type ReadResult =
   | { ok: false; newer: boolean; problem: string; refusal: Refusal };
 
 const TOP_KEYS = ['format', 'version', 'created', 'records', 'settings'];
+const THIRD_TOP_KEYS = [...TOP_KEYS, 'ownSymptoms', 'taken'];
 
 /** A text that calls itself a Lunetta backup, so a JSON error means a damaged file rather than another one. */
 const CLAIMS_FORMAT = new RegExp('"format"\\s*:\\s*"' + BACKUP_FORMAT + '"');
@@ -413,12 +442,20 @@ export function readBackup(text: unknown): ReadResult {
   if (!isWhole(version) || version < 1) return damaged({ where: 'version', what: 'shape' });
   // Version 2 is a sealed file, which has its own reader; any other number not known here is newer.
   if (version !== BACKUP_VERSION && version !== OWN_SYMPTOMS_VERSION) return refuse('version ' + version, { kind: 'newer' });
-  const withOwn = version === OWN_SYMPTOMS_VERSION;
-  const unknownKey = Object.keys(parsed).find((key) => !TOP_KEYS.includes(key) && !(withOwn && key === 'ownSymptoms'));
+  const third = version === OWN_SYMPTOMS_VERSION;
+  const unknownKey = Object.keys(parsed).find((key) => !(third ? THIRD_TOP_KEYS : TOP_KEYS).includes(key));
   if (unknownKey !== undefined) return damaged({ where: 'a part the format does not have', what: 'unknown' });
   if (typeof parsed.created !== 'string' || !Number.isFinite(Date.parse(parsed.created))) return damaged({ where: 'created', what: 'shape' });
+  // A version 3 file holds her own symptoms, her contraception, or both: with neither it would be a version 1 file.
+  const withOwn = third && own(parsed, 'ownSymptoms');
+  const withContraception = third && (own(parsed, 'taken') || (isPlainObject(parsed.settings) && own(parsed.settings, CONTRACEPTION_KEY)));
+  if (third && !withOwn && !withContraception) return damaged({ where: 'ownSymptoms: not a list', what: 'shape' });
   const mine = withOwn ? ownSymptomsFault(parsed.ownSymptoms) : undefined;
-  const fault = mine?.fault ?? recordsFault(parsed.records, mine?.ids) ?? settingsFault(parsed.settings);
+  const fault =
+    mine?.fault ??
+    recordsFault(parsed.records, mine?.ids) ??
+    settingsFault(parsed.settings, version) ??
+    (third ? takenFault(parsed.taken ?? [], parsed.records as BackupRecord[]) : null);
   if (fault) return damaged(fault);
   return { ok: true, backup: parsed as unknown as BackupFile };
 }

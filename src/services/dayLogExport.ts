@@ -22,7 +22,11 @@ export interface DayLogWords {
     diary: string;
     /** Her own symptoms (the column is left out when she has none). */
     ownSymptoms?: string;
+    /** Her contraception tick. */
+    taken: string;
   };
+  /** The taken column's word for a ticked day. */
+  takenMark: string;
   /** The period-day column's word for a day within a recorded period. */
   recorded: string;
   /** Mood names by emotion index 0..4, symptom names by index 0..15, habit names by index 0..4. */
@@ -93,7 +97,7 @@ export function dayLogTable(rows: readonly SqlRow[], words: DayLogWords): string
   const ownNames = new Map((words.own ?? []).map((one) => [one.id, one.name]));
   const withOwn = ownNames.size > 0 && h.ownSymptoms !== undefined;
   const ownCells = (row: SqlRow) => (withOwn ? [ownIds(row.own_symptom).flatMap((id) => ownNames.get(id) ?? []).join(', ')] : []);
-  const table = [[h.date, h.periodDay, h.flow, h.pain, h.mood, h.symptoms, ...(withOwn ? [h.ownSymptoms!] : []), h.habits, h.weight, h.temperature, h.love, h.diary]];
+  const table = [[h.date, h.periodDay, h.flow, h.pain, h.mood, h.symptoms, ...(withOwn ? [h.ownSymptoms!] : []), h.habits, h.weight, h.temperature, h.love, h.diary, h.taken]];
   for (const day of days) {
     const row = byDay.get(day) ?? {};
     const emotion = num(row.emotion);
@@ -112,6 +116,7 @@ export function dayLogTable(rows: readonly SqlRow[], words: DayLogWords): string
       temperature === null ? '' : temperature.toFixed(2),
       typeof row.love === 'string' ? row.love : '',
       typeof row.diary === 'string' ? row.diary : '',
+      row.taken === 1 ? words.takenMark : '',
     ];
     // A row left behind with nothing in it (a cleared marker) says nothing to a doctor.
     if (cells.slice(1).some((cell) => cell !== '')) table.push(cells);

@@ -8,6 +8,8 @@ export interface EventBus {
 
 export const INIT_TAB_SUCCESS = 'initTabSuccess';
 export const SCAN_FINISH = 'scanFinish';
+/** A day's contraception tick was stored: the reminders are scheduled anew. */
+export const TAKEN_CHANGED = 'takenChanged';
 
 export function createEventBus(log: (line: string) => void): EventBus {
   const handlers = new Map<string, Set<(record: { status: boolean }) => void>>();

@@ -10,7 +10,7 @@ export const SELECT_RECORD_BY_ID = 'SELECT * FROM record WHERE id=';
 export const DELETE_ALL_RECORDS = 'DELETE FROM  record';
 
 /** The columns that the day-row writers may name; statement texts are built from these only. */
-export const WRITABLE_COLUMNS = ['coming', 'open', 'flow', 'pain', 'habbit', 'love', 'weight', 'temperature', 'symptom', 'diary', 'emotion', 'own_symptom'] as const;
+export const WRITABLE_COLUMNS = ['coming', 'open', 'flow', 'pain', 'habbit', 'love', 'weight', 'temperature', 'symptom', 'diary', 'emotion', 'own_symptom', 'taken'] as const;
 export type WritableColumn = (typeof WRITABLE_COLUMNS)[number];
 
 function checkColumns(columns: readonly string[]): void {

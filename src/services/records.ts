@@ -18,7 +18,7 @@ import {
   type WritableColumn,
 } from './recordStore';
 import { errorJson } from '../core/errors';
-import { RESTORE_BATCH_SQL, SELECT_ALL_RECORDS, SELECT_ROWS_FINGERPRINT } from './backup';
+import { RESTORE_BATCH_SQL, RESTORE_TAKEN_SQL, SELECT_ALL_RECORDS, SELECT_ROWS_FINGERPRINT } from './backup';
 import type { StoreWork } from './localStore';
 import type { OwnSymptom } from '../core/ownSymptoms';
 
@@ -57,6 +57,11 @@ export function bodyValuesSql(from: number): string {
 /** The days from `from` on with any of her own symptoms ticked, oldest first. */
 export function ownSymptomDaysSql(from: number): string {
   return "select id,own_symptom from record where id>=" + checkKey(from) + " and own_symptom is not null and own_symptom<>'' order by id";
+}
+
+/** The days from `from` on with a contraception tick, oldest first. */
+export function takenDaysSql(from: number): string {
+  return 'select id from record where id>=' + checkKey(from) + ' and taken=1 order by id';
 }
 
 export interface MarkerRowRead {
@@ -116,6 +121,13 @@ export interface Records {
    * the day has none. Resolves true when stored, false when not (logged, and handed to `failed`).
    */
   saveEntries(key: number, columns: readonly WritableColumn[], values: readonly SqlValue[], failed?: Failed): Promise<boolean>;
+  /**
+   * Her contraception tick for the day: 1 in the row's `taken` (creating the row when the day has
+   * none), or NULL to take it away. One unit of the store, queued with the day's other entries.
+   */
+  setTaken(key: number, taken: boolean, failed?: Failed): Promise<boolean>;
+  /** The day keys from `from` on that hold a tick, oldest first. */
+  takenDays(from: number): Promise<number[]>;
   /** As saveEntries, but only into a row that exists; never creates one. */
   updateEntries(key: number, columns: readonly WritableColumn[], values: readonly SqlValue[], failed?: Failed): Promise<void>;
   /**
@@ -150,7 +162,7 @@ export interface Records {
    * The work that replaces every row with the batches' rows, to run in the settings' transaction
    * (a restore puts the file's rows and settings in place together); `progress` as for restore.
    */
-  restoreWork(batches: readonly RestoreBatch[], progress: (done: number) => void, own?: readonly OwnSymptom[]): StoreWork;
+  restoreWork(batches: readonly RestoreBatch[], progress: (done: number) => void, own?: readonly OwnSymptom[], taken?: readonly number[]): StoreWork;
   /** The row that identifies the table's rows (count, day sum, first and last id). */
   fingerprint(): Promise<SqlRow | undefined>;
   /** The work that erases every row, to run in the settings' clearing transaction. */
@@ -301,6 +313,12 @@ export function createRecords(deps: { database: DbHolder; log: (line: string) =>
       );
     },
 
+    setTaken(key, taken, failed) {
+      return this.saveEntries(key, ['taken'], [taken ? 1 : null], failed);
+    },
+
+    takenDays: (from) => rowsOf(takenDaysSql(from)).then((rows) => rows.map((row) => Number(row.id))),
+
     updateEntries(key, columns, values, failed) {
       if (!canWrite('update_record_date', key, columns, values)) return Promise.resolve();
       let sql = selectRecordByIdSql(key);
@@ -388,7 +406,7 @@ export function createRecords(deps: { database: DbHolder; log: (line: string) =>
       });
     },
 
-    restoreWork: (batches, progress, own = []) => async (u) => {
+    restoreWork: (batches, progress, own = [], taken = []) => async (u) => {
       await u.run(DELETE_ALL_RECORDS);
       await u.run(DELETE_OWN_SYMPTOMS);
       for (const symptom of own) await u.run(INSERT_OWN_SYMPTOM_WITH_ID, [symptom.id, symptom.name, symptom.removed ? 1 : 0]);
@@ -398,6 +416,7 @@ export function createRecords(deps: { database: DbHolder; log: (line: string) =>
         done += batch.rows;
         progress(done);
       }
+      if (taken.length > 0) await u.run(RESTORE_TAKEN_SQL, [JSON.stringify(taken)]);
     },
 
     fingerprint: () => rowsOf(SELECT_ROWS_FINGERPRINT).then((rows) => rows[0]),

@@ -1,13 +1,13 @@
 // The one way to her settings: every screen and feature reads them here, from the object store
 // (the database, once it is open), under the rule of core/settings.ts, and writes only the fields
 // she changed onto what is stored at that moment. Nothing else names the personal settings' key.
-import { BMI_KEY, MYSETTING_KEY, REMIND_KEY, SEEDED_BMI, SEEDED_MYSETTING } from '../config/constants';
+import { BMI_KEY, CONTRACEPTION_KEY, MYSETTING_KEY, REMIND_KEY, SEEDED_BMI, SEEDED_MYSETTING } from '../config/constants';
 import { keptValue, settingValues, type SettingValues, type StoredNumber } from '../core/settings';
 import { isEmptyValue, type LocalStore, type StoreWork } from './localStore';
 
 type PersonalField = 'cycle' | 'period' | 'height';
 /** The settings kept under their own keys besides the personal ones. */
-type OtherKey = typeof BMI_KEY | typeof REMIND_KEY;
+type OtherKey = typeof BMI_KEY | typeof REMIND_KEY | typeof CONTRACEPTION_KEY;
 
 export interface Settings {
   /** Her cycle and period lengths as numbers: the stored ones where the rule takes them, else the defaults. */
@@ -22,9 +22,9 @@ export interface Settings {
   follows(): boolean;
   /** Her change of personal settings, written onto what is stored now; `alongside` in the same transaction. */
   changePersonal(fields: Partial<Record<PersonalField | 'follow', unknown>>, alongside?: StoreWork): Promise<boolean>;
-  /** The BMI or the reminder settings, each field as the rule reads it. */
+  /** The BMI, the reminder or the contraception settings, each field as the rule reads it. */
   values<K extends OtherKey>(key: K): SettingValues<K>;
-  /** Her change of the BMI or the reminder settings, written onto what is stored now. */
+  /** Her change of the BMI, the reminder or the contraception settings, written onto what is stored now. */
   change<K extends OtherKey>(key: K, fields: Partial<SettingValues<K>> | Record<string, unknown>): Promise<boolean>;
   /**
    * Start-up: the personal and the BMI settings get their first values when they have none; shown at

@@ -22,12 +22,17 @@ async function writeDay(test: TestApp, date: string, columns: Partial<Record<Wri
 
 const DIARY = 'Cramps, "bad" ones;\nthen better 🌙💧\r\nend, really';
 
-/** A period from 3 to 6 March with entries, a day after it, and a day written out of order before it. */
+/** A period from 3 to 6 March with entries, a day after it with a taken tick, a tick alone, and a day written out of order before it. */
 async function fill(test: TestApp): Promise<void> {
   await writeDay(test, '2024-03-03', { coming: 0, open: 1, flow: 4, pain: 2 });
   await writeDay(test, '2024-03-06', { coming: 1, open: 1 });
   await writeDay(test, '2024-03-10', { diary: DIARY, emotion: 4, symptom: '0,15', habbit: '1,3', weight: 50.5, temperature: 36.55, love: 'Wearing a condom' });
   await writeDay(test, '2024-02-20', { diary: '=1+1 looks like a formula', weight: 62 });
+  expect(await test.app.records.setTaken(keyOfDateText('2024-03-10'), true)).toBe(true);
+  expect(await test.app.records.setTaken(keyOfDateText('2024-03-11'), true)).toBe(true);
+  // Ticked and taken away again: the day says nothing.
+  await test.app.records.setTaken(keyOfDateText('2024-03-12'), true);
+  await test.app.records.setTaken(keyOfDateText('2024-03-12'), false);
 }
 
 beforeEach(() => {
@@ -51,13 +56,14 @@ describe('the day log as CSV', () => {
     const parsed = Papa.parse<string[]>(text.slice(1), { skipEmptyLines: true });
     expect(parsed.errors).toEqual([]);
     expect(parsed.data).toEqual([
-      ['Date', 'Period day', 'Flow', 'Pain', 'Mood', 'Symptoms', 'Habit', 'Weight', 'Body temperature', 'Sexual intercourse', 'Mood diary'],
-      ['2024-02-20', '', '', '', '', '', '', '62.0', '', '', "'=1+1 looks like a formula"],
-      ['2024-03-03', 'recorded', '4', '2', '', '', '', '', '', '', ''],
-      ['2024-03-04', 'recorded', '', '', '', '', '', '', '', '', ''],
-      ['2024-03-05', 'recorded', '', '', '', '', '', '', '', '', ''],
-      ['2024-03-06', 'recorded', '', '', '', '', '', '', '', '', ''],
-      ['2024-03-10', '', '', '', 'Crying', `${test.app.strings.Symptom_Item[0]}, ${test.app.strings.Symptom_Item[15]}`, 'Fruit, Sports', '50.5', '36.55', 'Wearing a condom', DIARY],
+      ['Date', 'Period day', 'Flow', 'Pain', 'Mood', 'Symptoms', 'Habit', 'Weight', 'Body temperature', 'Sexual intercourse', 'Mood diary', 'Contraception taken'],
+      ['2024-02-20', '', '', '', '', '', '', '62.0', '', '', "'=1+1 looks like a formula", ''],
+      ['2024-03-03', 'recorded', '4', '2', '', '', '', '', '', '', '', ''],
+      ['2024-03-04', 'recorded', '', '', '', '', '', '', '', '', '', ''],
+      ['2024-03-05', 'recorded', '', '', '', '', '', '', '', '', '', ''],
+      ['2024-03-06', 'recorded', '', '', '', '', '', '', '', '', '', ''],
+      ['2024-03-10', '', '', '', 'Crying', `${test.app.strings.Symptom_Item[0]}, ${test.app.strings.Symptom_Item[15]}`, 'Fruit, Sports', '50.5', '36.55', 'Wearing a condom', DIARY, 'yes'],
+      ['2024-03-11', '', '', '', '', '', '', '', '', '', '', 'yes'],
     ]);
     expect(test.ui.toasts.at(-1)).toEqual({ message: 'Day log saved', durationMs: 2000 });
     expect(test.logLines.join('\n')).not.toContain('Cramps');

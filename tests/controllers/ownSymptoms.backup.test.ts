@@ -153,6 +153,8 @@ describe('her own symptoms in the CSV day log', () => {
     await settle(test.app, 5);
     const rows = Papa.parse<string[]>(test.ui.savedFiles[0].text.slice(1), { skipEmptyLines: true }).data;
     expect(rows[0]).not.toContain('Own symptoms');
-    expect(rows[0]).toHaveLength(11);
+    // The eleven columns and the contraception tick's, which is always there.
+    expect(rows[0]).toHaveLength(12);
+    expect(rows[0][11]).toBe('Contraception taken');
   });
 });

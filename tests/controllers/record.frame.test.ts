@@ -191,6 +191,7 @@ describe('day-row writers', () => {
       month: 3,
       open: 0,
       own_symptom: null,
+      taken: null,
     });
   });
 

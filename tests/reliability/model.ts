@@ -321,6 +321,8 @@ export interface ModelRow {
   open: Value;
   /** Her own symptoms' ids; the model adds none of its own, so Enter stores ''. */
   own_symptom: Value;
+  /** The contraception tick; these runs never tick, so it stays empty. */
+  taken: Value;
 }
 
 type Column = 'coming' | 'open' | 'flow' | 'pain' | 'habbit' | 'love' | 'weight' | 'temperature' | 'symptom' | 'diary' | 'emotion' | 'own_symptom';
@@ -444,7 +446,7 @@ function saveRow(rows: Map<number, ModelRow>, key: number, columns: Column[], va
     const { year, month } = partsOf(key);
     row = {
       id: key, uid: null, coming: 0, flow: -1, pain: -1, habbit: null, love: null, weight: null, temperature: null,
-      symptom: null, diary: null, emotion: -1, year, month, open: 0, own_symptom: null,
+      symptom: null, diary: null, emotion: -1, year, month, open: 0, own_symptom: null, taken: null,
     };
     rows.set(key, row);
   }

@@ -182,10 +182,10 @@ describe('reading a file', () => {
   });
 
   it('tells a newer format version apart, whatever the rest of it holds', () => {
-    expect(readBackup(JSON.stringify({ format: BACKUP_FORMAT, version: 2, days: 'another layout' }))).toEqual({
+    expect(readBackup(JSON.stringify({ format: BACKUP_FORMAT, version: 4, days: 'another layout' }))).toEqual({
       ok: false,
       newer: true,
-      problem: 'version 2',
+      problem: 'version 4',
       refusal: { kind: 'newer' },
     });
   });
@@ -394,5 +394,45 @@ describe('the restore batches', () => {
       await empty.run(CREATE_RECORD_TABLE);
       return empty.run(SELECT_ROWS_FINGERPRINT);
     })).rows[0])).toEqual(fingerprintOf([]));
+  });
+});
+
+describe('one version 3 for her own symptoms and her contraception', () => {
+  const now = new Date('2024-03-05T09:00:00Z');
+  const mine = [{ id: 1, name: 'Dry eyes', removed: false }];
+
+  it('holds both parts in one file, which reads back as it was written', () => {
+    const first = { ...row('2024-03-01'), own_symptom: '1', taken: 1 } as SqlRow;
+    const second = { ...row('2024-03-02'), own_symptom: null, taken: null } as SqlRow;
+    const built = buildBackup([first, second], { contraception: { method: 'pill28' } }, now, mine);
+    expect(built.ok).toBe(true);
+    if (!built.ok) return;
+    expect(built.backup.version).toBe(3);
+    expect(built.backup.ownSymptoms).toEqual(mine);
+    expect(built.backup.taken).toEqual([first.id]);
+    expect(built.backup.settings.contraception).toEqual({ method: 'pill28' });
+    expect(built.backup.records.map((record) => (record as Record<string, unknown>).own_symptom)).toEqual(['1', null]);
+    const read = readBackup(backupText(built.backup));
+    expect(read.ok).toBe(true);
+    if (read.ok) expect(read.backup).toEqual(built.backup);
+  });
+
+  it('holds either part alone, and neither makes it version 1', () => {
+    const plain = { ...row('2024-03-01'), own_symptom: null, taken: null } as SqlRow;
+    const onlyOwn = buildBackup([{ ...plain, own_symptom: '1' }], {}, now, mine);
+    const onlyTaken = buildBackup([{ ...plain, taken: 1 }], {}, now);
+    const neither = buildBackup([plain], {}, now);
+    expect(onlyOwn.ok && [onlyOwn.backup.version, onlyOwn.backup.taken, onlyOwn.backup.ownSymptoms]).toEqual([3, undefined, mine]);
+    expect(onlyTaken.ok && [onlyTaken.backup.version, onlyTaken.backup.taken, onlyTaken.backup.ownSymptoms]).toEqual([3, [plain.id], undefined]);
+    expect(neither.ok && neither.backup).toMatchObject({ version: 1 });
+    expect(neither.ok && Object.keys(neither.backup)).toEqual(['format', 'version', 'created', 'records', 'settings']);
+    for (const one of [onlyOwn, onlyTaken]) expect(one.ok && readBackup(backupText(one.backup)).ok).toBe(true);
+  });
+
+  it('refuses a version 3 file with neither part, or with the rows of her own symptoms but not their list', () => {
+    const neither = { ...soundFile(), version: 3 };
+    expect(readBackup(JSON.stringify(neither))).toMatchObject({ ok: false, refusal: { kind: 'damaged' } });
+    const rowsOnly = { ...soundFile(), version: 3, taken: [], records: soundFile().records.map((record) => ({ ...record, own_symptom: null })) };
+    expect(readBackup(JSON.stringify(rowsOnly))).toMatchObject({ ok: false, refusal: { kind: 'damaged' } });
   });
 });

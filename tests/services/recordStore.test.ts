@@ -38,7 +38,7 @@ describe('record table statements', () => {
     const [row] = await read(selectRecordByIdSql(MARCH_4));
     expect(row).toEqual({
       id: MARCH_4, uid: null, coming: 0, flow: 3, pain: -1, habbit: null, love: null, weight: null,
-      temperature: null, symptom: null, diary: null, emotion: -1, year: 2024, month: 3, open: 0, own_symptom: null,
+      temperature: null, symptom: null, diary: null, emotion: -1, year: 2024, month: 3, open: 0, own_symptom: null, taken: null,
     });
   });
 

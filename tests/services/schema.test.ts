@@ -12,7 +12,7 @@ import type { Migration } from '../../src/services/schema/migration';
 import { MySettingCtrl } from '../../src/controllers/MySettingCtrl';
 import { TEXT_TABLES } from '../../src/config/texts/tables';
 
-/** A database file written by the release before numbered migrations: schema 1, three days, her settings (cycle "29.5"). */
+/** A database file of the last release: schema 1, three days, her settings (cycle "29.5"). */
 const FIXTURE = new Uint8Array(readFileSync(new URL('../fixtures/lunetta-2026-12.db', import.meta.url)));
 
 function open(engine: ReturnType<typeof createMemoryEngine>, migrations?: readonly Migration[]): Promise<{ holder: DbHolder; error?: unknown; lines: string[] }> {
@@ -24,6 +24,37 @@ function open(engine: ReturnType<typeof createMemoryEngine>, migrations?: readon
 }
 
 describe('a database of the release before', () => {
+  it('opens with the taken column added, and nothing else changed: its days, settings and tables', async () => {
+    const engine = createMemoryEngine();
+    await engine.placeFile(DB_Name, FIXTURE);
+    const before = await engine.peek(DB_Name, 'SELECT * FROM record ORDER BY rowid');
+    const objects = await engine.peek(DB_Name, 'SELECT key, value FROM object_store ORDER BY key');
+    const tables = await engine.peek(DB_Name, "SELECT type, name, sql FROM sqlite_master WHERE name <> 'record' ORDER BY name");
+    // Up to the taken column only; the app then takes it to the last one.
+    const { error, lines } = await open(engine, MIGRATIONS.slice(0, 2));
+    expect(error).toBeUndefined();
+    expect(lines.filter((line) => line.startsWith('schema '))).toEqual(['schema 2: ' + MIGRATIONS[1].name, 'schema 1 -> 2']);
+    expect(await engine.peek(DB_Name, 'PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    // Every row as it was, with the new column empty.
+    expect(await engine.peek(DB_Name, 'SELECT * FROM record ORDER BY rowid')).toEqual(before.map((row) => ({ ...row, taken: null })));
+    expect(await engine.peek(DB_Name, 'SELECT key, value FROM object_store ORDER BY key')).toEqual(objects);
+    expect(await engine.peek(DB_Name, "SELECT type, name, sql FROM sqlite_master WHERE name <> 'record' ORDER BY name")).toEqual(tables);
+
+    const test = await startApp({ engine, keyValue: new MemoryKeyValue(), language: 'en-US' });
+    expect((await test.rows()).map((row) => [row.id, row.diary, row.taken])).toEqual([
+      [Date.UTC(2026, 10, 2), 'first day', null],
+      [Date.UTC(2026, 10, 6), null, null],
+      [Date.UTC(2026, 11, 24), 'ein Tag 🌙', null],
+    ]);
+    expect(test.app.localStore.getObject('bmi')).toEqual({ height: '165.0', weight: '58.5', first: false });
+    expect(test.app.remindCtrl.state.choices).toMatchObject({ on: true, periodDays: 3, fertileOn: true, details: true });
+    // A second open finds the last schema taken: not a byte more is written.
+    const taken = await engine.fileBytes(DB_Name);
+    const again = await open(engine);
+    expect(again.error).toBeUndefined();
+    expect(await engine.fileBytes(DB_Name)).toEqual(taken);
+  });
+
   it('opens without a byte written, and the app reads its days and settings', async () => {
     const engine = createMemoryEngine();
     await engine.placeFile(DB_Name, FIXTURE);
@@ -96,11 +127,17 @@ describe('the migrations', () => {
 
   it('run once each, in order, and record their number', async () => {
     const engine = createMemoryEngine();
-    const list = [MIGRATIONS[0], step(2, 'CREATE TABLE two (a)'), step(3, 'ALTER TABLE two ADD COLUMN b')];
+    const n = MIGRATIONS.length;
+    const list = [...MIGRATIONS, step(n + 1, 'CREATE TABLE two (a)'), step(n + 2, 'ALTER TABLE two ADD COLUMN b')];
     const first = await open(engine, list);
     expect(first.error).toBeUndefined();
-    expect(first.lines.filter((line) => line.startsWith('schema '))).toEqual(['schema 1: ' + MIGRATIONS[0].name, 'schema 2: step 2', 'schema 3: step 3', 'schema 0 -> 3']);
-    expect(await engine.peek(DB_Name, 'PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(first.lines.filter((line) => line.startsWith('schema '))).toEqual([
+      ...MIGRATIONS.map((m) => `schema ${m.version}: ${m.name}`),
+      `schema ${n + 1}: step ${n + 1}`,
+      `schema ${n + 2}: step ${n + 2}`,
+      `schema 0 -> ${n + 2}`,
+    ]);
+    expect(await engine.peek(DB_Name, 'PRAGMA user_version')).toEqual([{ user_version: n + 2 }]);
     expect(await engine.peek(DB_Name, 'SELECT a, b FROM two')).toEqual([]);
     // A second open finds every one taken: nothing runs (ALTER TABLE again would fail).
     const again = await open(engine, list);
@@ -110,10 +147,11 @@ describe('the migrations', () => {
 
   it('all or none: a failing step leaves the database at the number it had, without the steps before it', async () => {
     const engine = createMemoryEngine();
-    expect((await open(engine, [MIGRATIONS[0]])).error).toBeUndefined();
-    const { error } = await open(engine, [MIGRATIONS[0], step(2, 'CREATE TABLE two (a)'), step(3, 'ALTER TABLE nowhere ADD COLUMN b')]);
+    expect((await open(engine)).error).toBeUndefined();
+    const n = MIGRATIONS.length;
+    const { error } = await open(engine, [...MIGRATIONS, step(n + 1, 'CREATE TABLE two (a)'), step(n + 2, 'ALTER TABLE nowhere ADD COLUMN b')]);
     expect(error).toBeDefined();
-    expect(await engine.peek(DB_Name, 'PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await engine.peek(DB_Name, 'PRAGMA user_version')).toEqual([{ user_version: n }]);
     expect(await engine.peek(DB_Name, "SELECT name FROM sqlite_master WHERE name = 'two'")).toEqual([]);
   });
 

@@ -46,6 +46,11 @@ export class DaySaving {
     );
   }
 
+  /** Her contraception tick for the day; a refused write is told and the day shows again what is stored. */
+  setTaken(key: number, taken: boolean): Promise<boolean> {
+    return this.app.records.setTaken(key, taken, (error) => this.refused(error, () => this.host.showStoredDay(key)));
+  }
+
   /**
    * Marks a period from its start to its end: it replaces the recorded period it overlaps or
    * touches, and only that one. One change, in one transaction.

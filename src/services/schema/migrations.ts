@@ -7,10 +7,13 @@
 import type { SqlValue } from '../../platform/ports';
 import type { Migration, MigrationContext } from './migration';
 import { m001Tables } from './m001Tables';
+import { m002Taken } from './m002Taken';
 import { m003OwnSymptoms } from './m003OwnSymptoms';
 
 export const MIGRATIONS: readonly Migration[] = [
   m001Tables,
+  // her contraception
+  m002Taken,
   // her own symptoms
   m003OwnSymptoms,
 ];
