@@ -244,7 +244,7 @@ test.describe('the first month from the last start’s snapshot', () => {
     await page.evaluate((day) => {
       const [year, month] = [Number(day.slice(0, 4)), Number(day.slice(5, 7))];
       const id = Date.UTC(year, month - 1, Number(day.slice(8, 10)));
-      localStorage.setItem('lunetta.firstMonth', JSON.stringify({ v: 1, year, month, cycle: 28, period: 5, start: id, markers: [{ id, coming: 1, open: 1 }] }));
+      localStorage.setItem('lunetta.firstMonth', JSON.stringify({ v: 1, year, month, cycle: 28, period: 5, start: id, markers: [{ id, coming: 0, open: 1 }] }));
     }, today());
 
     const release = await holdDatabase(page);

@@ -12,9 +12,9 @@ const TODAY = new Date(2024, 2, 20, 10, 0);
 const day = (text: string) => Date.UTC(Number(text.slice(0, 4)), Number(text.slice(5, 7)) - 1, Number(text.slice(8, 10)));
 
 const LANGUAGES = [
-  { locale: 'en-US', title: 'Welcome to Lunetta', skip: 'Skip', start: 'Start', set: 'OK', unit: 'day', calendar: 'Open or close the calendar' },
-  { locale: 'zh-CN', title: '欢迎使用Lunetta', skip: '跳过', start: '开始使用', set: '确定', unit: '天', calendar: '' },
-  { locale: 'zh-TW', title: '歡迎使用Lunetta', skip: '跳過', start: '開始使用', set: '確定', unit: '天', calendar: '' },
+  { locale: 'en-US', title: 'Welcome to Lunetta', skip: 'Skip', start: 'Start', set: 'OK', unit: 'day', calendar: 'Open or close the calendar', future: 'That day is after today, so it cannot be the first day of your last period. Choose the day it started, or tick "I don\'t remember".' },
+  { locale: 'zh-CN', title: '欢迎使用Lunetta', skip: '跳过', start: '开始使用', set: '确定', unit: '天', calendar: '', future: '这一天在今天之后，不可能是你上次月经的第一天。请选择它开始的那一天，或勾选“我不记得了”。' },
+  { locale: 'zh-TW', title: '歡迎使用Lunetta', skip: '跳過', start: '開始使用', set: '確定', unit: '天', calendar: '', future: '這一天在今天之後，不可能是你上次月經的第一天。請選擇它開始的那一天，或勾選「我不記得了」。' },
 ] as const;
 
 async function openFresh(page: Page): Promise<void> {
@@ -77,6 +77,43 @@ for (const language of LANGUAGES) {
     });
   });
 }
+
+test.describe('a day after today', () => {
+  for (const language of LANGUAGES) {
+    test.describe(`in ${language.locale}`, () => {
+      test.use({ locale: language.locale, viewport: { width: 360, height: 740 } });
+      test('it is refused in words under the date, her other answers stay, and the corrected day is stored', async ({ page }) => {
+        await openFresh(page);
+        // Typed past the field's limit: the day after today.
+        await page.locator('#welcome-last').fill('2024-03-21');
+        const refusal = welcome(page).getByRole('alert');
+        await expect(refusal).toHaveText(language.future);
+        await expect(page.locator('#welcome-last')).toHaveAttribute('aria-invalid', 'true');
+        await openPicker(page, page.locator('.welcome-cycle'));
+        await pick(page, ['30' + language.unit], language.set);
+        await page.getByRole('button', { name: language.start, exact: true }).click();
+        // Start does not close it: nothing is dropped without a word.
+        await expect(welcome(page)).toBeVisible();
+        await expect(refusal).toBeVisible();
+        await expect(page.locator('.welcome-cycle')).toContainText('30');
+        await page.screenshot({ path: test.info().outputPath(`welcome-future-${language.locale}.png`) });
+        await page.locator('#welcome-last').fill('2024-03-20');
+        await expect(refusal).toHaveCount(0);
+        await page.getByRole('button', { name: language.start, exact: true }).click();
+        await expect(welcome(page)).toHaveCount(0);
+        await expect(page.locator('.record-page [date-val="2024-03-20"]')).toHaveClass(/menses-range-s/);
+        await page.goto('about:blank');
+        const bytes = (await databaseBytes(page))!;
+        expect(await queryStored(bytes, 'SELECT id, coming, open FROM record ORDER BY id')).toEqual([
+          { id: day('2024-03-20'), coming: 0, open: 1 },
+          { id: day('2024-03-24'), coming: 1, open: 1 },
+        ]);
+        const settings = await queryStored(bytes, "SELECT value FROM object_store WHERE key='mysetting'");
+        expect(JSON.parse(String(settings[0].value))).toMatchObject({ cycle: '30', period: '5' });
+      });
+    });
+  }
+});
 
 test.describe('reminders', () => {
   test.use({ locale: 'en-US', permissions: ['notifications'] });

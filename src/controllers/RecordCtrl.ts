@@ -24,7 +24,7 @@ import { DayEntries, emptyEntries, ENTRY_PICKER_CONTROLS, setSymptomLabels, show
 import { MonthNavigation, type NavigationState } from './record/navigation';
 import { DaySelection, type DayRecord, type SelectionState } from './record/selection';
 import { DaySaving } from './record/saving';
-import { PeriodToggles, windowsFrom, type ToggleState } from './record/toggles';
+import { PeriodToggles, periodToEnd, windowsFrom, type ToggleState } from './record/toggles';
 import { emptyTaken, TakenTick, type TakenState } from './record/taken';
 
 export type { ComingRow } from './record/toggles';
@@ -323,7 +323,9 @@ export class RecordCtrl {
     const s = this.state;
     if (s.coming !== 1 || s.goingChange) return '';
     const selected = s.grid ? findDayCell(s.grid, 'click') : undefined;
-    const refusal = endRefusal(s.mfdate, selected ? selected.dateVal : s.clickDate);
+    const dateText = selected ? selected.dateVal : s.clickDate;
+    const period = periodToEnd(s.grid, s.mfdate, keyOfDateText(dateText));
+    const refusal = endRefusal(period && { sdtemp: period.start, edtemp: period.last, range: 0 }, dateText);
     return refusal ? refusalText(refusal, this.app.translator) : '';
   }
 

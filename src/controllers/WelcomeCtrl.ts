@@ -33,6 +33,8 @@ export interface WelcomeState {
   remind: boolean;
   /** The answers are being stored. */
   busy: boolean;
+  /** The day she gave is after today: refused, said so under the date, until she changes it. */
+  futureStart: boolean;
 }
 
 export class WelcomeCtrl {
@@ -44,6 +46,7 @@ export class WelcomeCtrl {
     period: SEEDED_MYSETTING.period,
     remind: false,
     busy: false,
+    futureStart: false,
   });
   private checked = false;
 
@@ -87,6 +90,7 @@ export class WelcomeCtrl {
     this.state.lastStart = '';
     this.state.notSure = false;
     this.state.remind = false;
+    this.state.futureStart = false;
     this.attachPickers();
     this.state.shown = true;
   }
@@ -101,11 +105,13 @@ export class WelcomeCtrl {
   setLastStart(text: string): void {
     this.state.lastStart = text;
     if (text) this.state.notSure = false;
+    this.state.futureStart = this.isFuture();
   }
 
   setNotSure(notSure: boolean): void {
     this.state.notSure = notSure;
     if (notSure) this.state.lastStart = '';
+    this.state.futureStart = this.isFuture();
   }
 
   tapCycle(): void {
@@ -116,11 +122,17 @@ export class WelcomeCtrl {
     this.app.pickers.tap(WELCOME_PERIOD_CONTROL, this.state.period + this.app.strings.Period_Day_Unit);
   }
 
-  /** The start she gave as a day key, or null (none, not remembered, or not a past day). */
+  /** The start she gave as a day key, or null (none, not remembered, or not a readable day). */
   private startKey(): number | null {
     if (this.state.notSure || !this.state.lastStart) return null;
     const key = keyOfDateText(this.state.lastStart);
-    return Number.isFinite(key) && key <= todayKey() ? key : null;
+    return Number.isFinite(key) ? key : null;
+  }
+
+  /** A last period that starts after today cannot be hers (the date field may be typed into past its limit). */
+  private isFuture(): boolean {
+    const key = this.startKey();
+    return key !== null && key > todayKey();
   }
 
   /** Skip: nothing is stored but that she has seen it. */
@@ -133,6 +145,9 @@ export class WelcomeCtrl {
   /** Start: the answers are stored, then the calendar shows them. */
   async finish(): Promise<void> {
     if (this.state.busy) return;
+    // Refused where she can see it; every other answer stays as she gave it, for her to correct the day.
+    this.state.futureStart = this.isFuture();
+    if (this.state.futureStart) return;
     this.state.busy = true;
     const { cycle, period, remind } = this.state;
     const start = this.startKey();

@@ -4,6 +4,7 @@
 // hint kept in the browser's store beside the first frame's, never truth: whatever it holds is read
 // as untrusted text, and the month is built again from the database as soon as it answers.
 import { keyParts } from '../core/dates';
+import { PERIOD_REACH_DAYS, periodReach } from '../core/calendar/periods';
 
 /** Where the snapshot is kept (localStorage). */
 export const FIRST_MONTH_KEY = 'lunetta.firstMonth';
@@ -24,9 +25,11 @@ export interface FirstMonthSnapshot {
   /** The month's recorded start (the latest one), or none. */
   start: number | null;
   markers: MonthMarker[];
+  /** Start and end markers just outside the month, of periods that may reach into it (left out when none). */
+  around?: MonthMarker[];
 }
 
-/** Longer texts are not ours: a month has at most 31 rows. */
+/** Longer texts are not ours: a month has at most 31 rows (and the days around it a few markers). */
 const MAX_TEXT = 8192;
 const MAX_LENGTH = 999;
 
@@ -69,7 +72,30 @@ export function parseFirstMonth(text: unknown, shown: { year: number; month: num
     kept.push({ id: marker.id, coming: marker.coming, open: marker.open });
   }
   kept.sort((a, b) => a.id - b.id);
-  return { v: 1, year: shown.year, month: shown.month, cycle, period, start, markers: kept };
+  const snapshot: FirstMonthSnapshot = { v: 1, year: shown.year, month: shown.month, cycle, period, start, markers: kept };
+  const around = value.around;
+  if (around === undefined) return snapshot;
+  if (!Array.isArray(around) || around.length === 0 || around.length > 2 * PERIOD_REACH_DAYS) return null;
+  const { from, to } = periodReach(shown.year, shown.month);
+  const near: MonthMarker[] = [];
+  for (const marker of around) {
+    if (!isObject(marker) || !Number.isSafeInteger(marker.id) || (marker.id as number) % 86_400_000 !== 0) return null;
+    const id = marker.id as number;
+    if (id < from || id > to || inMonth(id, shown.year, shown.month) || days.has(id)) return null;
+    if (marker.open !== 1 || (marker.coming !== 0 && marker.coming !== 1)) return null;
+    days.add(id);
+    near.push({ id, coming: marker.coming, open: 1 });
+  }
+  near.sort((a, b) => a.id - b.id);
+  return { ...snapshot, around: near };
+}
+
+/** The markers outside the month among those read around it, as the snapshot keeps them. */
+export function aroundMarkers(near: readonly { id: number; coming: number; open: number }[], year: number, month: number): MonthMarker[] {
+  return near
+    .filter((marker) => !inMonth(marker.id, year, month) && marker.open === 1 && (marker.coming === 0 || marker.coming === 1))
+    .map((marker) => ({ id: marker.id, coming: marker.coming as 0 | 1, open: 1 as const }))
+    .sort((a, b) => a.id - b.id);
 }
 
 /** The markers of a month's rows, as the snapshot keeps them (only 0 and 1 count as set or unset). */

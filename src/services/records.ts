@@ -6,6 +6,7 @@ import type { SqlResult, SqlRow, SqlValue } from '../platform/ports';
 import type { DayRecordRow } from '../core/types';
 import { keyParts } from '../core/dates';
 import { periodsFromMarkers, periodsMetBy } from '../core/cycleHistory';
+import { periodReach } from '../core/calendar/periods';
 import {
   DELETE_ALL_RECORDS,
   insertRecordSql,
@@ -64,6 +65,15 @@ export function takenDaysSql(from: number): string {
   return 'select id from record where id>=' + checkKey(from) + ' and taken=1 order by id';
 }
 
+/** The start and end markers from `from` to `to` (day keys, both included), oldest first. */
+export function periodMarkersBetweenSql(from: number, to: number): string {
+  return 'select id,coming,open from record where open=1 and id>=' + checkKey(from) + ' and id<=' + checkKey(to) + ' order by id';
+}
+
+function markerRowsOf(rows: readonly SqlRow[]): MarkerRowRead[] {
+  return rows.map((row) => ({ id: Number(row.id), coming: Number(row.coming), open: Number(row.open) }));
+}
+
 export interface MarkerRowRead {
   id: number;
   coming: number;
@@ -114,6 +124,8 @@ export interface Records {
   periodStarts(): Promise<number[]>;
   /** Every start and end marker, oldest first. */
   periodMarkers(): Promise<MarkerRowRead[]>;
+  /** The start and end markers of the month and of the days around it a period meeting it may reach, oldest first. */
+  periodMarkersNear(year: number, month: number): Promise<MarkerRowRead[]>;
   /** The days from `from` on with a weight or a temperature, oldest first. */
   bodyValues(from: number): Promise<BodyValue[]>;
   /**
@@ -292,8 +304,11 @@ export function createRecords(deps: { database: DbHolder; log: (line: string) =>
         return keys.length > 0 ? Math.max(...keys) : null;
       }),
     periodStarts: () => rowsOf(SELECT_PERIOD_STARTS).then((rows) => rows.map((row) => Number(row.id))),
-    periodMarkers: () =>
-      rowsOf(SELECT_PERIOD_MARKERS).then((rows) => rows.map((row) => ({ id: Number(row.id), coming: Number(row.coming), open: Number(row.open) }))),
+    periodMarkers: () => rowsOf(SELECT_PERIOD_MARKERS).then(markerRowsOf),
+    periodMarkersNear: (year, month) => {
+      const { from, to } = periodReach(year, month);
+      return rowsOf(periodMarkersBetweenSql(from, to)).then(markerRowsOf);
+    },
     bodyValues: (from) =>
       rowsOf(bodyValuesSql(from)).then((rows) => rows.map((row) => ({ id: Number(row.id), weight: numberOrNull(row.weight), temperature: numberOrNull(row.temperature) }))),
 

@@ -168,7 +168,10 @@ describe('backup, erase and restore', () => {
     const restartedLook = forecastLook(restarted.app.recordCtrl.state);
     expect(restartedLook).not.toEqual(calendar);
     expect(forecastLook(ctrl.state)).toEqual(restartedLook);
-    expect(forecastLook(ctrl.state)['2024-03-09']).toContain('menses-range-e');
+    // The period to its recorded end (8 March); the fertile window of cycle 30 (15 to 24 March).
+    expect(forecastLook(ctrl.state)['2024-03-08']).toContain('menses-range-e');
+    expect(forecastLook(ctrl.state)['2024-03-09']).toBeUndefined();
+    expect(forecastLook(ctrl.state)['2024-03-24']).toContain('ep-range');
 
     // The diagnostic log carries statement texts and outcomes, never what the user wrote.
     const log = test.logLines.join('\n');

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CyclesCtrl } from '../../src/controllers/CyclesCtrl';
 import { keyOfDateText } from '../../src/core/dates';
 import { buildBackup, readBackup, restoreBatches } from '../../src/services/backup';
-import { act, bootRecord, daysWith, endRow, fixToday, markers, rowsByDate, startRow, tapDay, type RecordTest, type SeedRow } from './record.helpers';
+import { act, bootRecord, cellOf, daysWith, endRow, fixToday, forecastLook, markers, rowsByDate, span, startRow, tapDay, type RecordTest, type SeedRow } from './record.helpers';
 
 beforeEach(fixToday);
 afterEach(() => vi.useRealTimers());
@@ -140,14 +140,110 @@ describe('marking a period start keeps every period it does not meet', () => {
     expect(await test.app.records.monthStart(2024, 3)).toBe(keyOfDateText('2024-03-04'));
   });
 
-  it('the record screen shows this month’s earlier period too; its toggles act on the latest', async () => {
-    const test = await bootRecord({ rows: [startRow('2024-03-01'), endRow('2024-03-02'), startRow('2024-03-04'), endRow('2024-03-08')] });
-    expect(daysWith(test.state, 'menses-range')).toEqual([1, 2, 4, 5, 6, 7, 8]);
-    expect([daysWith(test.state, 'menses-range-s'), daysWith(test.state, 'menses-range-e')]).toEqual([[4], [8]]);
-    // Ending the latest period on a day of the earlier one is refused, and nothing moves.
-    await tapDay(test, '2024-03-02');
-    await act(test, () => test.ctrl.goChange(true));
-    expect(test.ui.toasts.at(-1)?.message).toBe('This day is before the period that started on 4 March, so that period cannot end here. To change an earlier period of this month, use My cycles.');
+});
+
+/** Two periods in March 2024 (today the 5th, period setting 5): 1–2 March (shorter) and 4–10 March (longer). */
+const TWO_IN_MARCH: SeedRow[] = [...period('2024-03-01', '2024-03-02'), ...period('2024-03-04', '2024-03-10')];
+
+/** The shown month's period marks, as day numbers. */
+function periodLook(test: RecordTest) {
+  return { days: daysWith(test.state, 'menses-range'), starts: daysWith(test.state, 'menses-range-s'), ends: daysWith(test.state, 'menses-range-e') };
+}
+
+describe('recorded periods on the record calendar', () => {
+  it.each<[string, SeedRow[], number, { days: number[]; starts: number[]; ends: number[] }]>([
+    ['an end shorter than the setting', period('2024-03-04', '2024-03-06'), 0, { days: span(4, 6), starts: [4], ends: [6] }],
+    ['an end longer than the setting', period('2024-03-04', '2024-03-11'), 0, { days: span(4, 11), starts: [4], ends: [11] }],
+    ['no end recorded: the setting’s days', [startRow('2024-03-04')], 0, { days: span(4, 8), starts: [4], ends: [8] }],
+    ['last month’s period, in the month it ends', period('2024-02-27', '2024-03-02'), 0, { days: [1, 2], starts: [], ends: [2] }],
+    ['a period running into April, in March', period('2024-03-29', '2024-04-04'), 0, { days: span(29, 31), starts: [29], ends: [] }],
+    ['a period running into April, in April', period('2024-03-29', '2024-04-04'), 1, { days: span(1, 4), starts: [], ends: [4] }],
+    ['two periods in one month, each with its marks', TWO_IN_MARCH, 0, { days: [1, 2, ...span(4, 10)], starts: [1, 4], ends: [2, 10] }],
+  ])('%s', async (_name, rows, forward, look) => {
+    const test = await bootRecord({ rows });
+    for (let step = 0; step < forward; step += 1) await act(test, () => test.ctrl.nextday());
+    expect(periodLook(test)).toEqual(look);
+    for (const day of look.starts) expect(cellOf(test.state, `${test.state.date.year}-${String(test.state.date.month).padStart(2, '0')}-${String(day).padStart(2, '0')}`).pictures[0]).toBe('coming');
+    for (const day of look.ends) expect(cellOf(test.state, `${test.state.date.year}-${String(test.state.date.month).padStart(2, '0')}-${String(day).padStart(2, '0')}`).pictures).toContain('gone');
+  });
+
+  it('the months before this one still show none, and the forecast keeps the setting’s cycle from the latest start', async () => {
+    const test = await bootRecord({ rows: [...period('2024-02-05', '2024-02-11'), ...TWO_IN_MARCH] });
+    // Cycle 28 from 4 March: fertile 13–22 March; the next period 1–5 April, in the predicted look.
+    expect(daysWith(test.state, 'ep-range')).toEqual(span(13, 22));
+    await act(test, () => test.ctrl.nextday());
+    expect(daysWith(test.state, 'pp-range')).toEqual([...span(1, 5), 29, 30]);
+    expect(periodLook(test)).toEqual({ days: [], starts: [], ends: [] });
+    await act(test, () => test.ctrl.prevday());
+    await act(test, () => test.ctrl.prevday());
+    expect(forecastLook(test.state)).toEqual({});
+  });
+});
+
+describe('the period toggles in a month with two periods act on the selected day’s period', () => {
+  it('selecting a day shows the toggle of its own period', async () => {
+    const test = await bootRecord({ rows: TWO_IN_MARCH });
+    const rows: Record<string, unknown> = {};
+    for (const date of ['2024-03-01', '2024-03-02', '2024-03-03', '2024-03-04', '2024-03-07', '2024-03-10']) {
+      await tapDay(test, date);
+      const { coming, open, comingChange, goingChange } = test.state;
+      rows[date] = coming === 0 ? ['came', comingChange] : [coming === 1 ? 'gone' : 'none', open === 1 ? goingChange : false];
+    }
+    expect(rows).toEqual({
+      '2024-03-01': ['came', true],
+      '2024-03-02': ['gone', true],
+      '2024-03-03': ['gone', false],
+      '2024-03-04': ['came', true],
+      '2024-03-07': ['gone', false],
+      '2024-03-10': ['gone', true],
+    });
+  });
+
+  it.each<[string, string, 'end' | 'off', string[], { days: number[]; starts: number[]; ends: number[] }, number | string]>([
+    ['the end of the first moves a day on; the second and the period setting stay', '2024-03-03', 'end',
+      [...ends('2024-03-01', '2024-03-03'), ...ends('2024-03-04', '2024-03-10')], { days: span(1, 10), starts: [1, 4], ends: [3, 10] }, 5],
+    ['the end of the second moves back, with its length as the setting', '2024-03-07', 'end',
+      [...ends('2024-03-01', '2024-03-02'), ...ends('2024-03-04', '2024-03-07')], { days: [1, 2, ...span(4, 7)], starts: [1, 4], ends: [2, 7] }, 4],
+    ['the start of the second switched off: that period goes, the first stays', '2024-03-04', 'off',
+      ends('2024-03-01', '2024-03-02'), { days: [1, 2], starts: [1], ends: [2] }, 5],
+    ['the start of the first switched off: that period goes, the second stays', '2024-03-01', 'off',
+      ends('2024-03-04', '2024-03-10'), { days: span(4, 10), starts: [4], ends: [10] }, 5],
+  ])('%s', async (_name, date, action, stored, look, periodSetting) => {
+    const test = await bootRecord({ rows: TWO_IN_MARCH });
+    await tapDay(test, date);
+    await act(test, () => (action === 'end' ? test.ctrl.goChange(true) : test.ctrl.comeChange(false)));
+    expect(test.ui.toasts).toEqual([]);
+    expect(await markers(test)).toEqual(stored.sort());
+    expect(periodLook(test)).toEqual(look);
+    expect(JSON.parse(test.keyValue.getItem('mysetting')!).period).toBe(periodSetting);
+    // The screen shows what a fresh build from the stored rows shows.
+    const shown = forecastLook(test.state);
+    await act(test, () => test.ctrl.setToday());
+    expect(periodLook(test)).toEqual(look);
+    if (date !== '2024-03-04') expect(forecastLook(test.state)).toEqual(shown);
+  });
+
+  it('switching the second start off and on again marks it anew with the setting’s days; the first stays', async () => {
+    const test = await bootRecord({ rows: TWO_IN_MARCH });
+    await tapDay(test, '2024-03-04');
+    await act(test, () => test.ctrl.comeChange(false));
+    expect(test.state.mfdate).toBeNull();
+    await act(test, () => test.ctrl.comeChange(true));
     expect(await markers(test)).toEqual([...ends('2024-03-01', '2024-03-02'), ...ends('2024-03-04', '2024-03-08')].sort());
+    expect(periodLook(test)).toEqual({ days: [1, 2, ...span(4, 8)], starts: [1, 4], ends: [2, 8] });
+    expect(test.state.mfdate?.sdtemp).toBe(keyOfDateText('2024-03-04'));
+  });
+
+  it('last month’s period ends earlier from a day of this month, with no forecast to move', async () => {
+    const test = await bootRecord({ rows: period('2024-02-27', '2024-03-02') });
+    await tapDay(test, '2024-03-01');
+    expect(test.state).toMatchObject({ coming: 1, goingChange: false });
+    expect(test.ctrl.endRefusalText()).toBe('');
+    await act(test, () => test.ctrl.goChange(true));
+    expect(await markers(test)).toEqual(ends('2024-02-27', '2024-03-01'));
+    expect(periodLook(test)).toEqual({ days: [1], starts: [], ends: [1] });
+    // A day after it offers a new start.
+    await tapDay(test, '2024-03-05');
+    expect(test.state.coming).toBe(0);
   });
 });

@@ -166,13 +166,15 @@ describe('forecast navigation from a recorded start on 4 March 2024, period 5', 
     expect(test.state.isNext).toBe(false);
   });
 
-  it('without a start in the current month no month shows a forecast', async () => {
+  it('without a start in the current month no month shows a forecast; the current month shows the end of last month’s period', async () => {
     const test = await bootRecord({ rows: [startRow('2024-02-27')] });
-    expect(forecastLook(test.state)).toEqual({});
+    // No end recorded: the period runs for the setting's five days, into March.
+    const tail = { '2024-03-01': 'menses-range', '2024-03-02': 'menses-range menses-range-e gone' };
+    expect(forecastLook(test.state)).toEqual(tail);
     expect(test.state.hasRecord).toBe(false);
-    for (const direction of [1, 1, -1, -1, -1]) {
+    for (const [direction, look] of [[1, {}], [1, {}], [-1, {}], [-1, tail], [-1, {}]] as const) {
       await steps(test, direction);
-      expect(forecastLook(test.state)).toEqual({});
+      expect(forecastLook(test.state)).toEqual(look);
     }
   });
 

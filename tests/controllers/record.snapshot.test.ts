@@ -139,14 +139,13 @@ describe('the month drawn from the snapshot, then checked against the database',
     expect(test.logLines.filter((line) => line.includes('snapshot differed'))).toEqual([]);
   });
 
-  // The last case draws as the database's does (the period's days follow its start and length), yet
-  // its markers differ: it is logged all the same.
   it.each<[string, SeedRow[], Partial<FirstMonthSnapshot>, boolean]>([
     ['a period the database does not hold', [], {}, true],
     ['no period where the database holds one', [startRow('2024-03-01'), endRow('2024-03-05')], { start: null, markers: [] }, true],
     ['another start', [startRow('2024-03-02')], {}, true],
     ['another cycle', [startRow('2024-03-04')], { cycle: 35 }, true],
-    ['an end the database does not hold', [startRow('2024-03-04')], { markers: [...good.markers, { id: day('2024-03-05'), coming: 1, open: 1 }] }, false],
+    ['an end the database does not hold', [startRow('2024-03-04')], { markers: [...good.markers, { id: day('2024-03-05'), coming: 1, open: 1 }] }, true],
+    ['no start last month where the database holds one', [startRow('2024-02-27'), endRow('2024-03-02')], { start: null, markers: [{ id: day('2024-03-02'), coming: 1, open: 1 }] }, true],
   ])('%s: the database’s month replaces it and the difference is logged', async (_label, rows, change, looksDifferent) => {
     const truth = await hintedStart(rows, null);
     truth.app.start();
@@ -164,6 +163,37 @@ describe('the month drawn from the snapshot, then checked against the database',
     expect(shown(test.state)).toEqual(expected);
     expect(test.logLines.filter((line) => line.includes('first month: the snapshot differed from the database'))).toHaveLength(1);
     expect(test.state.firstMonth?.markers).toEqual(truth.state.firstMonth?.markers);
+  });
+
+  it('periods crossing into the month from either side are drawn from the snapshot as the database draws them', async () => {
+    const rows = [startRow('2024-02-27'), endRow('2024-03-02'), startRow('2024-03-29'), endRow('2024-04-03')];
+    const truth = await hintedStart(rows, null);
+    truth.app.start();
+    await truth.app.ready;
+    await settle(truth.app);
+    const expected = shown(truth.state);
+    expect(daysWith(truth.state, 'menses-range')).toEqual([1, 2, 29, 30, 31]);
+    const kept = truth.state.firstMonth!;
+    expect(kept.around).toEqual([{ id: day('2024-02-27'), coming: 0, open: 1 }, { id: day('2024-04-03'), coming: 1, open: 1 }]);
+    expect(parseFirstMonth(text(kept), MARCH)).toEqual(kept);
+
+    const test = await hintedStart(rows, kept);
+    expect(test.state.hinted).toBe(true);
+    expect(shown(test.state)).toEqual(expected);
+    test.app.start();
+    await test.app.ready;
+    await settle(test.app);
+    expect(shown(test.state)).toEqual(expected);
+    expect(test.logLines.filter((line) => line.includes('snapshot differed'))).toEqual([]);
+  });
+
+  it.each<[string, unknown]>([
+    ['a marker around the month inside it', [{ id: day('2024-03-10'), coming: 1, open: 1 }]],
+    ['a marker far from the month', [{ id: day('2023-12-01'), coming: 0, open: 1 }]],
+    ['a marker that marks nothing', [{ id: day('2024-02-27'), coming: 0, open: 0 }]],
+    ['not a list', { id: day('2024-02-27') }],
+  ])('a snapshot with %s around the month is none', (_label, around) => {
+    expect(parseFirstMonth(text({ ...good, around }), MARCH)).toBeNull();
   });
 
   it('a hostile snapshot draws nothing and start-up goes on as without one', async () => {

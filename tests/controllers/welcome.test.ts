@@ -99,12 +99,33 @@ describe('the first-start welcome', () => {
     expect(again.app.welcomeCtrl.state.shown).toBe(false);
   });
 
-  it('a day after today is not taken as her last period', async () => {
+  it('a day after today is refused where she sees it, her other answers stay, and the corrected day is stored', async () => {
     const test = await bootRecord();
     await welcomeShown(test);
-    test.app.welcomeCtrl.setLastStart('2024-03-09');
-    await test.app.welcomeCtrl.finish();
+    const welcome = test.app.welcomeCtrl;
+    pickValues(test, () => welcome.tapCycle(), ['30day']);
+    welcome.state.remind = true;
+    welcome.setLastStart('2024-03-09');
+    expect(welcome.state.futureStart).toBe(true);
+    await welcome.finish();
     await settle(test.app);
+    // Nothing is stored and the welcome stays open, with every answer as she gave it.
     expect(await test.rows()).toEqual([]);
+    expect(test.keyValue.getItem(WELCOME_KEY)).toBeNull();
+    expect(welcome.state).toMatchObject({ shown: true, futureStart: true, lastStart: '2024-03-09', cycle: 30, remind: true, busy: false });
+    // Today itself is a possible first day: the refusal goes as soon as she changes the day.
+    welcome.setLastStart('2024-03-05');
+    expect(welcome.state.futureStart).toBe(false);
+    welcome.setLastStart('2024-03-06');
+    expect(welcome.state.futureStart).toBe(true);
+    welcome.setNotSure(true);
+    expect(welcome.state.futureStart).toBe(false);
+    welcome.setLastStart('2024-03-01');
+    await welcome.finish();
+    await settle(test.app);
+    expect(welcome.state.shown).toBe(false);
+    const rows = await rowsByDate(test);
+    expect([rows['2024-03-01'], rows['2024-03-05']]).toMatchObject([{ coming: 0, open: 1 }, { coming: 1, open: 1 }]);
+    expect(JSON.parse(test.keyValue.getItem('mysetting')!)).toMatchObject({ cycle: '30' });
   });
 });

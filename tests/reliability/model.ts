@@ -372,6 +372,16 @@ function lengthNumber(value: unknown): number {
   return NaN;
 }
 
+/** A recorded period on the shown month: its start, its recorded end (or none) and the last day drawn. */
+interface ShownPeriod {
+  start: number;
+  end: number | null;
+  last: number;
+}
+
+/** A period meeting a month may begin this many days before it or end this many after it. */
+const PERIOD_REACH = 31;
+
 /** What the record screen shows and holds between actions, as far as it decides what is stored. */
 interface Screen {
   today: number;
@@ -385,6 +395,8 @@ interface Screen {
   /** First day of the predicted period the next forward step starts from (long cycles). */
   nf: number;
   marks: { s: Set<number>; e: Set<number>; r: Set<number> };
+  /** The recorded periods the shown month draws, oldest first: to the recorded end, or the setting's days. */
+  periods: ShownPeriod[];
   selected: number | null;
   clickDate: number | null;
   coming: 0 | 1 | 5;
@@ -704,7 +716,7 @@ export class Model {
     const length = (field: 'cycle' | 'period') => storedLength(mySetVal, field);
     this.screen = {
       today, cycle: 0, period: 0, mySetVal, year, month, mf: null, nf: 0,
-      marks: { s: new Set(), e: new Set(), r: new Set() },
+      marks: { s: new Set(), e: new Set(), r: new Set() }, periods: [],
       selected: null, clickDate: null, coming: 0, open: 0, comingChange: false, goingChange: false, attrShow: false,
       isNext: false, showToday: false, diaryText: '', habbit: new Set(), symptoms: new Set(), clearData: false,
     };
@@ -722,19 +734,61 @@ export class Model {
     s.isNext = key > s.today;
   }
 
-  /** A new grid for the shown month, with the recorded period's marks when the build is given one. */
-  private build(first: { sd: number; ed: number } | null, refKey: number): void {
+  /** The last day a period is drawn to: its recorded end, else start + the setting's days − 1 (one day at least). */
+  private lastOf(start: number, end: number | null): number {
+    if (end !== null) return end;
+    const days = this.periodDays;
+    return start + ((Number.isFinite(days) && days >= 1 ? Math.floor(days) : 1) - 1) * DAY;
+  }
+
+  /** The recorded periods meeting the shown month, from the markers of the month and of the days around it. */
+  private monthPeriods(): ShownPeriod[] {
+    const days = this.monthDays();
+    const first = days[0];
+    const last = days[days.length - 1];
+    const from = first - PERIOD_REACH * DAY;
+    const to = last + PERIOD_REACH * DAY;
+    const marked = [...this.rows.values()].filter((row) => row.open === 1 && from <= row.id && row.id <= to).sort((x, y) => x.id - y.id);
+    const periods: ShownPeriod[] = [];
+    let open: { start: number; end: number | null } | null = null;
+    for (const row of marked) {
+      if (row.coming === 0) {
+        open = { start: row.id, end: null };
+        periods.push(open as ShownPeriod);
+      } else if (open && open.end === null) open.end = row.id;
+    }
+    for (const period of periods) period.last = this.lastOf(period.start, period.end);
+    return periods.filter((period) => period.start <= last && period.last >= first);
+  }
+
+  /** The marks of the shown month's periods: every day drawn, each start, each last day. */
+  private paint(): void {
+    const s = this.screen;
+    s.marks = { s: new Set(), e: new Set(), r: new Set() };
+    for (const period of s.periods) {
+      for (const day of this.monthDays()) {
+        if (day < period.start || day > period.last) continue;
+        s.marks.r.add(day);
+        if (day === period.start) s.marks.s.add(day);
+        if (day === period.last) s.marks.e.add(day);
+      }
+    }
+  }
+
+  /** The period the period-gone toggle acts on for a day: the one holding it, else the latest begun before it. */
+  private periodAt(key: number): ShownPeriod | undefined {
+    const holding = this.screen.periods.find((period) => period.start <= key && key <= period.last);
+    if (holding) return holding;
+    return this.screen.periods.filter((period) => period.start < key).sort((x, y) => y.start - x.start)[0];
+  }
+
+  /** A new grid for the shown month: from this month on, every recorded period meeting it. */
+  private build(refKey: number): void {
     const s = this.screen;
     // The grid marks the clock's date as today, which after midnight is no longer the screen's today.
     const clockToday = localTodayKey();
-    s.marks = { s: new Set(), e: new Set(), r: new Set() };
-    if (first) {
-      for (const day of this.monthDays()) {
-        if (first.sd <= day && day <= first.ed) s.marks.r.add(day);
-        if (day === first.sd) s.marks.s.add(day);
-        if (day === first.ed) s.marks.e.add(day);
-      }
-    }
+    s.periods = keyOf(s.year, s.month, 1) >= this.currentMonthStart() ? this.monthPeriods() : [];
+    this.paint();
     s.selected = null;
     this.isToday(refKey);
     if (this.inShown(clockToday)) this.dayBack(clockToday);
@@ -748,40 +802,33 @@ export class Model {
     const { year, month } = partsOf(s.today);
     s.year = year;
     s.month = month;
-    let first: { sd: number; ed: number } | null = null;
     // With several periods in the month, the latest start is the forecast's.
     const start = [...this.rows.values()]
       .filter((row) => row.year === year && row.month === month && row.coming === 0 && row.open === 1)
       .sort((x, y) => y.id - x.id)[0];
     if (start) {
-      first = { sd: start.id, ed: start.id + (this.periodDays - 1) * DAY };
-      s.mf = { ...first };
+      s.mf = { sd: start.id, ed: start.id + (this.periodDays - 1) * DAY };
       s.nf = this.long ? start.id + lengthNumber(s.cycle) * DAY : 0;
     }
-    this.build(first, s.today);
+    this.build(s.today);
   }
 
   private step(direction: 1 | -1): void {
     const s = this.screen;
     Object.assign(s, stepMonth(s.year, s.month, direction));
     const shown = keyOf(s.year, s.month, 1);
-    let first: { sd: number; ed: number } | null = null;
-    if (s.mf) {
-      if (this.long) {
-        const cycle = lengthNumber(s.cycle);
-        const anchor = direction > 0 ? s.nf : s.nf - 2 * cycle * DAY;
-        s.nf = anchor + cycle * DAY;
-        // Only the step back into the recorded period's own cycle shows it as recorded.
-        if (anchor === s.mf.sd) first = { sd: anchor, ed: anchor + (this.periodDays - 1) * DAY };
-      } else first = { ...s.mf };
-      if (shown < this.currentMonthStart()) first = null;
+    // The forecast moves one cycle a step; the recorded periods drawn come from the rows.
+    if (s.mf && this.long) {
+      const cycle = lengthNumber(s.cycle);
+      const anchor = direction > 0 ? s.nf : s.nf - 2 * cycle * DAY;
+      s.nf = anchor + cycle * DAY;
     }
     if (direction > 0 && shown === this.currentMonthStart()) s.coming = 0;
     if (direction < 0 && shown < this.currentMonthStart()) {
       s.coming = 5;
       s.attrShow = false;
     }
-    this.build(first, shown);
+    this.build(shown);
   }
 
   private dayBack(key: number): void {
@@ -794,8 +841,12 @@ export class Model {
     else if (ends.has(key)) Object.assign(s, { coming: 1, open: 1, attrShow: true, goingChange: true });
     else if (range.has(key)) Object.assign(s, { coming: 1, open: 0, attrShow: false, goingChange: false });
     else if (starts.size > 0) {
-      const start = Math.min(...starts);
-      Object.assign(s, { coming: key < start ? 5 : 1, open: 0, attrShow: false, goingChange: false });
+      // The nearest start before the day decides; before every start of the month, no toggle.
+      const before = [...starts].some((start) => start < key);
+      Object.assign(s, { coming: before ? 1 : 5, open: 0, attrShow: false, goingChange: false });
+    } else if (s.periods.length > 0) {
+      // Only the end of last month's period is shown: this day may start a new one.
+      Object.assign(s, { coming: 0, open: 0, attrShow: false, comingChange: false });
     }
     this.showRow(key);
   }
@@ -818,20 +869,21 @@ export class Model {
     const start = s.selected ?? localTodayKey();
     s.clickDate = start;
     const end = start + (this.periodDays - 1) * DAY;
-    s.mf = { sd: start, ed: end };
-    s.nf = this.long ? start + lengthNumber(s.cycle) * DAY : 0;
-    s.marks = { s: new Set(), e: new Set(), r: new Set() };
-    for (const day of this.monthDays()) {
-      if (day < start) continue;
-      if (day === start) s.marks.s.add(day);
-      if (day === end) s.marks.e.add(day);
-      if (day <= end) s.marks.r.add(day);
+    // A period without a recorded end meets another by its start day alone.
+    const meets = (period: { start: number; end: number | null }) => period.start <= end + DAY && start <= (period.end ?? period.start) + DAY;
+    const kept = s.periods.filter((period) => !meets(period));
+    // The forecast stays with a later start of the shown month that this one leaves standing.
+    const monthStart = keyOf(s.year, s.month, 1);
+    if (!kept.some((period) => period.start > start && period.start >= monthStart)) {
+      s.mf = { sd: start, ed: end };
+      s.nf = this.long ? start + lengthNumber(s.cycle) * DAY : 0;
     }
+    s.periods = [...kept, { start, end, last: end }].sort((x, y) => x.start - y.start);
+    this.paint();
     // The recorded periods this one overlaps or touches go (their markers and any on its own days); others stay.
     const cleared = new Set<number>();
     for (const period of this.recordedPeriods()) {
-      const last = period.end ?? period.start;
-      if (period.start <= end + DAY && start <= last + DAY) {
+      if (meets(period)) {
         cleared.add(period.start);
         if (period.end !== null) cleared.add(period.end);
       }
@@ -858,33 +910,64 @@ export class Model {
     this.count('period start cleared');
     s.attrShow = false;
     s.open = 0;
-    const days = this.monthDays();
-    const start = days.find((day) => s.marks.s.has(day));
-    if (start !== undefined) this.update(start, ['coming', 'open'], [0, 0]);
-    const end = days.find((day) => s.marks.e.has(day));
-    if (end !== undefined) this.update(end, ['coming', 'open'], [0, 0]);
-    s.marks = { s: new Set(), e: new Set(), r: new Set() };
+    // The period whose start is selected (with nothing selected, the forecast's, else the month's first).
+    const monthStart = keyOf(s.year, s.month, 1);
+    const inMonth = s.periods.filter((period) => period.start >= monthStart);
+    const period = s.selected !== null
+      ? s.periods.find((candidate) => candidate.start === s.selected)
+      : inMonth.find((candidate) => candidate.start === s.mf?.sd) ?? inMonth[0];
+    if (period) {
+      // Its start and its recorded end go, wherever the end lies.
+      this.update(period.start, ['coming', 'open'], [0, 0]);
+      if (period.end !== null) this.update(period.end, ['coming', 'open'], [0, 0]);
+      s.periods = s.periods.filter((other) => other !== period);
+    }
+    this.paint();
     // The entry widgets keep what they show (the app does not empty them: see RecordCtrl).
-    s.mf = null;
+    // Only the forecast's own period takes the forecast with it.
+    if (!period || !s.mf || s.mf.sd === period.start) s.mf = null;
   }
 
   /** Period-gone switched on at D: the old end goes, D becomes the end, the length is stored. */
   private goOn(): void {
     const s = this.screen;
     const end = s.selected ?? s.clickDate;
+    // The period of the day (or the latest begun before it); the forecast's when the month shows neither.
+    const shown = end !== null ? this.periodAt(end) : undefined;
+    const period: ShownPeriod | null = shown ?? (s.mf ? { start: s.mf.sd, end: null, last: s.mf.ed } : null);
     // No recorded start to end a period from, or a period outside the 2 to 14 days the settings hold.
-    const days = s.mf && end !== null ? (end - s.mf.sd) / DAY + 1 : NaN;
-    if (!s.mf || end === null || !(days >= 2 && days <= 14)) {
+    const days = period && end !== null ? (end - period.start) / DAY + 1 : NaN;
+    if (!period || end === null || !(days >= 2 && days <= 14)) {
       this.count('period end refused');
       Object.assign(s, { goingChange: false, open: 0, attrShow: false });
       return;
     }
-    const start = s.mf.sd;
+    const start = period.start;
+    const oldEnd = period.end ?? period.last;
+    if (!shown) s.periods = [...s.periods, period].sort((x, y) => x.start - y.start);
+    period.end = end;
+    period.last = end;
+    this.paint();
+    if (!s.mf || s.mf.sd !== start) {
+      // Another period than the forecast's: its markers move as My cycles moves them, nothing else.
+      this.count('earlier period end moved');
+      const cleared = new Set<number>([oldEnd]);
+      for (const other of this.recordedPeriods()) {
+        if (other.start <= end && start <= (other.end ?? other.start)) {
+          cleared.add(other.start);
+          if (other.end !== null) cleared.add(other.end);
+        }
+      }
+      for (let day = start; day <= end; day += DAY) cleared.add(day);
+      for (const day of cleared) this.update(day, ['coming', 'open'], [0, 0]);
+      this.save(start, ['coming', 'open'], [0, 1]);
+      this.save(end, ['coming', 'open'], [1, 1]);
+      Object.assign(s, { clickDate: end, open: 1, attrShow: true });
+      return;
+    }
     this.count('period end moved');
-    this.save(s.mf.ed, ['coming', 'open'], [1, 0]);
+    this.save(oldEnd, ['coming', 'open'], [1, 0]);
     this.save(end, ['coming', 'open'], [1, 1]);
-    s.marks.e = new Set(this.inShown(end) ? [end] : []);
-    s.marks.r = new Set(this.monthDays().filter((day) => start <= day && day <= end));
     const length = (end - start) / DAY + 1;
     const stored = asObject(this.getObject('mysetting'));
     if (!isEmpty(stored)) this.setObject('mysetting', { ...stored, period: length });

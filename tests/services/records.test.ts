@@ -50,6 +50,30 @@ describe('before the record store is open', () => {
   });
 });
 
+describe('the markers around a month', () => {
+  it('reads the month’s start and end markers and those up to 31 days either side, oldest first', async () => {
+    const test = await startApp({ language: 'en-US' });
+    const records = test.app.records;
+    const marks: [string, number, number][] = [
+      ['2024-01-30', 0, 1], ['2024-01-31', 1, 1], ['2024-03-10', 0, 1], ['2024-03-12', 1, 0], ['2024-04-30', 1, 1], ['2024-05-01', 0, 1],
+    ];
+    for (const [date, coming, open] of marks) await records.saveEntries(keyOfDateText(date), ['coming', 'open'], [coming, open]);
+    // March 2024: 31 days before the 1st is 30 January; 31 days after the 31st is 1 May.
+    expect(await records.periodMarkersNear(2024, 3)).toEqual([
+      { id: keyOfDateText('2024-01-30'), coming: 0, open: 1 },
+      { id: keyOfDateText('2024-01-31'), coming: 1, open: 1 },
+      { id: keyOfDateText('2024-03-10'), coming: 0, open: 1 },
+      { id: keyOfDateText('2024-04-30'), coming: 1, open: 1 },
+      { id: keyOfDateText('2024-05-01'), coming: 0, open: 1 },
+    ]);
+    expect(await records.periodMarkersNear(2024, 2)).toEqual([
+      { id: keyOfDateText('2024-01-30'), coming: 0, open: 1 },
+      { id: keyOfDateText('2024-01-31'), coming: 1, open: 1 },
+      { id: keyOfDateText('2024-03-10'), coming: 0, open: 1 },
+    ]);
+  });
+});
+
 describe('once the record store is open', () => {
   it('the screen logic and a read through records meet the same table, in the order issued', async () => {
     const test = await startApp({ language: 'en-US' });

@@ -536,4 +536,6 @@ export const language_zh_cn: Record<TextKey, string> = {
   PILL_BREAK_DAY: '停药日',
   CSV_TAKEN: '避孕已完成',
   CSV_TAKEN_YES: '是',
+  // The welcome's refusal of a last period after today.
+  WELCOME_FUTURE_START: '这一天在今天之后，不可能是你上次月经的第一天。请选择它开始的那一天，或勾选“{notSure}”。',
 };

@@ -536,4 +536,6 @@ export const language_en_gb: Record<TextKey, string> = {
   PILL_BREAK_DAY: 'break day',
   CSV_TAKEN: 'Contraception taken',
   CSV_TAKEN_YES: 'yes',
+  // The welcome's refusal of a last period after today.
+  WELCOME_FUTURE_START: 'That day is after today, so it cannot be the first day of your last period. Choose the day it started, or tick "{notSure}".',
 };

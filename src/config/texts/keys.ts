@@ -526,6 +526,8 @@ export const TEXT_KEYS = [
   'PILL_BREAK_DAY',
   'CSV_TAKEN',
   'CSV_TAKEN_YES',
+  // The welcome's refusal of a last period after today.
+  'WELCOME_FUTURE_START',
 ] as const;
 
 export type TextKey = (typeof TEXT_KEYS)[number];

@@ -536,4 +536,6 @@ export const language_zh_tw: Record<TextKey, string> = {
   PILL_BREAK_DAY: '停藥日',
   CSV_TAKEN: '避孕已完成',
   CSV_TAKEN_YES: '是',
+  // The welcome's refusal of a last period after today.
+  WELCOME_FUTURE_START: '這一天在今天之後，不可能是你上次月經的第一天。請選擇它開始的那一天，或勾選「{notSure}」。',
 };

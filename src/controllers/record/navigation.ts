@@ -2,14 +2,15 @@
 // month steps, and the month build. The record store answers in order, but a tap does not wait for
 // its answer: only the answer of the latest navigation builds a grid, and steps taken while a return
 // to today is still reading its start marker are taken again from the state that answer sets.
-import { addMark, buildMonthGrid, dayCells, findDayCell, type DayCell, type MonthGrid } from '../../core/calendar';
-import { periodsFromMarkers } from '../../core/cycleHistory';
+import { buildMonthGrid, findDayCell, paintPeriods, periodsInMonth, type DayCell, type MonthGrid } from '../../core/calendar';
+import type { MarkerRow } from '../../core/cycleHistory';
 import type { DayRecordRow } from '../../core/types';
 import { caculateDate } from '../../core/cycle';
-import { getDateValue, type DateValue } from '../../core/dates';
+import { getDateValue, keyParts, type DateValue } from '../../core/dates';
 import { errorJson } from '../../core/errors';
 import type { AppServices } from '../../services/appServices';
-import { monthMarkers, sameFirstMonth, type FirstMonthSnapshot } from '../../services/firstMonthSnapshot';
+import { aroundMarkers, monthMarkers, sameFirstMonth, type FirstMonthSnapshot } from '../../services/firstMonthSnapshot';
+import type { MarkerRowRead } from '../../services/records';
 import { toNumber } from '../../core/numbers';
 import { emptyParams, monthStartOf, phaseTexts, resetForecast, startFrom, stepForecast, type ForecastState, type MonthParams } from './forecast';
 import type { ToggleRows } from './toggles';
@@ -164,12 +165,13 @@ export class MonthNavigation {
       return;
     }
     const generation = this.generation;
-    this.app.records.month(year, month).then(
-      (rows) => {
+    const records = this.app.records;
+    Promise.all([records.month(year, month), records.periodMarkersNear(year, month)]).then(
+      ([rows, near]) => {
         if (generation !== this.generation) return;
         const hint = this.hint;
-        this.buildMonth(rows, params, refKey);
-        if (start !== undefined) this.keepFirstMonth(year, month, start, rows, hint);
+        this.buildMonth(rows, near, params, refKey);
+        if (start !== undefined) this.keepFirstMonth(year, month, start, rows, near, hint);
       },
       (error) => {
         this.app.log('month rows unreadable: ' + year + '-' + month + ' ' + errorJson(error));
@@ -195,7 +197,7 @@ export class MonthNavigation {
     }
     this.hint = snapshot;
     s.hinted = true;
-    const todayCell = this.drawGrid(snapshot.markers, params, s.today.timestamp);
+    const todayCell = this.drawGrid(snapshot.markers, [...snapshot.markers, ...(snapshot.around ?? [])], params, s.today.timestamp);
     if (todayCell) {
       void this.host.dayBack(todayCell);
       this.host.toggles(todayCell);
@@ -210,41 +212,67 @@ export class MonthNavigation {
     if (!this.app.records.isOpen() || !this.app.appState.initSuc) return;
     const { year, month } = this.state.today;
     const ticket = ++this.snapshotReads;
-    void Promise.all([this.app.records.monthStart(year, month), this.app.records.month(year, month)]).then(
-      ([start, rows]) => {
-        if (ticket === this.snapshotReads) this.keepFirstMonth(year, month, start, rows, null);
+    const records = this.app.records;
+    void Promise.all([records.monthStart(year, month), records.month(year, month), records.periodMarkersNear(year, month)]).then(
+      ([start, rows, near]) => {
+        if (ticket === this.snapshotReads) this.keepFirstMonth(year, month, start, rows, near, null);
       },
       (error) => this.app.log('first month unreadable for the snapshot ' + errorJson(error)),
     );
   }
 
   /** The month the database built is this month's as a start draws it: kept for the next start, checked against the snapshot. */
-  private keepFirstMonth(year: number, month: number, start: number | null, rows: readonly DayRecordRow[], hint: FirstMonthSnapshot | null): void {
+  private keepFirstMonth(
+    year: number,
+    month: number,
+    start: number | null,
+    rows: readonly DayRecordRow[],
+    near: readonly MarkerRowRead[],
+    hint: FirstMonthSnapshot | null,
+  ): void {
     const s = this.state;
     if (year !== s.today.year || month !== s.today.month) return;
     const built: FirstMonthSnapshot = { v: 1, year, month, cycle: toNumber(s.cycle), period: toNumber(s.period), start, markers: monthMarkers(rows) };
+    const around = aroundMarkers(near, year, month);
+    if (around.length > 0) built.around = around;
     this.snapshotReads += 1;
     if (hint && !sameFirstMonth(hint, built)) this.app.log('first month: the snapshot differed from the database; drawn again');
     s.firstMonth = built;
   }
 
-  private drawGrid(rows: readonly Pick<DayRecordRow, 'id' | 'coming' | 'open'>[], params: MonthParams, refKey: number): DayCell | undefined {
+  /**
+   * Builds the month: the forecast's marks from the parameters, and, from this month on, every
+   * recorded period that meets it drawn from the markers (`near`: the month's and those around it).
+   */
+  private drawGrid(
+    rows: readonly Pick<DayRecordRow, 'id' | 'coming' | 'open'>[],
+    near: readonly MarkerRow[],
+    params: MonthParams,
+    refKey: number,
+  ): DayCell | undefined {
     const s = this.state;
     const host = this.host;
+    const { year, month } = keyParts(params.date);
+    const showsPeriods = monthStartOf({ year, month }) >= this.currentMonthStart();
+    // A recorded period comes from the markers, to its recorded end; the parameters keep only a predicted one.
+    const firstTime: MonthParams['firstTime'] = params.firstTime.length === 3 && params.firstTime[2] ? [] : params.firstTime;
     s.grid = buildMonthGrid(
-      { ...params, events: rows as DayRecordRow[], callBack: (cell) => host.dayBack(cell) },
+      { ...params, firstTime, events: rows as DayRecordRow[], callBack: (cell) => host.dayBack(cell) },
       [...this.app.strings.week],
     );
-    paintEarlierPeriods(s.grid, rows, params);
+    if (showsPeriods) {
+      s.grid.periods = periodsInMonth(near, year, month, toNumber(s.period));
+      paintPeriods(s.grid);
+    }
     s.hasRecord = rows.some((row) => Number(row.open) === 1);
     host.isToday(refKey);
     return findDayCell(s.grid, 'c-day-today');
   }
 
-  private buildMonth(rows: DayRecordRow[], params: MonthParams, refKey: number): void {
+  private buildMonth(rows: DayRecordRow[], near: readonly MarkerRowRead[], params: MonthParams, refKey: number): void {
     const s = this.state;
     const host = this.host;
-    const todayCell = this.drawGrid(rows, params, refKey);
+    const todayCell = this.drawGrid(rows, near, params, refKey);
     if (this.hint) {
       // The database's month replaces the snapshot's in this same step: its toggles with it.
       this.hint = null;
@@ -281,25 +309,10 @@ export class MonthNavigation {
   }
 }
 
-/**
- * A month may hold several periods; the forecast follows the latest. The earlier ones of the month
- * keep their days shown as period days (no start or end mark: the toggles act on the latest one).
- */
 function resetToggles(s: NavigationState): void {
   s.coming = 0;
   s.attrShow = false;
   s.comingChange = false;
   s.goingChange = false;
   s.open = 0;
-}
-
-function paintEarlierPeriods(grid: MonthGrid, rows: readonly Pick<DayRecordRow, 'id' | 'coming' | 'open'>[], params: MonthParams): void {
-  const [shownStart, , recorded] = params.firstTime;
-  if (shownStart === undefined || !recorded) return;
-  const markers = rows.map((row) => ({ id: row.id, coming: row.coming ?? null, open: row.open ?? null }));
-  for (const period of periodsFromMarkers(markers)) {
-    if (period.start >= shownStart) continue;
-    const last = period.end ?? period.start;
-    for (const cell of dayCells(grid)) if (period.start <= cell.dateTemp && cell.dateTemp <= last) addMark(cell, 'menses-range');
-  }
 }

@@ -5,7 +5,7 @@ import { getDateStr, keyOfDateText } from '../../core/dates';
 import { tellWriteFailed } from '../../services/writeFailure';
 import type { SqlValue } from '../../platform/ports';
 import type { AppServices } from '../../services/appServices';
-import type { WritableColumn } from '../../services/records';
+import type { MarkOptions, WritableColumn } from '../../services/records';
 
 /** What the saving is handed by the record screen. */
 export type SavingApp = Pick<AppServices, 'log' | 'platform' | 'records' | 'translator' | 'ui'>;
@@ -53,10 +53,11 @@ export class DaySaving {
 
   /**
    * Marks a period from its start to its end: it replaces the recorded period it overlaps or
-   * touches, and only that one. One change, in one transaction.
+   * touches (only overlaps with `keepTouching`), the markers on `replacing`, and nothing else. One
+   * change, in one transaction.
    */
-  markPeriod(period: { start: number; end: number }): Promise<boolean> {
-    return this.app.records.markPeriod(period, { failed: (error) => this.refused(error, () => this.host.showStoredMonth()) });
+  markPeriod(period: { start: number; end: number }, options: Pick<MarkOptions, 'replacing' | 'keepTouching'> = {}): Promise<boolean> {
+    return this.app.records.markPeriod(period, { ...options, failed: (error) => this.refused(error, () => this.host.showStoredMonth()) });
   }
 
   /** Takes the period markers off the given days: one change, in one transaction. */

@@ -6,7 +6,6 @@ import {
   addMark,
   dayCells,
   findCellByKey,
-  findDayCell,
   hasMark,
   iconKindsOf,
   removeMark,
@@ -151,9 +150,14 @@ export class DaySelection {
     } else if (hasMark(cell, 'menses-range')) {
       Object.assign(s, { coming: 1, open: 0, attrShow: false, goingChange: false });
     } else {
-      const start = grid ? findDayCell(grid, 'menses-range-s') : undefined;
-      if (!start) return;
-      const before = cell.dateTemp < start.dateTemp;
+      // With several periods in the month, the day goes with the nearest start before it.
+      const starts = grid ? dayCells(grid).filter((other) => hasMark(other, 'menses-range-s')) : [];
+      if (starts.length === 0) {
+        // After the end of last month's period, the only one shown: a new period can start here.
+        if (grid && grid.periods.length > 0) Object.assign(s, { coming: 0, open: 0, attrShow: false, comingChange: false });
+        return;
+      }
+      const before = starts.every((start) => cell.dateTemp < start.dateTemp);
       Object.assign(s, { coming: before ? 5 : 1, open: 0, attrShow: false, goingChange: false });
     }
   }

@@ -1,9 +1,12 @@
 // The period toggles: the period-came toggle marks or clears a period's start, the period-gone
-// toggle moves its end and stores the new period length in the settings. Below them, what they do to
-// the shown month's grid: the windows of a marked start, and the repaints when a start is marked,
-// cleared, or a period's end is moved.
+// toggle moves its end (and, for the period the forecast follows, stores the new period length in
+// the settings). A month may hold several periods: the toggles act on the one of the selected day.
+// Below them, what they do to the shown month's grid: the windows of a marked start, and the
+// repaints when a start is marked or cleared.
 import { addMark, addPicture, dayCells, findDayCell, hasAnyIcon, removeMark, removePicture } from '../../core/calendar/monthGrid';
-import type { DayCell, DayMark, MonthGrid } from '../../core/calendar/types';
+import { paintPeriods, periodAt } from '../../core/calendar/periods';
+import type { DayCell, DayMark, MonthGrid, ShownPeriod } from '../../core/calendar/types';
+import { periodsMetBy } from '../../core/cycleHistory';
 import {
   caculateDate,
   caculateEasyPregnancy,
@@ -13,7 +16,7 @@ import {
   caculatePredictivePeriod,
   type DateWindow,
 } from '../../core/cycle';
-import { DAY_LENGTH, getDateStr, keyOfDateText, keyParts, type DateValue } from '../../core/dates';
+import { DAY_LENGTH, getDateStr, keyOfDate, keyOfDateText, keyParts, type DateValue } from '../../core/dates';
 import type { AppServices } from '../../services/appServices';
 import { isLongCycle, phaseTexts, type ForecastState } from './forecast';
 import type { DaySaving } from './saving';
@@ -97,18 +100,29 @@ export class PeriodToggles {
     s.clickDate = startText;
     const start = keyOfDateText(startText);
     const windows = windowsFrom(start, s.cycle, s.period);
-    s.nfdate = windows.P;
-    s.mfdate = windows.M;
-    if (isLongCycle(s.cycle)) s.efdate = windows.E;
-    else {
-      s.day = windows.n;
-      s.efdate = windows.N;
+    const end = keyOfDateText(getDateStr(windows.M.edtemp));
+    // The forecast follows the latest start of the shown month: a later period kept there keeps it.
+    const follows = !grid || !laterStartKept(grid, start, end);
+    if (follows) {
+      s.nfdate = windows.P;
+      s.mfdate = windows.M;
+      if (isLongCycle(s.cycle)) s.efdate = windows.E;
+      else {
+        s.day = windows.n;
+        s.efdate = windows.N;
+      }
     }
-    if (grid) paintMarkedStart(grid, start, windows, s.cycle);
+    if (grid) {
+      if (follows) paintMarkedStart(grid, start, windows, s.cycle);
+      // On screen as in the store: the periods it overlaps or touches go, every other one stays.
+      const met = new Set(periodsMetBy(grid.periods, { start, end }));
+      grid.periods = [...grid.periods.filter((period) => !met.has(period)), { start, end, last: end }].sort((a, b) => a.start - b.start);
+      paintPeriods(grid);
+    }
     // The recorded period this one overlaps or touches is replaced; every other one stays: one change.
-    void saving.markPeriod({ start, end: keyOfDateText(getDateStr(windows.M.edtemp)) });
+    void saving.markPeriod({ start, end });
     s.hasRecord = true;
-    caculateDate(s, windows.M, windows.E, windows.P, s.today.timestamp, phaseTexts(this.app.strings));
+    if (follows) caculateDate(s, windows.M, windows.E, windows.P, s.today.timestamp, phaseTexts(this.app.strings));
   }
 
   private periodCameOff(): void {
@@ -116,30 +130,49 @@ export class PeriodToggles {
     const grid = s.grid;
     s.attrShow = false;
     s.open = 0;
+    const period = grid ? this.startedPeriod(grid) : undefined;
+    // Removing the period the forecast follows takes the forecast with it; an earlier one goes alone.
+    const forecastGone = !period || !s.mfdate || s.mfdate.sdtemp === period.start;
     if (grid) {
-      // The start's and the end's markers go together (days without a row stay without one).
-      const marked = [findDayCell(grid, 'menses-range-s'), findDayCell(grid, 'menses-range-e')].flatMap((cell) => (cell ? [cell.dateTemp] : []));
-      if (marked.length > 0) this.host.saving.clearPeriod(marked);
-      clearMonth(grid);
+      if (period) {
+        // Its start's and its recorded end's markers go together, wherever the end lies: an end left
+        // behind would be taken as the end of an earlier period (days without a row stay without one).
+        this.host.saving.clearPeriod(period.end === null ? [period.start] : [period.start, period.end]);
+        grid.periods = grid.periods.filter((other) => other !== period);
+      }
+      if (forecastGone) clearMonth(grid);
+      paintPeriods(grid);
     }
     // The entry widgets keep showing the day's entries: emptied, the next habit tap, symptom Enter or
     // diary Finish would overwrite what the day holds with a partial set.
-    if (!grid || !hasAnyIcon(grid)) s.hasRecord = false;
+    if (!grid || (!hasAnyIcon(grid) && grid.periods.length === 0)) s.hasRecord = false;
+    if (!forecastGone) return;
     s.nfdate = null;
     s.mfdate = null;
     s.efdate = null;
   }
 
+  /** The period whose start the period-came toggle shows: the selected day's, else the forecast's, else the month's first. */
+  private startedPeriod(grid: MonthGrid): ShownPeriod | undefined {
+    const selected = findDayCell(grid, 'click');
+    if (selected) return grid.periods.find((period) => period.start === selected.dateTemp);
+    const forecast = this.host.state.mfdate;
+    const inMonth = grid.periods.filter((period) => period.start >= keyOfDate(grid.year, grid.month, 1));
+    return inMonth.find((period) => period.start === forecast?.sdtemp) ?? inMonth[0];
+  }
+
   private movePeriodEnd(): void {
     const s = this.host.state;
     const grid = s.grid;
-    const period = s.mfdate;
     const selected = grid ? findDayCell(grid, 'click') : undefined;
     const endText = selected ? selected.dateVal : s.clickDate;
     const end = keyOfDateText(endText);
+    const forecast = s.mfdate;
+    const shown = grid ? periodAt(grid, end) : undefined;
+    const period = periodToEnd(grid, forecast, end);
     // No marked start to end a period from, or an end that makes a period the settings cannot hold
     // (the period picker offers 2 to 14 days): nothing moves and nothing is stored, and she is told why.
-    const refusal = endRefusal(period, endText);
+    const refusal = endRefusal(period && { sdtemp: period.start, edtemp: period.last, range: 0 }, endText);
     if (refusal || !period) {
       s.goingChange = false;
       s.open = 0;
@@ -147,9 +180,25 @@ export class PeriodToggles {
       this.app.ui.toast(refusalText(refusal ?? { kind: 'noStart' }, this.app.translator), REFUSAL_TOAST_MS);
       return;
     }
-    const length = (end - period.sdtemp) / DAY_LENGTH + 1;
-    const start = period.sdtemp;
-    const oldEnd = period.edtemp;
+    const length = (end - period.start) / DAY_LENGTH + 1;
+    const start = period.start;
+    // The end as recorded (none recorded: the day the setting ends it, as drawn).
+    const oldEnd = period.end ?? period.last;
+    if (grid) {
+      if (!shown) grid.periods = [...grid.periods, period].sort((a, b) => a.start - b.start);
+      period.end = end;
+      period.last = end;
+      paintPeriods(grid);
+    }
+    s.clickDate = endText;
+    s.open = 1;
+    s.attrShow = true;
+    if (!forecast || forecast.sdtemp !== start) {
+      // An earlier period than the forecast's: only its end moves, as My cycles moves it; the
+      // forecast and the period setting stay those of the period it follows.
+      void this.host.saving.markPeriod({ start, end }, { replacing: [oldEnd], keepTouching: true });
+      return;
+    }
     const periodBefore = s.period;
     // The moved end and its period length are one change: stored together or not at all.
     void this.app.settings
@@ -162,16 +211,12 @@ export class PeriodToggles {
         s.period = periodBefore;
         this.host.showStoredMonth();
       });
-    if (grid) paintMovedEnd(grid, start, end);
 
     s.period = length;
     const windows = windowsFrom(start, s.cycle, length);
     s.nfdate = windows.P;
     s.mfdate = windows.M;
     s.efdate = isLongCycle(s.cycle) ? windows.E : windows.N;
-    s.clickDate = endText;
-    s.open = 1;
-    s.attrShow = true;
   }
 
   /** The change: the new period length (and, erased since settling, the other fields as read then). */
@@ -256,20 +301,19 @@ export function clearMonth(grid: MonthGrid): void {
   for (const cell of dayCells(grid)) clearForecastMarks(cell);
 }
 
+/** Whether the shown month keeps, besides the periods a new one from `start` to `end` replaces, one that starts later. */
+function laterStartKept(grid: MonthGrid, start: number, end: number): boolean {
+  const met = new Set(periodsMetBy(grid.periods, { start, end }));
+  const monthStart = keyOfDate(grid.year, grid.month, 1);
+  return grid.periods.some((period) => !met.has(period) && period.start > start && period.start >= monthStart);
+}
+
 /**
- * Moves the period's end to `end`: every day from the start (or the month's first day) to `end`
- * becomes a period day, `end` the end. Start, fertile, ovulation and predicted marks stay.
+ * The period the period-gone toggle ends on the day: the shown month's period that holds the day or
+ * began last before it; the forecast's period when the month shows neither.
  */
-export function paintMovedEnd(grid: MonthGrid, start: number, end: number): void {
-  const oldEnd = findDayCell(grid, 'menses-range-e');
-  if (oldEnd) removePicture(oldEnd, 'gone');
-  for (const cell of dayCells(grid)) {
-    removeMark(cell, 'menses-range-e');
-    removeMark(cell, 'menses-range');
-    if (start <= cell.dateTemp && cell.dateTemp <= end) addMark(cell, 'menses-range');
-    if (cell.dateTemp === end) {
-      addMark(cell, 'menses-range-e');
-      addPicture(cell, 'gone');
-    }
-  }
+export function periodToEnd(grid: MonthGrid | null, forecast: DateWindow | null, key: number): ShownPeriod | null {
+  const shown = grid ? periodAt(grid, key) : undefined;
+  if (shown) return shown;
+  return forecast ? { start: forecast.sdtemp, end: null, last: forecast.edtemp } : null;
 }

@@ -3,3 +3,4 @@ export * from './types';
 export * from './monthGrid';
 export * from './pictures';
 export * from './cellName';
+export * from './periods';

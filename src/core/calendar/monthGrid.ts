@@ -165,7 +165,7 @@ export function buildMonthGrid(params: CalendarParams, week: string[]): MonthGri
     }
   }
 
-  return { year, month, header, cells, callBack: params.callBack };
+  return { year, month, periods: [], header, cells, callBack: params.callBack };
 }
 
 function paintDay(

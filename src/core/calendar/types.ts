@@ -55,10 +55,24 @@ export interface WeekdayHeader {
   weekend: boolean;
 }
 
+/**
+ * A recorded period as the shown month draws it: from its recorded start to its recorded end, or,
+ * with no end recorded, for as many days as the period setting holds.
+ */
+export interface ShownPeriod {
+  start: number;
+  /** The recorded end marker's day; null when none is recorded. */
+  end: number | null;
+  /** The last day drawn: `end`, or start + the period setting's days − 1. */
+  last: number;
+}
+
 export interface MonthGrid {
   year: number;
   /** 1..12 */
   month: number;
+  /** The recorded periods that meet the month, oldest first; the toggles act on these. */
+  periods: ShownPeriod[];
   /** Sunday first. */
   header: WeekdayHeader[];
   /** Six weeks of seven cells, Sunday first. */
