@@ -228,6 +228,8 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     periodStarts: () => records.periodStarts(),
     takenDays: (from) => records.takenDays(from),
     planChanged: () => recordCtrl.settingsChanged(),
+    markTaken: (day) => records.setTaken(day, true),
+    takenMarked: (days) => recordCtrl.takenStored(days),
     settings,
     cycleSettings: () => services.settings.cycleLengths(),
     estimate: forecastEstimate,

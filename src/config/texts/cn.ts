@@ -536,4 +536,13 @@ export const language_zh_cn: Record<TextKey, string> = {
   PILL_BREAK_DAY: '停药日',
   CSV_TAKEN: '避孕已完成',
   CSV_TAKEN_YES: '是',
+  // Contraception: the reminder's taken button and the doctor summary's part
+  PILL_ACTION_TAKEN: '已完成',
+  PILL_ACTION_DONE: '完成',
+  SUMMARY_INCLUDE_PILL: '包含避孕（方式和漏服的日子）',
+  SUMMARY_PILL: '避孕',
+  SUMMARY_PILL_METHOD: '方式：{method}，自 {date} 起',
+  SUMMARY_PILL_NONE: '未设置避孕方式',
+  SUMMARY_PILL_TICKED: '标记为已完成的天数：{n}',
+  SUMMARY_PILL_MISSED: '漏服的日子（应服而未标记）：{n}',
 };

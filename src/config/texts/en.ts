@@ -536,4 +536,13 @@ export const language_en_gb: Record<TextKey, string> = {
   PILL_BREAK_DAY: 'break day',
   CSV_TAKEN: 'Contraception taken',
   CSV_TAKEN_YES: 'yes',
+  // Contraception: the reminder's taken button and the doctor summary's part
+  PILL_ACTION_TAKEN: 'Taken',
+  PILL_ACTION_DONE: 'Done',
+  SUMMARY_INCLUDE_PILL: 'Include contraception (method and missed days)',
+  SUMMARY_PILL: 'Contraception',
+  SUMMARY_PILL_METHOD: 'Method: {method}, since {date}',
+  SUMMARY_PILL_NONE: 'No method set',
+  SUMMARY_PILL_TICKED: 'Days marked as taken: {n}',
+  SUMMARY_PILL_MISSED: 'Missed days (due, not marked as taken): {n}',
 };

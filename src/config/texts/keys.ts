@@ -526,6 +526,15 @@ export const TEXT_KEYS = [
   'PILL_BREAK_DAY',
   'CSV_TAKEN',
   'CSV_TAKEN_YES',
+  // Contraception: the reminder's taken button and the doctor summary's part
+  'PILL_ACTION_TAKEN',
+  'PILL_ACTION_DONE',
+  'SUMMARY_INCLUDE_PILL',
+  'SUMMARY_PILL',
+  'SUMMARY_PILL_METHOD',
+  'SUMMARY_PILL_NONE',
+  'SUMMARY_PILL_TICKED',
+  'SUMMARY_PILL_MISSED',
 ] as const;
 
 export type TextKey = (typeof TEXT_KEYS)[number];
