@@ -2,8 +2,9 @@
 // shows the reminder through the service worker with the button; a press on it (dispatched to the
 // service worker's own handler with the notification the browser holds, as a headless browser has
 // no notification to click) ticks the day with the app open, or at its next start when it was
-// closed, and the next morning brings no missed-day reminder for it. With the privacy lock on, the
-// same flow works and the reminder names nothing.
+// closed, and the next morning brings no missed-day reminder for it; the summary for a doctor with
+// her method and missed days when she chooses. With the privacy lock on, the same flow works and
+// the reminder names nothing.
 import type { BrowserContext, Page, Worker } from '@playwright/test';
 import { test, expect, openApp, settled, shownPage, waitReady } from './support/app';
 import { TEXT_TABLES } from '../src/config/texts/tables';
@@ -111,7 +112,7 @@ for (const [locale, code] of [
   ['zh-TW', 'tw'],
 ] as const) {
   const texts = TEXT_TABLES[code];
-  test.describe(`the reminder's taken button in ${locale}`, () => {
+  test.describe(`contraception in ${locale}`, () => {
     test.use({ locale, permissions: ['notifications'] });
 
     test('pressed with the app open it ticks the day at once; pressed with it closed, at the next start, and no missed-day reminder follows', async ({ page, context }) => {
@@ -151,6 +152,46 @@ for (const [locale, code] of [
       await later.waitForTimeout(500);
       expect(await shownNotes(later)).toEqual([]);
       expect(await worker.evaluate(async () => (await (await caches.open('lunetta-reminders')).keys()).filter((request) => request.url.includes('taken-mark')).length)).toBe(0);
+    });
+
+    test('the summary for a doctor takes her method and missed days when she chooses', async ({ page }) => {
+      await page.clock.install({ time: new Date(2024, 2, 5, 10, 0) });
+      await openApp(page);
+      await openRemind(page);
+      await setPill(page, 'pill28', '2024-03-01', '10:20');
+      await page.goBack();
+      // Ticked on 2 and 4 March: 1 and 3 March are missed; today is not yet.
+      await toRecordDay(page, '2024-03-02');
+      await page.getByTestId('record-taken').click();
+      await day(page, '2024-03-04').click();
+      await page.getByTestId('record-taken').click();
+      await expect(page.getByTestId('record-taken')).toHaveJSProperty('checked', true);
+
+      await page.locator('#tab-button-setting').click();
+      await settled(page);
+      // Each print is a frame of its own; the newest is last.
+      const frame = page.locator('iframe[aria-hidden="true"]').last().contentFrame();
+      const ask = page.getByRole('dialog', { name: texts.SUMMARY_ASK_TITLE });
+      await page.getByText(texts.EXPORT_SUMMARY_STR, { exact: true }).click();
+      await ask.getByRole('button', { name: texts.SUMMARY_PRINT, exact: true }).click();
+      await expect(frame.locator('h1')).toHaveText(texts.SUMMARY_TITLE);
+      await expect(frame.locator('h2')).not.toContainText([texts.SUMMARY_PILL]);
+
+      await page.getByText(texts.EXPORT_SUMMARY_STR, { exact: true }).click();
+      await ask.getByLabel(texts.SUMMARY_INCLUDE_PILL).check();
+      await page.screenshot({ path: `.scratch/pill/summary-ask-pill-${code}-360.png` });
+      await ask.getByRole('button', { name: texts.SUMMARY_PRINT, exact: true }).click();
+      await expect(frame.locator('h2', { hasText: texts.SUMMARY_PILL })).toHaveCount(1);
+      const body = frame.locator('body');
+      await expect(body).toContainText(texts.SUMMARY_PILL_METHOD.replace('{method}', texts.PILL_28).replace('{date}', '2024-03-01'));
+      await expect(body).toContainText(texts.SUMMARY_PILL_TICKED.replace('{n}', '2'));
+      await expect(body).toContainText(texts.SUMMARY_PILL_MISSED.replace('{n}', '2'));
+      await expect(frame.locator('.missed')).toHaveText('2024-03-01 · 2024-03-03');
+      const html = await page.locator('iframe[aria-hidden="true"]').last().evaluate((element) => (element as HTMLIFrameElement).srcdoc);
+      const shot = await page.context().newPage();
+      await shot.setContent(html);
+      await shot.screenshot({ path: `.scratch/pill/summary-pill-${code}.png`, fullPage: true });
+      await shot.close();
     });
   });
 }

@@ -539,7 +539,7 @@ export const language_en_gb: Record<TextKey, string> = {
   // Contraception: the reminder's taken button and the doctor summary's part
   PILL_ACTION_TAKEN: 'Taken',
   PILL_ACTION_DONE: 'Done',
-  SUMMARY_INCLUDE_PILL: 'Include contraception (method and missed days)',
+  SUMMARY_INCLUDE_PILL: 'Include my contraception (method and missed days)',
   SUMMARY_PILL: 'Contraception',
   SUMMARY_PILL_METHOD: 'Method: {method}, since {date}',
   SUMMARY_PILL_NONE: 'No method set',

@@ -539,7 +539,7 @@ export const language_zh_tw: Record<TextKey, string> = {
   // Contraception: the reminder's taken button and the doctor summary's part
   PILL_ACTION_TAKEN: '已完成',
   PILL_ACTION_DONE: '完成',
-  SUMMARY_INCLUDE_PILL: '包含避孕（方式與漏服的日子）',
+  SUMMARY_INCLUDE_PILL: '包括我的避孕（方式與漏服的日子）',
   SUMMARY_PILL: '避孕',
   SUMMARY_PILL_METHOD: '方式：{method}，自 {date} 起',
   SUMMARY_PILL_NONE: '未設定避孕方式',
