@@ -196,6 +196,69 @@ for (const [locale, code] of [
   });
 }
 
+/** Own symptoms named in each language, for the pictures. */
+const OWN_NAMES = { en: ['Cold hands', 'Jaw pain'], cn: ['手脚冰凉', '下巴疼'], tw: ['手腳冰冷', '下巴痛'] } as const;
+
+// Pictures for the note, under .scratch/screens (copied by hand to docs/screens when the screens change).
+for (const [locale, code] of [
+  ['en-US', 'en'],
+  ['zh-CN', 'cn'],
+  ['zh-TW', 'tw'],
+] as const) {
+  const texts = TEXT_TABLES[code];
+  test.describe(`pictures in ${locale}`, () => {
+    test.use({ locale, permissions: ['notifications'] });
+
+    test('the reminder screen with the contraception section, the day with its tick and the break days, the symptoms sheet with her own', async ({ page }) => {
+      const widths = code === 'en' ? [360, 600] : [360];
+      // `inView` brings the part shown back into view after a resize.
+      const shoot = async (name: string, inView?: () => Promise<void>) => {
+        for (const width of widths) {
+          await page.setViewportSize({ width, height: 740 });
+          await page.waitForTimeout(400);
+          await inView?.();
+          await page.screenshot({ path: `.scratch/screens/${name}-${width}-${code}.png` });
+        }
+        await page.setViewportSize({ width: 360, height: 740 });
+      };
+      await page.clock.install({ time: new Date(2024, 2, 5, 10, 0) });
+      await openApp(page);
+      await openRemind(page);
+      // 21 pills from 20 February: today, 5 March, a pill day; 12 to 18 March the week without.
+      await setPill(page, 'pill21', '2024-02-20', '21:00');
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      const heading = shownPage(page).getByTestId('pill-heading');
+      await heading.evaluate((element) => element.scrollIntoView({ block: 'start' }));
+      await expect(shownPage(page).getByTestId('pill-choices')).toBeInViewport();
+      await shoot('remind-pill', () => heading.evaluate((element) => element.scrollIntoView({ block: 'start' })));
+
+      await page.goBack();
+      await toRecordDay(page, '2024-03-05');
+      await page.getByTestId('record-taken').click();
+      await expect(page.getByTestId('record-taken')).toHaveJSProperty('checked', true);
+      await expect(day(page, '2024-03-12')).toHaveClass(/pill-break/);
+      await shoot('record-taken');
+
+      await day(page, '2024-03-04').click();
+      await page.locator('.record-page .symptom-row').click();
+      const sheet = page.locator('ion-modal.symptoms-sheet');
+      await expect(sheet).toHaveClass(/show-modal/);
+      const add = sheet.getByRole('textbox', { name: texts.OWN_SYMPTOMS_ADD });
+      for (const name of OWN_NAMES[code]) {
+        await add.fill(name);
+        await add.press('Enter');
+        await expect(sheet.getByRole('checkbox', { name })).toBeVisible();
+      }
+      await sheet.getByRole('checkbox', { name: OWN_NAMES[code][0] }).click();
+      await expect(sheet.getByRole('checkbox', { name: OWN_NAMES[code][0] })).toHaveAttribute('aria-checked', 'true');
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await sheet.locator('.own-add-input').scrollIntoViewIfNeeded();
+      await expect(sheet.getByRole('checkbox', { name: OWN_NAMES[code][1] })).toBeInViewport();
+      await shoot('symptoms-own', () => sheet.locator('.own-add-input').scrollIntoViewIfNeeded());
+    });
+  });
+}
+
 test.describe('with the privacy lock on', () => {
   test.use({ locale: 'en-US', permissions: ['notifications'] });
   const texts = TEXT_TABLES.en;
