@@ -191,6 +191,16 @@ export class RemindCtrl {
     return this.refresh();
   }
 
+  /** Everything of hers was erased: ticks pressed on notifications and not yet stored go too, before the choices are read anew. */
+  erased(): Promise<void> {
+    const { notifications } = this.deps;
+    const run = this.queue.then(async () => {
+      await notifications.dropTakenMarks(await notifications.takenMarks());
+    });
+    this.queue = run.catch((error: unknown) => this.failed('dropping the taken marks', error));
+    return this.queue.then(() => this.reload());
+  }
+
   stop(): void {
     clearTimeout(this.timer);
     this.stopForeground?.();

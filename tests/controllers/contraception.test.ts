@@ -170,6 +170,20 @@ describe('the reminder’s “taken” button', () => {
     expect(later.adapter.marks).toEqual([]);
   });
 
+  it('an erase takes a press not yet stored with it: the tick does not come back', async () => {
+    const test = await boot();
+    await test.app.settingCtrl.remindChange(true);
+    await setPlan(test, 'pill28', '2024-03-01');
+    // Pressed while the app was not told (closed, or the page asleep).
+    test.adapter.marks.push(keyOfDateText('2024-03-05'));
+    test.app.settingCtrl.cleanAction();
+    await settle(test.app);
+    await test.app.remindCtrl.refresh();
+    await settle(test.app);
+    expect(test.adapter.marks).toEqual([]);
+    expect(await test.rows()).toEqual([]);
+  });
+
   it('a mark the store refuses stays for the next check', async () => {
     const test = await boot();
     await test.app.settingCtrl.remindChange(true);
