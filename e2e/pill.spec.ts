@@ -263,15 +263,23 @@ test.describe('with the privacy lock on', () => {
   test.use({ locale: 'en-US', permissions: ['notifications'] });
   const texts = TEXT_TABLES.en;
 
-  test('the reminder names nothing behind the lock, its button ticks the day, and the day’s own tick works once unlocked', async ({ page, context }) => {
+  test('the reminder names nothing behind the lock, details chosen or not; its button ticks the day, and the day’s own tick works once unlocked', async ({ page, context }) => {
     await spyOnNotifications(page);
     await page.clock.install({ time: new Date(2024, 2, 5, 10, 0) });
     await openApp(page);
     await openRemind(page);
+    // She chose details; the lock keeps them off the notifications, and the screen says so.
+    await shownPage(page).getByTestId('remind-details').click();
     await setPill(page, 'pill21', '2024-02-20', '10:20');
+    await expect(shownPage(page).getByTestId('remind-lock-discreet')).toHaveCount(0);
     await page.goBack();
     await settled(page);
     await lockOn(page, texts, '2580');
+    await shownPage(page).locator('.back-arrow').click();
+    await settled(page);
+    await page.getByTestId('remind-open').click();
+    await settled(page);
+    await expect(shownPage(page).getByTestId('remind-lock-discreet')).toHaveText(texts.REMIND_LOCK_DISCREET);
     await page.reload();
     await expect(page.getByTestId('pin-prompt')).toHaveText(texts.INDEX_STR, { timeout: 20_000 });
 
@@ -285,8 +293,8 @@ test.describe('with the privacy lock on', () => {
 
     await typePin(page, '2580');
     await waitReady(page);
-    // Unlocked where she was: the lock's settings.
-    await expect(page).toHaveURL(/#\/tab\/privacy$/);
+    // Unlocked where she was: the reminder screen.
+    await expect(page).toHaveURL(/#\/tab\/remind$/);
     await shownPage(page).locator('.back-arrow').click();
     await settled(page);
     await toRecordDay(page, '2024-03-05');

@@ -74,6 +74,8 @@ export interface RemindDeps {
   markTaken?(day: number): Promise<boolean>;
   /** Ticks from notification buttons were stored: the record screen shows them. */
   takenMarked?(days: readonly number[]): void;
+  /** The privacy lock is on: notifications stay discreet whatever she chose. */
+  lockOn?(): boolean;
 }
 
 /** Any reminder the screen hands over: of her cycle, or of her contraception. */
@@ -127,6 +129,8 @@ export interface RemindState {
   hasForecast: boolean;
   /** Her contraception plan, as stored under its own key. */
   plan: ContraceptionPlan;
+  /** The privacy lock keeps notifications discreet, whatever she chose for details. */
+  lockDiscreet: boolean;
 }
 
 /** The latest reminder of each kind: after days away she is reminded once, not once for every day. */
@@ -155,6 +159,7 @@ export class RemindCtrl {
       deliversWhileClosed: deps.notifications.deliversWhileClosed,
       hasForecast: true,
       plan: readPlan(deps.settings.values(CONTRACEPTION_KEY)),
+      lockDiscreet: deps.lockOn?.() === true,
     });
   }
 
@@ -370,6 +375,7 @@ export class RemindCtrl {
     const { deps } = this;
     clearTimeout(this.timer);
     this.timer = undefined;
+    this.state.lockDiscreet = deps.lockOn?.() === true;
     if (this.started) await this.storeTakenMarks();
     const choices = { ...this.state.choices };
     if (!choices.on) {
@@ -460,7 +466,8 @@ export class RemindCtrl {
   }
 
   /**
-   * The texts of a reminder (null: the test): discreet unless she chose details. `shownAt` is the
+   * The texts of a reminder (null: the test): discreet unless she chose details (and always with the
+   * privacy lock on). `shownAt` is the
    * instant it is shown; a period reminder counts its days from that day (its own day when not given).
    */
   noteFor(item: AnyReminder | null, shownAt?: number): NoteContent {
@@ -468,8 +475,10 @@ export class RemindCtrl {
     const id = item === null ? TEST_NOTE_ID : isContraception(item) ? contraceptionNumber(item) : reminderNumber(item);
     // Its button ticks the day it is about (for the morning's missed one, the day before); a
     // discreet reminder's button names nothing either.
-    const button = item !== null && isContraception(item) ? { taken: { label: t(this.state.choices.details ? 'PILL_ACTION_TAKEN' : 'PILL_ACTION_DONE'), day: item.day } } : {};
-    if (!this.state.choices.details) return { id, title: t('REMIND_DISCREET'), body: '', ...button };
+    // Behind the privacy lock nothing of hers is named, on the phone's lock screen nor in what is left for the service worker.
+    const discreet = !this.state.choices.details || this.deps.lockOn?.() === true;
+    const button = item !== null && isContraception(item) ? { taken: { label: t(discreet ? 'PILL_ACTION_DONE' : 'PILL_ACTION_TAKEN'), day: item.day } } : {};
+    if (discreet) return { id, title: t('REMIND_DISCREET'), body: '', ...button };
     let body: string;
     if (!item) body = t('REMIND_TEST_NOTE');
     else if (isContraception(item)) body = t(item.kind === 'dose' ? DOSE_TEXTS[item.action] : MISSED_TEXTS[item.action]);

@@ -135,6 +135,23 @@ describe('the reminder’s “taken” button', () => {
     expect(byTime('3-5 20:00').taken).toEqual({ label: 'Taken', day: keyOfDateText('2024-03-05') });
   });
 
+  it('with the privacy lock on, every reminder is discreet, details chosen or not, and worded again when it goes off', async () => {
+    const test = await boot();
+    await test.app.settingCtrl.remindChange(true);
+    await test.app.remindCtrl.setChoice('details', true);
+    await setPlan(test, 'pill28', '2024-03-01');
+    expect(Object.fromEntries(scheduled(test.adapter))['3-5 20:00']).toBe("Time for today's pill");
+    expect(await test.app.privacyLock.setPin('2580')).toBe(true);
+    await settle(test.app);
+    expect(new Set(scheduled(test.adapter).map(([, text]) => text))).toEqual(new Set([DISCREET]));
+    expect(new Set(test.adapter.scheduled.map((note) => note.taken?.label))).toEqual(new Set(['Done']));
+    expect(test.app.remindCtrl.state.lockDiscreet).toBe(true);
+    expect(test.app.privacyLock.remove()).toBe(true);
+    await settle(test.app);
+    expect(Object.fromEntries(scheduled(test.adapter))['3-5 20:00']).toBe("Time for today's pill");
+    expect(test.app.remindCtrl.state.lockDiscreet).toBe(false);
+  });
+
   it('pressed while the app runs: the tick is stored, the day shown takes it, and that day’s reminders go', async () => {
     const test = await boot();
     await test.app.settingCtrl.remindChange(true);

@@ -536,7 +536,7 @@ export const language_zh_cn: Record<TextKey, string> = {
   PILL_BREAK_DAY: '停药日',
   CSV_TAKEN: '避孕已完成',
   CSV_TAKEN_YES: '是',
-  // Contraception: the reminder's taken button and the doctor summary's part
+  // Contraception: the reminder's taken button, its discretion behind the lock, the doctor summary's part
   PILL_ACTION_TAKEN: '已完成',
   PILL_ACTION_DONE: '完成',
   SUMMARY_INCLUDE_PILL: '包括我的避孕（方式和漏服的日子）',
@@ -545,4 +545,5 @@ export const language_zh_cn: Record<TextKey, string> = {
   SUMMARY_PILL_NONE: '未设置避孕方式',
   SUMMARY_PILL_TICKED: '标记为已完成的天数：{n}',
   SUMMARY_PILL_MISSED: '漏服的日子（应服而未标记）：{n}',
+  REMIND_LOCK_DISCREET: '隐私密码锁已开启：通知仍然只显示有一条提醒。',
 };

@@ -536,7 +536,7 @@ export const language_en_gb: Record<TextKey, string> = {
   PILL_BREAK_DAY: 'break day',
   CSV_TAKEN: 'Contraception taken',
   CSV_TAKEN_YES: 'yes',
-  // Contraception: the reminder's taken button and the doctor summary's part
+  // Contraception: the reminder's taken button, its discretion behind the lock, the doctor summary's part
   PILL_ACTION_TAKEN: 'Taken',
   PILL_ACTION_DONE: 'Done',
   SUMMARY_INCLUDE_PILL: 'Include my contraception (method and missed days)',
@@ -545,4 +545,5 @@ export const language_en_gb: Record<TextKey, string> = {
   SUMMARY_PILL_NONE: 'No method set',
   SUMMARY_PILL_TICKED: 'Days marked as taken: {n}',
   SUMMARY_PILL_MISSED: 'Missed days (due, not marked as taken): {n}',
+  REMIND_LOCK_DISCREET: 'The privacy lock is on: notifications stay discreet all the same.',
 };

@@ -526,7 +526,7 @@ export const TEXT_KEYS = [
   'PILL_BREAK_DAY',
   'CSV_TAKEN',
   'CSV_TAKEN_YES',
-  // Contraception: the reminder's taken button and the doctor summary's part
+  // Contraception: the reminder's taken button, its discretion behind the lock, the doctor summary's part
   'PILL_ACTION_TAKEN',
   'PILL_ACTION_DONE',
   'SUMMARY_INCLUDE_PILL',
@@ -535,6 +535,7 @@ export const TEXT_KEYS = [
   'SUMMARY_PILL_NONE',
   'SUMMARY_PILL_TICKED',
   'SUMMARY_PILL_MISSED',
+  'REMIND_LOCK_DISCREET',
 ] as const;
 
 export type TextKey = (typeof TEXT_KEYS)[number];

@@ -536,7 +536,7 @@ export const language_zh_tw: Record<TextKey, string> = {
   PILL_BREAK_DAY: '停藥日',
   CSV_TAKEN: '避孕已完成',
   CSV_TAKEN_YES: '是',
-  // Contraception: the reminder's taken button and the doctor summary's part
+  // Contraception: the reminder's taken button, its discretion behind the lock, the doctor summary's part
   PILL_ACTION_TAKEN: '已完成',
   PILL_ACTION_DONE: '完成',
   SUMMARY_INCLUDE_PILL: '包括我的避孕（方式與漏服的日子）',
@@ -545,4 +545,5 @@ export const language_zh_tw: Record<TextKey, string> = {
   SUMMARY_PILL_NONE: '未設定避孕方式',
   SUMMARY_PILL_TICKED: '標記為已完成的天數：{n}',
   SUMMARY_PILL_MISSED: '漏服的日子（應服而未標記）：{n}',
+  REMIND_LOCK_DISCREET: '隱私密碼鎖已開啟：通知仍然只顯示有一條提醒。',
 };
