@@ -280,6 +280,9 @@ test.describe('with the privacy lock on', () => {
     await page.getByTestId('remind-open').click();
     await settled(page);
     await expect(shownPage(page).getByTestId('remind-lock-discreet')).toHaveText(texts.REMIND_LOCK_DISCREET);
+    await settled(page);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: '.scratch/pill/remind-lock-en-360.png' });
     await page.reload();
     await expect(page.getByTestId('pin-prompt')).toHaveText(texts.INDEX_STR, { timeout: 20_000 });
 
