@@ -1,5 +1,6 @@
 // The one composition root: builds the app state, the shared service, the stores and the screen
 // logic from a Platform, so the browser and the tests run the very same app.
+import { watch } from 'vue';
 import { tabRootPath } from './config/screens';
 import { createAppState } from './services/appState';
 import type { AppUi } from './services/uiPort';
@@ -228,6 +229,9 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     periodStarts: () => records.periodStarts(),
     takenDays: (from) => records.takenDays(from),
     planChanged: () => recordCtrl.settingsChanged(),
+    markTaken: (day) => records.setTaken(day, true),
+    takenMarked: (days) => recordCtrl.takenStored(days),
+    lockOn: () => privacyLock.state.enabled,
     settings,
     cycleSettings: () => services.settings.cycleLengths(),
     estimate: forecastEstimate,
@@ -262,6 +266,11 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
   });
   // A tick takes that day's reminders away.
   events.subscribe(TAKEN_CHANGED, () => void remindCtrl.refresh());
+  // The lock on or off: the coming reminders are worded again (discreet behind the lock).
+  watch(
+    () => privacyLock.state.enabled,
+    () => void remindCtrl.refresh(),
+  );
 
   const t = (key: Parameters<Translator['t']>[0]) => translator.t(key);
   const privacyLockCtrl = new PrivacyLockCtrl({

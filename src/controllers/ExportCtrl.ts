@@ -1,6 +1,8 @@
 // Her day log for a doctor, from the settings list: the CSV file of every recorded day, and the
 // one-page summary printed through the browser. Both are made from the stored rows at the tap.
-import { TOAST_MS } from '../config/constants';
+import { CONTRACEPTION_KEY, TOAST_MS } from '../config/constants';
+import { readPlan, type ContraceptionMethod } from '../core/contraception';
+import { METHOD_CHOICES } from './RemindCtrl';
 import type { AppUi } from '../services/uiPort';
 import type { Settings } from '../services/settings';
 import type { TextKey, Translator } from '../config/language';
@@ -26,7 +28,7 @@ import { detailsHtml, summaryDetails, type DetailWords, type SummaryChoices } fr
 export interface ExportDeps {
   records: Pick<Records, 'all' | 'ownSymptoms'>;
   /** Her cycle settings, through the settings reader. */
-  settings: Pick<Settings, 'hasPersonal' | 'cycleLengths'>;
+  settings: Pick<Settings, 'hasPersonal' | 'cycleLengths' | 'values'>;
   translator: Translator;
   strings: { Symptom_Item: readonly string[] };
   ui: AppUi;
@@ -117,7 +119,8 @@ export class ExportCtrl {
         const lengths = settings.hasPersonal() ? settings.cycleLengths() : { cycle: null, period: null };
         const figures = summaryFigures(rows, todayKey(), this.deps.cycleAverages, lengths, this.deps.forecast?.(rows) ?? null);
         const code = this.deps.translator.code;
-        const details = summaryDetails(rows, figures.periods, figures, this.deps.strings.Symptom_Item, choices);
+        const plan = readPlan(settings.values(CONTRACEPTION_KEY));
+        const details = summaryDetails(rows, figures.periods, figures, this.deps.strings.Symptom_Item, choices, plan);
         return print(summaryHtml(figures, this.summaryWords(), code === 'en' ? 'en' : code === 'tw' ? 'zh-TW' : 'zh-CN', detailsHtml(details, this.detailWords())));
       })
       .then(() => log('summary printed'))
@@ -140,6 +143,15 @@ export class ExportCtrl {
       noSymptoms: t('SUMMARY_NO_SYMPTOMS'),
       notesTitle: t('SUMMARY_NOTES'),
       noNotes: t('SUMMARY_NO_NOTES'),
+      pillTitle: t('SUMMARY_PILL'),
+      pillMethod: t('SUMMARY_PILL_METHOD'),
+      pillNone: t('SUMMARY_PILL_NONE'),
+      pillTicked: t('SUMMARY_PILL_TICKED'),
+      pillMissed: t('SUMMARY_PILL_MISSED'),
+      methods: Object.fromEntries(METHOD_CHOICES.filter(({ method }) => method !== 'none').map(({ method, label }) => [method, t(label)])) as Record<
+        Exclude<ContraceptionMethod, 'none'>,
+        string
+      >,
     };
   }
 

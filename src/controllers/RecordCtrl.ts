@@ -482,6 +482,11 @@ export class RecordCtrl {
   // ---- Contraception tick (record/taken.ts) ---------------------------------------------------------
 
   /** A tap on the selected day's taken tick (shown only on a day her plan asks something of her). */
+  /** Ticks stored from outside the screen (a notification's "taken" button): a shown day among them is shown anew. */
+  takenStored(days: readonly number[]): void {
+    for (const day of days) this.selection.showStoredDay(day);
+  }
+
   takenClick(): void {
     this.takenTick.toggle();
   }

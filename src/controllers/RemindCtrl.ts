@@ -70,6 +70,12 @@ export interface RemindDeps {
   takenDays?(from: number): Promise<number[]>;
   /** Her contraception plan changed: the record screen shows its ticks and break days anew. */
   planChanged?(): void;
+  /** Stores her tick for a day pressed through a notification's "taken" button; true once stored. */
+  markTaken?(day: number): Promise<boolean>;
+  /** Ticks from notification buttons were stored: the record screen shows them. */
+  takenMarked?(days: readonly number[]): void;
+  /** The privacy lock is on: notifications stay discreet whatever she chose. */
+  lockOn?(): boolean;
 }
 
 /** Any reminder the screen hands over: of her cycle, or of her contraception. */
@@ -123,6 +129,8 @@ export interface RemindState {
   hasForecast: boolean;
   /** Her contraception plan, as stored under its own key. */
   plan: ContraceptionPlan;
+  /** The privacy lock keeps notifications discreet, whatever she chose for details. */
+  lockDiscreet: boolean;
 }
 
 /** The latest reminder of each kind: after days away she is reminded once, not once for every day. */
@@ -138,6 +146,7 @@ export class RemindCtrl {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private started = false;
   private stopForeground: (() => void) | undefined;
+  private stopMarks: (() => void) | undefined;
   /** Bumped by every flip of the switch; an answer to an older flip is dropped. */
   private flips = 0;
 
@@ -150,6 +159,7 @@ export class RemindCtrl {
       deliversWhileClosed: deps.notifications.deliversWhileClosed,
       hasForecast: true,
       plan: readPlan(deps.settings.values(CONTRACEPTION_KEY)),
+      lockDiscreet: deps.lockOn?.() === true,
     });
   }
 
@@ -164,6 +174,8 @@ export class RemindCtrl {
     Object.assign(this.state.choices, readChoices(this.deps.settings.values(REMIND_KEY)));
     this.state.plan = readPlan(this.deps.settings.values(CONTRACEPTION_KEY));
     this.stopForeground = this.deps.notifications.onForeground(() => void this.refresh());
+    // A "taken" button pressed while the app runs: stored by the next check, which schedules anew.
+    this.stopMarks = this.deps.notifications.onTakenMark(() => void this.refresh());
     void this.refresh();
   }
 
@@ -184,9 +196,20 @@ export class RemindCtrl {
     return this.refresh();
   }
 
+  /** Everything of hers was erased: ticks pressed on notifications and not yet stored go too, before the choices are read anew. */
+  erased(): Promise<void> {
+    const { notifications } = this.deps;
+    const run = this.queue.then(async () => {
+      await notifications.dropTakenMarks(await notifications.takenMarks());
+    });
+    this.queue = run.catch((error: unknown) => this.failed('dropping the taken marks', error));
+    return this.queue.then(() => this.reload());
+  }
+
   stop(): void {
     clearTimeout(this.timer);
     this.stopForeground?.();
+    this.stopMarks?.();
     this.started = false;
   }
 
@@ -329,10 +352,31 @@ export class RemindCtrl {
     return run;
   }
 
+  /**
+   * Ticks pressed on notifications go into her store first, so what is worked out after them (the
+   * missed-day reminder of the next morning above all) knows them. A mark not stored stays for the
+   * next check.
+   */
+  private async storeTakenMarks(): Promise<void> {
+    const { deps } = this;
+    if (!deps.markTaken) return;
+    const marks = await deps.notifications.takenMarks().catch((error: unknown) => (this.failed('reading the taken marks', error), []));
+    const stored: number[] = [];
+    for (const day of marks) {
+      if (await deps.markTaken(day).catch(() => false)) stored.push(day);
+    }
+    if (stored.length === 0) return;
+    await deps.notifications.dropTakenMarks(stored).catch((error: unknown) => this.failed('dropping the taken marks', error));
+    deps.log('reminders: taken from a notification ' + stored.length);
+    deps.takenMarked?.(stored);
+  }
+
   private async check(): Promise<void> {
     const { deps } = this;
     clearTimeout(this.timer);
     this.timer = undefined;
+    this.state.lockDiscreet = deps.lockOn?.() === true;
+    if (this.started) await this.storeTakenMarks();
     const choices = { ...this.state.choices };
     if (!choices.on) {
       await deps.notifications.schedule([], Date.now()).catch((error: unknown) => this.failed('cancel', error));
@@ -422,13 +466,19 @@ export class RemindCtrl {
   }
 
   /**
-   * The texts of a reminder (null: the test): discreet unless she chose details. `shownAt` is the
+   * The texts of a reminder (null: the test): discreet unless she chose details (and always with the
+   * privacy lock on). `shownAt` is the
    * instant it is shown; a period reminder counts its days from that day (its own day when not given).
    */
   noteFor(item: AnyReminder | null, shownAt?: number): NoteContent {
     const { t } = this.deps;
     const id = item === null ? TEST_NOTE_ID : isContraception(item) ? contraceptionNumber(item) : reminderNumber(item);
-    if (!this.state.choices.details) return { id, title: t('REMIND_DISCREET'), body: '' };
+    // Its button ticks the day it is about (for the morning's missed one, the day before); a
+    // discreet reminder's button names nothing either.
+    // Behind the privacy lock nothing of hers is named, on the phone's lock screen nor in what is left for the service worker.
+    const discreet = !this.state.choices.details || this.deps.lockOn?.() === true;
+    const button = item !== null && isContraception(item) ? { taken: { label: t(discreet ? 'PILL_ACTION_DONE' : 'PILL_ACTION_TAKEN'), day: item.day } } : {};
+    if (discreet) return { id, title: t('REMIND_DISCREET'), body: '', ...button };
     let body: string;
     if (!item) body = t('REMIND_TEST_NOTE');
     else if (isContraception(item)) body = t(item.kind === 'dose' ? DOSE_TEXTS[item.action] : MISSED_TEXTS[item.action]);
@@ -442,7 +492,7 @@ export class RemindCtrl {
       else if (daysBefore === 1) body = t('REMIND_PERIOD_TOMORROW');
       else body = t('REMIND_PERIOD_IN').replace('{n}', String(daysBefore));
     }
-    return { id, title: 'Lunetta', body };
+    return { id, title: 'Lunetta', body, ...button };
   }
 
   /** Her change, onto the choices as stored now (never a whole record from an older copy). */

@@ -191,7 +191,7 @@ export class SettingCtrl {
       .then((erased) => {
         if (!erased) return;
         app.appState.clearData = true;
-        void app.remindCtrl.reload();
+        void app.remindCtrl.erased();
         app.ui.toast(app.strings.clearSuc, TOAST_MS);
         done?.(true);
       });

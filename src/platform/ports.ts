@@ -84,6 +84,14 @@ export interface NoteContent {
   id: number;
   title: string;
   body: string;
+  /** A button that ticks a day taken without opening the app, where the platform offers buttons on notifications. */
+  taken?: TakenButton;
+}
+
+/** A reminder's "taken" button: its label and the day key it ticks. */
+export interface TakenButton {
+  label: string;
+  day: number;
 }
 
 /** A notification to show at an instant (ms since the epoch). */
@@ -112,6 +120,12 @@ export interface Notifications {
   shownElsewhereUpTo(): Promise<number>;
   /** Calls back when the app returns to the foreground (true) or leaves it (false); returns the unsubscribe. */
   onForeground(handler: (visible: boolean) => void): () => void;
+  /** The day keys ticked through a notification's "taken" button and not yet given to the app. */
+  takenMarks(): Promise<number[]>;
+  /** Those marks are in her store now: forgotten. */
+  dropTakenMarks(days: readonly number[]): Promise<void>;
+  /** Calls back when a "taken" button is pressed while the app runs; returns the unsubscribe. */
+  onTakenMark(handler: () => void): () => void;
 }
 
 export interface Platform {

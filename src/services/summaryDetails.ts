@@ -1,6 +1,8 @@
 // The doctor summary's details beside its figures: her name if she gives one, each period's flow and
-// pain day by day, the symptoms of the months shown counted by days, and her diary notes when she
-// chooses to include them. Made from the same day rows; every text is escaped for the page.
+// pain day by day, the symptoms of the months shown counted by days, and her diary notes and her
+// contraception (the method, the days ticked and the due days missed) when she chooses to include
+// them. Made from the same day rows; every text is escaped for the page.
+import { missedDays, type ContraceptionMethod, type ContraceptionPlan } from '../core/contraception';
 import { DAY_LENGTH, getDateStr } from '../core/dates';
 import type { SqlRow } from '../platform/ports';
 import type { RecordedPeriod } from './dayLogExport';
@@ -10,6 +12,18 @@ export interface SummaryChoices {
   /** Her name on the page; '' for none. */
   name: string;
   includeNotes: boolean;
+  /** Her contraception on the page; left out unless she chose it. */
+  includePill?: boolean;
+}
+
+/** Her contraception over the months shown. */
+export interface ContraceptionDetails {
+  /** Her method now, with the day it began; null without one. */
+  plan: { method: Exclude<ContraceptionMethod, 'none'>; start: number } | null;
+  /** Days of the months shown she ticked. */
+  ticked: number;
+  /** Due days of the months shown, up to yesterday, without a tick. */
+  missed: number[];
 }
 
 export interface PeriodLevels {
@@ -26,6 +40,8 @@ export interface SummaryDetails {
   symptoms: { label: string; days: number }[];
   /** Her diary notes of the months shown, by day; null when she chose to leave them out. */
   notes: { day: number; text: string }[] | null;
+  /** Null when she chose to leave it out. */
+  contraception: ContraceptionDetails | null;
 }
 
 export interface DetailWords {
@@ -39,6 +55,15 @@ export interface DetailWords {
   noSymptoms: string;
   notesTitle: string;
   noNotes: string;
+  pillTitle: string;
+  /** With {method} and {date}. */
+  pillMethod: string;
+  pillNone: string;
+  /** With {n}. */
+  pillTicked: string;
+  /** With {n}. */
+  pillMissed: string;
+  methods: Record<Exclude<ContraceptionMethod, 'none'>, string>;
 }
 
 /** How far an open period's flow is followed. */
@@ -52,6 +77,7 @@ export function summaryDetails(
   span: { from: number; to: number },
   symptomLabels: readonly string[],
   choices: SummaryChoices,
+  plan?: ContraceptionPlan,
 ): SummaryDetails {
   const byDay = new Map<number, SqlRow>();
   for (const row of rows) if (typeof row.id === 'number') byDay.set(row.id, row);
@@ -78,7 +104,15 @@ export function summaryDetails(
         .sort((a, b) => (a.id as number) - (b.id as number))
         .map((row) => ({ day: row.id as number, text: String(row.diary) }))
     : null;
-  return { name: choices.name.trim(), periods: levels, symptoms, notes };
+  return { name: choices.name.trim(), periods: levels, symptoms, notes, contraception: choices.includePill ? contraceptionDetails(rows, within, span, plan) : null };
+}
+
+function contraceptionDetails(rows: readonly SqlRow[], within: readonly SqlRow[], span: { from: number; to: number }, plan?: ContraceptionPlan): ContraceptionDetails {
+  const ticked = new Set(rows.filter((row) => row.taken === 1).map((row) => row.id as number));
+  const ticks = within.filter((row) => row.taken === 1).length;
+  if (!plan || plan.method === 'none') return { plan: null, ticked: ticks, missed: [] };
+  // `to` is today: a due day is missed once it has passed.
+  return { plan: { method: plan.method, start: plan.start }, ticked: ticks, missed: missedDays(plan, (day) => ticked.has(day), span.from, span.to) };
 }
 
 const escapeHtml = (text: string) =>
@@ -109,5 +143,17 @@ export function detailsHtml(details: SummaryDetails, words: DetailWords): { head
             ? `<dl class="notes">${details.notes.map((note) => `<dt>${getDateStr(note.day)}</dt><dd>${e(note.text).replace(/\n/g, '<br>')}</dd>`).join('')}</dl>`
             : `<p>${e(words.noNotes)}</p>`
         }`;
-  return { head, body: levels + symptoms + notes };
+  const pill = details.contraception;
+  const contraception = pill
+    ? `<h2>${e(words.pillTitle)}</h2><p>${e(
+        pill.plan ? words.pillMethod.replace('{method}', words.methods[pill.plan.method]).replace('{date}', getDateStr(pill.plan.start)) : words.pillNone,
+      )}</p><p>${e(words.pillTicked.replace('{n}', String(pill.ticked)))}</p>${
+        pill.plan
+          ? `<p>${e(words.pillMissed.replace('{n}', String(pill.missed.length)))}</p>${
+              pill.missed.length ? `<p class="missed">${pill.missed.map((day) => getDateStr(day)).join(' · ')}</p>` : ''
+            }`
+          : ''
+      }`
+    : '';
+  return { head, body: levels + symptoms + contraception + notes };
 }

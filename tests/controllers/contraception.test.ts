@@ -120,6 +120,105 @@ describe('the plan and its reminders', () => {
   });
 });
 
+describe('the reminder’s “taken” button', () => {
+  it('is on every contraception reminder, ticks the day it is about, and names nothing while discreet', async () => {
+    const test = await boot();
+    await test.app.settingCtrl.remindChange(true);
+    await test.app.remindCtrl.setChoice('dailyOn', true);
+    await setPlan(test, 'pill28', '2024-03-01');
+    const byTime = (at: string) => test.adapter.scheduled.find((note) => scheduled({ ...test.adapter, scheduled: [note] })[0][0] === at)!;
+    expect(byTime('3-5 20:00').taken).toEqual({ label: 'Done', day: keyOfDateText('2024-03-05') });
+    // The morning's missed one ticks the day before it comes.
+    expect(byTime('3-6 09:00').taken).toEqual({ label: 'Done', day: keyOfDateText('2024-03-05') });
+    expect(byTime('3-5 21:00').taken).toBeUndefined();
+    await test.app.remindCtrl.setChoice('details', true);
+    expect(byTime('3-5 20:00').taken).toEqual({ label: 'Taken', day: keyOfDateText('2024-03-05') });
+  });
+
+  it('with the privacy lock on, every reminder is discreet, details chosen or not, and worded again when it goes off', async () => {
+    const test = await boot();
+    await test.app.settingCtrl.remindChange(true);
+    await test.app.remindCtrl.setChoice('details', true);
+    await setPlan(test, 'pill28', '2024-03-01');
+    expect(Object.fromEntries(scheduled(test.adapter))['3-5 20:00']).toBe("Time for today's pill");
+    expect(await test.app.privacyLock.setPin('2580')).toBe(true);
+    await settle(test.app);
+    expect(new Set(scheduled(test.adapter).map(([, text]) => text))).toEqual(new Set([DISCREET]));
+    expect(new Set(test.adapter.scheduled.map((note) => note.taken?.label))).toEqual(new Set(['Done']));
+    expect(test.app.remindCtrl.state.lockDiscreet).toBe(true);
+    expect(test.app.privacyLock.remove()).toBe(true);
+    await settle(test.app);
+    expect(Object.fromEntries(scheduled(test.adapter))['3-5 20:00']).toBe("Time for today's pill");
+    expect(test.app.remindCtrl.state.lockDiscreet).toBe(false);
+  });
+
+  it('pressed while the app runs: the tick is stored, the day shown takes it, and that day’s reminders go', async () => {
+    const test = await boot();
+    await test.app.settingCtrl.remindChange(true);
+    await setPlan(test, 'pill28', '2024-03-01');
+    const ctrl = test.app.recordCtrl;
+    ctrl.dayBack(cellOf(ctrl.state, '2024-03-05'));
+    await settle(test.app);
+    expect(ctrl.state.taken).toEqual({ due: 'pill', taken: false, missed: false });
+    test.adapter.pressTaken(keyOfDateText('2024-03-05'));
+    await settle(test.app);
+    expect((await test.rows()).map((row) => [row.id, row.taken])).toEqual([[keyOfDateText('2024-03-05'), 1]]);
+    expect(ctrl.state.taken).toEqual({ due: 'pill', taken: true, missed: false });
+    expect(scheduled(test.adapter).slice(0, 2).map(([at]) => at)).toEqual(['3-6 20:00', '3-7 09:00']);
+    expect(test.adapter.marks).toEqual([]);
+  });
+
+  it.each([
+    ['without a press', false, ["Time for today's pill", "Yesterday's pill is not marked as taken"]],
+    ['pressed while the app was closed', true, []],
+  ] as const)('the next morning’s start, %s: the tick is stored before what was missed is worked out', async (_label, pressed, shown) => {
+    const first = await boot(recordingNotifications({ state: 'granted' }));
+    await first.app.settingCtrl.remindChange(true);
+    await first.app.remindCtrl.setChoice('details', true);
+    await setPlan(first, 'pill28', '2024-03-01');
+    first.app.remindCtrl.stop();
+    vi.setSystemTime(new Date(2024, 2, 6, 9, 30));
+    const adapter = recordingNotifications({ state: 'granted' });
+    // The service worker kept the press as a mark; the app was not running.
+    if (pressed) adapter.marks.push(keyOfDateText('2024-03-05'));
+    const later = await boot(adapter, first);
+    expect(later.adapter.shown.map((note) => note.body)).toEqual(shown);
+    expect((await later.rows()).map((row) => row.taken)).toEqual(pressed ? [1] : []);
+    expect(later.adapter.marks).toEqual([]);
+  });
+
+  it('an erase takes a press not yet stored with it: the tick does not come back', async () => {
+    const test = await boot();
+    await test.app.settingCtrl.remindChange(true);
+    await setPlan(test, 'pill28', '2024-03-01');
+    // Pressed while the app was not told (closed, or the page asleep).
+    test.adapter.marks.push(keyOfDateText('2024-03-05'));
+    test.app.settingCtrl.cleanAction();
+    await settle(test.app);
+    await test.app.remindCtrl.refresh();
+    await settle(test.app);
+    expect(test.adapter.marks).toEqual([]);
+    expect(await test.rows()).toEqual([]);
+  });
+
+  it('a mark the store refuses stays for the next check', async () => {
+    const test = await boot();
+    await test.app.settingCtrl.remindChange(true);
+    await setPlan(test, 'pill28', '2024-03-01');
+    const setTaken = test.app.records.setTaken;
+    test.app.records.setTaken = () => Promise.resolve(false);
+    test.adapter.pressTaken(keyOfDateText('2024-03-05'));
+    await settle(test.app);
+    expect(test.adapter.marks).toEqual([keyOfDateText('2024-03-05')]);
+    expect(await test.rows()).toEqual([]);
+    test.app.records.setTaken = setTaken;
+    await test.app.remindCtrl.refresh();
+    await settle(test.app);
+    expect(test.adapter.marks).toEqual([]);
+    expect((await test.rows()).map((row) => row.taken)).toEqual([1]);
+  });
+});
+
 describe('the record screen’s tick', () => {
   it('shows on due days only, is stored in the day row, and a due day gone by without it is missed', async () => {
     const test = await boot();

@@ -196,7 +196,7 @@ describe('the export taps when the export cannot be loaded', () => {
 });
 
 describe('the summary’s details: her name, flow and pain, symptoms, notes', () => {
-  async function printed(test: TestApp, choices?: { name: string; includeNotes: boolean }): Promise<string> {
+  async function printed(test: TestApp, choices?: { name: string; includeNotes: boolean; includePill?: boolean }): Promise<string> {
     const pages: string[] = [];
     test.ui.printPage = (html) => (pages.push(html), Promise.resolve());
     await test.app.exportCtrl.printSummary(choices);
@@ -240,6 +240,53 @@ describe('the summary’s details: her name, flow and pain, symptoms, notes', ()
     expect(page).toContain(`<td>${symptom}</td><td>3</td>`);
     expect(page).toContain(title);
     expect(page).toContain(`<h2>${notes}</h2>`);
+  });
+
+  async function withPill(language: string, method: 'pill21' | 'pill28', start: string, skipped: string[]): Promise<TestApp> {
+    const test = await boot(language);
+    await settle(test.app);
+    await test.app.remindCtrl.setMethod(method, keyOfDateText(start));
+    await test.app.remindCtrl.setPlanStart(start);
+    // Every pill of the pack up to yesterday ticked but the skipped ones; and a tick from before this method.
+    for (let day = keyOfDateText(start); method === 'pill21' && day < keyOfDateText('2024-03-12'); day += 86400000) {
+      if (!skipped.includes(new Date(day).toISOString().slice(0, 10))) await test.app.records.setTaken(day, true);
+    }
+    await test.app.records.setTaken(keyOfDateText('2024-01-10'), true);
+    await settle(test.app);
+    return test;
+  }
+
+  it('prints her contraception only when chosen: the method, the days ticked, the due days missed up to yesterday', async () => {
+    // 21 pills from 20 February: the last on 11 March; today, 12 March, the week without begins.
+    const test = await withPill('en-US', 'pill21', '2024-02-20', ['2024-03-01', '2024-03-07']);
+    expect(await printed(test, { name: '', includeNotes: true })).not.toContain('Contraception');
+    const page = await printed(test, { name: '', includeNotes: false, includePill: true });
+    expect(page).toContain(
+      '<h2>Contraception</h2><p>Method: Pill 21 + 7 days off, since 2024-02-20</p><p>Days marked as taken: 20</p>' +
+        '<p>Missed days (due, not marked as taken): 2</p><p class="missed">2024-03-01 · 2024-03-07</p>',
+    );
+  });
+
+  it.each([
+    ['en-US', 'Method: Pill 28, no break, since 2023-01-01', 'Missed days (due, not marked as taken): 364'],
+    ['zh-CN', '方式：口服药 28天连续，自 2023-01-01 起', '漏服的日子（应服而未标记）：364'],
+    ['zh-TW', '方式：口服藥 28天連續，自 2023-01-01 起', '漏服的日子（應服而未標記）：364'],
+  ])('in %s, counts missed days over the months shown only, not from a start before them', async (language, method, missed) => {
+    // Shown: 13 March 2023 to today, 12 March 2024; due every day, missed up to yesterday but the ticked 10 January.
+    const test = await withPill(language, 'pill28', '2023-01-01', []);
+    const page = await printed(test, { name: '', includeNotes: false, includePill: true });
+    expect(page).toContain(`<p>${method}</p>`);
+    expect(page).toContain(`<p>${missed}</p>`);
+    expect(page).toContain('<p class="missed">2023-03-13 · 2023-03-14 · ');
+    expect(page).toContain(' · 2024-03-11</p>');
+  });
+
+  it('without a method, says so and counts the days ticked', async () => {
+    const test = await boot('en-US');
+    await test.app.records.setTaken(keyOfDateText('2024-03-01'), true);
+    const page = await printed(test, { name: '', includeNotes: false, includePill: true });
+    expect(page).toContain('<h2>Contraception</h2><p>No method set</p><p>Days marked as taken: 1</p>');
+    expect(page).not.toContain('Missed days');
   });
 
   it('says so when nothing was recorded', async () => {

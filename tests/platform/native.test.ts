@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const calls: { name: string; args: unknown[] }[] = [];
 const listeners = new Map<string, () => void>();
+const notificationListeners = new Map<string, (event: unknown) => void>();
 const removed: string[] = [];
 const plugin = {
   platform: 'android' as 'android' | 'ios' | 'web',
@@ -39,6 +40,11 @@ vi.mock('@capacitor/local-notifications', () => ({
     getPending: () => Promise.resolve({ notifications: plugin.pending }),
     cancel: (...args: unknown[]) => record('cancel', undefined)(...args),
     schedule: (...args: unknown[]) => record('schedule', { notifications: [] })(...args),
+    registerActionTypes: (...args: unknown[]) => record('registerActionTypes', undefined)(...args),
+    addListener: (event: string, handler: (event: unknown) => void) => {
+      notificationListeners.set(event, handler);
+      return Promise.resolve({ remove: () => Promise.resolve() });
+    },
   },
 }));
 vi.mock('@capacitor/filesystem', () => ({
@@ -55,6 +61,7 @@ beforeEach(() => {
   calls.length = 0;
   removed.length = 0;
   listeners.clear();
+  notificationListeners.clear();
   plugin.platform = 'android';
   plugin.display = 'granted';
   plugin.pending = [];
@@ -88,6 +95,39 @@ describe('notifications in the shell', () => {
     expect(calls[1].args).toEqual([
       { notifications: [{ id: 3, title: 'Lunetta', body: 'a reminder for today', schedule: { at: new Date(at), allowWhileIdle: true } }] },
     ]);
+  });
+
+  it('a contraception reminder carries the "taken" action; its press is a mark until the app has stored it', async () => {
+    const { nativeNotifications } = await import('../../src/platform/notifications/native');
+    const at = Date.UTC(2024, 2, 5, 8);
+    const day = Date.UTC(2024, 2, 5);
+    const notes = nativeNotifications();
+    const pressed: number[] = [];
+    notes.onTakenMark(() => pressed.push(1));
+    const pill = { id: 4019787, title: 'Lunetta', body: 'a reminder for today', at, taken: { label: 'Done', day } };
+    await notes.schedule([{ id: 3, title: 'Lunetta', body: 'a reminder for today', at }, pill, { ...pill, id: 5019788, at: at + 3600000 }], 0);
+    // One action type, registered once for the label.
+    expect(names()).toEqual(['registerActionTypes', 'schedule']);
+    expect(calls[0].args).toEqual([{ types: [{ id: 'lunetta-taken', actions: [{ id: 'taken', title: 'Done' }] }] }]);
+    const scheduled = (calls[1].args[0] as { notifications: Record<string, unknown>[] }).notifications;
+    expect(scheduled.map((note) => [note.id, note.actionTypeId, note.extra])).toEqual([
+      [3, undefined, undefined],
+      [4019787, 'lunetta-taken', { takenDay: day }],
+      [5019788, 'lunetta-taken', { takenDay: day }],
+    ]);
+    await notes.schedule([pill], 0);
+    expect(names().filter((name) => name === 'registerActionTypes')).toHaveLength(1);
+
+    // A plain tap is no tick; a press on the button is, once.
+    const perform = notificationListeners.get('localNotificationActionPerformed')!;
+    perform({ actionId: 'tap', notification: scheduled[1] });
+    expect(await notes.takenMarks()).toEqual([]);
+    perform({ actionId: 'taken', notification: scheduled[1] });
+    perform({ actionId: 'taken', notification: scheduled[2] });
+    expect(await notes.takenMarks()).toEqual([day]);
+    expect(pressed).toHaveLength(2);
+    await notes.dropTakenMarks([day]);
+    expect(await notes.takenMarks()).toEqual([]);
   });
 
   it('with nothing coming and nothing held, schedules nothing', async () => {

@@ -538,4 +538,14 @@ export const language_zh_cn: Record<TextKey, string> = {
   CSV_TAKEN_YES: '是',
   // The welcome's refusal of a last period after today.
   WELCOME_FUTURE_START: '这一天在今天之后，不可能是你上次月经的第一天。请选择它开始的那一天，或勾选“{notSure}”。',
+  // Contraception: the reminder's taken button, its discretion behind the lock, the doctor summary's part
+  PILL_ACTION_TAKEN: '已完成',
+  PILL_ACTION_DONE: '完成',
+  SUMMARY_INCLUDE_PILL: '包括我的避孕（方式和漏服的日子）',
+  SUMMARY_PILL: '避孕',
+  SUMMARY_PILL_METHOD: '方式：{method}，自 {date} 起',
+  SUMMARY_PILL_NONE: '未设置避孕方式',
+  SUMMARY_PILL_TICKED: '标记为已完成的天数：{n}',
+  SUMMARY_PILL_MISSED: '漏服的日子（应服而未标记）：{n}',
+  REMIND_LOCK_DISCREET: '隐私密码锁已开启：通知仍然只显示有一条提醒。',
 };

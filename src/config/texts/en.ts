@@ -538,4 +538,14 @@ export const language_en_gb: Record<TextKey, string> = {
   CSV_TAKEN_YES: 'yes',
   // The welcome's refusal of a last period after today.
   WELCOME_FUTURE_START: 'That day is after today, so it cannot be the first day of your last period. Choose the day it started, or tick "{notSure}".',
+  // Contraception: the reminder's taken button, its discretion behind the lock, the doctor summary's part
+  PILL_ACTION_TAKEN: 'Taken',
+  PILL_ACTION_DONE: 'Done',
+  SUMMARY_INCLUDE_PILL: 'Include my contraception (method and missed days)',
+  SUMMARY_PILL: 'Contraception',
+  SUMMARY_PILL_METHOD: 'Method: {method}, since {date}',
+  SUMMARY_PILL_NONE: 'No method set',
+  SUMMARY_PILL_TICKED: 'Days marked as taken: {n}',
+  SUMMARY_PILL_MISSED: 'Missed days (due, not marked as taken): {n}',
+  REMIND_LOCK_DISCREET: 'The privacy lock is on: notifications stay discreet all the same.',
 };

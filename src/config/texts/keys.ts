@@ -528,6 +528,16 @@ export const TEXT_KEYS = [
   'CSV_TAKEN_YES',
   // The welcome's refusal of a last period after today.
   'WELCOME_FUTURE_START',
+  // Contraception: the reminder's taken button, its discretion behind the lock, the doctor summary's part
+  'PILL_ACTION_TAKEN',
+  'PILL_ACTION_DONE',
+  'SUMMARY_INCLUDE_PILL',
+  'SUMMARY_PILL',
+  'SUMMARY_PILL_METHOD',
+  'SUMMARY_PILL_NONE',
+  'SUMMARY_PILL_TICKED',
+  'SUMMARY_PILL_MISSED',
+  'REMIND_LOCK_DISCREET',
 ] as const;
 
 export type TextKey = (typeof TEXT_KEYS)[number];

@@ -538,4 +538,14 @@ export const language_zh_tw: Record<TextKey, string> = {
   CSV_TAKEN_YES: '是',
   // The welcome's refusal of a last period after today.
   WELCOME_FUTURE_START: '這一天在今天之後，不可能是你上次月經的第一天。請選擇它開始的那一天，或勾選「{notSure}」。',
+  // Contraception: the reminder's taken button, its discretion behind the lock, the doctor summary's part
+  PILL_ACTION_TAKEN: '已完成',
+  PILL_ACTION_DONE: '完成',
+  SUMMARY_INCLUDE_PILL: '包括我的避孕（方式與漏服的日子）',
+  SUMMARY_PILL: '避孕',
+  SUMMARY_PILL_METHOD: '方式：{method}，自 {date} 起',
+  SUMMARY_PILL_NONE: '未設定避孕方式',
+  SUMMARY_PILL_TICKED: '標記為已完成的天數：{n}',
+  SUMMARY_PILL_MISSED: '漏服的日子（應服而未標記）：{n}',
+  REMIND_LOCK_DISCREET: '隱私密碼鎖已開啟：通知仍然只顯示有一條提醒。',
 };

@@ -10,5 +10,8 @@ export function noNotifications(): Notifications {
     schedule: () => Promise.resolve(),
     shownElsewhereUpTo: () => Promise.resolve(0),
     onForeground: () => () => undefined,
+    takenMarks: () => Promise.resolve([]),
+    dropTakenMarks: () => Promise.resolve(),
+    onTakenMark: () => () => undefined,
   };
 }

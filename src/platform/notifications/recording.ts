@@ -17,10 +17,15 @@ export interface RecordingNotifications extends Notifications {
   shownElsewhere: number;
   /** Simulates the app leaving (false) or returning to (true) the foreground. */
   foreground(visible: boolean): void;
+  /** Days ticked through a notification's button, not yet taken by the app. */
+  marks: number[];
+  /** Simulates a press on a shown notification's "taken" button (while the app runs, or before it starts). */
+  pressTaken(day: number): void;
 }
 
 export function recordingNotifications(options: Partial<Pick<RecordingNotifications, 'state' | 'answer' | 'deliversWhileClosed'>> = {}): RecordingNotifications {
   const handlers = new Set<(visible: boolean) => void>();
+  const markHandlers = new Set<() => void>();
   const adapter: RecordingNotifications = {
     deliversWhileClosed: options.deliversWhileClosed ?? false,
     state: options.state ?? 'prompt',
@@ -54,6 +59,20 @@ export function recordingNotifications(options: Partial<Pick<RecordingNotificati
     },
     foreground(visible) {
       for (const handler of [...handlers]) handler(visible);
+    },
+    marks: [],
+    takenMarks: () => Promise.resolve([...adapter.marks]),
+    dropTakenMarks(days) {
+      adapter.marks = adapter.marks.filter((day) => !days.includes(day));
+      return Promise.resolve();
+    },
+    onTakenMark(handler) {
+      markHandlers.add(handler);
+      return () => markHandlers.delete(handler);
+    },
+    pressTaken(day) {
+      if (!adapter.marks.includes(day)) adapter.marks.push(day);
+      for (const handler of [...markHandlers]) handler();
     },
   };
   return adapter;

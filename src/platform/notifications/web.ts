@@ -1,12 +1,18 @@
 // Notifications in the browser: the Notification API, shown through the service worker where there
 // is one. A web page cannot wake itself, so the coming reminders are also left in Cache Storage for
 // the service worker's periodic background check (installed apps, where the browser offers it).
+// A reminder's "taken" button is pressed in the service worker: it keeps the day as a mark in Cache
+// Storage and tells any open page, which stores the tick the app's own way (see RemindCtrl).
 import type { NoteContent, Notifications, NotifyPermission, ScheduledNote } from '../ports';
 
 /** Where the page leaves the coming reminders for the service worker (see public/remind-sw.js). */
 export const REMINDER_CACHE = 'lunetta-reminders';
 export const REMINDER_ENTRY = 'reminders.json';
 export const REMINDER_SYNC_TAG = 'lunetta-remind';
+/** A pressed "taken" button's mark: one entry per day, so taking some never loses one pressed meanwhile. */
+export const TAKEN_MARK_PREFIX = 'taken-mark/';
+export const TAKEN_ACTION = 'taken';
+export const TAKEN_MESSAGE = 'lunetta-taken';
 const SYNC_INTERVAL_MS = 6 * 60 * 60 * 1000;
 const SW_WAIT_MS = 3000;
 
@@ -27,6 +33,18 @@ function permissionOf(value: NotificationPermission): NotifyPermission {
 
 function entryUrl(): string {
   return new URL(REMINDER_ENTRY, document.baseURI).href;
+}
+
+const markUrl = (day: number) => new URL(TAKEN_MARK_PREFIX + day, document.baseURI).href;
+
+/** The options of a notification shown by the service worker, with the "taken" button where the reminder has one. */
+export function noteOptions(note: NoteContent): NotificationOptions {
+  const options: NotificationOptions & { actions?: { action: string; title: string }[] } = { body: note.body, tag: String(note.id), icon: 'icon-192.png' };
+  if (note.taken) {
+    options.actions = [{ action: TAKEN_ACTION, title: note.taken.label }];
+    options.data = { takenDay: note.taken.day };
+  }
+  return options;
 }
 
 async function registration(): Promise<ServiceWorkerRegistration | undefined> {
@@ -79,15 +97,15 @@ export function webNotifications(log: (line: string) => void): Notifications {
       return permissionOf(await Notification.requestPermission());
     },
     async show(note: NoteContent) {
-      const options: NotificationOptions = { body: note.body, tag: String(note.id), icon: 'icon-192.png' };
       // A phone browser shows notifications only through an active service worker; at the very
       // first start it may still be on its way.
       let reg = await registration();
       if (!reg?.active && 'serviceWorker' in navigator) {
         reg = await Promise.race([navigator.serviceWorker.ready, new Promise<undefined>((resolve) => setTimeout(resolve, SW_WAIT_MS))]);
       }
-      if (reg?.active) await reg.showNotification(note.title, options);
-      else new Notification(note.title, options);
+      // Buttons exist only on notifications shown by a service worker.
+      if (reg?.active) await reg.showNotification(note.title, noteOptions(note));
+      else new Notification(note.title, { body: note.body, tag: String(note.id), icon: 'icon-192.png' });
     },
     async schedule(notes: ScheduledNote[], shownUpTo: number) {
       if (typeof caches !== 'undefined') {
@@ -104,6 +122,26 @@ export function webNotifications(log: (line: string) => void): Notifications {
       const listener = () => handler(document.visibilityState === 'visible');
       document.addEventListener('visibilitychange', listener);
       return () => document.removeEventListener('visibilitychange', listener);
+    },
+    async takenMarks() {
+      if (typeof caches === 'undefined') return [];
+      const cache = await caches.open(REMINDER_CACHE);
+      const prefix = new URL(TAKEN_MARK_PREFIX, document.baseURI).href;
+      const days = (await cache.keys()).map((request) => request.url).filter((url) => url.startsWith(prefix)).map((url) => Number(url.slice(prefix.length)));
+      return days.filter((day) => Number.isSafeInteger(day) && day > 0).sort((a, b) => a - b);
+    },
+    async dropTakenMarks(days) {
+      if (typeof caches === 'undefined' || days.length === 0) return;
+      const cache = await caches.open(REMINDER_CACHE);
+      for (const day of days) await cache.delete(markUrl(day));
+    },
+    onTakenMark(handler) {
+      if (!('serviceWorker' in navigator)) return () => undefined;
+      const listener = (event: MessageEvent) => {
+        if ((event.data as { type?: unknown } | null)?.type === TAKEN_MESSAGE) handler();
+      };
+      navigator.serviceWorker.addEventListener('message', listener);
+      return () => navigator.serviceWorker.removeEventListener('message', listener);
     },
   };
 }
