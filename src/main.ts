@@ -81,6 +81,8 @@ router.afterEach(() => historyBack?.ensureGuard());
 router.beforeEach((to) => {
   if (to.name === 'tab.cure' || to.name === 'tab.device') bluetoothWanted();
 });
+// A screen's logic is fetched and built the first time the screen opens.
+router.beforeEach((to) => app.openScreen(String(to.name ?? '')));
 
 // For diagnostics and the end-to-end tests: the log lines, and the simulator once it is in use.
 Object.assign(window, { lunettaLog: diagnostics.lines });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
-import { RESTORE_MARK_KEY } from '../../src/controllers/SettingCtrl';
+import { RESTORE_MARK_KEY } from '../../src/config/constants';
 import { bootApp, settle, startApp, type TestApp, type TestPlatformOptions } from '../support/testPlatform';
 import { forecastLook } from './record.helpers';
 import { insertRecordSql, updateRecordSql, type WritableColumn } from '../../src/services/recordStore';
