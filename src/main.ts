@@ -141,9 +141,11 @@ void firstMonthSettled(app.appState).then(() => {
 });
 
 // A new version waits until every page of the app has closed and is used at the next start: the
-// page is never reloaded under her hands.
+// page is never reloaded under her hands. The worker's helper is fetched once the first month is
+// there (at once behind the lock screen, which builds no month before the PIN).
+const workerAfter = app.privacyLock.state.enabled ? Promise.resolve() : firstMonthSettled(app.appState);
 if ('serviceWorker' in navigator && import.meta.env.PROD && import.meta.env.MODE !== 'native') {
-  void import('virtual:pwa-register').then(({ registerSW }) =>
+  void workerAfter.then(() => import('virtual:pwa-register')).then(({ registerSW }) =>
     registerSW({
       immediate: true,
       onNeedRefresh() {
