@@ -5,8 +5,8 @@
 import { CREATE_RECORD_TABLE, IMPORT_MARK_KEY } from '../config/constants';
 import { loadOnce } from '../core/loadOnce';
 import { mergePlan, rowsOf, type HerRow, type ImportData, type StoredRow } from '../core/import/model';
-import { RECORD_BATCH_SQL, RECORD_COLUMNS, SELECT_ALL_RECORDS, restoreBatches, type BackupRecord } from './backup';
-import { DELETE_ALL_RECORDS, type DbHolder, type UnitContext } from './recordStore';
+import { restoreBatches, type BackupRecord } from './backup';
+import { DELETE_ALL_RECORDS, RECORD_BATCH_SQL, RECORD_COLUMNS, SELECT_ALL_RECORDS, type DbHolder, type UnitContext } from './recordStore';
 import type { LocalStore } from './localStore';
 
 /** The reader, fetched on first use. */

@@ -8,6 +8,10 @@ import { keyParts } from '../core/dates';
 import { periodsFromMarkers, periodsMetBy } from '../core/cycleHistory';
 import {
   DELETE_ALL_RECORDS,
+  RESTORE_BATCH_SQL,
+  RESTORE_TAKEN_SQL,
+  SELECT_ALL_RECORDS,
+  SELECT_ROWS_FINGERPRINT,
   insertRecordSql,
   monthRowsSql,
   monthStartSql,
@@ -18,7 +22,6 @@ import {
   type WritableColumn,
 } from './recordStore';
 import { errorJson } from '../core/errors';
-import { RESTORE_BATCH_SQL, RESTORE_TAKEN_SQL, SELECT_ALL_RECORDS, SELECT_ROWS_FINGERPRINT } from './backup';
 import type { StoreWork } from './localStore';
 import type { OwnSymptom } from '../core/ownSymptoms';
 

@@ -6,7 +6,7 @@ import { forecastLook } from './record.helpers';
 import { insertRecordSql, updateRecordSql, type WritableColumn } from '../../src/services/recordStore';
 import { PENDING_KEY } from '../../src/services/localStore';
 import { USED_MARK_KEY } from '../../src/config/constants';
-import { RECORD_COLUMNS, RESTORE_BATCH_SQL, SELECT_ALL_RECORDS } from '../../src/services/backup';
+import { RECORD_COLUMNS, RESTORE_BATCH_SQL, SELECT_ALL_RECORDS } from '../../src/services/recordStore';
 import { PERSISTENCE_KEY } from '../../src/services/storagePersistence';
 import { DB_Name } from '../../src/config/constants';
 import { keyOfDateText, keyParts } from '../../src/core/dates';
