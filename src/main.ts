@@ -13,7 +13,7 @@ import { LUNETTA } from './app/useLunetta';
 import { browserUi, ionicOverlays, preloadNotices } from './app/browserUi';
 import { installHistoryBack, type HistoryBack } from './app/historyBack';
 import { Capacitor } from '@capacitor/core';
-import { createLunetta } from './lunetta';
+import { createLunetta, loadScreenLogic } from './lunetta';
 import { sharedEngine } from './platform/sqlite/sharedEngine';
 import { browserKeyValue } from './platform/keyValue';
 import { browserPhone } from './platform/phone';
@@ -138,6 +138,10 @@ void firstMonthSettled(app.appState).then(() => {
   preloadNotices();
   const remembered = app.localStore.getObject<unknown>(DEVICES_KEY);
   if (simulator || (Array.isArray(remembered) && remembered.length > 0)) bluetoothWanted();
+  // The other tabs' logic and list components once the page is idle, so their first opening does not
+  // wait for them (a screen opened sooner fetches its own).
+  const idle = window.requestIdleCallback ?? ((work: () => void) => setTimeout(work, 200));
+  idle(() => void Promise.all([loadScreenLogic(), import('./templates/components/laterIonic')]).catch(() => undefined));
 });
 
 // A new version waits until every page of the app has closed and is used at the next start: the
