@@ -9,6 +9,17 @@ import { nativeBundle } from './build/nativeBundle.ts';
 // the ones we do not import are safe to drop.
 const ionicComponent = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/;
 
+// Ionic's Vue layer is one module, so every component any screen uses would come with the first
+// chunk. Its wrapper maker is exported as well, so the components only later screens use are made
+// beside those screens (src/templates/components/laterIonic.ts) and their code comes with them.
+const ionicVue = /@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
+const ionicContainer = {
+  name: 'ionic-container',
+  transform(code: string, id: string) {
+    return ionicVue.test(id) ? { code: code + '\nexport { defineContainer };\n', map: null } : undefined;
+  },
+};
+
 // `vite build --mode native` makes the bundle the Android and iOS shells carry (dist-native/): the shell
 // updates it with the app, so it has no service worker, and it needs no compressed copies or source maps.
 export default defineConfig(({ mode }) => {
@@ -17,6 +28,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [
       firstPaint(),
+      ionicContainer,
       native ? nativeBundle() : precompress(),
       vue({
         template: { compilerOptions: { isCustomElement: () => false } },
@@ -53,7 +65,8 @@ export default defineConfig(({ mode }) => {
         },
       }),
     ],
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    // The development server's pre-bundled dependencies get the same export.
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], rolldownOptions: { plugins: [ionicContainer] } },
     worker: { format: 'es' },
     build: {
       target: 'es2022',

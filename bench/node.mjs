@@ -16,6 +16,8 @@ export async function loadModules(extra = {}) {
     vue: await import('vue'),
   };
   for (const [name, path] of Object.entries(extra)) modules[name] = await load(path);
+  // Every screen's logic, as the browser has it once the screen has opened.
+  await modules.lunetta.loadScreenLogic();
   return { modules, close: () => server.close() };
 }
 

@@ -19,9 +19,9 @@ import { createRecords } from './services/records';
 import type { DbHolder } from './services/recordStore';
 import { createPickerService } from './services/pickers';
 import { RecordCtrl } from './controllers/RecordCtrl';
-import { HealthyCtrl } from './controllers/HealthyCtrl';
-import { SettingCtrl } from './controllers/SettingCtrl';
-import { CureCtrl } from './controllers/CureCtrl';
+import type { HealthyCtrl } from './controllers/HealthyCtrl';
+import type { SettingCtrl } from './controllers/SettingCtrl';
+import type { CureCtrl } from './controllers/CureCtrl';
 import { RemindCtrl } from './controllers/RemindCtrl';
 import type { EstimateProvider } from './core/reminders';
 import { figuresFromMarkers, learnCycles } from './core/cycleHistory';
@@ -40,9 +40,12 @@ import { PrivacyLockCtrl } from './controllers/PrivacyLockCtrl';
 import { PrivpwordCtrl } from './controllers/PrivpwordCtrl';
 import { PrivacyCtrl } from './controllers/PrivacyCtrl';
 import type { PinCrypto } from './core/pinLock';
-import { SEEDED_MYSETTING, TOAST_MS } from './config/constants';
-import { ImportCtrl } from './controllers/ImportCtrl';
-import { createImporter } from './services/importer';
+import { IMPORT_MARK_KEY, RESTORE_MARK_KEY, SEEDED_MYSETTING, TOAST_MS } from './config/constants';
+import type { ImportCtrl } from './controllers/ImportCtrl';
+import { isEmptyValue } from './services/localStore';
+import { reminderDue } from './services/storagePersistence';
+import { errorJson } from './core/errors';
+import { loadKept, type KeptLoad } from './core/loadOnce';
 import { createDeviceSession } from './services/deviceSession';
 import { CycleLineCtrl } from './controllers/cycles/headerLine';
 import { WelcomeCtrl } from './controllers/WelcomeCtrl';
@@ -50,6 +53,53 @@ import type { CycleDeps } from './controllers/cycles/deps';
 import { basisText, fill, forecastBasis } from './controllers/cycles/wording';
 import type { CyclesScreenDeps } from './controllers/CyclesCtrl';
 import { todayKey } from './core/dates';
+
+// The other tabs' screen logic is fetched the first time one of its screens opens, not before the
+// first month. Once come, it is at hand for every app built in this page.
+const SCREEN_CODE = {
+  healthy: loadKept(() => import('./controllers/HealthyCtrl')),
+  setting: loadKept(() => import('./controllers/SettingCtrl')),
+  cure: loadKept(() => import('./controllers/CureCtrl')),
+  import: loadKept(() => Promise.all([import('./controllers/ImportCtrl'), import('./services/importer')])),
+};
+type ScreenLogic = keyof typeof SCREEN_CODE;
+
+/** The screen logic each screen needs built before it shows. */
+const SCREEN_LOGIC: Readonly<Record<string, ScreenLogic>> = {
+  'tab.healthy': 'healthy',
+  'tab.setting': 'setting',
+  'tab.cure': 'cure',
+  'tab.import': 'import',
+};
+
+/** Fetches every screen's logic (what the tests and the Node benchmarks run against). */
+export function loadScreenLogic(): Promise<void> {
+  return Promise.all(Object.values(SCREEN_CODE).map((load) => load())).then(() => undefined);
+}
+
+/** Puts the getters of `parts` onto `target` as getters (Object.assign would read them at once). */
+function withGetters<T extends object, P extends object>(target: T, parts: P): T & P {
+  Object.defineProperties(target, Object.getOwnPropertyDescriptors(parts));
+  return target as T & P;
+}
+
+/** One screen's logic, built once from its code: at once when the code is here, else once it has come. */
+interface LazyScreen<T> {
+  get(): T;
+  built(): T | undefined;
+  load(): Promise<T>;
+}
+
+function lazyScreen<M, T>(name: string, code: KeptLoad<M>, build: (loaded: M) => T): LazyScreen<T> {
+  let screen: T | undefined;
+  const get = () => {
+    if (screen) return screen;
+    const loaded = code.kept();
+    if (!loaded) throw new Error('the ' + name + ' screen logic is not loaded');
+    return (screen = build(loaded));
+  };
+  return { get, built: () => screen, load: () => code().then(get) };
+}
 
 export interface LunettaOptions {
   ui: AppUi;
@@ -102,6 +152,8 @@ export interface Lunetta extends AppServices {
   installBackKey(): void;
   /** The back key, as the screen framework and the phone deliver it; says what the press did. */
   backKey(): BackKeyOutcome;
+  /** Fetches and builds the screen logic the named screen shows, the first time it opens. */
+  openScreen(name: string): Promise<void>;
 }
 
 export function createLunetta(platform: Platform, options: LunettaOptions): Lunetta {
@@ -152,7 +204,8 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     log,
     toast: (message, durationMs) => services.ui.toast(message, durationMs),
     texts: { offUnconfirmed: () => translator.t('DEVICE_OFF_UNCONFIRMED') },
-    spliceDevice: () => cureCtrl.spliceDevice(),
+    // An unbuilt device list holds no entry to take away; its first showing catches up on the marks.
+    spliceDevice: () => cure.built()?.spliceDevice(),
   });
   // Read before the first screen is chosen: with a PIN set, the app starts locked.
   const globalCrypto = (globalThis as { crypto?: Crypto }).crypto;
@@ -218,7 +271,6 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
   // The screen logic, in dependency order. The record screen's logic must exist before start-up
   // announces itself.
   const recordCtrl = new RecordCtrl(services);
-  const healthyCtrl = new HealthyCtrl(services);
   const remindCtrl = new RemindCtrl({
     localStore,
     notifications: platform.notifications ?? noNotifications(),
@@ -240,7 +292,7 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
       cycleLine.shown && !cycleLine.late ? fill(translator.t('REMIND_NEXT'), { date: cycleLine.nextDate, basis: cycleLine.basis }) : '',
   });
   const withRemind = Object.assign(services, { remindCtrl });
-  const settingCtrl = new SettingCtrl(withRemind);
+  const setting = lazyScreen('setting', SCREEN_CODE.setting, ({ SettingCtrl }) => new SettingCtrl(withRemind));
   const exportCtrl = dayLogActions({
     records,
     settings,
@@ -258,7 +310,8 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
       return { start: figures.next.start, basis: basisText((key) => translator.t(key), translator.code, basis) };
     },
   });
-  const cureCtrl = new CureCtrl(services);
+  const cure = lazyScreen('cure', SCREEN_CODE.cure, ({ CureCtrl }) => new CureCtrl(services));
+  const healthy = lazyScreen('healthy', SCREEN_CODE.healthy, ({ HealthyCtrl }) => new HealthyCtrl(services));
   const welcomeCtrl = new WelcomeCtrl(services, recordCtrl, remindCtrl);
   // Reminders start once the record store is open and the language is settled.
   events.subscribe(INIT_TAB_SUCCESS, (record) => {
@@ -278,7 +331,14 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     ui: options.ui,
     t,
     cancelText: () => strings.btn1,
-    erase: (done) => settingCtrl.cleanAction(done),
+    erase: (done) =>
+      void setting.load().then(
+        (screen) => screen.cleanAction(done),
+        (error: unknown) => {
+          log('erase not loaded ' + errorJson(error));
+          done(false);
+        },
+      ),
   });
   const privpwordCtrl = new PrivpwordCtrl({ lock: privacyLock, ui: options.ui, t, toastMs: TOAST_MS });
   const privacyCtrl = new PrivacyCtrl({ lock: privacyLock, ui: options.ui, t, toastMs: TOAST_MS });
@@ -315,35 +375,66 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     dialogs: services.dialogs,
   };
 
-  const importCtrl = new ImportCtrl(
-    Object.assign(Object.create(services) as AppServices, {
-      importer: createImporter({ database, localStore: services.localStore, log }),
-      changed: () => {
-        appState.clearData = true;
-        void cycleLine.refresh();
-        void remindCtrl.reload();
-      },
-    }),
+  const importing = lazyScreen('import', SCREEN_CODE.import, ([{ ImportCtrl }, { createImporter }]) =>
+    new ImportCtrl(
+      Object.assign(Object.create(services) as AppServices, {
+        importer: createImporter({ database, localStore: services.localStore, log }),
+        changed: () => {
+          appState.clearData = true;
+          void cycleLine.refresh();
+          void remindCtrl.reload();
+        },
+      }),
+    ),
   );
+  const screens: Record<ScreenLogic, LazyScreen<unknown>> = { healthy, setting, cure, import: importing };
+
+  // Once the store is open: a restore or an import that the page's end cut short is settled, and the
+  // backup question asked when due. Their screens' code is fetched only when there is one to settle.
+  const loadFailed = (what: string) => (error: unknown) => log(what + ' not loaded ' + errorJson(error));
+  const stopSettling = events.subscribe(INIT_TAB_SUCCESS, (record) => {
+    if (!record.status) return;
+    stopSettling();
+    if (!isEmptyValue(localStore.getObject(RESTORE_MARK_KEY)) || privacyLock.state.locked || reminderDue(services, Date.now())) {
+      void setting.load().then((screen) => {
+        screen.settleInterruptedRestore();
+        screen.remindOfBackup();
+      }, loadFailed('settings screen'));
+    }
+    if (localStore.getObject<{ rows?: unknown }>(IMPORT_MARK_KEY).rows !== undefined) {
+      void importing.load().then((screen) => screen.settleInterrupted(), loadFailed('import screen'));
+    }
+  });
 
   const ready = followStartup(appState, () => translator.code !== null, (next) => {
     app.ready = next;
   });
 
-  const app: Lunetta = Object.assign(withRemind, {
+  // Each screen's logic is built the first time it is asked for (its code is here by then).
+  const lazyParts: Pick<Lunetta, 'healthyCtrl' | 'settingCtrl' | 'cureCtrl' | 'importCtrl'> = {
+    get healthyCtrl() {
+      return healthy.get();
+    },
+    get settingCtrl() {
+      return setting.get();
+    },
+    get cureCtrl() {
+      return cure.get();
+    },
+    get importCtrl() {
+      return importing.get();
+    },
+  };
+  const app: Lunetta = Object.assign(withGetters(withRemind, lazyParts), {
     ready,
     recordCtrl,
     welcomeCtrl,
-    healthyCtrl,
-    settingCtrl,
     exportCtrl,
-    cureCtrl,
     privacyLockCtrl,
     privpwordCtrl,
     privacyCtrl,
     cycleLine,
     cyclesScreen,
-    importCtrl,
     start() {
       if (started) return;
       started = true;
@@ -375,6 +466,10 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
       const outcome = backKeyInstalled ? handleBackKey(app) : 'ignored';
       log('back key: ' + outcome);
       return outcome;
+    },
+    openScreen(name: string): Promise<void> {
+      const logic = SCREEN_LOGIC[name];
+      return logic ? screens[logic].load().then(() => undefined) : Promise.resolve();
     },
   });
   return app;

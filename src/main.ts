@@ -13,7 +13,7 @@ import { LUNETTA } from './app/useLunetta';
 import { browserUi, ionicOverlays, preloadNotices } from './app/browserUi';
 import { installHistoryBack, type HistoryBack } from './app/historyBack';
 import { Capacitor } from '@capacitor/core';
-import { createLunetta } from './lunetta';
+import { createLunetta, loadScreenLogic } from './lunetta';
 import { sharedEngine } from './platform/sqlite/sharedEngine';
 import { browserKeyValue } from './platform/keyValue';
 import { browserPhone } from './platform/phone';
@@ -81,6 +81,8 @@ router.afterEach(() => historyBack?.ensureGuard());
 router.beforeEach((to) => {
   if (to.name === 'tab.cure' || to.name === 'tab.device') bluetoothWanted();
 });
+// A screen's logic is fetched and built the first time the screen opens.
+router.beforeEach((to) => app.openScreen(String(to.name ?? '')));
 
 // For diagnostics and the end-to-end tests: the log lines, and the simulator once it is in use.
 Object.assign(window, { lunettaLog: diagnostics.lines });
@@ -136,12 +138,18 @@ void firstMonthSettled(app.appState).then(() => {
   preloadNotices();
   const remembered = app.localStore.getObject<unknown>(DEVICES_KEY);
   if (simulator || (Array.isArray(remembered) && remembered.length > 0)) bluetoothWanted();
+  // The other tabs' logic and list components once the page is idle, so their first opening does not
+  // wait for them (a screen opened sooner fetches its own).
+  const idle = window.requestIdleCallback ?? ((work: () => void) => setTimeout(work, 200));
+  idle(() => void Promise.all([loadScreenLogic(), import('./templates/components/laterIonic')]).catch(() => undefined));
 });
 
 // A new version waits until every page of the app has closed and is used at the next start: the
-// page is never reloaded under her hands.
+// page is never reloaded under her hands. The worker's helper is fetched once the first month is
+// there (at once behind the lock screen, which builds no month before the PIN).
+const workerAfter = app.privacyLock.state.enabled ? Promise.resolve() : firstMonthSettled(app.appState);
 if ('serviceWorker' in navigator && import.meta.env.PROD && import.meta.env.MODE !== 'native') {
-  void import('virtual:pwa-register').then(({ registerSW }) =>
+  void workerAfter.then(() => import('virtual:pwa-register')).then(({ registerSW }) =>
     registerSW({
       immediate: true,
       onNeedRefresh() {

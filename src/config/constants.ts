@@ -19,6 +19,10 @@ export const CONTRACEPTION_KEY = 'contraception';
 /** In the browser's key-value store: the app has opened its database here (the file store keeps a mark of its own). */
 export const USED_MARK_KEY = 'lunetta.used';
 export const REMIND_SHOWN_KEY = 'remindShown';
+/** Kept while a restore runs; found at the next start, it tells whether the restore happened. */
+export const RESTORE_MARK_KEY = 'lunetta.restore';
+/** Kept while an import writes: found at the next start, it says one was cut short. */
+export const IMPORT_MARK_KEY = 'lunetta.import';
 
 export const SEEDED_MYSETTING = { cycle: 28, period: 5, height: 160 } as const;
 export const SEEDED_BMI = { height: 165, weight: 50, first: true } as const;

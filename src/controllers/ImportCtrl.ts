@@ -9,7 +9,6 @@ import { ImportRefused, summaryOf, type ImportData, type ImportProblem, type Imp
 import { errorJson } from '../core/errors';
 import { loadImportReader, outcomeOf, type Importer, type ImportMode } from '../services/importer';
 import type { AppServices } from '../services/appServices';
-import { INIT_TAB_SUCCESS } from '../services/events';
 import { fillText } from './restoreNotice';
 import { LONG_NOTICE_MS } from './SettingCtrl';
 
@@ -118,11 +117,6 @@ export class ImportCtrl {
     this.state = reactive(start);
     // While the file is read or rows are written, the back key stays on this screen.
     app.dialogs.push({ isOpen: () => this.state.phase === 'reading' || this.state.phase === 'writing', dismiss: () => undefined });
-    const stop = app.events.subscribe(INIT_TAB_SUCCESS, (record) => {
-      if (!record.status) return;
-      stop();
-      void this.settleInterrupted();
-    });
   }
 
   private loveTexts(): [string, string] {

@@ -2,7 +2,7 @@
 // erasing all local data, and saving and restoring a backup of it.
 import { pathOf } from '../config/screens';
 import { reactive, watch } from 'vue';
-import { TOAST_MS } from '../config/constants';
+import { RESTORE_MARK_KEY, TOAST_MS } from '../config/constants';
 import { errorJson } from '../core/errors';
 import { NOT_OPEN } from '../services/records';
 import { isEmptyValue } from '../services/localStore';
@@ -17,7 +17,6 @@ import {
   type BackupFile,
 } from '../services/backup';
 import { askAgainIfDeclined, lastBackupAt, noteBackup, reminderAnswered, reminderDue } from '../services/storagePersistence';
-import { INIT_TAB_SUCCESS } from '../services/events';
 import { fillText, refusalText } from './restoreNotice';
 import { MIN_PASSPHRASE, openSealedBackup, sealBackup, sealedBackup, webCrypto } from '../services/backupCipher';
 import type { AppServices } from '../services/appServices';
@@ -26,9 +25,6 @@ import { CYCLES_PATH } from './cycles/deps';
 
 /** What this screen logic is handed by the composition root. */
 export type SettingApp = Pick<AppServices, 'appState' | 'dialogs' | 'events' | 'localStore' | 'log' | 'platform' | 'privacyLock' | 'records' | 'strings' | 'translator' | 'ui'> & { remindCtrl: RemindCtrl };
-
-/** Kept while a restore runs; found at the next start, it tells whether the restore happened. */
-export const RESTORE_MARK_KEY = 'lunetta.restore';
 
 /** The restore's mark: when it began and how many rows it brings; `done` only in its own transaction. */
 interface RestoreMark {
@@ -87,13 +83,6 @@ export class SettingCtrl {
     this.state = reactive(start);
     // While rows are being written the back key stays on this screen.
     app.dialogs.push({ isOpen: () => this.state.restoring !== null, dismiss: () => undefined });
-    // A restore that a closed page or a dead browser cut short is settled once the store is open.
-    const stop = app.events.subscribe(INIT_TAB_SUCCESS, (record) => {
-      if (!record.status) return;
-      stop();
-      this.settleInterruptedRestore();
-      this.remindOfBackup();
-    });
   }
 
   beforeEnter(): void {

@@ -9,3 +9,21 @@ export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
       throw error;
     }));
 }
+
+/** Code fetched on first use, as above, whose value is at hand without waiting once it has come. */
+export interface KeptLoad<T> {
+  (): Promise<T>;
+  /** What has come, or undefined while it has not. */
+  kept(): T | undefined;
+}
+
+export function loadKept<T>(load: () => Promise<T>): KeptLoad<T> {
+  let value: T | undefined;
+  const once = loadOnce(() =>
+    load().then((loaded) => {
+      value = loaded;
+      return loaded;
+    }),
+  );
+  return Object.assign(once, { kept: () => value });
+}

@@ -5,6 +5,7 @@ import { SETTING_FIELDS, acceptsValue, type FieldRule, type RangedSetting, type 
 import type { SqlRow, SqlValue } from '../platform/ports';
 import { DAY_LENGTH, getDateStr, keyParts } from '../core/dates';
 import { OWN_SYMPTOM_MAX, ownIds, type OwnSymptom } from '../core/ownSymptoms';
+import { OWN_COLUMN, RECORD_COLUMNS, RESTORE_COLUMNS } from './recordStore';
 
 export const BACKUP_FORMAT = 'lunetta-backup';
 export const BACKUP_VERSION = 1;
@@ -17,32 +18,9 @@ export const BACKUP_VERSION = 1;
 export const OWN_SYMPTOMS_VERSION = 3;
 /** The same version 3: one format holds either part or both. */
 export const CONTRACEPTION_BACKUP_VERSION = OWN_SYMPTOMS_VERSION;
-/** The day column of her own symptoms' ticks, kept apart from the sixteen's columns. */
-export const OWN_COLUMN = 'own_symptom';
-
-/** The record table's columns in table order; the restore statement is built from these only. */
-export const RECORD_COLUMNS = [
-  'id',
-  'uid',
-  'coming',
-  'flow',
-  'pain',
-  'habbit',
-  'love',
-  'weight',
-  'temperature',
-  'symptom',
-  'diary',
-  'emotion',
-  'year',
-  'month',
-  'open',
-] as const;
 export type RecordColumn = (typeof RECORD_COLUMNS)[number];
 export type BackupRecord = Record<RecordColumn, SqlValue>;
 
-/** Every row, in the order the rows were created (the order the month reads rely on). */
-export const SELECT_ALL_RECORDS = 'SELECT * FROM record ORDER BY rowid';
 export const RESTORE_INSERT_SQL =
   'INSERT INTO record (' + RECORD_COLUMNS.join(',') + ') VALUES (' + RECORD_COLUMNS.map(() => '?').join(',') + ')';
 
@@ -377,8 +355,6 @@ function takenFault(taken: unknown, records: readonly BackupRecord[]): Fault | n
   return null;
 }
 
-/** The statement that puts the taken log's ticks on the restored rows (a JSON list of their ids). */
-export const RESTORE_TAKEN_SQL = 'UPDATE record SET taken=1 WHERE id IN (SELECT value FROM json_each(?))';
 
 /** The file's text: JSON with one day record per line, so it stays readable and diffable. */
 export function backupText(backup: BackupFile): string {
@@ -460,27 +436,6 @@ export function readBackup(text: unknown): ReadResult {
   return { ok: true, backup: parsed as unknown as BackupFile };
 }
 
-/**
- * Inserts a batch of rows handed over as one JSON text (a list of rows, each a list of the columns'
- * values in table order), in list order. JSON keeps every value's kind: whole numbers stay integers,
- * other numbers reals, texts texts, null NULL.
- */
-const RESTORE_COLUMNS = [...RECORD_COLUMNS, OWN_COLUMN] as const;
-
-function batchInsertSql(columns: readonly string[]): string {
-  return (
-    'INSERT INTO record (' +
-    columns.join(',') +
-    ') SELECT ' +
-    columns.map((_, index) => `json_extract(value,'$[${index}]')`).join(',') +
-    ' FROM json_each(?) ORDER BY key'
-  );
-}
-
-/** A restore's rows, with the day's own symptoms last (null in a version 1 file). */
-export const RESTORE_BATCH_SQL = batchInsertSql(RESTORE_COLUMNS);
-/** The same without them, for a copy of the table's first columns (an import's stage). */
-export const RECORD_BATCH_SQL = batchInsertSql(RECORD_COLUMNS);
 
 /** Rows per batch: big enough that a restore of years takes few steps, small enough to report progress. */
 export const RESTORE_BATCH_ROWS = 2000;
@@ -496,7 +451,4 @@ export function restoreBatches(records: readonly BackupRecord[], size = RESTORE_
   return batches;
 }
 
-export const SELECT_ROWS_FINGERPRINT =
-  'SELECT count(*) AS row_count, coalesce(sum(id / ' + DAY_LENGTH + '), 0) AS day_sum,' +
-  ' (SELECT id FROM record ORDER BY rowid LIMIT 1) AS first_id, (SELECT id FROM record ORDER BY rowid DESC LIMIT 1) AS last_id FROM record';
 

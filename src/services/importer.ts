@@ -2,20 +2,17 @@
 // written as restore writes a backup: under a mark, in batches with progress, so that a page that
 // ends meanwhile leaves her data as it was or the whole import in place. This file is the one writer
 // of imported day rows.
-import { CREATE_RECORD_TABLE } from '../config/constants';
+import { CREATE_RECORD_TABLE, IMPORT_MARK_KEY } from '../config/constants';
 import { loadOnce } from '../core/loadOnce';
 import { mergePlan, rowsOf, type HerRow, type ImportData, type StoredRow } from '../core/import/model';
-import { RECORD_BATCH_SQL, RECORD_COLUMNS, SELECT_ALL_RECORDS, restoreBatches, type BackupRecord } from './backup';
-import { DELETE_ALL_RECORDS, type DbHolder, type UnitContext } from './recordStore';
+import { restoreBatches, type BackupRecord } from './backup';
+import { DELETE_ALL_RECORDS, RECORD_BATCH_SQL, RECORD_COLUMNS, SELECT_ALL_RECORDS, type DbHolder, type UnitContext } from './recordStore';
 import type { LocalStore } from './localStore';
 
 /** The reader, fetched on first use. */
 export const loadImportReader = loadOnce(() => import('./importReader'));
 
 // ---- Writing ------------------------------------------------------------------------------------
-
-/** Kept while an import writes: found at the next start, it says one was cut short. */
-export const IMPORT_MARK_KEY = 'lunetta.import';
 
 /** The rows wait here, batch by batch, until one transaction puts them all in place. */
 const STAGE = 'import_stage';

@@ -2,12 +2,68 @@
 import { errorJson } from '../core/errors';
 import { markRaw } from 'vue';
 import { DB_Location, DB_Name } from '../config/constants';
+import { DAY_LENGTH } from '../core/dates';
 import { MIGRATIONS, READ_SCHEMA_VERSION, migrationPlan } from './schema/migrations';
 import type { Migration } from './schema/migration';
 import type { Log, SqlConnection, SqlEngine, SqlOpenOptions, SqlResult, SqlRow, SqlValue } from '../platform/ports';
 
 export const SELECT_RECORD_BY_ID = 'SELECT * FROM record WHERE id=';
 export const DELETE_ALL_RECORDS = 'DELETE FROM  record';
+
+// The whole table's statements, which the restore, the import and the backup's read share.
+/** The day column of her own symptoms' ticks, kept apart from the sixteen's columns. */
+export const OWN_COLUMN = 'own_symptom';
+
+/** The record table's columns in table order; the restore statement is built from these only. */
+export const RECORD_COLUMNS = [
+  'id',
+  'uid',
+  'coming',
+  'flow',
+  'pain',
+  'habbit',
+  'love',
+  'weight',
+  'temperature',
+  'symptom',
+  'diary',
+  'emotion',
+  'year',
+  'month',
+  'open',
+] as const;
+
+/** Every row, in the order the rows were created (the order the month reads rely on). */
+export const SELECT_ALL_RECORDS = 'SELECT * FROM record ORDER BY rowid';
+
+/** The statement that puts the taken log's ticks on the restored rows (a JSON list of their ids). */
+export const RESTORE_TAKEN_SQL = 'UPDATE record SET taken=1 WHERE id IN (SELECT value FROM json_each(?))';
+
+/**
+ * Inserts a batch of rows handed over as one JSON text (a list of rows, each a list of the columns'
+ * values in table order), in list order. JSON keeps every value's kind: whole numbers stay integers,
+ * other numbers reals, texts texts, null NULL.
+ */
+export const RESTORE_COLUMNS = [...RECORD_COLUMNS, OWN_COLUMN] as const;
+
+function batchInsertSql(columns: readonly string[]): string {
+  return (
+    'INSERT INTO record (' +
+    columns.join(',') +
+    ') SELECT ' +
+    columns.map((_, index) => `json_extract(value,'$[${index}]')`).join(',') +
+    ' FROM json_each(?) ORDER BY key'
+  );
+}
+
+/** A restore's rows, with the day's own symptoms last (null in a version 1 file). */
+export const RESTORE_BATCH_SQL = batchInsertSql(RESTORE_COLUMNS);
+/** The same without them, for a copy of the table's first columns (an import's stage). */
+export const RECORD_BATCH_SQL = batchInsertSql(RECORD_COLUMNS);
+
+export const SELECT_ROWS_FINGERPRINT =
+  'SELECT count(*) AS row_count, coalesce(sum(id / ' + DAY_LENGTH + '), 0) AS day_sum,' +
+  ' (SELECT id FROM record ORDER BY rowid LIMIT 1) AS first_id, (SELECT id FROM record ORDER BY rowid DESC LIMIT 1) AS last_id FROM record';
 
 /** The columns that the day-row writers may name; statement texts are built from these only. */
 export const WRITABLE_COLUMNS = ['coming', 'open', 'flow', 'pain', 'habbit', 'love', 'weight', 'temperature', 'symptom', 'diary', 'emotion', 'own_symptom', 'taken'] as const;

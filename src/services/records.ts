@@ -9,6 +9,10 @@ import { periodsFromMarkers, periodsMetBy } from '../core/cycleHistory';
 import { periodReach } from '../core/calendar/periods';
 import {
   DELETE_ALL_RECORDS,
+  RESTORE_BATCH_SQL,
+  RESTORE_TAKEN_SQL,
+  SELECT_ALL_RECORDS,
+  SELECT_ROWS_FINGERPRINT,
   insertRecordSql,
   monthRowsSql,
   monthStartSql,
@@ -19,7 +23,6 @@ import {
   type WritableColumn,
 } from './recordStore';
 import { errorJson } from '../core/errors';
-import { RESTORE_BATCH_SQL, RESTORE_TAKEN_SQL, SELECT_ALL_RECORDS, SELECT_ROWS_FINGERPRINT } from './backup';
 import type { StoreWork } from './localStore';
 import type { OwnSymptom } from '../core/ownSymptoms';
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
-import { RESTORE_MARK_KEY } from '../../src/controllers/SettingCtrl';
+import { RESTORE_MARK_KEY } from '../../src/config/constants';
 import { bootApp, settle, startApp, type TestApp, type TestPlatformOptions } from '../support/testPlatform';
 import { forecastLook } from './record.helpers';
 import { insertRecordSql, updateRecordSql, type WritableColumn } from '../../src/services/recordStore';
 import { PENDING_KEY } from '../../src/services/localStore';
 import { USED_MARK_KEY } from '../../src/config/constants';
-import { RECORD_COLUMNS, RESTORE_BATCH_SQL, SELECT_ALL_RECORDS } from '../../src/services/backup';
+import { RECORD_COLUMNS, RESTORE_BATCH_SQL, SELECT_ALL_RECORDS } from '../../src/services/recordStore';
 import { PERSISTENCE_KEY } from '../../src/services/storagePersistence';
 import { DB_Name } from '../../src/config/constants';
 import { keyOfDateText, keyParts } from '../../src/core/dates';

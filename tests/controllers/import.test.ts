@@ -3,7 +3,7 @@ import { strToU8 } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, startApp, type TestApp } from '../support/testPlatform';
 import { insertRecordSql, updateRecordSql, type WritableColumn } from '../../src/services/recordStore';
-import { IMPORT_MARK_KEY } from '../../src/services/importer';
+import { IMPORT_MARK_KEY } from '../../src/config/constants';
 import { keyOfDateText, keyParts } from '../../src/core/dates';
 import type { SqlValue } from '../../src/platform/ports';
 import { chunked } from '../core/import/source';

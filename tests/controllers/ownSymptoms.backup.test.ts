@@ -7,7 +7,8 @@ import { settle, startApp, type TestApp } from '../support/testPlatform';
 import { createMemoryEngine } from '../../src/platform/sqlite/memoryEngine';
 import { MemoryKeyValue } from '../../src/platform/keyValue';
 import { DB_Name } from '../../src/config/constants';
-import { BACKUP_FORMAT, OWN_SYMPTOMS_VERSION, RECORD_COLUMNS, readBackup } from '../../src/services/backup';
+import { BACKUP_FORMAT, OWN_SYMPTOMS_VERSION, readBackup } from '../../src/services/backup';
+import { RECORD_COLUMNS } from '../../src/services/recordStore';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });

@@ -1,12 +1,10 @@
 import { ADD_OWN_SYMPTOM_COLUMN } from '../../src/services/schema/m003OwnSymptoms';
 import { describe, expect, it } from 'vitest';
 import type { SqlRow } from '../../src/platform/ports';
+import { RECORD_COLUMNS, RESTORE_BATCH_SQL, SELECT_ROWS_FINGERPRINT } from '../../src/services/recordStore';
 import {
   BACKUP_FORMAT,
-  RECORD_COLUMNS,
-  RESTORE_BATCH_SQL,
   RESTORE_INSERT_SQL,
-  SELECT_ROWS_FINGERPRINT,
   backupFileName,
   restoreBatches,
   backupText,

@@ -1,7 +1,7 @@
 // The test platform: the real app on in-memory SQLite, a memory object store, a fixed phone and a
 // recording screen framework, so controller tests drive the very app the browser runs.
 import { vi } from 'vitest';
-import { createLunetta, type Lunetta } from '../../src/lunetta';
+import { createLunetta, loadScreenLogic, type Lunetta } from '../../src/lunetta';
 import type { AppUi, ConfirmOptions, SecretOptions } from '../../src/services/uiPort';
 import { createMemoryEngine, type MemoryEngine, type MemoryEngineOptions } from '../../src/platform/sqlite/memoryEngine';
 import { MemoryKeyValue } from '../../src/platform/keyValue';
@@ -9,6 +9,9 @@ import { memoryLog } from '../../src/platform/log';
 import type { BleCentral, Notifications, Phone } from '../../src/platform/ports';
 import { DB_Name } from '../../src/config/constants';
 import { createSimulatedCentral, type SimulatorControl, type SimulatorOptions } from '../../src/platform/ble/simulator';
+
+// Every screen's logic is here, as the browser has it once the screen has opened.
+await loadScreenLogic();
 
 export interface TestUi extends AppUi {
   toasts: { message: string; durationMs: number }[];
