@@ -53,7 +53,7 @@ export default defineConfig(({ mode }) => {
         },
       }),
     ],
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    optimizeDeps: { exclude: ['@evolu/sqlite-wasm'] },
     worker: { format: 'es' },
     build: {
       target: 'es2022',

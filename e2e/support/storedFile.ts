@@ -1,7 +1,7 @@
 // Reads the database file itself, as the browser keeps it in its file pool, from a page of the
 // app's origin that does not run the app (the service worker bypassed), and opens it in SQLite here.
 import type { Page } from '@playwright/test';
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule from '@evolu/sqlite-wasm';
 import { ORIGIN } from './port';
 
 const HEADER = 4096;

@@ -3,10 +3,10 @@
 // `sever()` ends the pages that have the databases open, as a killed page ends: what they still send
 // is never run, and a transaction they began and did not commit is rolled back, so the database
 // holds what was committed, as the file would after a crash.
-import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule from '@evolu/sqlite-wasm';
 import { USED_MARK_KEY as USED_MARK } from '../../config/constants';
 import type { KeyValueStore, SqlConnection, SqlEngine, SqlOpenOptions, SqlValue } from '../ports';
-import { runStatement, runTransaction } from './statements';
+import { runStatement, runTransaction, type Database, type Sqlite3Static } from './statements';
 
 export interface MemoryEngineOptions {
   /** Makes matching statements fail, for failure tests. */
@@ -24,6 +24,10 @@ export interface MemoryEngineOptions {
 }
 
 let modulePromise: Promise<Sqlite3Static> | undefined;
+/** A call the package's types leave out. */
+interface AutocommitApi {
+  sqlite3_get_autocommit(db: number): number;
+}
 
 
 /** Loads the engine ahead of the first database, so later opens answer without waiting on it. */
@@ -141,7 +145,7 @@ export function createMemoryEngine(options: MemoryEngineOptions = {}): MemoryEng
       generation += 1;
       for (const db of databases.values()) {
         // Autocommit is off inside a transaction that was begun and not yet committed.
-        if (db.pointer && sqlite3Api?.capi.sqlite3_get_autocommit(db.pointer) === 0) db.exec('ROLLBACK');
+        if (db.pointer && sqlite3Api && (sqlite3Api.capi as unknown as AutocommitApi).sqlite3_get_autocommit(db.pointer) === 0) db.exec('ROLLBACK');
       }
     },
     async fileBytes(name) {

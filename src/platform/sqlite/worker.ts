@@ -1,8 +1,8 @@
 // The browser's database worker: SQLite over the Origin Private File System (opfs-sahpool VFS).
 // One page at a time holds the database: an exclusive Web Lock is taken before the file pool is
 // touched, and it is held for the worker's life, so a second tab waits until the first has gone.
-import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { errorInfo, runStatement, runTransaction } from './statements';
+import sqlite3InitModule from '@evolu/sqlite-wasm';
+import { errorInfo, runStatement, runTransaction, type Database, type Sqlite3Static } from './statements';
 import { judgePool, keepPoolAside, readPool, wasUsed, markUsed } from './poolCheck';
 import { DATABASE_LOCK, type WorkerRequest, type WorkerResponse } from './protocol';
 
@@ -14,6 +14,12 @@ const scope = self as unknown as WorkerScope;
 
 const POOL_TRIES = 12;
 const POOL_RETRY_MS = 250;
+/** The cipher layer's own call, which the package's types leave out. */
+interface CipherApi {
+  sqlite3mc_vfs_create(vfsName: string, makeDefault: number): number;
+}
+/** The name the cipher layer gives the VFS it wraps. */
+const CIPHER_PREFIX = 'multipleciphers-';
 
 let db: Database | undefined;
 type Pool = Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>>;
@@ -70,6 +76,11 @@ async function takePool(sqlite3: Sqlite3Static): Promise<Pool> {
   }
 }
 
+/** The database's address through the cipher layer over the pool. */
+function cipherUri(over: Pool, path: string): string {
+  return 'file:' + path + '?vfs=' + encodeURIComponent(CIPHER_PREFIX + over.vfsName);
+}
+
 async function open(request: Extract<WorkerRequest, { type: 'open' }>): Promise<void> {
   if (db) return;
   const sqlite3 = await loadEngine();
@@ -85,10 +96,13 @@ async function open(request: Extract<WorkerRequest, { type: 'open' }>): Promise<
       if (verdict !== 'ok') throw new OpenError('DatabaseGone', verdict);
     }
     pool = await takePool(sqlite3);
+    // The cipher layer over the pool: a database opened through it without a key is plain SQLite.
+    const rc = (sqlite3.capi as unknown as CipherApi).sqlite3mc_vfs_create(pool.vfsName, 0);
+    if (rc !== 0) throw new OpenError('Error', 'cipher layer unavailable: ' + rc);
     // Starting afresh: the old files are kept aside above; the pool's old database goes.
     if (request.fresh) pool.unlink(path);
   }
-  const opened = new pool.OpfsSAHPoolDb(path);
+  const opened = new sqlite3.oo1.DB(cipherUri(pool, path), 'c');
   try {
     // A database that has been used must already hold its table; it is never made anew silently.
     const tables = runStatement(opened, "SELECT name FROM sqlite_master WHERE type='table' AND name='record'").rows;
