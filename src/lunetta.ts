@@ -1,5 +1,6 @@
 // The one composition root: builds the app state, the shared service, the stores and the screen
 // logic from a Platform, so the browser and the tests run the very same app.
+import { watch } from 'vue';
 import { tabRootPath } from './config/screens';
 import { createAppState } from './services/appState';
 import type { AppUi } from './services/uiPort';
@@ -38,8 +39,9 @@ import { exclusively } from './platform/webLocks';
 import { PrivacyLockCtrl } from './controllers/PrivacyLockCtrl';
 import { PrivpwordCtrl } from './controllers/PrivpwordCtrl';
 import { PrivacyCtrl } from './controllers/PrivacyCtrl';
-import type { PinCrypto } from './core/pinLock';
-import { SEEDED_MYSETTING, TOAST_MS } from './config/constants';
+import type { DataKeyCrypto } from './core/dataKey';
+import { createDataSeal } from './services/dataSeal';
+import { DB_Name, SEEDED_MYSETTING, TOAST_MS } from './config/constants';
 import { ImportCtrl } from './controllers/ImportCtrl';
 import { createImporter } from './services/importer';
 import { createDeviceSession } from './services/deviceSession';
@@ -49,11 +51,12 @@ import type { CycleDeps } from './controllers/cycles/deps';
 import { basisText, fill, forecastBasis } from './controllers/cycles/wording';
 import type { CyclesScreenDeps } from './controllers/CyclesCtrl';
 import { todayKey } from './core/dates';
+import { errorJson } from './core/errors';
 
 export interface LunettaOptions {
   ui: AppUi;
   /** WebCrypto for the privacy lock; the global one unless given (null: none, as on a plain-http page). */
-  crypto?: PinCrypto | null;
+  crypto?: DataKeyCrypto | null;
   /** The learned average cycle and period lengths for the doctor's summary; without it, the settings'. */
   cycleAverages?: CycleAveragesProvider;
 }
@@ -156,11 +159,14 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
   // Read before the first screen is chosen: with a PIN set, the app starts locked.
   const globalCrypto = (globalThis as { crypto?: Crypto }).crypto;
   const crypto = options.crypto !== undefined ? options.crypto : globalCrypto?.subtle ? globalCrypto : null;
+  const dataSeal = createDataSeal({ sealing: platform.sql.sealing, crypto, name: DB_Name, log });
   const privacyLock = createPrivacyLock({
     store: localStore,
     shared: platform.keyValue,
     exclusive: exclusively('lunetta-pin-check'),
     crypto,
+    seal: dataSeal,
+    storeOpen: () => database.db !== undefined,
     now: () => Date.now(),
     monotonic: () => performance.now(),
     log,
@@ -269,7 +275,7 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     ui: options.ui,
     t,
     cancelText: () => strings.btn1,
-    erase: (done) => settingCtrl.cleanAction(done),
+    erase: (done) => forgotSecret(done),
   });
   const privpwordCtrl = new PrivpwordCtrl({ lock: privacyLock, ui: options.ui, t, toastMs: TOAST_MS });
   const privacyCtrl = new PrivacyCtrl({ lock: privacyLock, ui: options.ui, t, toastMs: TOAST_MS });
@@ -317,6 +323,46 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     }),
   );
 
+  /**
+   * "Forgot PIN": every local datum goes, the sealed records' key with them. With the records open
+   * (locked again on a return) the settings' erase runs and the emptied database is made plain; not
+   * yet open (locked since the start, so sealed records could not be read), its files are removed
+   * and a new database is opened.
+   */
+  function forgotSecret(done: (erased: boolean) => void): void {
+    if (database.db) {
+      settingCtrl.cleanAction((erased) => {
+        if (!erased) return done(false);
+        void dataSeal.sealed().then(async (sealed) => done(!sealed || (await dataSeal.unseal())));
+      });
+      return;
+    }
+    void dataSeal
+      .wipe()
+      .then(() => localStore.clear())
+      .then(
+        (cleared) => {
+          if (cleared) {
+            appState.clearData = true;
+            openRecordStore(app, true);
+          }
+          done(cleared);
+        },
+        (error) => {
+          log('forgot secret: erase failed ' + errorJson(error));
+          done(false);
+        },
+      );
+  }
+
+  // Any erase takes the lock with the records: the emptied database is made plain again.
+  watch(
+    () => appState.clearData,
+    (erased) => {
+      if (erased && dataSeal.key() !== null) void dataSeal.unseal();
+    },
+  );
+
   const ready = followStartup(appState, () => translator.code !== null, (next) => {
     app.ready = next;
   });
@@ -346,7 +392,7 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
         if (!appState.initSuc && appState.startupError === 'read') recordCtrl.setToday();
         return;
       }
-      openRecordStore(app);
+      openRecordStore(app, false, dataSeal.key() ?? undefined);
     },
     startAfresh() {
       if (database.db || appState.startupError !== 'gone') return;

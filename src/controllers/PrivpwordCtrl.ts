@@ -123,8 +123,12 @@ export class PrivpwordCtrl {
       const result = await this.deps.lock.check(pin);
       state.checking = false;
       if (result === 'right') {
-        if (state.type === 'remove') this.finish(this.deps.lock.remove(), 'LOCK_OFF_DONE');
-        else state.step = 'new';
+        if (state.type === 'remove') {
+          state.checking = true;
+          const removed = await this.deps.lock.remove();
+          state.checking = false;
+          this.finish(removed, 'LOCK_OFF_DONE');
+        } else state.step = 'new';
         return;
       }
       state.message = result === 'unusable' ? 'LOCK_UNUSABLE' : this.entryKind === 'passphrase' ? 'PASS_WRONG' : 'PIN_WRONG';
