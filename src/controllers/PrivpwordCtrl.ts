@@ -75,6 +75,12 @@ export class PrivpwordCtrl {
     Object.assign(this.state, { checking: false, message: '', wait: '' });
   }
 
+  /** The records' conversion under way (the lock going on or off): how far, in whole percent; null when none runs. */
+  get progress(): number | null {
+    const fraction = this.deps.lock.progress();
+    return fraction === null ? null : Math.round(fraction * 100);
+  }
+
   /** The kind being entered now: the one in use while she proves she knows it, else the new one. */
   get entryKind(): SecretKind {
     return this.state.step === 'current' ? this.deps.lock.state.kind : this.state.kind;

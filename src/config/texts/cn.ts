@@ -536,4 +536,7 @@ export const language_zh_cn: Record<TextKey, string> = {
   PILL_BREAK_DAY: '停药日',
   CSV_TAKEN: '避孕已完成',
   CSV_TAKEN_YES: '是',
+  // The records encrypted while the lock is on: the conversion's progress
+  SEAL_PROGRESS: '正在加密你的记录…{percent}%',
+  UNSEAL_PROGRESS: '正在解密你的记录…{percent}%',
 };

@@ -536,4 +536,7 @@ export const language_en_gb: Record<TextKey, string> = {
   PILL_BREAK_DAY: 'break day',
   CSV_TAKEN: 'Contraception taken',
   CSV_TAKEN_YES: 'yes',
+  // The records encrypted while the lock is on: the conversion's progress
+  SEAL_PROGRESS: 'Encrypting your records… {percent}%',
+  UNSEAL_PROGRESS: 'Decrypting your records… {percent}%',
 };

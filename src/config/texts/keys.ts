@@ -526,6 +526,9 @@ export const TEXT_KEYS = [
   'PILL_BREAK_DAY',
   'CSV_TAKEN',
   'CSV_TAKEN_YES',
+  // The records encrypted while the lock is on: the conversion's progress
+  'SEAL_PROGRESS',
+  'UNSEAL_PROGRESS',
 ] as const;
 
 export type TextKey = (typeof TEXT_KEYS)[number];
