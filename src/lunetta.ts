@@ -355,6 +355,12 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
       );
   }
 
+  // While the lock is on, nothing of hers is kept beside the database (the lock's own record only).
+  watch(
+    () => privacyLock.state.enabled,
+    (on) => localStore.keepApart(!on),
+    { immediate: true },
+  );
   // Any erase takes the lock with the records: the emptied database is made plain again.
   watch(
     () => appState.clearData,

@@ -42,6 +42,8 @@ describe('the records sealed while the lock is on', () => {
     const wrapped = readWrappedKey(await sealInfo(first));
     expect(wrapped).toMatchObject({ v: 1, kdf: 'PBKDF2', digest: 'SHA-256', iterations: 600_000, secret: 'pin4' });
     // The key itself is nowhere but in memory: not in the browser's store, not in the log.
+    // Nothing of hers is kept beside the database while the lock is on: its own record and the mark of use only.
+    expect([...first.keyValue.items.keys()].sort()).toEqual(['lunetta.used', PRIVACY_LOCK_KEY]);
     const kept = [...first.keyValue.items.values(), ...first.logLines].join('\n');
     expect(kept).not.toMatch(/[0-9a-f]{64}/);
     expect(kept).not.toContain('2468');
@@ -81,6 +83,8 @@ describe('the records sealed while the lock is on', () => {
     await setLock(first, '1357');
     expect(await first.app.privacyLock.remove()).toBe(true);
     expect(await sealInfo(first)).toBeNull();
+    // The copies beside the database come back with the lock off.
+    expect(first.keyValue.getItem('mysetting')).not.toBeNull();
     const test = await startApp({ language: 'en-US', keyValue: first.keyValue, engine: first.engine });
     expect(test.app.privacyLock.state.locked).toBe(false);
     expect(await test.rows()).toHaveLength(5);
