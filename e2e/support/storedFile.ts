@@ -75,7 +75,7 @@ export async function storedFiles(page: Page): Promise<StoredFiles> {
     };
     const slots = [await text('lunetta-key-0'), await text('lunetta-key-1')];
     const pool: { name: string; base64: string }[] = [];
-    let folder: FileSystemDirectoryHandle | null = null;
+    let folder: FileSystemDirectoryHandle | null;
     try {
       folder = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
     } catch {
