@@ -35,7 +35,7 @@ async function typePin(page: Page, pin: string): Promise<void> {
 async function toPrivacy(page: Page): Promise<void> {
   await page.locator('#tab-button-setting').click();
   await settled(page);
-  await page.getByText(en.ACCOUNT_SET2, { exact: true }).click();
+  await shownPage(page).getByText(en.ACCOUNT_SET2, { exact: true }).click();
   await settled(page);
   await expect(page).toHaveURL(/#\/tab\/privacy$/);
 }
@@ -60,8 +60,13 @@ async function lockSwitchIs(page: Page, on: boolean): Promise<void> {
 async function openWith(page: Page, pin: string): Promise<void> {
   await page.goto(ORIGIN + '/#/tab/record');
   const lock = page.getByTestId('lock-screen');
-  await expect(lock.or(page.locator('ion-tab-bar'))).toBeVisible({ timeout: 20_000 });
-  if (await lock.isVisible()) await typePin(page, pin);
+  // A sealed database found without its lock record locks only once the open has said so.
+  await expect(async () => {
+    if (await lock.isVisible()) await typePin(page, pin);
+    await expect(page.locator('ion-tab-bar')).toBeVisible({ timeout: 1000 });
+    await expect(page.locator('.loading-overlay')).toHaveCount(0, { timeout: 1000 });
+    await expect(lock).toHaveCount(0, { timeout: 3000 });
+  }).toPass({ timeout: 40_000 });
   await waitReady(page);
 }
 
@@ -173,6 +178,7 @@ test.describe('a conversion cut short by a browser killed by its PID', () => {
     test.setTimeout(600_000);
     const profile = testInfo.outputPath('profile');
     const COUNT = 20000;
+    const ROUNDS = Number(process.env.LUNETTA_KILL_ROUNDS ?? 12);
     const PIN = '2468';
     const records = Array.from({ length: COUNT }, (_, n) => {
       const id = Date.UTC(1970, 0, 2) + n * DAY;
@@ -189,21 +195,34 @@ test.describe('a conversion cut short by a browser killed by its PID', () => {
     await (await chooser).setFiles({ name: 'lunetta-backup.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(backup)) });
     await browser.page.locator('ion-alert').getByRole('button').last().click();
     await expect(browser.page.getByText(en.RESTORE_DONE)).toBeVisible({ timeout: 60_000 });
+    const step = (what: string) => console.log(new Date().toISOString() + ' ' + what);
+    step('restored');
 
     const random = seeded(2812);
     const seen: string[] = [];
     let sealedNow = false;
-    for (let round = 0; round < 10; round++) {
+    for (let round = 0; round < ROUNDS; round++) {
       const page = browser.page;
       const turningOn = !sealedNow;
       await flipLock(page, PIN, turningOn);
-      // Anywhere from the last digit, through the key's derivation and the copy, to well after it.
-      const wait = Math.floor(random() * 2500);
+      step('flipped ' + (turningOn ? 'on' : 'off'));
+      // Half the rounds anywhere from the last digit, through the key's derivation and the copy, to
+      // after it; the others once the conversion shows its progress, within its first moments.
+      const duringCopy = random() < 0.5;
+      const wait = Math.floor(random() * (duringCopy ? 400 : 2000));
+      if (duringCopy) {
+        await page.waitForFunction(() => document.querySelector('[data-testid="seal-progress"]') !== null, undefined, { polling: 'raf', timeout: 20_000 }).catch(async (error) => {
+          console.log(await page.evaluate(() => (window as unknown as { lunettaLog: string[] }).lunettaLog.slice(-40).join('\n')));
+          throw error;
+        });
+      }
       await page.waitForTimeout(wait);
       await browser.kill();
 
       browser = await launchOwn(profile);
+      step('relaunched');
       const files = await storedFiles(browser.page);
+      step('read files');
       const slot = currentSlot(files.slots);
       let rows: Record<string, unknown>[];
       if (slot) {
@@ -218,7 +237,8 @@ test.describe('a conversion cut short by a browser killed by its PID', () => {
       }
       const flows = records.reduce((sum, row) => sum + row.flow, 0);
       expect({ round, rows }).toEqual({ round, rows: [{ n: COUNT, flows, last: 'day 9999' }] });
-      seen.push(`${turningOn ? 'on' : 'off'} +${wait} ms: ${slot ? 'sealed' : 'plain'}`);
+      seen.push(`${turningOn ? 'on' : 'off'} ${duringCopy ? 'progress' : 'last digit'} +${wait} ms: ${slot ? 'sealed' : 'plain'}`);
+      console.log(new Date().toISOString() + ' round ' + round + ': ' + seen.at(-1));
 
       // The app opens on it (with the PIN when a lock is on) and says which the lock is.
       await openWith(browser.page, PIN);
@@ -227,6 +247,7 @@ test.describe('a conversion cut short by a browser killed by its PID', () => {
       // A lock record over plain records seals them at the right PIN; a seal found alone brings its lock back.
       if (switchOn && !slot) await browser.page.waitForTimeout(3000);
       sealedNow = switchOn;
+      step('switch ' + switchOn);
       await shownPage(browser.page).locator('.back-arrow').click();
       await settled(browser.page);
     }

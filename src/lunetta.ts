@@ -240,6 +240,7 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     language: () => translator.code,
     forecastLine: () =>
       cycleLine.shown && !cycleLine.late ? fill(translator.t('REMIND_NEXT'), { date: cycleLine.nextDate, basis: cycleLine.basis }) : '',
+    discreetOutside: () => privacyLock.state.enabled,
   });
   const withRemind = Object.assign(services, { remindCtrl });
   const settingCtrl = new SettingCtrl(withRemind);
@@ -358,7 +359,11 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
   // While the lock is on, nothing of hers is kept beside the database (the lock's own record only).
   watch(
     () => privacyLock.state.enabled,
-    (on) => localStore.keepApart(!on),
+    (on, before) => {
+      localStore.keepApart(!on);
+      // The reminders waiting for the service worker are written again, discreet while it is on.
+      if (before !== undefined && appState.initSuc) void remindCtrl.refresh();
+    },
     { immediate: true },
   );
   // Any erase takes the lock with the records: the emptied database is made plain again.

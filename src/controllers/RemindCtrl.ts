@@ -70,6 +70,8 @@ export interface RemindDeps {
   takenDays?(from: number): Promise<number[]>;
   /** Her contraception plan changed: the record screen shows its ticks and break days anew. */
   planChanged?(): void;
+  /** The lock is on: what waits for the service worker outside the sealed records says only the discreet text. */
+  discreetOutside?(): boolean;
 }
 
 /** Any reminder the screen hands over: of her cycle, or of her contraception. */
@@ -376,7 +378,7 @@ export class RemindCtrl {
     );
     await deps.notifications
       .schedule(
-        coming.map((item) => ({ ...this.noteFor(item), at: item.at })),
+        coming.map((item) => ({ ...(deps.discreetOutside?.() ? this.discreetNote(item) : this.noteFor(item)), at: item.at })),
         shownUpTo,
       )
       .catch((error: unknown) => this.failed('schedule', error));
@@ -421,6 +423,12 @@ export class RemindCtrl {
     return this.deps.forecastLine?.() ?? '';
   }
 
+  /** A reminder's discreet texts: the app's name for a title, no body. */
+  discreetNote(item: AnyReminder | null): NoteContent {
+    const id = item === null ? TEST_NOTE_ID : isContraception(item) ? contraceptionNumber(item) : reminderNumber(item);
+    return { id, title: this.deps.t('REMIND_DISCREET'), body: '' };
+  }
+
   /**
    * The texts of a reminder (null: the test): discreet unless she chose details. `shownAt` is the
    * instant it is shown; a period reminder counts its days from that day (its own day when not given).
@@ -428,7 +436,7 @@ export class RemindCtrl {
   noteFor(item: AnyReminder | null, shownAt?: number): NoteContent {
     const { t } = this.deps;
     const id = item === null ? TEST_NOTE_ID : isContraception(item) ? contraceptionNumber(item) : reminderNumber(item);
-    if (!this.state.choices.details) return { id, title: t('REMIND_DISCREET'), body: '' };
+    if (!this.state.choices.details) return this.discreetNote(item);
     let body: string;
     if (!item) body = t('REMIND_TEST_NOTE');
     else if (isContraception(item)) body = t(item.kind === 'dose' ? DOSE_TEXTS[item.action] : MISSED_TEXTS[item.action]);

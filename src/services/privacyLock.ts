@@ -301,7 +301,14 @@ export function createPrivacyLock(deps: PrivacyLockDeps): PrivacyLock {
     },
     progress: () => deps.seal?.state.progress ?? null,
     async storeOpened() {
-      if (deps.seal && state.enabled && !state.locked) await deps.seal.sealPrepared();
+      if (!deps.seal) return;
+      // The database's own record is the truth now: a lock switched off whose copy had not yet
+      // followed leaves the records plain, as she asked; one still on seals them.
+      if (current() === 'none' && !adopted) {
+        if (deps.seal.key() !== null) await deps.seal.unseal();
+        return;
+      }
+      if (!state.locked) await deps.seal.sealPrepared();
     },
     async adoptSeal() {
       const sealedWith = await deps.seal?.wrapped();

@@ -106,13 +106,30 @@ describe('the records sealed while the lock is on', () => {
     expect(test.keyValue.getItem(PRIVACY_LOCK_KEY)).toContain('PBKDF2');
   });
 
+  it('a lock switched off whose copy in the browser had not yet followed leaves the records plain once the database says so', async () => {
+    const first = await startApp({ language: 'en-US' });
+    await rowsOf(first, 3);
+    await setLock(first, '8080');
+    const lockCopy = first.keyValue.getItem(PRIVACY_LOCK_KEY)!;
+    expect(await first.app.privacyLock.remove()).toBe(true);
+    // As a page killed before the browser's store took the switch-off: its old copy is still there.
+    first.keyValue.setItem(PRIVACY_LOCK_KEY, lockCopy);
+    const test = await reload(first);
+    expect(await test.app.privacyLock.unlock('8080')).toBe('right');
+    await until(() => test.app.appState.initSuc, 'the records to open');
+    await settle(test.app);
+    expect(test.app.privacyLock.state).toMatchObject({ enabled: false, locked: false });
+    expect(await sealInfo(test)).toBeNull();
+    expect(await test.rows()).toHaveLength(3);
+  });
+
   it('a lock over plain records (set before sealing, or a switch-off cut short) seals them at the next right PIN', async () => {
     const first = await startApp({ language: 'en-US' });
     await rowsOf(first, 4);
     // The lock record alone, as an earlier version kept it.
     const plainLock = await startApp({ language: 'en-US' });
     await setLock(plainLock, '4321');
-    first.keyValue.setItem(PRIVACY_LOCK_KEY, plainLock.keyValue.getItem(PRIVACY_LOCK_KEY)!);
+    expect(await first.app.localStore.setObject(PRIVACY_LOCK_KEY, JSON.parse(plainLock.keyValue.getItem(PRIVACY_LOCK_KEY)!))).toBe(true);
     const test = await reload(first);
     expect(await sealInfo(test)).toBeNull();
     expect(await test.app.privacyLock.unlock('4321')).toBe('right');
