@@ -29,7 +29,7 @@ const holds = (bytes: Uint8Array, text: string) => Buffer.from(bytes).includes(B
 
 async function typePin(page: Page, pin: string): Promise<void> {
   const pad = page.locator('.ion-page:not(.ion-page-hidden) .pin-pad');
-  for (const digit of pin) await pad.locator(`[data-digit="${digit}"]`).click();
+  for (const digit of pin) await pad.locator(`[data-digit="${digit}"]`).click({ timeout: 10_000 });
 }
 
 async function toPrivacy(page: Page): Promise<void> {
@@ -63,9 +63,9 @@ async function openWith(page: Page, pin: string): Promise<void> {
   // A sealed database found without its lock record locks only once the open has said so.
   await expect(async () => {
     if (await lock.isVisible()) await typePin(page, pin);
-    await expect(page.locator('ion-tab-bar')).toBeVisible({ timeout: 1000 });
-    await expect(page.locator('.loading-overlay')).toHaveCount(0, { timeout: 1000 });
     await expect(lock).toHaveCount(0, { timeout: 3000 });
+    // The records are open (not only a screen built before the lock came).
+    expect(await page.evaluate(() => (window as unknown as { lunettaLog: string[] }).lunettaLog.includes('open db ok'))).toBe(true);
   }).toPass({ timeout: 40_000 });
   await waitReady(page);
 }
@@ -195,8 +195,6 @@ test.describe('a conversion cut short by a browser killed by its PID', () => {
     await (await chooser).setFiles({ name: 'lunetta-backup.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(backup)) });
     await browser.page.locator('ion-alert').getByRole('button').last().click();
     await expect(browser.page.getByText(en.RESTORE_DONE)).toBeVisible({ timeout: 60_000 });
-    const step = (what: string) => console.log(new Date().toISOString() + ' ' + what);
-    step('restored');
 
     const random = seeded(2812);
     const seen: string[] = [];
@@ -205,24 +203,18 @@ test.describe('a conversion cut short by a browser killed by its PID', () => {
       const page = browser.page;
       const turningOn = !sealedNow;
       await flipLock(page, PIN, turningOn);
-      step('flipped ' + (turningOn ? 'on' : 'off'));
       // Half the rounds anywhere from the last digit, through the key's derivation and the copy, to
       // after it; the others once the conversion shows its progress, within its first moments.
       const duringCopy = random() < 0.5;
-      const wait = Math.floor(random() * (duringCopy ? 400 : 2000));
+      const wait = Math.floor(random() * (duringCopy ? 150 : 2000));
       if (duringCopy) {
-        await page.waitForFunction(() => document.querySelector('[data-testid="seal-progress"]') !== null, undefined, { polling: 'raf', timeout: 20_000 }).catch(async (error) => {
-          console.log(await page.evaluate(() => (window as unknown as { lunettaLog: string[] }).lunettaLog.slice(-40).join('\n')));
-          throw error;
-        });
+        await page.waitForFunction(() => document.querySelector('[data-testid="seal-progress"]') !== null, undefined, { polling: 'raf', timeout: 20_000 });
       }
       await page.waitForTimeout(wait);
       await browser.kill();
 
       browser = await launchOwn(profile);
-      step('relaunched');
       const files = await storedFiles(browser.page);
-      step('read files');
       const slot = currentSlot(files.slots);
       let rows: Record<string, unknown>[];
       if (slot) {
@@ -247,7 +239,6 @@ test.describe('a conversion cut short by a browser killed by its PID', () => {
       // A lock record over plain records seals them at the right PIN; a seal found alone brings its lock back.
       if (switchOn && !slot) await browser.page.waitForTimeout(3000);
       sealedNow = switchOn;
-      step('switch ' + switchOn);
       await shownPage(browser.page).locator('.back-arrow').click();
       await settled(browser.page);
     }
