@@ -304,8 +304,10 @@ export function createPrivacyLock(deps: PrivacyLockDeps): PrivacyLock {
       if (!deps.seal) return;
       // The database's own record is the truth now: a lock switched off whose copy had not yet
       // followed leaves the records plain, as she asked; one still on seals them.
-      if (current() === 'none' && !adopted) {
+      if (read() === 'none' && !adopted) {
         if (deps.seal.key() !== null) await deps.seal.unseal();
+        // The state shown follows (a lock shown as on goes off).
+        if (state.enabled) current();
         return;
       }
       if (!state.locked) await deps.seal.sealPrepared();
