@@ -288,11 +288,13 @@ async function handle(request: WorkerRequest): Promise<void> {
   }
 }
 
-// One request at a time, in the order sent: a conversion's file work never lets a write in between.
-let queue: Promise<void> = Promise.resolve();
+// A conversion holds every later request until it is done: its file work never lets a write in between.
+let converting: Promise<void> = Promise.resolve();
 scope.onmessage = (event) => {
   const request = event.data;
-  queue = queue.then(() => handle(request));
+  if (request.type === 'seal' || request.type === 'unseal' || request.type === 'rewrap' || request.type === 'wipe') {
+    converting = converting.then(() => handle(request));
+  } else void converting.then(() => handle(request));
 };
 
 /**
