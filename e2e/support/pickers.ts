@@ -5,7 +5,9 @@ import { expect } from '@playwright/test';
 /** Taps a control until its picker opens; screens attach their pickers a moment after they have shown. */
 export async function openPicker(page: Page, control: Locator): Promise<void> {
   await expect(async () => {
-    if (!(await page.locator('.my-scrollerrange').isVisible())) await control.click();
+    // A short click: once the picker has come up its backdrop takes the tap, and a plain click would
+    // wait for the control until the test's end.
+    if (!(await page.locator('.my-scrollerrange').isVisible())) await control.click({ timeout: 1000 });
     await expect(page.locator('.my-scrollerrange')).toBeVisible({ timeout: 500 });
   }).toPass();
 }
