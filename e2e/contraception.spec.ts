@@ -4,7 +4,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, settled, shownPage, waitReady } from './support/app';
 import { TEXT_TABLES } from '../src/config/texts/tables';
-import { remindScreenFromSettings, setPill as setPlan, storedPlan } from './support/contraception';
 
 const SHOTS = '.scratch/contraception';
 
@@ -30,15 +29,27 @@ async function spyOnNotifications(page: Page): Promise<void> {
 }
 
 const shownNotes = (page: Page) => page.evaluate(() => (window as unknown as { shownNotes: { title: string; body: string }[] }).shownNotes);
+const storedPlan = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('contraception') ?? 'null'));
 const day = (page: Page, date: string) => page.locator(`.record-page [date-val="${date}"]`);
 
 async function openRemind(page: Page): Promise<void> {
   await openApp(page);
-  await remindScreenFromSettings(page);
+  await page.locator('#tab-button-setting').click();
+  await settled(page);
+  await shownPage(page).getByTestId('setting-remind').locator('ion-toggle').click();
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('remindSetting') ?? 'null'))).toMatchObject({ on: true });
+  await page.getByTestId('remind-open').click();
+  await settled(page);
+  await expect(page).toHaveURL(/#\/tab\/remind$/);
 }
 
 async function setPill(page: Page, method: string, start: string, time: string): Promise<void> {
-  await setPlan(page, method, start, time);
+  const screen = shownPage(page);
+  await screen.getByTestId('pill-method').selectOption(method);
+  await screen.getByTestId('pill-start').fill(start);
+  await screen.getByTestId('pill-start').dispatchEvent('change');
+  await screen.getByTestId('pill-time').fill(time);
+  await screen.getByTestId('pill-time').dispatchEvent('change');
   await expect.poll(() => storedPlan(page)).toMatchObject({ method, time, start: Date.parse(start + 'T00:00:00Z') });
 }
 

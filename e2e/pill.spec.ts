@@ -8,7 +8,6 @@
 import type { BrowserContext, Page, Worker } from '@playwright/test';
 import { test, expect, openApp, settled, shownPage, waitReady } from './support/app';
 import { TEXT_TABLES } from '../src/config/texts/tables';
-import { remindScreenFromSettings, setPill } from './support/contraception';
 
 type Texts = (typeof TEXT_TABLES)['en'];
 interface Shown {
@@ -60,7 +59,23 @@ async function pressTaken(worker: Worker, takenDay: number): Promise<void> {
 async function openRemind(page: Page): Promise<void> {
   // Buttons come on notifications the service worker shows: wait (in real time) until it is active.
   await page.evaluate(async () => void (await navigator.serviceWorker.ready));
-  await remindScreenFromSettings(page);
+  await page.locator('#tab-button-setting').click();
+  await settled(page);
+  await shownPage(page).getByTestId('setting-remind').locator('ion-toggle').click();
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('remindSetting') ?? 'null'))).toMatchObject({ on: true });
+  await page.getByTestId('remind-open').click();
+  await settled(page);
+  await expect(page).toHaveURL(/#\/tab\/remind$/);
+}
+
+async function setPill(page: Page, method: string, start: string, time: string): Promise<void> {
+  const screen = shownPage(page);
+  await screen.getByTestId('pill-method').selectOption(method);
+  await screen.getByTestId('pill-start').fill(start);
+  await screen.getByTestId('pill-start').dispatchEvent('change');
+  await screen.getByTestId('pill-time').fill(time);
+  await screen.getByTestId('pill-time').dispatchEvent('change');
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('contraception') ?? 'null'))).toMatchObject({ method, time });
 }
 
 async function toRecordDay(page: Page, date: string): Promise<void> {
