@@ -66,7 +66,7 @@ export default defineConfig(({ mode }) => {
       }),
     ],
     // The development server's pre-bundled dependencies get the same export.
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], rolldownOptions: { plugins: [ionicContainer] } },
+    optimizeDeps: { exclude: ['@evolu/sqlite-wasm'], rolldownOptions: { plugins: [ionicContainer] } },
     worker: { format: 'es' },
     build: {
       target: 'es2022',

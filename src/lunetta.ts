@@ -39,13 +39,13 @@ import { exclusively } from './platform/webLocks';
 import { PrivacyLockCtrl } from './controllers/PrivacyLockCtrl';
 import { PrivpwordCtrl } from './controllers/PrivpwordCtrl';
 import { PrivacyCtrl } from './controllers/PrivacyCtrl';
-import type { PinCrypto } from './core/pinLock';
-import { IMPORT_MARK_KEY, RESTORE_MARK_KEY, SEEDED_MYSETTING, TOAST_MS } from './config/constants';
+import { DB_Name, IMPORT_MARK_KEY, RESTORE_MARK_KEY, SEEDED_MYSETTING, TOAST_MS } from './config/constants';
 import type { ImportCtrl } from './controllers/ImportCtrl';
 import { isEmptyValue } from './services/localStore';
 import { reminderDue } from './services/storagePersistence';
-import { errorJson } from './core/errors';
 import { loadKept, type KeptLoad } from './core/loadOnce';
+import type { DataKeyCrypto } from './core/dataKey';
+import { createDataSeal } from './services/dataSeal';
 import { createDeviceSession } from './services/deviceSession';
 import { CycleLineCtrl } from './controllers/cycles/headerLine';
 import { WelcomeCtrl } from './controllers/WelcomeCtrl';
@@ -53,6 +53,7 @@ import type { CycleDeps } from './controllers/cycles/deps';
 import { basisText, fill, forecastBasis } from './controllers/cycles/wording';
 import type { CyclesScreenDeps } from './controllers/CyclesCtrl';
 import { todayKey } from './core/dates';
+import { errorJson } from './core/errors';
 
 // The other tabs' screen logic is fetched the first time one of its screens opens, not before the
 // first month. Once come, it is at hand for every app built in this page.
@@ -104,7 +105,7 @@ function lazyScreen<M, T>(name: string, code: KeptLoad<M>, build: (loaded: M) =>
 export interface LunettaOptions {
   ui: AppUi;
   /** WebCrypto for the privacy lock; the global one unless given (null: none, as on a plain-http page). */
-  crypto?: PinCrypto | null;
+  crypto?: DataKeyCrypto | null;
   /** The learned average cycle and period lengths for the doctor's summary; without it, the settings'. */
   cycleAverages?: CycleAveragesProvider;
 }
@@ -210,11 +211,14 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
   // Read before the first screen is chosen: with a PIN set, the app starts locked.
   const globalCrypto = (globalThis as { crypto?: Crypto }).crypto;
   const crypto = options.crypto !== undefined ? options.crypto : globalCrypto?.subtle ? globalCrypto : null;
+  const dataSeal = createDataSeal({ sealing: platform.sql.sealing, crypto, name: DB_Name, log });
   const privacyLock = createPrivacyLock({
     store: localStore,
     shared: platform.keyValue,
     exclusive: exclusively('lunetta-pin-check'),
     crypto,
+    seal: dataSeal,
+    storeOpen: () => database.db !== undefined,
     now: () => Date.now(),
     monotonic: () => performance.now(),
     log,
@@ -319,11 +323,6 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
   });
   // A tick takes that day's reminders away.
   events.subscribe(TAKEN_CHANGED, () => void remindCtrl.refresh());
-  // The lock on or off: the coming reminders are worded again (discreet behind the lock).
-  watch(
-    () => privacyLock.state.enabled,
-    () => void remindCtrl.refresh(),
-  );
 
   const t = (key: Parameters<Translator['t']>[0]) => translator.t(key);
   const privacyLockCtrl = new PrivacyLockCtrl({
@@ -331,14 +330,7 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     ui: options.ui,
     t,
     cancelText: () => strings.btn1,
-    erase: (done) =>
-      void setting.load().then(
-        (screen) => screen.cleanAction(done),
-        (error: unknown) => {
-          log('erase not loaded ' + errorJson(error));
-          done(false);
-        },
-      ),
+    erase: (done) => forgotSecret(done),
   });
   const privpwordCtrl = new PrivpwordCtrl({ lock: privacyLock, ui: options.ui, t, toastMs: TOAST_MS });
   const privacyCtrl = new PrivacyCtrl({ lock: privacyLock, ui: options.ui, t, toastMs: TOAST_MS });
@@ -406,6 +398,68 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     }
   });
 
+  /**
+   * "Forgot PIN": every local datum goes, the sealed records' key with them. With the records open
+   * (locked again on a return) the settings' erase runs and the emptied database is made plain; not
+   * yet open (locked since the start, so sealed records could not be read), its files are removed
+   * and a new database is opened.
+   */
+  function forgotSecret(done: (erased: boolean) => void): void {
+    if (database.db) {
+      void setting.load().then(
+        (screen) =>
+          screen.cleanAction((erased) => {
+            if (!erased) return done(false);
+            void dataSeal.sealed().then(async (sealed) => done(!sealed || (await dataSeal.unseal())));
+          }),
+        (error: unknown) => {
+          log('erase not loaded ' + errorJson(error));
+          done(false);
+        },
+      );
+      return;
+    }
+    void dataSeal
+      .wipe()
+      .then(() => localStore.clear())
+      .then(async (cleared) => {
+        // Ticks pressed on notifications and not yet stored go with the rest.
+        if (cleared) await remindCtrl.erased();
+        return cleared;
+      })
+      .then(
+        (cleared) => {
+          if (cleared) {
+            appState.clearData = true;
+            openRecordStore(app, true);
+          }
+          done(cleared);
+        },
+        (error) => {
+          log('forgot secret: erase failed ' + errorJson(error));
+          done(false);
+        },
+      );
+  }
+
+  // While the lock is on, nothing of hers is kept beside the database (the lock's own record only).
+  watch(
+    () => privacyLock.state.enabled,
+    (on, before) => {
+      localStore.keepApart(!on);
+      // The reminders waiting for the service worker are written again, discreet while it is on.
+      if (before !== undefined && appState.initSuc) void remindCtrl.refresh();
+    },
+    { immediate: true },
+  );
+  // Any erase takes the lock with the records: the emptied database is made plain again.
+  watch(
+    () => appState.clearData,
+    (erased) => {
+      if (erased && dataSeal.key() !== null) void dataSeal.unseal();
+    },
+  );
+
   const ready = followStartup(appState, () => translator.code !== null, (next) => {
     app.ready = next;
   });
@@ -446,7 +500,7 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
         if (!appState.initSuc && appState.startupError === 'read') recordCtrl.setToday();
         return;
       }
-      openRecordStore(app);
+      openRecordStore(app, false, dataSeal.key() ?? undefined);
     },
     startAfresh() {
       if (database.db || appState.startupError !== 'gone') return;

@@ -69,3 +69,6 @@ export const Nexus_Height_Length = 35;
 export const Nexus_7_Width_Length = 500;
 export const Nexus_7_Double_Width_Length = 248;
 export const Nexus_7_Height_Length = 70;
+
+/** The privacy lock's key in the local object store (and its copy in localStorage). */
+export const PRIVACY_LOCK_KEY = 'privacyLock';

@@ -75,6 +75,12 @@ export class PrivpwordCtrl {
     Object.assign(this.state, { checking: false, message: '', wait: '' });
   }
 
+  /** The records' conversion under way (the lock going on or off): how far, in whole percent; null when none runs. */
+  get progress(): number | null {
+    const fraction = this.deps.lock.progress();
+    return fraction === null ? null : Math.round(fraction * 100);
+  }
+
   /** The kind being entered now: the one in use while she proves she knows it, else the new one. */
   get entryKind(): SecretKind {
     return this.state.step === 'current' ? this.deps.lock.state.kind : this.state.kind;
@@ -123,8 +129,12 @@ export class PrivpwordCtrl {
       const result = await this.deps.lock.check(pin);
       state.checking = false;
       if (result === 'right') {
-        if (state.type === 'remove') this.finish(this.deps.lock.remove(), 'LOCK_OFF_DONE');
-        else state.step = 'new';
+        if (state.type === 'remove') {
+          state.checking = true;
+          const removed = await this.deps.lock.remove();
+          state.checking = false;
+          this.finish(removed, 'LOCK_OFF_DONE');
+        } else state.step = 'new';
         return;
       }
       state.message = result === 'unusable' ? 'LOCK_UNUSABLE' : this.entryKind === 'passphrase' ? 'PASS_WRONG' : 'PIN_WRONG';

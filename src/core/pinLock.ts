@@ -84,13 +84,13 @@ export function secretKindOf(hash: Pick<PinHash, 'secret'>): SecretKind {
   return hash.secret ?? 'pin4';
 }
 
-function toBase64(bytes: Uint8Array): string {
+export function toBase64(bytes: Uint8Array): string {
   let text = '';
   for (const byte of bytes) text += String.fromCharCode(byte);
   return btoa(text);
 }
 
-function fromBase64(text: string): Uint8Array | null {
+export function fromBase64(text: string): Uint8Array | null {
   try {
     const raw = atob(text);
     const bytes = new Uint8Array(raw.length);
@@ -101,7 +101,8 @@ function fromBase64(text: string): Uint8Array | null {
   }
 }
 
-async function derive(crypto: PinCrypto, pin: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
+/** PBKDF2-SHA-256 of the secret (NFC) over the salt: the lock's one derivation, 256 bits. */
+export async function deriveSecretBits(crypto: PinCrypto, pin: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
   const material = await crypto.subtle.importKey('raw', new TextEncoder().encode(pin.normalize('NFC')), 'PBKDF2', false, ['deriveBits']);
   const bits = await crypto.subtle.deriveBits(
     { name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations },
@@ -116,7 +117,7 @@ export async function hashPin(crypto: PinCrypto, pin: string, iterations: number
   if (!isSecret(kind, pin)) throw new Error('not a secret of its kind');
   if (iterations < PIN_ITERATIONS) throw new Error('too few iterations');
   const salt = crypto.getRandomValues(new Uint8Array(PIN_SALT_BYTES));
-  const key = await derive(crypto, pin, salt, iterations);
+  const key = await deriveSecretBits(crypto, pin, salt, iterations);
   const hash: PinHash = { kdf: 'PBKDF2', digest: 'SHA-256', iterations, salt: toBase64(salt), key: toBase64(key) };
   // A 4-digit PIN's record stays as it always was.
   return kind === 'pin4' ? hash : { secret: kind, ...hash };
@@ -127,7 +128,7 @@ export async function verifyPin(crypto: PinCrypto, pin: string, stored: PinHash)
   if (!isPinHash(stored) || !isSecret(secretKindOf(stored), pin)) return false;
   const salt = fromBase64(stored.salt)!;
   const expected = fromBase64(stored.key)!;
-  const actual = await derive(crypto, pin, salt, stored.iterations);
+  const actual = await deriveSecretBits(crypto, pin, salt, stored.iterations);
   // Compared in full, whatever differs first.
   let difference = actual.length ^ expected.length;
   for (let i = 0; i < expected.length; i++) difference |= expected[i] ^ (actual[i] ?? 0);

@@ -27,11 +27,36 @@ export interface SqlOpenOptions {
   fresh?: boolean;
   /** Called when another page holds the database now; the open goes on once it has let go. */
   onWaiting?: () => void;
+  /**
+   * The key of a sealed database (64 hex digits). A sealed database opened without it is refused
+   * (DatabaseSealed), with a wrong one too (DatabaseKeyWrong); a plain one opens without it.
+   */
+  key?: string;
+}
+
+/**
+ * Sealing: the database encrypted at rest under a key the app hands over, with a text of the app's
+ * own kept beside it (the key wrapped by her secret, never the key). A conversion writes the other
+ * form whole before it takes over: a page killed meanwhile leaves the old form whole.
+ */
+export interface SqlSealing {
+  /** The text kept beside the sealed database, or null when it is plain. */
+  sealInfo(name: string): Promise<string | null>;
+  /** Converts the open plain database into a sealed one under the key; `progress` hears 0…1. */
+  seal(key: string, info: string, progress?: (fraction: number) => void): Promise<void>;
+  /** Converts the open sealed database back into a plain one. */
+  unseal(progress?: (fraction: number) => void): Promise<void>;
+  /** Replaces the text kept beside the open sealed database (the same key, wrapped anew). */
+  rewrap(info: string): Promise<void>;
+  /** Removes the database (either form) and its text; the next open makes a new one. */
+  wipe(name: string): Promise<void>;
 }
 
 export interface SqlEngine {
   /** Opens (creating when missing, unless refused by the options) the database file of that name. */
   open(name: string, location: string, options?: SqlOpenOptions): Promise<SqlConnection>;
+  /** Where the engine can encrypt its databases. */
+  sealing?: SqlSealing;
 }
 
 /** A persistent store of texts under keys (localStorage in the browser). */

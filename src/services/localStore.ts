@@ -5,7 +5,7 @@ import type { KeyValueStore, Log, SqlValue } from '../platform/ports';
 import type { RecordDb } from './recordStore';
 import { errorJson } from '../core/errors';
 import { hasStoredShape } from '../core/settings';
-import { USED_MARK_KEY } from '../config/constants';
+import { PRIVACY_LOCK_KEY, USED_MARK_KEY } from '../config/constants';
 import { FIRST_MONTH_KEY } from './firstMonthSnapshot';
 
 /** Statements run in the same transaction as an object-store write (the day rows a setting goes with). */
@@ -103,6 +103,12 @@ function soundNote(key: string, note: unknown): note is PendingNote {
 }
 
 export interface DurableLocalStore extends LocalStore {
+  /**
+   * While the records are sealed, nothing of hers is kept apart from the database: no copies (but the
+   * lock's own record, which must answer before the database opens) and no notes of changes on their
+   * way. Called when that changes; the copies and notes kept so far go or come back at once.
+   */
+  keepApart(allowed: boolean): void;
   /** Takes the store's values from the open database, with the changes noted on their way that it had not taken. */
   attach(db: RecordDb): Promise<void>;
   readonly attached: boolean;
@@ -121,10 +127,13 @@ export function createLocalStore(apart: KeyValueStore, log: Log): DurableLocalSt
   let early: (() => void)[] = [];
   /** The number of the latest change handed out (the database's own, once it is open). */
   let sequence = 0;
+  /** Whether her texts may be kept apart from the database (not while it is sealed). */
+  let apartAllowed = true;
 
   /** Sets a note (or the whole text of the notes) aside under the quarantine key, and logs it. */
   function setAside(what: string, text: string): void {
     log('localStore: set aside a note that cannot be used: ' + what);
+    if (!apartAllowed) return;
     try {
       const kept: unknown = JSON.parse(apart.getItem(QUARANTINE_KEY) ?? '[]');
       const list = Array.isArray(kept) ? kept : [];
@@ -165,7 +174,7 @@ export function createLocalStore(apart: KeyValueStore, log: Log): DurableLocalSt
 
   function keepNotes(notes: PendingNotes): void {
     try {
-      if (Object.keys(notes).length === 0) apart.removeItem(PENDING_KEY);
+      if (Object.keys(notes).length === 0 || !apartAllowed) apart.removeItem(PENDING_KEY);
       else apart.setItem(PENDING_KEY, JSON.stringify(notes));
     } catch {
       log('localStore: cannot note a change on its way');
@@ -205,7 +214,7 @@ export function createLocalStore(apart: KeyValueStore, log: Log): DurableLocalSt
    */
   function copyApart(key: string, text: string | null): void {
     try {
-      if (text === null) apart.removeItem(key);
+      if (text === null || (!apartAllowed && key !== PRIVACY_LOCK_KEY)) apart.removeItem(key);
       else apart.setItem(key, text);
     } catch {
       log('localStore: cannot copy ' + key);
@@ -258,6 +267,21 @@ export function createLocalStore(apart: KeyValueStore, log: Log): DurableLocalSt
   }
 
   const store: DurableLocalStore = {
+    keepApart(allowed) {
+      if (allowed === apartAllowed) return;
+      apartAllowed = allowed;
+      if (!allowed) for (const key of apartKeys()) if (key !== PRIVACY_LOCK_KEY && !cache.has(key)) copyApart(key, null);
+      for (const [key, text] of cache) copyApart(key, text);
+      if (!allowed) {
+        // Notes left by an earlier page are still taken in when the database opens, then go.
+        if (db) keepNotes({});
+        try {
+          apart.removeItem(QUARANTINE_KEY);
+        } catch {
+          log('localStore: cannot remove the notes set aside');
+        }
+      }
+    },
     get attached() {
       return db !== undefined;
     },

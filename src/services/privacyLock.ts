@@ -19,9 +19,12 @@ import {
   type SecretKind,
   type WaitSeen,
 } from '../core/pinLock';
+import type { DataSeal } from './dataSeal';
+
+import { PRIVACY_LOCK_KEY } from '../config/constants';
 
 /** The lock's own key in the local object store; the backup never carries it. */
-export const PRIVACY_LOCK_KEY = 'privacyLock';
+export { PRIVACY_LOCK_KEY };
 
 export interface PrivacyLockDeps {
   store: { getObject<T>(key: string): T; setObject(key: string, value: unknown): void };
@@ -34,6 +37,10 @@ export interface PrivacyLockDeps {
   exclusive<T>(work: () => Promise<T>): Promise<T>;
   /** WebCrypto, or null where the browser withholds it (a page not served over https). */
   crypto: PinCrypto | null;
+  /** The records sealed at rest while the lock is on (absent: the lock alone). */
+  seal?: DataSeal;
+  /** Whether the record database is open now. */
+  storeOpen?(): boolean;
   /** Wall clock, epoch ms. */
   now(): number;
   /** A clock that only runs forward (performance.now in a browser). */
@@ -69,8 +76,8 @@ export interface PrivacyLock {
   check(pin: string): Promise<CheckResult>;
   /** Sets a new secret of that kind (switching the lock on); false when it could not be stored. */
   setPin(pin: string, kind?: SecretKind): Promise<boolean>;
-  /** Switches the lock off: the record is removed. False when that could not be stored. */
-  remove(): boolean;
+  /** Switches the lock off: the records are made plain again and the record is removed. False when either failed. */
+  remove(): Promise<boolean>;
   setLockAfter(ms: LockAfterMs): boolean;
   /** How long she must still wait before a PIN is taken. */
   waitLeft(): number;
@@ -79,6 +86,17 @@ export interface PrivacyLock {
   shown(): void;
   /** Reads the stored lock again (after an erase or a restore, or another tab's change). */
   refresh(): void;
+  /**
+   * The database turned out sealed with no lock record to go with it (a page killed between the
+   * two): the lock is on from now, and the kept key's secret opens it.
+   */
+  adoptSeal(): Promise<void>;
+  /** A conversion of the records under way: how far it has come (0…1), else null. */
+  progress(): number | null;
+  /** The database has opened: records under a lock but still plain are sealed now. */
+  storeOpened(): Promise<void>;
+  /** Hears every right secret that opened the lock, with the sealed database's key (null: plain). */
+  onUnlock(listener: (key: string | null) => void): () => void;
 }
 
 export function createPrivacyLock(deps: PrivacyLockDeps): PrivacyLock {
@@ -111,6 +129,9 @@ export function createPrivacyLock(deps: PrivacyLockDeps): PrivacyLock {
     kind: typeof first === 'object' ? secretKindOf(first.pin) : 'pin4',
   });
   if (first === 'broken') deps.log('privacy lock: stored lock unreadable, kept shut');
+  /** A sealed database found without a lock record: the lock is on until it is switched off. */
+  let adopted = false;
+  const unlockListeners = new Set<(key: string | null) => void>();
   let hiddenAt: { wall: number; monotonic: number } | null = null;
   /** The wait this page has seen running, on the monotonic clock too. */
   let seen: WaitSeen | null = null;
@@ -127,15 +148,15 @@ export function createPrivacyLock(deps: PrivacyLockDeps): PrivacyLock {
   /** Reads the record again (another tab or an erase may have changed it) and mirrors it in the state. */
   const current = (): LockRecord | 'none' | 'broken' => {
     const record = read();
-    state.enabled = record !== 'none';
-    state.unusable = record === 'broken' || (record !== 'none' && deps.crypto === null);
+    state.enabled = record !== 'none' || adopted;
+    state.unusable = record === 'broken' || (state.enabled && deps.crypto === null);
     if (typeof record === 'object') {
       state.lockAfterMs = record.lockAfterMs;
       state.waitUntil = record.waitUntil;
       state.kind = secretKindOf(record.pin);
       observe(record);
     } else seen = null;
-    if (record === 'none') state.locked = false;
+    if (record === 'none' && !adopted) state.locked = false;
     return record;
   };
 
@@ -148,14 +169,33 @@ export function createPrivacyLock(deps: PrivacyLockDeps): PrivacyLock {
     return ok;
   };
 
+  /** Whether the secret is the one: the kept data key unwraps with it, or (not sealed) it matches the hash. */
+  const proves = async (crypto: PinCrypto, pin: string, record: LockRecord | null): Promise<boolean> => {
+    const sealedWith = deps.seal ? await deps.seal.wrapped() : null;
+    if (sealedWith !== null && deps.seal) return isSecret(sealedWith.secret, pin) && typeof (await deps.seal.unlock(pin)) === 'string';
+    if (deps.seal && (await deps.seal.unlock(pin)) === null) return false;
+    return record !== null && isSecret(secretKindOf(record.pin), pin) && (await verifyPin(crypto, pin, record.pin));
+  };
+
+  /** The sealed database found alone: her right secret makes its lock record again. */
+  const checkAdopted = async (crypto: PinCrypto, pin: string): Promise<CheckResult> => {
+    if (!(await proves(crypto, pin, null))) return 'wrong';
+    const kind = (await deps.seal?.wrapped())?.secret ?? 'pin4';
+    write({ pin: await hashPin(crypto, pin, undefined, kind), lockAfterMs: state.lockAfterMs, failures: 0, waitUntil: 0 });
+    adopted = false;
+    current();
+    return 'right';
+  };
+
   const checkNow = async (pin: string): Promise<CheckResult> => {
     const record = current();
+    if (record === 'none' && adopted && deps.crypto !== null) return checkAdopted(deps.crypto, pin);
     if (record === 'none') return 'right';
     if (record === 'broken' || deps.crypto === null) return 'unusable';
     if (leftOf(record) > 0) return 'wait';
     let right: boolean;
     try {
-      right = isSecret(secretKindOf(record.pin), pin) && (await verifyPin(deps.crypto, pin, record.pin));
+      right = await proves(deps.crypto, pin, record);
     } catch (error) {
       deps.log('privacy lock: check failed ' + (error instanceof Error ? error.name : 'error'));
       return 'unusable';
@@ -163,6 +203,8 @@ export function createPrivacyLock(deps: PrivacyLockDeps): PrivacyLock {
     // Read again: the count may have moved on in another tab while the hash ran.
     const latest = current();
     if (typeof latest !== 'object') return latest === 'none' ? 'right' : 'unusable';
+    // A lock over plain records: they are sealed under this secret once the database is open.
+    if (right && deps.seal?.available() && deps.seal.key() === null) await deps.seal.prepare(pin, secretKindOf(latest.pin));
     const next = right ? afterRightPin(latest) : afterWrongPin(latest, deps.now());
     if (next.failures !== latest.failures || next.waitUntil !== latest.waitUntil) write(next);
     state.waitUntil = next.waitUntil;
@@ -181,7 +223,12 @@ export function createPrivacyLock(deps: PrivacyLockDeps): PrivacyLock {
     },
     async unlock(pin) {
       const result = await check(pin);
-      if (result === 'right') state.locked = false;
+      if (result === 'right') {
+        state.locked = false;
+        const key = deps.seal?.key() ?? null;
+        for (const listener of [...unlockListeners]) listener(key);
+        if (deps.storeOpen?.()) void deps.seal?.sealPrepared();
+      }
       return result;
     },
     check,
@@ -190,6 +237,13 @@ export function createPrivacyLock(deps: PrivacyLockDeps): PrivacyLock {
       const before = current();
       try {
         const hash = await hashPin(deps.crypto, pin, undefined, kind);
+        // The records are sealed under the new secret before the lock says so: a sealed database
+        // with an older lock record still opens with the secret its key was wrapped with.
+        if (deps.seal?.available()) {
+          const sealed = deps.seal.key() !== null;
+          const ok = sealed ? await deps.seal.rewrap(pin, kind) : await deps.seal.seal(pin, kind);
+          if (!ok) return false;
+        }
         const lockAfterMs = typeof before === 'object' ? before.lockAfterMs : state.lockAfterMs;
         const ok = write({ pin: hash, lockAfterMs, failures: 0, waitUntil: 0 });
         current();
@@ -200,7 +254,10 @@ export function createPrivacyLock(deps: PrivacyLockDeps): PrivacyLock {
         return false;
       }
     },
-    remove() {
+    async remove() {
+      // Back to plain first: a lock record left over a plain database seals it again at the next right secret.
+      if (deps.seal && (await deps.seal.sealed()) && !(await deps.seal.unseal())) return false;
+      adopted = false;
       const ok = write(null);
       current();
       if (ok) deps.log('privacy lock: off');
@@ -238,7 +295,35 @@ export function createPrivacyLock(deps: PrivacyLockDeps): PrivacyLock {
       }
     },
     refresh() {
+      // Erased with the records: no kept key, so nothing is locked any more.
+      adopted = adopted && (deps.seal?.keptNow() ?? false);
       if (current() === 'none') state.waitUntil = 0;
+    },
+    progress: () => deps.seal?.state.progress ?? null,
+    async storeOpened() {
+      if (!deps.seal) return;
+      // The database's own record is the truth now: a lock switched off whose copy had not yet
+      // followed leaves the records plain, as she asked; one still on seals them.
+      if (read() === 'none' && !adopted) {
+        if (deps.seal.key() !== null) await deps.seal.unseal();
+        // The state shown follows (a lock shown as on goes off).
+        if (state.enabled) current();
+        return;
+      }
+      if (!state.locked) await deps.seal.sealPrepared();
+    },
+    async adoptSeal() {
+      const sealedWith = await deps.seal?.wrapped();
+      if (sealedWith === undefined) return;
+      adopted = true;
+      if (sealedWith) state.kind = sealedWith.secret;
+      deps.log('privacy lock: a sealed database without its lock record, locked');
+      current();
+      state.locked = true;
+    },
+    onUnlock(listener) {
+      unlockListeners.add(listener);
+      return () => unlockListeners.delete(listener);
     },
   };
 }

@@ -145,6 +145,8 @@ function storeOpened(app: StartupApp): void {
       }
       app.appState.startupError = '';
       app.appState.goneReason = '';
+      // Records still plain under a lock are sealed now, under the secret that just opened it.
+      void app.privacyLock.storeOpened();
       // A first start is one that finds no settings to keep: only then is the browser asked to persist.
       const firstStart = !app.settings.hasPersonal();
       // Shown at once, written once the first month's read has settled: never in front of it.
@@ -164,7 +166,7 @@ function storeOpened(app: StartupApp): void {
  * Opens the record store; on success goes on with the language, on failure tells the shell. Only
  * one open is under way at a time; `fresh` starts a new database after keeping the old files aside.
  */
-export function openRecordStore(app: StartupApp, fresh = false): void {
+export function openRecordStore(app: StartupApp, fresh = false, key?: string): void {
   if (opening.has(app) || app.database.db) return;
   opening.add(app);
   app.appState.startupError = '';
@@ -180,6 +182,11 @@ export function openRecordStore(app: StartupApp, fresh = false): void {
       opening.delete(app);
       const name = error instanceof Error ? error.name : '';
       settleLanguageOnce(app, () => undefined);
+      if (name === 'DatabaseSealed') {
+        // Sealed with no lock record beside it: the lock goes on and her secret opens it.
+        void app.privacyLock.adoptSeal().then(() => openWhenUnlocked(app));
+        return;
+      }
       if (name === 'DatabaseNewer') {
         // Written by a newer release: left as it is until this one is updated.
         app.appState.startupError = 'newer';
@@ -193,8 +200,26 @@ export function openRecordStore(app: StartupApp, fresh = false): void {
       }
       app.appState.startupError = name === 'NoModificationAllowedError' ? 'locked' : 'db';
     },
-    { fresh, onWaiting: () => waitingForHolder(app), keptApart: () => app.localStore.keptApart() },
+    { fresh, key, onWaiting: () => waitingForHolder(app), keptApart: () => app.localStore.keptApart() },
   );
+}
+
+/**
+ * Opens the record store at once without a lock; with one, after her right secret, which gives the
+ * sealed database's key (the records cannot be read before it).
+ */
+export function openWhenUnlocked(app: StartupApp): void {
+  const lock = app.privacyLock;
+  if (!lock.state.enabled || !lock.state.locked) {
+    openRecordStore(app);
+    return;
+  }
+  // The lock screen speaks her language meanwhile.
+  settleLanguageOnce(app, () => undefined);
+  const stop = lock.onUnlock((key) => {
+    stop();
+    openRecordStore(app, false, key ?? undefined);
+  });
 }
 
 export function startUp(app: StartupApp): void {
@@ -202,7 +227,7 @@ export function startUp(app: StartupApp): void {
     app.platform.phone.cosmetics();
     app.platform.tabs?.holding();
     // The settings live beside the records: they are seeded once the store is open.
-    openRecordStore(app);
+    openWhenUnlocked(app);
     app.installBackKey();
     app.appState.checkboxChange = (tapped) => {
       const mark = 'mark' in tapped ? tapped.mark : tapped;

@@ -146,7 +146,7 @@ describe('the reminder’s “taken” button', () => {
     expect(new Set(scheduled(test.adapter).map(([, text]) => text))).toEqual(new Set([DISCREET]));
     expect(new Set(test.adapter.scheduled.map((note) => note.taken?.label))).toEqual(new Set(['Done']));
     expect(test.app.remindCtrl.state.lockDiscreet).toBe(true);
-    expect(test.app.privacyLock.remove()).toBe(true);
+    expect(await test.app.privacyLock.remove()).toBe(true);
     await settle(test.app);
     expect(Object.fromEntries(scheduled(test.adapter))['3-5 20:00']).toBe("Time for today's pill");
     expect(test.app.remindCtrl.state.lockDiscreet).toBe(false);

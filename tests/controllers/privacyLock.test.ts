@@ -10,8 +10,13 @@ const EN = {
   off: 'The privacy lock is off',
 };
 
+/** Starts the app; with a lock set its records open only after the right secret, so that is not waited for. */
 async function boot(options: TestPlatformOptions = {}): Promise<TestApp> {
-  return startApp({ language: 'en-US', ...options });
+  if ((options.keyValue?.getItem(PRIVACY_LOCK_KEY) ?? '{}') === '{}') return startApp({ language: 'en-US', ...options });
+  const test = bootApp({ language: 'en-US', ...options });
+  test.app.start();
+  await settle(test.app, 3);
+  return test;
 }
 
 /** Waits in real time (the hash runs outside the fake clock) until the condition holds. */
@@ -199,17 +204,23 @@ describe('the lock screen', () => {
   });
 
   it('forgot PIN: two questions, then everything local is erased and the lock with it', async () => {
-    const test = await locked('5555');
-    const db = test.app.database.db!;
-    await db.unit((unit) => unit.run(insertRecordSql(['coming', 'open']), [0, 1, Date.UTC(2024, 2, 4), 2024, 3]));
+    const first = await boot();
+    await first.app.database.db!.unit((unit) => unit.run(insertRecordSql(['coming', 'open']), [0, 1, Date.UTC(2024, 2, 4), 2024, 3]));
+    await setPin(first, '5555');
+    const test = await boot({ keyValue: first.keyValue, engine: first.engine });
+    // Sealed and locked since the start: the records are not open.
+    expect(test.app.database.db).toBeUndefined();
+    expect(await test.engine.sealing.sealInfo('lunetta_db.db')).not.toBeNull();
     test.app.privacyLockCtrl.forgot();
-    const first = test.ui.answer(true);
-    expect(first).toMatchObject({ title: 'Forgot PIN', okText: 'Erase all data', cancelText: 'Cancel' });
-    expect(first.message).toContain('restore it afterwards');
+    const question = test.ui.answer(true);
+    expect(question).toMatchObject({ title: 'Forgot PIN', okText: 'Erase all data', cancelText: 'Cancel' });
+    expect(question.message).toContain('restore it afterwards');
     expect(await test.rows()).toHaveLength(1);
     test.ui.answer(true);
+    await until(() => test.app.database.db !== undefined, 'a new database');
     await settle(test.app);
     expect(await test.rows()).toEqual([]);
+    expect(await test.engine.sealing.sealInfo('lunetta_db.db')).toBeNull();
     expect(storedLock(test)).toBeNull();
     expect(test.app.privacyLock.state).toMatchObject({ enabled: false, locked: false });
     expect(test.app.appState.clearData).toBe(true);
@@ -224,10 +235,10 @@ describe('the lock screen', () => {
     expect(test.app.privacyLock.state.locked).toBe(true);
     expect(storedLock(test)).not.toBeNull();
 
-    const failing = await boot({
-      keyValue: test.keyValue,
-      engineOptions: { failWhen: (sql) => sql === 'DELETE FROM  record' },
-    });
+    // Locked again over open records, whose erase the database refuses.
+    const failing = await boot({ engineOptions: { failWhen: (sql) => sql === 'DELETE FROM  record' } });
+    await setPin(failing, '5555');
+    failing.app.privacyLock.lock();
     failing.app.privacyLockCtrl.forgot();
     failing.ui.answer(true);
     failing.ui.answer(true);

@@ -47,6 +47,7 @@ function recording(base: MemoryEngine, statements: RecordTest['statements']): Me
     emptyFileStore: base.emptyFileStore,
     fileBytes: base.fileBytes,
     placeFile: base.placeFile,
+    sealing: base.sealing,
     async open(name, location, options) {
       const connection = await base.open(name, location, options);
       return {

@@ -548,4 +548,7 @@ export const language_zh_cn: Record<TextKey, string> = {
   SUMMARY_PILL_TICKED: '标记为已完成的天数：{n}',
   SUMMARY_PILL_MISSED: '漏服的日子（应服而未标记）：{n}',
   REMIND_LOCK_DISCREET: '隐私密码锁已开启：通知仍然只显示有一条提醒。',
+  // The records encrypted while the lock is on: the conversion's progress
+  SEAL_PROGRESS: '正在加密你的记录…{percent}%',
+  UNSEAL_PROGRESS: '正在解密你的记录…{percent}%',
 };

@@ -548,4 +548,7 @@ export const language_en_gb: Record<TextKey, string> = {
   SUMMARY_PILL_TICKED: 'Days marked as taken: {n}',
   SUMMARY_PILL_MISSED: 'Missed days (due, not marked as taken): {n}',
   REMIND_LOCK_DISCREET: 'The privacy lock is on: notifications stay discreet all the same.',
+  // The records encrypted while the lock is on: the conversion's progress
+  SEAL_PROGRESS: 'Encrypting your records… {percent}%',
+  UNSEAL_PROGRESS: 'Decrypting your records… {percent}%',
 };

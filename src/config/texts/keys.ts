@@ -538,6 +538,9 @@ export const TEXT_KEYS = [
   'SUMMARY_PILL_TICKED',
   'SUMMARY_PILL_MISSED',
   'REMIND_LOCK_DISCREET',
+  // The records encrypted while the lock is on: the conversion's progress
+  'SEAL_PROGRESS',
+  'UNSEAL_PROGRESS',
 ] as const;
 
 export type TextKey = (typeof TEXT_KEYS)[number];

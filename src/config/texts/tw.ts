@@ -548,4 +548,7 @@ export const language_zh_tw: Record<TextKey, string> = {
   SUMMARY_PILL_TICKED: '標記為已完成的天數：{n}',
   SUMMARY_PILL_MISSED: '漏服的日子（應服而未標記）：{n}',
   REMIND_LOCK_DISCREET: '隱私密碼鎖已開啟：通知仍然只顯示有一條提醒。',
+  // The records encrypted while the lock is on: the conversion's progress
+  SEAL_PROGRESS: '正在加密你的記錄…{percent}%',
+  UNSEAL_PROGRESS: '正在解密你的記錄…{percent}%',
 };

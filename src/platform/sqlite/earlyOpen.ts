@@ -38,7 +38,7 @@ export function withEarlyOpen(engine: SqlEngine): EarlyOpenEngine {
     },
     async open(name, location, options: SqlOpenOptions = {}) {
       const early = started;
-      if (early && !early.hand.taken && early.name === name && !options.fresh) {
+      if (early && !early.hand.taken && early.name === name && !options.fresh && options.key === undefined) {
         early.hand.taken = true;
         early.hand.onWaiting = options.onWaiting;
         if (early.hand.waited) options.onWaiting?.();
@@ -48,5 +48,6 @@ export function withEarlyOpen(engine: SqlEngine): EarlyOpenEngine {
       if (early) await early.opened.catch(() => undefined);
       return engine.open(name, location, options);
     },
+    sealing: engine.sealing,
   };
 }

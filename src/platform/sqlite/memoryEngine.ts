@@ -3,10 +3,10 @@
 // `sever()` ends the pages that have the databases open, as a killed page ends: what they still send
 // is never run, and a transaction they began and did not commit is rolled back, so the database
 // holds what was committed, as the file would after a crash.
-import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule from '@evolu/sqlite-wasm';
 import { USED_MARK_KEY as USED_MARK } from '../../config/constants';
-import type { KeyValueStore, SqlConnection, SqlEngine, SqlOpenOptions, SqlValue } from '../ports';
-import { runStatement, runTransaction } from './statements';
+import type { KeyValueStore, SqlConnection, SqlEngine, SqlOpenOptions, SqlSealing, SqlValue } from '../ports';
+import { runStatement, runTransaction, type Database, type Sqlite3Static } from './statements';
 
 export interface MemoryEngineOptions {
   /** Makes matching statements fail, for failure tests. */
@@ -24,6 +24,10 @@ export interface MemoryEngineOptions {
 }
 
 let modulePromise: Promise<Sqlite3Static> | undefined;
+/** A call the package's types leave out. */
+interface AutocommitApi {
+  sqlite3_get_autocommit(db: number): number;
+}
 
 
 /** Loads the engine ahead of the first database, so later opens answer without waiting on it. */
@@ -34,13 +38,14 @@ export function preloadSqlite(): Promise<unknown> {
 
 export interface MemoryEngine extends SqlEngine {
   options: MemoryEngineOptions;
+  sealing: SqlSealing;
   /** Direct access for tests: runs a statement at once, outside the app's queue. */
   peek(name: string, sql: string, params?: SqlValue[]): Promise<Record<string, SqlValue>[]>;
   /** Empties the whole file store: every database and the mark beside them go (the key-value store stays). */
   emptyFileStore(): void;
   /** Drops a database, as if its file had been deleted. */
   forget(name: string): void;
-  /** The database's file as bytes (a copy), as SQLite would write it to disk. */
+  /** The database's file as bytes (a copy), as SQLite would write it to disk (a sealed one as it reads once opened). */
   fileBytes(name: string): Promise<Uint8Array>;
   /** Puts a database file in place under that name, as if it had been on the phone before. */
   placeFile(name: string, bytes: Uint8Array): Promise<void>;
@@ -52,17 +57,33 @@ export interface MemoryEngine extends SqlEngine {
   sever(): void;
 }
 
-class DatabaseGone extends Error {
-  constructor(message: string) {
+class EngineError extends Error {
+  constructor(name: string, message: string) {
     super(message);
-    this.name = 'DatabaseGone';
+    this.name = name;
   }
 }
+
+class DatabaseGone extends EngineError {
+  constructor(message: string) {
+    super('DatabaseGone', message);
+  }
+}
+
+/** Sealed databases are real encrypted files in the engine's own file system, one name per engine. */
+let engineCount = 0;
+const KEY_PATTERN = /^[0-9a-f]{64}$/;
 
 export function createMemoryEngine(options: MemoryEngineOptions = {}): MemoryEngine {
   const databases = new Map<string, Database>();
   /** Names opened before: the mark kept apart from the databases. */
   const used = new Set<string>();
+  /** Sealed databases: their file and the text kept beside them. */
+  const seals = new Map<string, { file: string; info: string }>();
+  const engineId = ++engineCount;
+  let fileCount = 0;
+  /** The database the last open opened: the one a conversion works on. */
+  let lastOpened: string | undefined;
 
   let sqlite3Api: Sqlite3Static | undefined;
 
@@ -94,7 +115,70 @@ export function createMemoryEngine(options: MemoryEngineOptions = {}): MemoryEng
   /** Raised by each sever: a connection opened in an earlier generation is cut off. */
   let generation = 0;
 
+  async function openSealed(file: string, key: string): Promise<Database> {
+    modulePromise ??= sqlite3InitModule();
+    const sqlite3 = await modulePromise;
+    if (!KEY_PATTERN.test(key)) throw new EngineError('DatabaseKeyWrong', 'not a key');
+    const db = new sqlite3.oo1.DB('file:' + file, 'w');
+    try {
+      db.exec(`PRAGMA cipher='chacha20'; PRAGMA hexkey='${key}'`);
+      db.exec('SELECT count(*) FROM sqlite_master');
+    } catch (error) {
+      db.close();
+      throw /SQLITE_NOTADB/.test(String(error)) ? new EngineError('DatabaseKeyWrong', 'wrong key') : error;
+    }
+    return db;
+  }
+
+  function openDatabase(): [string, Database] {
+    const db = lastOpened === undefined ? undefined : databases.get(lastOpened);
+    if (lastOpened === undefined || !db) throw new Error('database is not open');
+    return [lastOpened, db];
+  }
+
+  const sealing: SqlSealing = {
+    async sealInfo(name) {
+      return seals.get(name)?.info ?? null;
+    },
+    async seal(key, info, progress) {
+      const [name, db] = openDatabase();
+      if (seals.has(name)) throw new Error('already sealed');
+      if (!KEY_PATTERN.test(key)) throw new Error('not a key');
+      const file = `/lunetta-memory-${engineId}-${++fileCount}.sealed`;
+      progress?.(0);
+      db.exec(`VACUUM INTO 'file:${file}?cipher=chacha20&hexkey=${key}'`);
+      const sealed = await openSealed(file, key);
+      db.close();
+      databases.set(name, sealed);
+      seals.set(name, { file, info });
+      progress?.(1);
+    },
+    async unseal(progress) {
+      const [name, db] = openDatabase();
+      if (!seals.has(name)) throw new Error('not sealed');
+      progress?.(0);
+      const bytes = sqlite3Api!.capi.sqlite3_js_db_export(db.pointer!);
+      db.close();
+      databases.delete(name);
+      seals.delete(name);
+      await engine.placeFile(name, bytes);
+      progress?.(1);
+    },
+    async rewrap(info) {
+      const [name] = openDatabase();
+      const seal = seals.get(name);
+      if (!seal) throw new Error('not sealed');
+      seals.set(name, { ...seal, info });
+    },
+    async wipe(name) {
+      databases.get(name)?.close();
+      databases.delete(name);
+      seals.delete(name);
+    },
+  };
+
   const engine: MemoryEngine = {
+    sealing,
     options,
     async open(name: string, _location: string, openOptions: SqlOpenOptions = {}): Promise<SqlConnection> {
       const born = generation;
@@ -104,9 +188,20 @@ export function createMemoryEngine(options: MemoryEngineOptions = {}): MemoryEng
         await engine.options.heldUntil.catch(() => undefined);
       }
       if (engine.options.failOpen) throw new Error('injected open failure');
-      if (openOptions.fresh) databases.delete(name);
-      else if ((used.has(name) || markedApart()) && !databases.has(name)) throw new DatabaseGone('missing');
+      if (openOptions.fresh) {
+        databases.delete(name);
+        seals.delete(name);
+      } else if ((used.has(name) || markedApart()) && !databases.has(name)) throw new DatabaseGone('missing');
+      const seal = seals.get(name);
+      if (seal) {
+        if (openOptions.key === undefined) throw new EngineError('DatabaseSealed', 'sealed');
+        // The key is proved on the file itself, as the browser's engine proves it.
+        (await openSealed(seal.file, openOptions.key)).close();
+      }
       const db = await database(name);
+      lastOpened = name;
+      // A conversion puts another database in its place under the same name.
+      const live = () => databases.get(name) ?? db;
       if (cut()) return never;
       used.add(name);
       engine.options.markApart?.setItem(USED_MARK, '1');
@@ -114,7 +209,7 @@ export function createMemoryEngine(options: MemoryEngineOptions = {}): MemoryEng
         async run(sql, params) {
           if (cut() || hangs(sql)) return never;
           check(sql);
-          const result = runStatement(db, sql, params);
+          const result = runStatement(live(), sql, params);
           if (engine.options.severAfter?.(sql)) {
             engine.sever();
             return never;
@@ -124,24 +219,26 @@ export function createMemoryEngine(options: MemoryEngineOptions = {}): MemoryEng
         async transaction(statements) {
           if (cut() || statements.some((statement) => hangs(statement.sql))) return never;
           for (const statement of statements) check(statement.sql);
-          return runTransaction(db, statements);
+          return runTransaction(live(), statements);
         },
       };
     },
     emptyFileStore() {
       for (const db of databases.values()) db.close();
       databases.clear();
+      seals.clear();
       used.clear();
     },
     forget(name) {
       databases.get(name)?.close();
       databases.delete(name);
+      seals.delete(name);
     },
     sever() {
       generation += 1;
       for (const db of databases.values()) {
         // Autocommit is off inside a transaction that was begun and not yet committed.
-        if (db.pointer && sqlite3Api?.capi.sqlite3_get_autocommit(db.pointer) === 0) db.exec('ROLLBACK');
+        if (db.pointer && sqlite3Api && (sqlite3Api.capi as unknown as AutocommitApi).sqlite3_get_autocommit(db.pointer) === 0) db.exec('ROLLBACK');
       }
     },
     async fileBytes(name) {

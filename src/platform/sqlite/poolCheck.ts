@@ -51,20 +51,30 @@ export function poolName(file: PoolFile): string {
 }
 
 /**
- * The verdict for the database `name` over the pool's files. A file holding data under no readable
- * name is damaged whatever else is there; a missing or emptied database is a fault only when the
- * app has been used before.
+ * The verdict for the database `name` over the pool's files (its sealed form when `sealed`). A file
+ * holding data under no readable name is damaged whatever else is there; a missing or emptied
+ * database is a fault only when the app has been used before (a sealed one always).
  */
-export function judgePool(files: PoolFile[], name: string, usedBefore: boolean): PoolVerdict {
+export function judgePool(files: PoolFile[], name: string, usedBefore: boolean, sealed = false): PoolVerdict {
   const named = files.map((file) => ({ file, name: poolName(file) }));
   // Data under no readable name, or under a name the app never gives (a damaged header): an orphan.
-  const own = new Set([name, name + '-journal']);
+  // Both forms of the database are its own: a conversion cut short leaves the other one for a while.
+  const own = new Set([name, name + '-journal', sealedPath(name), sealedPath(name) + '-journal']);
   if (named.some((entry) => !own.has(entry.name) && entry.file.size > HEADER_SIZE)) return 'damaged';
-  const database = named.find((entry) => entry.name === name);
-  if (!database) return usedBefore ? 'missing' : 'ok';
-  if (database.file.size <= HEADER_SIZE) return usedBefore ? 'emptied' : 'ok';
+  const current = sealed ? sealedPath(name) : name;
+  const database = named.find((entry) => entry.name === current);
+  // A sealed database is never missing: it is named only once it has been written whole.
+  if (!database) return usedBefore || sealed ? 'missing' : 'ok';
+  if (database.file.size <= HEADER_SIZE) return usedBefore || sealed ? 'emptied' : 'ok';
+  // Sealed, it has no header to read: the key proves it when it opens.
+  if (sealed) return 'ok';
   const magic = new TextDecoder().decode(database.file.start.subarray(0, SQLITE_MAGIC.length));
   return magic === SQLITE_MAGIC ? 'ok' : 'unreadable';
+}
+
+/** The pool file of the database's sealed form. */
+export function sealedPath(path: string): string {
+  return path + '.sealed';
 }
 
 async function poolFolder(create: boolean): Promise<FileSystemDirectoryHandle | null> {

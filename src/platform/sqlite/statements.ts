@@ -1,6 +1,10 @@
 // Runs one statement on an open sqlite-wasm database; shared by the browser worker and the Node engine.
-import type { Database } from '@sqlite.org/sqlite-wasm';
+import type sqlite3InitModule from '@evolu/sqlite-wasm';
 import type { SqlResult, SqlValue } from '../ports';
+
+/** The engine's API and an open database, as the package types them. */
+export type Sqlite3Static = Awaited<ReturnType<typeof sqlite3InitModule>>;
+export type Database = InstanceType<Sqlite3Static['oo1']['DB']>;
 
 export function runStatement(db: Database, sql: string, params: SqlValue[] = []): SqlResult {
   const rows = db.exec({

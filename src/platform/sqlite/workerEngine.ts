@@ -1,5 +1,5 @@
 // The page's side of the database worker: statements go over postMessage and answer as Promises.
-import type { SqlConnection, SqlEngine, SqlOpenOptions, SqlResult, SqlValue } from '../ports';
+import type { SqlConnection, SqlEngine, SqlOpenOptions, SqlResult, SqlSealing, SqlValue } from '../ports';
 import type { WorkerRequest, WorkerResponse } from './protocol';
 import { USED_MARK_KEY as USED_MARK } from '../../config/constants';
 
@@ -10,7 +10,8 @@ export class SqlEngineError extends Error {
   }
 }
 
-type Pending = { resolve: (results: SqlResult[]) => void; reject: (error: Error) => void; waiting?: () => void };
+type Answer = Extract<WorkerResponse, { ok: true }>;
+type Pending = { resolve: (answer: Answer) => void; reject: (error: Error) => void; waiting?: () => void; progress?: (fraction: number) => void };
 type Outgoing = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
 
@@ -37,6 +38,10 @@ export function createWorkerEngine(): SqlEngine {
   const pending = new Map<number, Pending>();
 
   function send(request: Outgoing, onWaiting?: () => void): Promise<SqlResult[]> {
+    return ask(request, { waiting: onWaiting }).then((answer) => answer.results);
+  }
+
+  function ask(request: Outgoing, hears: { waiting?: () => void; progress?: (fraction: number) => void } = {}): Promise<Answer> {
     if (!worker) {
       worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
       worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
@@ -47,8 +52,12 @@ export function createWorkerEngine(): SqlEngine {
           waiting.waiting?.();
           return;
         }
+        if ('progress' in answer) {
+          waiting.progress?.(answer.progress);
+          return;
+        }
         pending.delete(answer.id);
-        if (answer.ok) waiting.resolve(answer.results);
+        if (answer.ok) waiting.resolve(answer);
         else waiting.reject(new SqlEngineError(answer.error.name, answer.error.message));
       };
       worker.onerror = (event) => {
@@ -59,7 +68,7 @@ export function createWorkerEngine(): SqlEngine {
     }
     const id = nextId++;
     return new Promise((resolve, reject) => {
-      pending.set(id, { resolve, reject, waiting: onWaiting });
+      pending.set(id, { resolve, reject, ...hears });
       worker!.postMessage({ ...request, id } as WorkerRequest);
     });
   }
@@ -74,11 +83,30 @@ export function createWorkerEngine(): SqlEngine {
     },
   };
 
+  const sealing: SqlSealing = {
+    async sealInfo(name) {
+      return (await ask({ type: 'sealInfo', name })).text ?? null;
+    },
+    async seal(key, info, progress) {
+      await ask({ type: 'seal', key, info }, { progress });
+    },
+    async unseal(progress) {
+      await ask({ type: 'unseal' }, { progress });
+    },
+    async rewrap(info) {
+      await ask({ type: 'rewrap', info });
+    },
+    async wipe(name) {
+      await ask({ type: 'wipe', name });
+    },
+  };
+
   return {
     async open(name: string, _location: string, options: SqlOpenOptions = {}) {
-      await send({ type: 'open', name, fresh: options.fresh ?? false, usedElsewhere: readMark() !== null }, options.onWaiting);
+      await send({ type: 'open', name, fresh: options.fresh ?? false, usedElsewhere: readMark() !== null, key: options.key }, options.onWaiting);
       writeMark();
       return connection;
     },
+    sealing,
   };
 }

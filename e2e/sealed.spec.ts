@@ -1,0 +1,252 @@
+// Her records encrypted at rest while the lock is on, in Chromium on the built app: the stored files
+// read as noise, a wrong secret opens nothing, a PIN change and the lock going off keep every row,
+// and a browser killed by its PID in the middle of a conversion leaves one whole database.
+import type { Page } from '@playwright/test';
+import { test, expect, openApp, waitReady, settled, shownPage, ORIGIN } from './support/app';
+import { launchOwn } from './support/ownBrowser';
+import { querySealed, queryStored, storedFiles, type StoredFiles } from './support/storedFile';
+import { TEXT_TABLES } from '../src/config/texts/tables';
+import { keyHex, readWrappedKey, unwrapDataKey } from '../src/core/dataKey';
+import { currentSlot } from '../src/platform/sqlite/keySlots';
+
+const en = TEXT_TABLES.en;
+const DAY = 86400000;
+const PLAIN = '/lunetta_db.db';
+const SEALED = '/lunetta_db.db.sealed';
+const HEADER = 'SQLite format 3';
+
+/** The key the slots keep, unwrapped with her secret; null when it is not the one (or nothing is sealed). */
+async function keyFor(files: StoredFiles, secret: string): Promise<string | null> {
+  const slot = currentSlot(files.slots);
+  const wrapped = slot ? readWrappedKey(slot.slot.info) : null;
+  if (!wrapped) return null;
+  const key = await unwrapDataKey(globalThis.crypto, secret, wrapped);
+  return key ? keyHex(key) : null;
+}
+
+const fileNamed = (files: StoredFiles, name: string) => files.pool.find((file) => file.name === name);
+const holds = (bytes: Uint8Array, text: string) => Buffer.from(bytes).includes(Buffer.from(text, 'utf8'));
+
+async function typePin(page: Page, pin: string): Promise<void> {
+  const pad = page.locator('.ion-page:not(.ion-page-hidden) .pin-pad');
+  for (const digit of pin) await pad.locator(`[data-digit="${digit}"]`).click({ timeout: 10_000 });
+}
+
+async function toPrivacy(page: Page): Promise<void> {
+  await page.locator('#tab-button-setting').click();
+  await settled(page);
+  await shownPage(page).getByText(en.ACCOUNT_SET2, { exact: true }).click();
+  await settled(page);
+  await expect(page).toHaveURL(/#\/tab\/privacy$/);
+}
+
+/** Flips the lock switch and enters the PIN (twice when switching on); does not wait for the outcome. */
+async function flipLock(page: Page, pin: string, on: boolean): Promise<void> {
+  await toPrivacy(page);
+  await page.getByTestId('privacy-switch').click();
+  await settled(page);
+  await expect(page).toHaveURL(on ? /#\/tab\/privpword\/set$/ : /#\/tab\/privpword\/remove$/);
+  await typePin(page, pin);
+  if (on) await typePin(page, pin);
+}
+
+async function lockSwitchIs(page: Page, on: boolean): Promise<void> {
+  await expect(page).toHaveURL(/#\/tab\/privacy$/, { timeout: 30_000 });
+  await settled(page);
+  await expect(page.getByTestId('privacy-switch')).toHaveJSProperty('checked', on);
+}
+
+/** Opens the app; behind a lock, with the PIN. */
+async function openWith(page: Page, pin: string): Promise<void> {
+  await page.goto(ORIGIN + '/#/tab/record');
+  const lock = page.getByTestId('lock-screen');
+  // A sealed database found without its lock record locks only once the open has said so.
+  await expect(async () => {
+    if (await lock.isVisible()) await typePin(page, pin);
+    await expect(lock).toHaveCount(0, { timeout: 3000 });
+    // The records are open (not only a screen built before the lock came).
+    expect(await page.evaluate(() => (window as unknown as { lunettaLog: string[] }).lunettaLog.includes('open db ok'))).toBe(true);
+  }).toPass({ timeout: 40_000 });
+  await waitReady(page);
+}
+
+/** Today's diary sheet shows the text, as stored. */
+async function diaryReads(page: Page, text: string): Promise<void> {
+  await page.locator('.record-page .diary-row').click();
+  const sheet = page.locator('ion-modal.diary-sheet');
+  await expect(sheet).toHaveClass(/show-modal/);
+  await expect(sheet.getByRole('textbox')).toHaveValue(text);
+  await sheet.locator('.sheet-back').click();
+  await expect(sheet).toBeHidden();
+}
+
+test.describe('with the lock on', () => {
+  test.use({ locale: 'en-US' });
+  const DIARY = 'Moonlit orchard 4711';
+
+  test('the stored files hold no SQLite header and no diary text; a wrong PIN opens nothing; a PIN change and the lock going off keep every row', async ({ page }) => {
+    test.setTimeout(120_000);
+    await openApp(page);
+    await page.locator('.record-page .diary-row').click();
+    const sheet = page.locator('ion-modal.diary-sheet');
+    await expect(sheet).toHaveClass(/show-modal/);
+    await sheet.getByRole('textbox').fill(DIARY);
+    await sheet.locator('.sheet-finish').click();
+    await expect(sheet).toBeHidden();
+    await diaryReads(page, DIARY);
+
+    // Plain, the search finds her diary in the file: it would find it sealed too.
+    let files = await storedFiles(page);
+    expect(holds(fileNamed(files, PLAIN)!.bytes, DIARY)).toBe(true);
+
+    await openApp(page);
+    await flipLock(page, '2468', true);
+    await lockSwitchIs(page, true);
+    files = await storedFiles(page);
+    expect(files.pool.map((file) => file.name)).toContain(SEALED);
+    expect(fileNamed(files, PLAIN)).toBeUndefined();
+    for (const file of files.pool) {
+      expect(new TextDecoder('latin1').decode(file.bytes.subarray(0, HEADER.length))).not.toBe(HEADER);
+      expect(holds(file.bytes, DIARY)).toBe(false);
+    }
+    const key = await keyFor(files, '2468');
+    expect(key).toMatch(/^[0-9a-f]{64}$/);
+    // The slot keeps the key only wrapped.
+    expect(files.slots.join('')).not.toContain(key!);
+    expect(await keyFor(files, '2467')).toBeNull();
+    const sealed = fileNamed(files, SEALED)!.bytes;
+    await expect(querySealed(sealed, 'ee'.repeat(32), 'SELECT count(*) AS n FROM record')).rejects.toThrow(/not a database/);
+    const rowsBefore = await querySealed(sealed, key!, 'SELECT id, diary FROM record ORDER BY id');
+    expect(rowsBefore.map((row) => row.diary)).toContain(DIARY);
+
+    // A wrong PIN opens nothing; the right one opens her records.
+    await page.goto(ORIGIN + '/#/tab/record');
+    await expect(page.getByTestId('lock-screen')).toBeVisible({ timeout: 20_000 });
+    await typePin(page, '1357');
+    await expect(page.getByTestId('pin-message')).toHaveText(en.PIN_WRONG);
+    await expect(page.locator('.record-page')).toHaveCount(0);
+    await typePin(page, '2468');
+    await waitReady(page);
+    await diaryReads(page, DIARY);
+
+    // A PIN change wraps the same key anew: the old PIN unwraps nothing, every row is there.
+    await toPrivacy(page);
+    await page.getByTestId('privacy-change').click();
+    await settled(page);
+    await typePin(page, '2468');
+    await expect(page.getByTestId('pin-prompt')).toHaveText(en.PASSWORD_STR);
+    await typePin(page, '1357');
+    await typePin(page, '1357');
+    await lockSwitchIs(page, true);
+    files = await storedFiles(page);
+    expect(await keyFor(files, '2468')).toBeNull();
+    expect(await keyFor(files, '1357')).toBe(key);
+    expect(await querySealed(fileNamed(files, SEALED)!.bytes, key!, 'SELECT id, diary FROM record ORDER BY id')).toEqual(rowsBefore);
+
+    // The lock off: plain again, every row there.
+    await openWith(page, '1357');
+    await flipLock(page, '1357', false);
+    await lockSwitchIs(page, false);
+    files = await storedFiles(page);
+    expect(files.slots).toEqual([null, null]);
+    expect(fileNamed(files, SEALED)).toBeUndefined();
+    const plain = fileNamed(files, PLAIN)!.bytes;
+    expect(new TextDecoder().decode(plain.subarray(0, HEADER.length))).toBe(HEADER);
+    expect(await queryStored(plain, 'SELECT id, diary FROM record ORDER BY id')).toEqual(rowsBefore);
+    await openApp(page);
+    await diaryReads(page, DIARY);
+  });
+});
+
+/** A small seeded generator (mulberry32): the same kill moments on every run. */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+test.describe('a conversion cut short by a browser killed by its PID', () => {
+  test.use({ locale: 'en-US' });
+
+  // eslint-disable-next-line no-empty-pattern
+  test('either way, at seeded random moments: the next start has one whole database, every row', async ({}, testInfo) => {
+    test.setTimeout(600_000);
+    const profile = testInfo.outputPath('profile');
+    const COUNT = 20000;
+    const ROUNDS = Number(process.env.LUNETTA_KILL_ROUNDS ?? 12);
+    const PIN = '2468';
+    const records = Array.from({ length: COUNT }, (_, n) => {
+      const id = Date.UTC(1970, 0, 2) + n * DAY;
+      const d = new Date(id);
+      return { id, uid: null, coming: 0, flow: 1 + (n % 6), pain: -1, habbit: null, love: null, weight: null, temperature: null, symptom: null, diary: 'day ' + n, emotion: -1, year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, open: 0 };
+    });
+    const backup = { format: 'lunetta-backup', version: 1, created: '2024-03-05T09:00:00.000Z', records, settings: { mysetting: { cycle: 30, period: 5, height: 160 } } };
+
+    let browser = await launchOwn(profile);
+    await browser.page.goto(ORIGIN + '/#/tab/setting');
+    await waitReady(browser.page);
+    const chooser = browser.page.waitForEvent('filechooser');
+    await browser.page.getByText(en.RESTORE_STR, { exact: true }).click();
+    await (await chooser).setFiles({ name: 'lunetta-backup.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(backup)) });
+    await browser.page.locator('ion-alert').getByRole('button').last().click();
+    await expect(browser.page.getByText(en.RESTORE_DONE)).toBeVisible({ timeout: 60_000 });
+
+    const random = seeded(2812);
+    const seen: string[] = [];
+    let sealedNow = false;
+    for (let round = 0; round < ROUNDS; round++) {
+      const page = browser.page;
+      const turningOn = !sealedNow;
+      await flipLock(page, PIN, turningOn);
+      // Half the rounds anywhere from the last digit, through the key's derivation and the copy, to
+      // after it; the others once the conversion shows its progress, within its first moments.
+      const duringCopy = random() < 0.5;
+      const wait = Math.floor(random() * (duringCopy ? 150 : 2000));
+      if (duringCopy) {
+        await page.waitForFunction(() => document.querySelector('[data-testid="seal-progress"]') !== null, undefined, { polling: 'raf', timeout: 20_000 });
+      }
+      await page.waitForTimeout(wait);
+      await browser.kill();
+
+      browser = await launchOwn(profile);
+      const files = await storedFiles(browser.page);
+      const slot = currentSlot(files.slots);
+      let rows: Record<string, unknown>[];
+      if (slot) {
+        expect(slot.slot.file).toBe(SEALED);
+        const key = await keyFor(files, PIN);
+        expect(key).not.toBeNull();
+        rows = await querySealed(fileNamed(files, SEALED)!.bytes, key!, 'SELECT count(*) AS n, sum(flow) AS flows, max(diary) AS last FROM record');
+      } else {
+        const plain = fileNamed(files, PLAIN)!.bytes;
+        expect(new TextDecoder().decode(plain.subarray(0, HEADER.length))).toBe(HEADER);
+        rows = await queryStored(plain, 'SELECT count(*) AS n, sum(flow) AS flows, max(diary) AS last FROM record');
+      }
+      const flows = records.reduce((sum, row) => sum + row.flow, 0);
+      expect({ round, rows }).toEqual({ round, rows: [{ n: COUNT, flows, last: 'day 9999' }] });
+      seen.push(`${turningOn ? 'on' : 'off'} ${duringCopy ? 'progress' : 'last digit'} +${wait} ms: ${slot ? 'sealed' : 'plain'}`);
+      console.log(new Date().toISOString() + ' round ' + round + ': ' + seen.at(-1));
+
+      // The app opens on it (with the PIN when a lock is on) and says which the lock is.
+      await openWith(browser.page, PIN);
+      await toPrivacy(browser.page);
+      const switchOn = await browser.page.getByTestId('privacy-switch').evaluate((element) => (element as HTMLInputElement).checked);
+      // A lock record over plain records seals them at the right PIN; a seal found alone brings its lock back.
+      if (switchOn && !slot) await browser.page.waitForTimeout(3000);
+      sealedNow = switchOn;
+      await shownPage(browser.page).locator('.back-arrow').click();
+      await settled(browser.page);
+    }
+    await browser.kill();
+    testInfo.annotations.push({ type: 'kill points', description: seen.join('; ') });
+    console.log('kill points: ' + seen.join('; '));
+    // Both directions were cut, and both outcomes seen.
+    expect(seen.some((line) => line.startsWith('on'))).toBe(true);
+    expect(seen.some((line) => line.startsWith('off'))).toBe(true);
+  });
+});
