@@ -5,6 +5,7 @@ import sqlite3InitModule from '@evolu/sqlite-wasm';
 import { errorInfo, runStatement, runTransaction, type Database, type Sqlite3Static } from './statements';
 import { judgePool, keepPoolAside, readPool, sealedPath, wasUsed, markUsed } from './poolCheck';
 import { readKeySlots, removeKeySlots, tidyKeySlots, writeKeySlot } from './keySlots';
+import { mendReservedLockCheck } from './reservedLock';
 import { DATABASE_LOCK, type WorkerRequest, type WorkerResponse } from './protocol';
 
 interface WorkerScope {
@@ -68,7 +69,10 @@ async function takePool(sqlite3: Sqlite3Static): Promise<Pool> {
   for (let attempt = 1; ; attempt++) {
     try {
       // preserveOnInitFailure: a pool that cannot be taken over is left as it is.
-      return await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true } as never);
+      const taken = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true } as never);
+      // Before the first file opens: a journal a killed page left must be rolled back.
+      mendReservedLockCheck(sqlite3, taken.vfsName);
+      return taken;
     } catch (error) {
       const busy = error instanceof DOMException && error.name === 'NoModificationAllowedError';
       if (!busy || attempt >= POOL_TRIES) throw error;
