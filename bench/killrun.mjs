@@ -58,6 +58,8 @@ async function launch(profile) {
   });
   const browser = await chromium.connectOverCDP(endpoint);
   const context = browser.contexts()[0];
+  // The first start's welcome is passed over (the app's test hook): each round starts where she works.
+  await context.addInitScript(() => Object.assign(window, { lunettaSkipWelcome: true }));
   const page = context.pages()[0] ?? (await context.newPage());
   await page.setViewportSize({ width: 360, height: 740 });
   return { child, browser, page };
@@ -94,7 +96,7 @@ async function pickWeight(page, whole) {
   const wheels = page.locator('.my-scrollerrange').getByRole('listbox');
   await wheels.nth(0).getByRole('option', { name: whole, exact: true }).click();
   await wheels.nth(1).getByRole('option', { name: '.0kg', exact: true }).click();
-  await page.locator('.my-scrollerrange').getByRole('button', { name: 'enter', exact: true }).click();
+  await page.locator('.my-scrollerrange').getByRole('button', { name: 'OK', exact: true }).click();
   await page.locator('.my-scrollerrange').waitFor({ state: 'detached' });
 }
 
