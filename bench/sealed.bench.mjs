@@ -235,6 +235,7 @@ function collect(into, load) {
   into.ready.push(start.ready);
   if (start.pad) into.pad.push(start.pad);
   if (start.wasm !== null) into.wasm.push(start.wasm - (start.lastDigit ?? 0));
+  if (start.wasm !== null && start.open) into.wasmToOpen.push(start.open - start.wasm);
   if (start.lastDigit) {
     into.digitToReady.push(start.ready - start.lastDigit);
     if (start.right) into.digitToRight.push(start.right - start.lastDigit);
@@ -246,7 +247,7 @@ function collect(into, load) {
   into.derive.push(...load.derive);
 }
 
-const empty = () => ({ wasm: [], drawn: [], ready: [], pad: [], digitToReady: [], digitToRight: [], digitToOpen: [], commit: [], stepDom: [], stepPainted: [], derive: [] });
+const empty = () => ({ wasm: [], wasmToOpen: [], drawn: [], ready: [], pad: [], digitToReady: [], digitToRight: [], digitToOpen: [], commit: [], stepDom: [], stepPainted: [], derive: [] });
 
 export async function run() {
   const stop = await servePreview();
@@ -276,6 +277,8 @@ export async function run() {
         format('  lock on: last digit → PIN found right (key derived, unwrapped)', summary(s.digitToRight)),
         format('  lock on: last digit → SQLite\'s wasm requested', summary(s.wasm)),
         format('  lock on: last digit → sealed database open', summary(s.digitToOpen)),
+        format('  plain: wasm requested → database open ("open db ok")', summary(p.wasmToOpen)),
+        format('  lock on: wasm requested → sealed database open ("open db ok")', summary(s.wasmToOpen)),
         format('  lock on: last digit → first month ready', summary(s.digitToReady)),
         format('  lock on: navigation → first month ready (a digit a frame)', summary(s.ready)),
         format('  PBKDF2-SHA-256, 600,000 rounds, alone in the page', summary(s.derive)),
