@@ -223,6 +223,8 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     monotonic: () => performance.now(),
     log,
   });
+  // Locked at start: the kept key is read (and the engine loads) while she types her secret.
+  if (privacyLock.state.enabled && privacyLock.state.locked) void dataSeal.wrapped().catch(() => undefined);
   const $globalFactory = createGlobalFactory({ log, pickers, ui: options.ui, pool });
   const records = createRecords({ database, log });
   // The services are one object that the controllers share and that becomes the app itself, so a

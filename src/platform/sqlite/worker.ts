@@ -263,6 +263,8 @@ async function handle(request: WorkerRequest): Promise<void> {
       return;
     }
     if (request.type === 'sealInfo') {
+      // Asked at start before the lock screen: the engine loads while she types her secret.
+      if (!db) loadEngine().catch(() => undefined);
       const slot = current?.sealed || !db ? await readKeySlots() : null;
       scope.postMessage({ id: request.id, ok: true, results: [], text: slot?.slot.info ?? null });
       return;
