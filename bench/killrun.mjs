@@ -339,6 +339,8 @@ try {
   else if (mode === 'restore') await restoreRun(server, profile);
   else await entriesRun(server, profile);
 } finally {
-  server.kill();
+  server.kill('SIGKILL');
   rmSync(profile, { recursive: true, force: true });
 }
+// A CDP connection of a killed browser can keep the event loop alive: the run is over.
+process.exit(0);
