@@ -56,9 +56,9 @@ async function lockSwitchIs(page: Page, on: boolean): Promise<void> {
   await expect(page.getByTestId('privacy-switch')).toHaveJSProperty('checked', on);
 }
 
-/** Opens the app; behind a lock, with the PIN. */
-async function openWith(page: Page, pin: string): Promise<void> {
-  await page.goto(ORIGIN + '/#/tab/record');
+/** Opens the app (at a tab's path); behind a lock, with the PIN. */
+async function openWith(page: Page, pin: string, path = '/tab/record'): Promise<void> {
+  await page.goto(ORIGIN + '/#' + path);
   const lock = page.getByTestId('lock-screen');
   // A sealed database found without its lock record locks only once the open has said so.
   await expect(async () => {
@@ -248,5 +248,114 @@ test.describe('a conversion cut short by a browser killed by its PID', () => {
     // Both directions were cut, and both outcomes seen.
     expect(seen.some((line) => line.startsWith('on'))).toBe(true);
     expect(seen.some((line) => line.startsWith('off'))).toBe(true);
+  });
+});
+
+test.describe('ordinary writes cut short by a browser killed by its PID, with the lock on', () => {
+  test.use({ locale: 'en-US' });
+
+  // eslint-disable-next-line no-empty-pattern
+  test('a restore into the sealed database killed at seeded moments: the next start rolls its journal back through the cipher, one file whole', async ({}, testInfo) => {
+    test.setTimeout(900_000);
+    const profile = testInfo.outputPath('profile');
+    const COUNT = 20000;
+    const ROUNDS = Number(process.env.LUNETTA_KILL_ROUNDS ?? 10);
+    const PIN = '2468';
+    // Long diaries: the database outgrows SQLite's page cache, so pages reach the file (after their
+    // originals reach the journal) well before the commit, and a kill mid-restore leaves a hot journal.
+    const filler = ' under the apricot tree'.repeat(8);
+    const file = (tag: 'a' | 'b') => ({
+      format: 'lunetta-backup',
+      version: 1,
+      created: '2024-03-05T09:00:00.000Z',
+      records: Array.from({ length: COUNT }, (_, n) => {
+        const id = Date.UTC(1970, 0, 2) + n * DAY;
+        const d = new Date(id);
+        return { id, uid: null, coming: 0, flow: 1 + (n % 6), pain: -1, habbit: null, love: null, weight: null, temperature: null, symptom: null, diary: tag + ' ' + n + filler, emotion: -1, year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, open: 0 };
+      }),
+      settings: { mysetting: { cycle: tag === 'a' ? 30 : 40, period: 5, height: 160 } },
+    });
+    const files = { a: Buffer.from(JSON.stringify(file('a'))), b: Buffer.from(JSON.stringify(file('b'))) };
+    const ownRestore = async (page: Page, tag: 'a' | 'b') => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByText(en.RESTORE_STR, { exact: true }).click();
+      await (await chooser).setFiles({ name: 'lunetta-backup.json', mimeType: 'application/json', buffer: files[tag] });
+      await page.locator('ion-alert').getByRole('button').last().click();
+    };
+
+    let browser = await launchOwn(profile);
+    await browser.page.goto(ORIGIN + '/#/tab/setting');
+    await waitReady(browser.page);
+    await ownRestore(browser.page, 'a');
+    await expect(browser.page.getByText(en.RESTORE_DONE)).toBeVisible({ timeout: 60_000 });
+    await flipLock(browser.page, PIN, true);
+    await lockSwitchIs(browser.page, true);
+    await browser.page.goto('about:blank');
+
+    const random = seeded(2813);
+    const seen: string[] = [];
+    let current: 'a' | 'b' = 'a';
+    let hot = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      const page = browser.page;
+      await openWith(page, PIN, '/tab/setting');
+      const other: 'a' | 'b' = current === 'a' ? 'b' : 'a';
+      await ownRestore(page, other);
+      // Most rounds once the progress passes a seeded mark, then a seeded moment more; the others
+      // from the last batch on, where the commit writes the file.
+      const late = random() < 0.4;
+      const cut = late ? COUNT - 2000 : Math.floor(random() * (COUNT - 2000));
+      const more = Math.floor(random() * 250);
+      await page.waitForFunction(
+        (least) => {
+          const shown = /(\d+) of \d+ days written/.exec(document.querySelector('[data-testid="restore-progress"]')?.textContent ?? '');
+          return shown !== null && Number(shown[1]) >= least;
+        },
+        cut,
+        { polling: 'raf', timeout: 120_000 },
+      );
+      await page.waitForTimeout(more);
+      await browser.kill();
+
+      browser = await launchOwn(profile);
+      const left = await storedFiles(browser.page);
+      const journal = fileNamed(left, SEALED + '-journal') !== undefined;
+      if (journal) hot++;
+      // The next start, her PIN typed, opens her records; it never says they could not be opened.
+      await openWith(browser.page, PIN, '/tab/setting');
+      await expect(browser.page.getByText(en.DB_ERROR_TITLE)).toHaveCount(0);
+      // A restore whose mark is left says how it ended; one killed before its mark was stored, or after
+      // it had finished and said so, says nothing: the rows then tell.
+      const told = browser.page.getByText(en.RESTORE_INTERRUPTED).or(browser.page.getByText(en.RESTORE_DONE));
+      const said = await told.waitFor({ timeout: 8000 }).then(
+        async () => ((await browser.page.getByText(en.RESTORE_INTERRUPTED).isVisible()) ? 'interrupted' : 'done'),
+        () => 'nothing',
+      );
+
+      const stored = await storedFiles(browser.page);
+      expect(fileNamed(stored, SEALED + '-journal')).toBeUndefined();
+      const key = await keyFor(stored, PIN);
+      expect(key).not.toBeNull();
+      const sealed = fileNamed(stored, SEALED)!.bytes;
+      expect(new TextDecoder('latin1').decode(sealed.subarray(0, HEADER.length))).not.toBe(HEADER);
+      const check = await querySealed(sealed, key!, 'PRAGMA integrity_check');
+      const tags = await querySealed(sealed, key!, 'SELECT substr(diary, 1, 1) AS tag, count(*) AS n FROM record GROUP BY tag');
+      const setting = await querySealed(sealed, key!, "SELECT value FROM object_store WHERE key='mysetting'");
+      const rows = tags.length === 1 && Number(tags[0].n) === COUNT ? String(tags[0].tag) : 'mixed ' + JSON.stringify(tags);
+      const cycle = setting.length === 1 ? (JSON.parse(String(setting[0].value)) as { cycle: unknown }).cycle : null;
+      const found: 'a' | 'b' = rows === other ? other : current;
+      const expected = said === 'interrupted' ? current : said === 'done' ? other : found;
+      seen.push(`${late ? 'late' : 'batches'} ${cut}+${more} ms: ${journal ? 'hot journal, ' : ''}told ${said}, ${found === other ? 'new rows' : 'old rows'}`);
+      console.log(new Date().toISOString() + ' round ' + round + ': ' + seen.at(-1));
+      expect({ round, check, rows, cycle: Number(cycle) }).toEqual({ round, check: [{ integrity_check: 'ok' }], rows: expected, cycle: expected === 'a' ? 30 : 40 });
+      current = expected;
+    }
+    await browser.kill();
+    testInfo.annotations.push({ type: 'kill points', description: seen.join('; ') });
+    console.log('kill points: ' + seen.join('; ') + '; hot journals left: ' + hot);
+    // The kills did leave journals to roll back, and both outcomes were seen.
+    expect(hot).toBeGreaterThan(0);
+    expect(seen.some((line) => line.endsWith('old rows'))).toBe(true);
+    expect(seen.some((line) => line.endsWith('new rows'))).toBe(true);
   });
 });
