@@ -69,6 +69,8 @@ async function openWith(page: Page, pin: string, path = '/tab/record'): Promise<
   await expect(async () => {
     if (await lock.isVisible()) await typePin(page, pin);
     await expect(lock).toHaveCount(0, { timeout: 3000 });
+    // Her PIN was right: the records must open, never "could not be opened".
+    await expect(page.getByText(en.DB_ERROR_TITLE)).toHaveCount(0);
     // The records are open (not only a screen built before the lock came).
     expect(await page.evaluate(() => (window as unknown as { lunettaLog: string[] }).lunettaLog.includes('open db ok'))).toBe(true);
   }).toPass({ timeout: 40_000 });
@@ -198,6 +200,49 @@ async function cacheEntries(page: Page): Promise<CacheEntry[]> {
     return entries;
   });
 }
+
+test.describe('her changes with the lock on', () => {
+  test.use({ locale: 'en-US' });
+  const strings = createConfigStrings();
+  strings.change_language(0);
+
+  test('a settings change and a restore leave her records sealed, not made plain', async ({ page }) => {
+    test.setTimeout(120_000);
+    await openApp(page);
+    await flipLock(page, '2468', true);
+    await lockSwitchIs(page, true);
+    await shownPage(page).locator('.back-arrow').click();
+    await settled(page);
+    const sealedOnly = async (what: string) => {
+      // Time for a conversion to run, were one started.
+      await page.waitForTimeout(3000);
+      const files = await storedFiles(page);
+      expect({ what, names: files.pool.map((file) => file.name), key: (await keyFor(files, '2468')) !== null }).toEqual({ what, names: [SEALED], key: true });
+      await openWith(page, '2468', '/tab/setting');
+    };
+
+    await page.getByText(en.ACCOUNT_SET1, { exact: true }).click();
+    await settled(page);
+    await openPicker(page, page.getByTestId('mysetting-cycle'));
+    await pick(page, ['33' + strings.Cycle_Day_Unit], strings.btn2);
+    await shownPage(page).locator('.back-arrow').click();
+    await settled(page);
+    await page.locator('#tab-button-record').click();
+    await settled(page);
+    await sealedOnly('a settings change');
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText(en.RESTORE_STR, { exact: true }).click();
+    const backup = { format: 'lunetta-backup', version: 1, created: '2024-03-05T09:00:00.000Z', records: [{ id: Date.UTC(2024, 2, 1), uid: null, coming: 1, flow: 2, pain: -1, habbit: null, love: null, weight: null, temperature: null, symptom: null, diary: 'restored', emotion: -1, year: 2024, month: 3, open: 1 }], settings: { mysetting: { cycle: 31, period: 5, height: 160 } } };
+    await (await chooser).setFiles({ name: 'lunetta-backup.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(backup)) });
+    await page.locator('ion-alert').getByRole('button').last().click();
+    await expect(page.getByText(en.RESTORE_DONE)).toBeVisible({ timeout: 30_000 });
+    // No conversion back to plain is even tried (one tried while the restore's transaction ran failed only by chance).
+    await page.waitForTimeout(3000);
+    expect((await page.evaluate(() => (window as unknown as { lunettaLog: string[] }).lunettaLog)).filter((line) => line.startsWith('data seal: unsealed'))).toEqual([]);
+    await sealedOnly('a restore');
+  });
+});
 
 test.describe('nothing of hers outside the encrypted database while the lock is on', () => {
   test.use({ locale: 'en-US', permissions: ['notifications'] });
