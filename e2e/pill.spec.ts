@@ -285,18 +285,24 @@ test.describe('with the privacy lock on', () => {
     await page.screenshot({ path: '.scratch/pill/remind-lock-en-360.png' });
     await page.reload();
     await expect(page.getByTestId('pin-prompt')).toHaveText(texts.INDEX_STR, { timeout: 20_000 });
+    // The reminders live in the sealed records: they run once her PIN has opened them.
+    await typePin(page, '2580');
+    await waitReady(page);
+    // Unlocked where she was: the reminder screen.
+    await expect(page).toHaveURL(/#\/tab\/remind$/);
 
     await page.clock.runFor(21 * 60 * 1000);
     await expect
       .poll(() => shownNotes(page))
       .toEqual([{ title: texts.REMIND_DISCREET, body: '', actions: [{ action: 'taken', title: texts.PILL_ACTION_DONE }], data: { takenDay: keyOf('2024-03-05') } }]);
+    // Pressed behind the lock: the day waits for her PIN, and nothing of it shows before.
+    await page.reload();
+    await expect(page.getByTestId('pin-prompt')).toHaveText(texts.INDEX_STR, { timeout: 20_000 });
     await pressTaken(await serviceWorker(context), keyOf('2024-03-05'));
-    // Nothing of the day shows behind the lock.
     await expect(page.getByTestId('record-taken')).toHaveCount(0);
-
+    await expect(page.locator('.record-page [date-val]')).toHaveCount(0);
     await typePin(page, '2580');
     await waitReady(page);
-    // Unlocked where she was: the reminder screen.
     await expect(page).toHaveURL(/#\/tab\/remind$/);
     await shownPage(page).locator('.back-arrow').click();
     await settled(page);

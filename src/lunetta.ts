@@ -39,7 +39,7 @@ import { exclusively } from './platform/webLocks';
 import { PrivacyLockCtrl } from './controllers/PrivacyLockCtrl';
 import { PrivpwordCtrl } from './controllers/PrivpwordCtrl';
 import { PrivacyCtrl } from './controllers/PrivacyCtrl';
-import { DB_Name, IMPORT_MARK_KEY, RESTORE_MARK_KEY, SEEDED_MYSETTING, TOAST_MS } from './config/constants';
+import { DB_Name, IMPORT_MARK_KEY, PRIVACY_LOCK_KEY, RESTORE_MARK_KEY, SEEDED_MYSETTING, TOAST_MS } from './config/constants';
 import type { ImportCtrl } from './controllers/ImportCtrl';
 import { isEmptyValue } from './services/localStore';
 import { reminderDue } from './services/storagePersistence';
@@ -454,11 +454,12 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
     },
     { immediate: true },
   );
-  // Any erase takes the lock with the records: the emptied database is made plain again.
+  // Any erase takes the lock with the records: the emptied database is made plain again. The same
+  // mark follows a restore, an import or a settings change, which leave the lock (and the seal) on.
   watch(
     () => appState.clearData,
-    (erased) => {
-      if (erased && dataSeal.key() !== null) void dataSeal.unseal();
+    (changed) => {
+      if (changed && dataSeal.key() !== null && isEmptyValue(localStore.getObject(PRIVACY_LOCK_KEY))) void dataSeal.unseal();
     },
   );
 

@@ -18,6 +18,8 @@ export const CONTRACEPTION_KEY = 'contraception';
 /** Up to when reminders have been shown: state of this phone, not a setting, so not in backups. */
 /** In the browser's key-value store: the app has opened its database here (the file store keeps a mark of its own). */
 export const USED_MARK_KEY = 'lunetta.used';
+/** In the browser's key-value store: which first frame the next start draws (the lock's, or a month's); nothing of hers. */
+export const FIRST_FRAME_KEY = 'lunetta.firstFrame';
 export const REMIND_SHOWN_KEY = 'remindShown';
 /** Kept while a restore runs; found at the next start, it tells whether the restore happened. */
 export const RESTORE_MARK_KEY = 'lunetta.restore';

@@ -1,7 +1,7 @@
 // The BMI screen's logic: the height and weight of the `bmi` object, their verdict, and the
 // pointer's place on the rule, with the two pickers that set the values.
 import { reactive } from 'vue';
-import { whenLanguageSettled } from '../services/events';
+import { whenLanguageSettled, whenSettingsRead } from '../services/events';
 import { BMI_KEY, Height_Unit, Main_Scroll_ClassName, SEEDED_BMI, Weight_Unit } from '../config/constants';
 import { calculateBMI, itemWidthFor, ruleLengthFor, ruleWidthFor, type BmiVerdictKey } from '../core/bmi';
 import { createPickerSizing } from '../core/pickerSizing';
@@ -108,8 +108,9 @@ export class HealthyCtrl {
 
   beforeEnter(layout: RuleLayout = this.defaultLayout()): void {
     this.showStored(layout);
-    // Opened by its path before start-up has read the stored settings: shown again once it has.
-    if (this.app.translator.code === null) whenLanguageSettled(this.app, () => this.showStored(layout));
+    // Opened by its path before start-up has read the stored settings (a reload, or behind the
+    // lock): shown again once it has, so a set never writes the seeded values over hers.
+    if (!this.app.localStore.attached || this.app.translator.code === null) whenSettingsRead(this.app, () => this.showStored(layout));
   }
 
   private showStored(layout: RuleLayout): void {

@@ -1,7 +1,7 @@
 // The personal settings' logic: cycle length, period length and height from `mysetting`, each set
 // on its own picker and written back as the whole object.
 import { reactive } from 'vue';
-import { whenLanguageSettled } from '../services/events';
+import { whenLanguageSettled, whenSettingsRead } from '../services/events';
 import { Height_Unit, Main_Scroll_ClassName } from '../config/constants';
 import { createPickerSizing } from '../core/pickerSizing';
 import { cycleList, heightLists, periodList } from '../core/valueLists';
@@ -78,8 +78,8 @@ export class MySettingCtrl {
   /** Every entry: the stored values, or zeros (not written) while `mysetting` is empty. */
   beforeEnter(): void {
     this.read();
-    // Start-up seeds the settings; a screen opened by its path may come first.
-    if (this.app.translator.code === null) this.waiting.add(whenLanguageSettled(this.app, () => this.read()));
+    // Start-up seeds the settings; a screen opened by its path (or behind the lock) may come first.
+    if (!this.app.localStore.attached || this.app.translator.code === null) this.waiting.add(whenSettingsRead(this.app, () => this.read()));
   }
 
   /**

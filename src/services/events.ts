@@ -48,3 +48,25 @@ export function whenLanguageSettled(app: { translator: { code: unknown }; events
   });
   return stop;
 }
+
+/**
+ * Runs `run` now when start-up has read the stored settings (the object store has taken the
+ * database's values, and the language is settled), else once it has: a screen opened by a reload is
+ * built before that, and behind the privacy lock the records open only after her secret. Returns a
+ * function that cancels a run still waiting.
+ */
+export function whenSettingsRead(
+  app: { translator: { code: unknown }; localStore: { readonly attached: boolean }; events: EventBus },
+  run: () => void,
+): () => void {
+  if (app.localStore.attached && app.translator.code !== null) {
+    run();
+    return () => undefined;
+  }
+  const stop = app.events.subscribe(INIT_TAB_SUCCESS, (record) => {
+    if (!record.status) return;
+    stop();
+    run();
+  });
+  return stop;
+}

@@ -5,7 +5,7 @@ import type { KeyValueStore, Log, SqlValue } from '../platform/ports';
 import type { RecordDb } from './recordStore';
 import { errorJson } from '../core/errors';
 import { hasStoredShape } from '../core/settings';
-import { PRIVACY_LOCK_KEY, USED_MARK_KEY } from '../config/constants';
+import { FIRST_FRAME_KEY, PRIVACY_LOCK_KEY, USED_MARK_KEY } from '../config/constants';
 import { FIRST_MONTH_KEY } from './firstMonthSnapshot';
 
 /** Statements run in the same transaction as an object-store write (the day rows a setting goes with). */
@@ -76,9 +76,9 @@ export const QUARANTINE_KEY = 'lunetta.pending.aside';
 /**
  * The browser's store holds copies of the object store's texts and these keys of the app's own
  * bookkeeping (the notes, the notes set aside, the mark that the app was used, the first month's
- * snapshot), nothing else.
+ * snapshot, the next first frame's hint), nothing else.
  */
-const OWN_KEYS: ReadonlySet<string> = new Set([PENDING_KEY, QUARANTINE_KEY, USED_MARK_KEY, FIRST_MONTH_KEY]);
+const OWN_KEYS: ReadonlySet<string> = new Set([PENDING_KEY, QUARANTINE_KEY, USED_MARK_KEY, FIRST_MONTH_KEY, FIRST_FRAME_KEY]);
 
 /** A change on its way: its number and the JSON text of the value (null: the key was removed). */
 type PendingNote = { seq: number; text: string | null };

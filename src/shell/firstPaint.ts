@@ -7,11 +7,12 @@
 // invitation (and no figure of hers) once her month holds a period; nothing of her data itself.
 import { DRAWER_TAG_PICTURE } from '../controllers/record/pictures';
 import { darkTwin } from '../templates/components/darkPictures';
+import { FIRST_FRAME_KEY } from '../config/constants';
 
 export const FIRST_PAINT_ID = 'first-paint';
 
 /** Where the hint for the next start's first frame is kept (localStorage). */
-export const FIRST_FRAME_KEY = 'lunetta.firstFrame';
+export { FIRST_FRAME_KEY };
 export type FirstFrameHint = 'lock' | 'data';
 
 /** Keeps the hint for the next start (none: the empty month's frame). A full or closed store only loses the hint. */

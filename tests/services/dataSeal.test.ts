@@ -77,6 +77,20 @@ describe('the records sealed while the lock is on', () => {
     expect(await test.rows()).toHaveLength(12);
   });
 
+  it.each([
+    ['an erase takes the lock, and the seal with it', (test: TestApp) => test.app.settingCtrl.cleanAction(), false],
+    ['a change of her settings leaves both on', (test: TestApp) => test.app.recordCtrl.settingsChanged(), true],
+  ] as const)('%s', async (_, change, sealedAfter) => {
+    const first = await startApp({ language: 'en-US' });
+    await rowsOf(first, 5);
+    await setLock(first, '1357');
+    change(first);
+    await settle(first.app, 3);
+    if (!sealedAfter) await until(async () => (await sealInfo(first)) === null, 'the records to be made plain');
+    expect(await sealInfo(first) !== null).toBe(sealedAfter);
+    expect(first.logLines.filter((line) => line.startsWith('data seal: unsealed'))).toEqual(sealedAfter ? [] : ['data seal: unsealed']);
+  });
+
   it('switching the lock off makes them plain again, every row kept', async () => {
     const first = await startApp({ language: 'en-US' });
     await rowsOf(first, 5);

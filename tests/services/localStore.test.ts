@@ -201,6 +201,22 @@ describe('the copy apart is no source of truth', () => {
   });
 });
 
+describe('the copies apart at open', () => {
+  it('follow the database: a key it does not hold goes, the app’s own bookkeeping stays', async () => {
+    const browserStore = new MemoryKeyValue();
+    const first = await startApp({ keyValue: browserStore, language: 'en-US' });
+    expect(await first.app.localStore.setObject('mysetting', { cycle: '31', period: 5, height: 160 })).toBe(true);
+    browserStore.setItem('devices', JSON.stringify([{ id: 'AA', name: 'a stray copy' }]));
+    browserStore.setItem('lunetta.firstFrame', 'lock');
+    browserStore.setItem('lunetta.firstMonth', '{}');
+    await startApp({ engine: first.engine, keyValue: browserStore, language: 'en-US' });
+    expect(browserStore.getItem('devices')).toBeNull();
+    expect(browserStore.getItem('lunetta.firstFrame')).toBe('lock');
+    expect(browserStore.getItem('lunetta.used')).toBe('1');
+    expect(JSON.parse(browserStore.getItem('mysetting')!)).toEqual({ cycle: '31', period: 5, height: 160 });
+  });
+});
+
 describe('a lost store', () => {
   it('an emptied file store is noticed from the mark in the browser store: nothing is made anew', async () => {
     const browserStore = new MemoryKeyValue();
