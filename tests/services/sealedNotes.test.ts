@@ -196,3 +196,51 @@ describe('the sealed notes, written as the sealing finishes', () => {
     await until(() => browser.has(SEALED_NOTES_KEY), 'the note sealed again');
   });
 });
+
+describe('over seeded runs of quick changes with the lock on, the database stopping at a random one', () => {
+  const RUNS = Number(process.env.SEALED_NOTES_RUNS ?? 8);
+  const FIRST_SEED = Number(process.env.SEALED_NOTES_SEED ?? 20261225);
+
+  /** A small seeded generator (mulberry32): the same seed, the same run. */
+  function generator(seed: number): () => number {
+    let state = seed >>> 0;
+    return () => {
+      state = (state + 0x6d2b79f5) >>> 0;
+      let t = state;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  }
+
+  it.each(Array.from({ length: RUNS }, (_, run) => FIRST_SEED + run))('seed %i: after her PIN every key reads as last shown', async (seed) => {
+    const random = generator(seed);
+    const first = await startApp({ language: 'en-US' });
+    expect(await first.app.localStore.setObject('bmi', BEFORE)).toBe(true);
+    expect(await first.app.privacyLock.setPin(PIN)).toBe(true);
+    await settle(first.app);
+    const changes = 2 + Math.floor(random() * 5);
+    const stopAt = Math.floor(random() * (changes + 1));
+    const figures: string[] = [];
+    for (let change = 0; change < changes; change++) {
+      if (change === stopAt) first.engine.options.hangWhen = (sql) => sql === 'BEGIN';
+      const weight = (40 + random() * 60).toFixed(1);
+      figures.push(weight);
+      if (random() < 0.6) void first.app.localStore.setObject('bmi', { height: '171.5', weight, first: false });
+      else void first.app.localStore.setObject('mysetting', { cycle: String(21 + Math.floor(random() * 15)), period: 5, height: weight });
+      const pause = random();
+      if (pause < 0.3) await new Promise((resolve) => setTimeout(resolve, 0));
+      else if (pause < 0.6) await new Promise((resolve) => setImmediate(resolve));
+    }
+    const shown = { bmi: first.app.localStore.getObject('bmi'), mysetting: first.app.localStore.getObject('mysetting') };
+    // The page lives a moment longer (the sealing's few milliseconds), then goes.
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    const beside = browserTexts(first).split('\n').filter((line) => !line.startsWith(SEALED_NOTES_KEY + '='));
+    for (const figure of figures) expect(beside.join('\n')).not.toContain(figure);
+    first.engine.options.hangWhen = undefined;
+
+    const next = await reopened(first);
+    expect({ bmi: next.app.localStore.getObject('bmi'), mysetting: next.app.localStore.getObject('mysetting') }).toEqual(shown);
+    expect(next.keyValue.getItem(SEALED_NOTES_KEY)).toBeNull();
+  });
+});
