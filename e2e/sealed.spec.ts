@@ -347,7 +347,8 @@ test.describe('nothing of hers outside the encrypted database while the lock is 
       .toContain(en.REMIND_DISCREET);
 
     const kept = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
-    expect(Object.keys(kept).sort()).toEqual(['lunetta.firstFrame', 'lunetta.used', 'privacyLock']);
+    // A change on its way may be noted beside the database, sealed (checked below for her figures like every value).
+    expect(Object.keys(kept).filter((key) => key !== 'lunetta.pending.sealed').sort()).toEqual(['lunetta.firstFrame', 'lunetta.used', 'privacyLock']);
     expect(kept['lunetta.firstFrame']).toBe('lock');
     expect(kept['lunetta.used']).toBe('1');
     for (const field of Object.keys(JSON.parse(kept.privacyLock) as object)) expect(LOCK_FIELDS).toContain(field);
@@ -587,5 +588,51 @@ test.describe('ordinary writes cut short by a browser killed by its PID, with th
     expect(hot).toBeGreaterThan(0);
     expect(seen.some((line) => line.endsWith('old rows'))).toBe(true);
     expect(seen.some((line) => line.endsWith('new rows'))).toBe(true);
+  });
+});
+
+test.describe('a change shown as saved with the lock on, the page gone at once', () => {
+  test.use({ locale: 'en-US' });
+  const strings = createConfigStrings();
+  strings.change_language(0);
+  const WEIGHTS = [['58', '.6kg'], ['61', '.2kg'], ['63', '.9kg']];
+
+  test('a weight picked then an immediate reload: after her PIN the weight is there, and nothing of it was readable beside the database', async ({ page }) => {
+    test.setTimeout(120_000);
+    await openApp(page);
+    await page.locator('#tab-button-healthy').click();
+    await settled(page);
+    await openPicker(page, page.getByRole('button', { name: en.A11Y_EDIT_HEIGHT }));
+    await pick(page, ['171', '.5cm'], strings.btn2, strings.Height_Title);
+    await openPicker(page, page.getByRole('button', { name: en.A11Y_EDIT_WEIGHT }));
+    await pick(page, ['57', '.3kg'], strings.btn2, strings.Weight_Title);
+    await flipLock(page, '2468', true);
+    await lockSwitchIs(page, true);
+    await shownPage(page).locator('.back-arrow').click();
+    await settled(page);
+
+    for (const [whole, tenth] of WEIGHTS) {
+      const weight = whole + tenth.slice(0, 2);
+      await page.locator('#tab-button-healthy').click();
+      await settled(page);
+      await openPicker(page, page.getByRole('button', { name: en.A11Y_EDIT_WEIGHT }));
+      await pick(page, [whole, tenth], strings.btn2, strings.Weight_Title);
+      // Reloaded the moment the screen shows it: nothing is waited for.
+      await expect(page.getByTestId('bmi-weight')).toHaveText(weight + 'kg');
+      await page.reload();
+      await expect(page.getByTestId('lock-screen')).toBeVisible({ timeout: 20_000 });
+      // Before her PIN: the note of the change, if one waits, is sealed; none of her figures reads in clear.
+      const kept = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+      for (const key of Object.keys(kept)) expect(['lunetta.firstFrame', 'lunetta.used', 'lunetta.pending.sealed', 'privacyLock']).toContain(key);
+      for (const [key, value] of Object.entries(kept)) {
+        for (const text of [weight, '171.5', '57.3', '"weight"', '"height"', 'bmi']) expect({ key, has: value.includes(text) }).toEqual({ key, has: false });
+      }
+      await typePin(page, '2468');
+      await waitReady(page);
+      await page.locator('#tab-button-healthy').click();
+      await settled(page);
+      await expect(page.getByTestId('bmi-weight')).toHaveText(weight + 'kg');
+      await expect(page.getByTestId('bmi-height')).toHaveText('171.5cm');
+    }
   });
 });

@@ -44,7 +44,7 @@ import type { ImportCtrl } from './controllers/ImportCtrl';
 import { isEmptyValue } from './services/localStore';
 import { reminderDue } from './services/storagePersistence';
 import { loadKept, type KeptLoad } from './core/loadOnce';
-import type { DataKeyCrypto } from './core/dataKey';
+import { notesSealer, type DataKeyCrypto } from './core/dataKey';
 import { createDataSeal } from './services/dataSeal';
 import { createDeviceSession } from './services/deviceSession';
 import { CycleLineCtrl } from './controllers/cycles/headerLine';
@@ -211,7 +211,14 @@ export function createLunetta(platform: Platform, options: LunettaOptions): Lune
   // Read before the first screen is chosen: with a PIN set, the app starts locked.
   const globalCrypto = (globalThis as { crypto?: Crypto }).crypto;
   const crypto = options.crypto !== undefined ? options.crypto : globalCrypto?.subtle ? globalCrypto : null;
-  const dataSeal = createDataSeal({ sealing: platform.sql.sealing, crypto, name: DB_Name, log });
+  const dataSeal = createDataSeal({
+    sealing: platform.sql.sealing,
+    crypto,
+    name: DB_Name,
+    log,
+    // Changes on their way are noted beside the sealed database only sealed, under a key of this one's.
+    keyChanged: (key) => localStore.sealNotesWith(key !== null && crypto ? notesSealer(crypto, key) : null),
+  });
   const privacyLock = createPrivacyLock({
     store: localStore,
     shared: platform.keyValue,

@@ -113,3 +113,59 @@ export function readWrappedKey(text: string | null): WrappedDataKey | null {
   if (!salt || salt.length < PIN_SALT_BYTES || !iv || iv.length !== IV_BYTES || !key || key.length !== DATA_KEY_BYTES + 16) return null;
   return { v: 1, secret: w.secret, kdf: 'PBKDF2', digest: 'SHA-256', iterations, salt: w.salt, iv: w.iv, key: w.key };
 }
+
+/** Seals and opens a short text with a key of its own purpose; `open` gives null for anything it did not seal. */
+export interface TextSealer {
+  seal(text: string): Promise<string>;
+  open(sealed: string): Promise<string | null>;
+}
+
+const NOTES_INFO = 'lunetta pending notes';
+
+/**
+ * The sealer of the notes of changes on their way (kept beside the database while it is sealed): a
+ * key derived from the data key by HKDF-SHA-256 for this use alone, so the database's own key never
+ * serves another cipher. AES-256-GCM with a fresh 12-byte nonce per text; kept as {v:1, iv, data}.
+ */
+export function notesSealer(crypto: DataKeyCrypto, dataKeyHex: string): TextSealer {
+  if (!/^[0-9a-f]{64}$/.test(dataKeyHex)) throw new Error('not a data key');
+  const bound = new TextEncoder().encode(NOTES_INFO + ' v1');
+  const key = (async () => {
+    const data = Uint8Array.from(dataKeyHex.match(/../g)!, (pair) => parseInt(pair, 16));
+    const base = await crypto.subtle.importKey('raw', data as BufferSource, 'HKDF', false, ['deriveBits']);
+    const bits = await crypto.subtle.deriveBits(
+      { name: 'HKDF', hash: 'SHA-256', salt: new Uint8Array(0), info: new TextEncoder().encode(NOTES_INFO) },
+      base,
+      256,
+    );
+    return crypto.subtle.importKey('raw', bits, 'AES-GCM', false, ['encrypt', 'decrypt']);
+  })();
+  return {
+    async seal(text) {
+      const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: bound }, await key, new TextEncoder().encode(text));
+      return JSON.stringify({ v: 1, iv: toBase64(iv), data: toBase64(new Uint8Array(data)) });
+    },
+    async open(sealed) {
+      let value: unknown;
+      try {
+        value = JSON.parse(sealed);
+      } catch {
+        return null;
+      }
+      if (value === null || typeof value !== 'object') return null;
+      const { v, iv, data } = value as Record<string, unknown>;
+      if (v !== 1 || typeof iv !== 'string' || typeof data !== 'string') return null;
+      const nonce = fromBase64(iv);
+      const bytes = fromBase64(data);
+      if (!nonce || nonce.length !== IV_BYTES || !bytes || bytes.length < 16) return null;
+      try {
+        const text = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: nonce as BufferSource, additionalData: bound }, await key, bytes as BufferSource);
+        return new TextDecoder('utf-8', { fatal: true }).decode(text);
+      } catch (error) {
+        if ((error instanceof DOMException && error.name === 'OperationError') || error instanceof TypeError) return null;
+        throw error;
+      }
+    },
+  };
+}

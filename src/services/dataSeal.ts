@@ -14,6 +14,8 @@ export interface DataSealDeps {
   /** The record database's name. */
   name: string;
   log(line: string): void;
+  /** Hears the key this page has for the sealed database each time it changes (null: none now). */
+  keyChanged?(key: string | null): void;
 }
 
 export interface DataSealState {
@@ -57,6 +59,11 @@ export function createDataSeal(deps: DataSealDeps): DataSeal {
   /** What is kept beside the database, once read: undefined until then. */
   let kept: WrappedDataKey | null | undefined;
   let key: string | null = null;
+  const setKey = (next: string | null) => {
+    if (next === key) return;
+    key = next;
+    deps.keyChanged?.(next);
+  };
   /** A kept text that cannot be read: the database is sealed and no secret opens it. */
   let damaged = false;
   /** A key made and wrapped, waiting for the database to open. */
@@ -107,7 +114,7 @@ export function createDataSeal(deps: DataSealDeps): DataSeal {
       if (!deps.crypto) return null;
       const data = await unwrapDataKey(deps.crypto, secret, sealedWith);
       if (data === null) return null;
-      key = keyHex(data);
+      setKey(keyHex(data));
       return key;
     },
     key: () => key,
@@ -127,7 +134,7 @@ export function createDataSeal(deps: DataSealDeps): DataSeal {
       const done = await converting('sealed', () => sealing.seal(ready.hex, JSON.stringify(ready.wrap), show));
       if (done) {
         prepared = undefined;
-        key = ready.hex;
+        setKey(ready.hex);
         kept = ready.wrap;
       }
       return done;
@@ -155,7 +162,7 @@ export function createDataSeal(deps: DataSealDeps): DataSeal {
         if ((await sealing.sealInfo(deps.name)) === null) return true;
         const done = await converting('unsealed', () => sealing.unseal(show));
         if (done) {
-          key = null;
+          setKey(null);
           kept = null;
           damaged = false;
         }
@@ -166,7 +173,7 @@ export function createDataSeal(deps: DataSealDeps): DataSeal {
     async wipe() {
       if (!deps.sealing) return;
       await deps.sealing.wipe(deps.name);
-      key = null;
+      setKey(null);
       kept = null;
       damaged = false;
       deps.log('data seal: wiped');

@@ -7,6 +7,7 @@ import { errorJson } from '../core/errors';
 import { hasStoredShape } from '../core/settings';
 import { FIRST_FRAME_KEY, PRIVACY_LOCK_KEY, USED_MARK_KEY } from '../config/constants';
 import { FIRST_MONTH_KEY } from './firstMonthSnapshot';
+import type { TextSealer } from '../core/dataKey';
 
 /** Statements run in the same transaction as an object-store write (the day rows a setting goes with). */
 export type StoreWork = (unit: { run(sql: string, params?: SqlValue[]): Promise<unknown> }) => Promise<void>;
@@ -72,17 +73,32 @@ export const PENDING_KEY = 'lunetta.pending';
 /** Where notes that cannot be read are set aside: kept for a look, never applied. */
 export const QUARANTINE_KEY = 'lunetta.pending.aside';
 
+/** The notes while the records are sealed: never plain, only sealed with a key of the data key's. */
+export const SEALED_NOTES_KEY = 'lunetta.pending.sealed';
+
 
 /**
  * The browser's store holds copies of the object store's texts and these keys of the app's own
  * bookkeeping (the notes, the notes set aside, the mark that the app was used, the first month's
  * snapshot, the next first frame's hint), nothing else.
  */
-const OWN_KEYS: ReadonlySet<string> = new Set([PENDING_KEY, QUARANTINE_KEY, USED_MARK_KEY, FIRST_MONTH_KEY, FIRST_FRAME_KEY]);
+const OWN_KEYS: ReadonlySet<string> = new Set([PENDING_KEY, QUARANTINE_KEY, SEALED_NOTES_KEY, USED_MARK_KEY, FIRST_MONTH_KEY, FIRST_FRAME_KEY]);
 
 /** A change on its way: its number and the JSON text of the value (null: the key was removed). */
 type PendingNote = { seq: number; text: string | null };
 type PendingNotes = Record<string, PendingNote>;
+
+/** The notes of both sets, the later change of a key winning. */
+function newest(...sets: PendingNotes[]): PendingNotes {
+  const notes: PendingNotes = {};
+  for (const set of sets) {
+    for (const [key, note] of Object.entries(set)) {
+      const have = notes[key];
+      if (!have || have.seq < note.seq) notes[key] = note;
+    }
+  }
+  return notes;
+}
 
 /**
  * A note as it must be to be applied: a change number that is a safe whole number above 0, and a
@@ -109,6 +125,11 @@ export interface DurableLocalStore extends LocalStore {
    * way. Called when that changes; the copies and notes kept so far go or come back at once.
    */
   keepApart(allowed: boolean): void;
+  /**
+   * The sealer of the notes while the records are sealed (from the data key, once this page has it;
+   * null once it is forgotten). With it the notes are kept sealed beside the database instead of not at all.
+   */
+  sealNotesWith(sealer: TextSealer | null): void;
   /** Takes the store's values from the open database, with the changes noted on their way that it had not taken. */
   attach(db: RecordDb): Promise<void>;
   readonly attached: boolean;
@@ -129,6 +150,13 @@ export function createLocalStore(apart: KeyValueStore, log: Log): DurableLocalSt
   let sequence = 0;
   /** Whether her texts may be kept apart from the database (not while it is sealed). */
   let apartAllowed = true;
+  /** Seals the notes while they may not be kept plain. */
+  let sealer: TextSealer | null = null;
+  /** The notes while they may not be kept plain: here, and beside the database only sealed. */
+  let held: PendingNotes = {};
+  /** Moves on with every change of the held notes and every removal of the sealed ones. */
+  let heldVersion = 0;
+  let sealing = false;
 
   /** Sets a note (or the whole text of the notes) aside under the quarantine key, and logs it. */
   function setAside(what: string, text: string): void {
@@ -144,7 +172,7 @@ export function createLocalStore(apart: KeyValueStore, log: Log): DurableLocalSt
     }
   }
 
-  /** The notes that can be applied; `sound` false sets every other one aside (done once, at attach). */
+  /** The notes kept plain that can be applied; `checked` sets every other one aside (done once, at attach). */
   function pendingNotes(checked = false): PendingNotes {
     let raw: string | null;
     try {
@@ -152,7 +180,11 @@ export function createLocalStore(apart: KeyValueStore, log: Log): DurableLocalSt
     } catch {
       return {};
     }
-    if (raw === null) return {};
+    return raw === null ? {} : readNotes(raw, checked);
+  }
+
+  /** The notes of a text that can be applied (as for `pendingNotes`). */
+  function readNotes(raw: string, checked: boolean): PendingNotes {
     let value: unknown;
     try {
       value = JSON.parse(raw);
@@ -172,19 +204,93 @@ export function createLocalStore(apart: KeyValueStore, log: Log): DurableLocalSt
     return notes;
   }
 
-  function keepNotes(notes: PendingNotes): void {
+  /** The notes sealed by an earlier page that can be applied (once, at attach); any that cannot be opened are dropped. */
+  async function sealedNotes(): Promise<PendingNotes> {
+    let raw: string | null;
     try {
-      if (Object.keys(notes).length === 0 || !apartAllowed) apart.removeItem(PENDING_KEY);
+      raw = apart.getItem(SEALED_NOTES_KEY);
+    } catch {
+      return {};
+    }
+    if (raw === null) return {};
+    let text: string | null = null;
+    try {
+      if (sealer) text = await sealer.open(raw);
+    } catch (error) {
+      log('localStore: cannot open the sealed notes ' + errorJson(error));
+    }
+    if (text === null) {
+      log('localStore: dropped sealed notes that cannot be opened' + (sealer ? '' : ' (no key)'));
+      return {};
+    }
+    return readNotes(text, true);
+  }
+
+  /** The notes as they stand: kept plain, or held here while they may not be. */
+  function currentNotes(): PendingNotes {
+    return apartAllowed ? pendingNotes() : { ...held };
+  }
+
+  function keepNotes(notes: PendingNotes): void {
+    if (!apartAllowed) {
+      held = notes;
+      keepSealed();
+      return;
+    }
+    try {
+      if (Object.keys(notes).length === 0) apart.removeItem(PENDING_KEY);
       else apart.setItem(PENDING_KEY, JSON.stringify(notes));
     } catch {
       log('localStore: cannot note a change on its way');
     }
   }
 
+  /** Every note goes, plain and sealed (taken in, or erased with what they were of). */
+  function dropNotes(): void {
+    held = {};
+    heldVersion++;
+    try {
+      apart.removeItem(PENDING_KEY);
+      apart.removeItem(SEALED_NOTES_KEY);
+    } catch {
+      log('localStore: cannot remove the notes');
+    }
+  }
+
+  /** Writes the held notes sealed as soon as can be; a sealing overtaken by a later change is never written. */
+  function keepSealed(): void {
+    heldVersion++;
+    if (!sealing) void sealHeld();
+  }
+
+  async function sealHeld(): Promise<void> {
+    sealing = true;
+    try {
+      let done = -1;
+      while (done !== heldVersion) {
+        const version = (done = heldVersion);
+        // Before the database is open the sealed notes are an earlier page's, still to be taken in.
+        if (apartAllowed || !db || !sealer) return;
+        try {
+          if (Object.keys(held).length === 0) {
+            apart.removeItem(SEALED_NOTES_KEY);
+            continue;
+          }
+          const text = await sealer.seal(JSON.stringify(held));
+          if (version === heldVersion && !apartAllowed) apart.setItem(SEALED_NOTES_KEY, text);
+        } catch (error) {
+          log('localStore: cannot keep the notes sealed ' + errorJson(error));
+        }
+      }
+    } finally {
+      sealing = false;
+    }
+  }
+
   /** Notes a change on its way to the database; returns its number. */
   function note(key: string, text: string | null): number {
     const seq = ++sequence;
-    const notes = pendingNotes();
+    const notes = currentNotes();
     notes[key] = { seq, text };
     keepNotes(notes);
     return seq;
@@ -192,7 +298,7 @@ export function createLocalStore(apart: KeyValueStore, log: Log): DurableLocalSt
 
   /** The database has answered for the change of that number (taken or refused): its note goes. */
   function answered(key: string, seq: number): void {
-    const notes = pendingNotes();
+    const notes = currentNotes();
     if (notes[key]?.seq !== seq) return;
     delete notes[key];
     keepNotes(notes);
@@ -273,12 +379,51 @@ export function createLocalStore(apart: KeyValueStore, log: Log): DurableLocalSt
       if (!allowed) for (const key of apartKeys()) if (key !== PRIVACY_LOCK_KEY && !cache.has(key)) copyApart(key, null);
       for (const [key, text] of cache) copyApart(key, text);
       if (!allowed) {
-        // Notes left by an earlier page are still taken in when the database opens, then go.
-        if (db) keepNotes({});
+        // Notes left by an earlier page are still taken in when the database opens, then go; this
+        // page's go on sealed.
+        if (db) {
+          const plain = pendingNotes();
+          try {
+            apart.removeItem(PENDING_KEY);
+          } catch {
+            log('localStore: cannot remove the notes');
+          }
+          held = newest(held, plain);
+          keepSealed();
+        }
         try {
           apart.removeItem(QUARANTINE_KEY);
         } catch {
           log('localStore: cannot remove the notes set aside');
+        }
+      } else {
+        // Kept plain again; sealed notes of an earlier page still wait for the database to open.
+        const moved = held;
+        held = {};
+        heldVersion++;
+        if (db) {
+          try {
+            apart.removeItem(SEALED_NOTES_KEY);
+          } catch {
+            log('localStore: cannot remove the sealed notes');
+          }
+        }
+        if (Object.keys(moved).length > 0) keepNotes(newest(pendingNotes(), moved));
+      }
+    },
+    sealNotesWith(next) {
+      if (next === sealer) return;
+      sealer = next;
+      if (next) keepSealed();
+      else {
+        // Sealed with a key no page will have again.
+        heldVersion++;
+        if (db) {
+          try {
+            apart.removeItem(SEALED_NOTES_KEY);
+          } catch {
+            log('localStore: cannot remove the sealed notes');
+          }
         }
       }
     },
@@ -296,7 +441,7 @@ export function createLocalStore(apart: KeyValueStore, log: Log): DurableLocalSt
       });
     },
     async attach(open: RecordDb) {
-      const notes = pendingNotes(true);
+      const notes = newest(pendingNotes(true), await sealedNotes());
       const rows = await open.atomic(async (unit) => {
         const taken = Number((await unit.run(READ_SEQ)).rows[0]?.seq ?? 0);
         let latest = taken;
@@ -314,7 +459,7 @@ export function createLocalStore(apart: KeyValueStore, log: Log): DurableLocalSt
         sequence = Math.max(sequence, latest);
         return (await unit.run(SELECT_OBJECTS)).rows;
       });
-      keepNotes({});
+      dropNotes();
       durable.clear();
       for (const row of rows) durable.set(String(row.key), String(row.value));
       for (const [key, text] of durable) if (!cache.has(key)) cache.set(key, text);
@@ -443,7 +588,7 @@ export function createLocalStore(apart: KeyValueStore, log: Log): DurableLocalSt
         else failed(error);
         return Promise.resolve(false);
       }
-      keepNotes({});
+      dropNotes();
       cache.clear();
       for (const key of apartKeys()) copyApart(key, null);
       // An erase leaves no copy of her month either.
