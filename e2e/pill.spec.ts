@@ -78,6 +78,16 @@ async function setPill(page: Page, method: string, start: string, time: string):
   await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('contraception') ?? 'null'))).toMatchObject({ method, time });
 }
 
+/** Whether a reminder of her method has been handed over to the service worker's store. */
+function handedOverPill(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const cache = await caches.open('lunetta-reminders');
+    const response = await cache.match(new URL('reminders.json', document.baseURI).href);
+    const entry = response ? ((await response.json()) as { notes: { taken?: unknown }[] }) : null;
+    return (entry?.notes ?? []).some((note) => note.taken !== undefined);
+  });
+}
+
 async function toRecordDay(page: Page, date: string): Promise<void> {
   await page.locator('#tab-button-record').click();
   await settled(page);
@@ -122,6 +132,9 @@ for (const [locale, code] of [
       await openRemind(page);
       // 28 pills, no break, from 1 March; she keeps reminders discreet.
       await setPill(page, 'pill28', '2024-03-01', '10:20');
+      // The clock runs once her plan's reminders are set: a check still on its way when the clock
+      // jumps would meet the service worker's marks, which live on the real clock.
+      await expect.poll(() => handedOverPill(page)).toBe(true);
       await page.clock.runFor(21 * 60 * 1000);
       await expect
         .poll(() => shownNotes(page))
