@@ -13,6 +13,7 @@ import { querySealed, queryStored, storedFiles, type StoredFiles } from './suppo
 import { TEXT_TABLES } from '../src/config/texts/tables';
 import { keyHex, readWrappedKey, unwrapDataKey } from '../src/core/dataKey';
 import { currentSlot } from '../src/platform/sqlite/keySlots';
+import { seeded } from '../tests/support/seeded';
 
 const en = TEXT_TABLES.en;
 const DAY = 86400000;
@@ -389,17 +390,6 @@ test.describe('nothing of hers outside the encrypted database while the lock is 
   });
 });
 
-/** A small seeded generator (mulberry32): the same kill moments on every run. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 test.describe('a conversion cut short by a browser killed by its PID', () => {
   test.use({ locale: 'en-US' });

@@ -16,6 +16,7 @@ import { TimeOutArray } from '../../src/core/frames';
 import { REPORT_WAIT_MS } from '../../src/services/deviceSession';
 import { MemoryKeyValue } from '../../src/platform/keyValue';
 import { createMemoryEngine } from '../../src/platform/sqlite/memoryEngine';
+import { seeded as generator } from '../support/seeded';
 
 const A = '5C:31:3E:00:00:01';
 const DEVICE_PATH = '/tab/device/' + encodeURIComponent(A);
@@ -28,16 +29,6 @@ const FIRST_SEED = process.env.DEVICE_INVARIANT_SEED === undefined ? 20261225 : 
 /** Time the power-off may take to reach a unit at the slowest latency (twice the wait, and the air). */
 const GRACE_MS = 12000;
 
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /**
  * A page's road to the shared simulated central: once cut (the page went away), its requests go

@@ -6,23 +6,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startApp, settle, type TestApp } from '../support/testPlatform';
 import { DeviceCtrl } from '../../src/controllers/DeviceCtrl';
+import { seeded as generator } from '../support/seeded';
 
 const A = '5C:31:3E:00:00:01';
 const RUNS = Number(process.env.DEVICE_PROPERTY_RUNS ?? 60);
 const ACTIONS = Number(process.env.DEVICE_PROPERTY_ACTIONS ?? 40);
 const FIRST_SEED = process.env.DEVICE_PROPERTY_SEED === undefined ? 20261223 : Number(process.env.DEVICE_PROPERTY_SEED);
 
-/** A small seeded generator (mulberry32): the same seed, the same run. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 async function run(test: TestApp, ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);

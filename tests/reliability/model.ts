@@ -13,6 +13,7 @@ import { dayCells, findCellByKey, findDayCell, type DayMark } from '../../src/co
 import { MySettingCtrl } from '../../src/controllers/MySettingCtrl';
 import { inSettingRange } from '../../src/core/settings';
 import { ENTRY_PICKER_CONTROLS } from '../../src/controllers/record/entries';
+import { seeded } from '../support/seeded';
 
 // ---- Calendar arithmetic of the model (its own, so the app's is checked, not reused) ---------------
 
@@ -129,17 +130,7 @@ export function describeAction(action: Action): string {
   }
 }
 
-/** A small seeded generator (mulberry32): the same seed gives the same numbers everywhere. */
-export function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export const random = seeded;
 
 const DIARY_TEXTS = [
   '',

@@ -4,18 +4,8 @@ import { bytesToDataView } from '../../src/core/bytes';
 import { createConnectionPool } from '../../src/services/connectionPool';
 import { createReportHandler } from '../../src/services/deviceFrames';
 import { TimeOutArray, newDeviceRecord } from '../../src/core/frames';
+import { seeded as prng } from '../support/seeded';
 
-/** mulberry32: a small seeded generator, so a failure can be replayed. */
-function prng(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const POOLED = ['5C:31:3E:00:00:01', '5C:31:3E:00:00:02', '5C:31:3E:00:00:03'];
 const ADDRESSES = [...POOLED, '5C:31:3E:00:00:04', '', ' 5C:31:3E:00:00:01 '];

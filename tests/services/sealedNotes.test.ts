@@ -6,6 +6,7 @@ import { bootApp, settle, startApp, type TestApp } from '../support/testPlatform
 import { createLocalStore, PENDING_KEY, QUARANTINE_KEY, SEALED_NOTES_KEY } from '../../src/services/localStore';
 import { notesSealer, type TextSealer } from '../../src/core/dataKey';
 import { DB_Name } from '../../src/config/constants';
+import { seeded as generator } from '../support/seeded';
 
 const PIN = '2468';
 const BEFORE = { height: '171.5', weight: '57.3', first: false };
@@ -200,18 +201,6 @@ describe('the sealed notes, written as the sealing finishes', () => {
 describe('over seeded runs of quick changes with the lock on, the database stopping at a random one', () => {
   const RUNS = Number(process.env.SEALED_NOTES_RUNS ?? 8);
   const FIRST_SEED = Number(process.env.SEALED_NOTES_SEED ?? 20261225);
-
-  /** A small seeded generator (mulberry32): the same seed, the same run. */
-  function generator(seed: number): () => number {
-    let state = seed >>> 0;
-    return () => {
-      state = (state + 0x6d2b79f5) >>> 0;
-      let t = state;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  }
 
   it.each(Array.from({ length: RUNS }, (_, run) => FIRST_SEED + run))('seed %i: after her PIN every key reads as last shown', async (seed) => {
     const random = generator(seed);
