@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, settled, shownPage, waitReady } from './support/app';
 import { TEXT_TABLES } from '../src/config/texts/tables';
+import { openRemind as openRemindScreen, setPill as setPlan } from './support/reminders';
 
 const SHOTS = '.scratch/contraception';
 
@@ -34,22 +35,11 @@ const day = (page: Page, date: string) => page.locator(`.record-page [date-val="
 
 async function openRemind(page: Page): Promise<void> {
   await openApp(page);
-  await page.locator('#tab-button-setting').click();
-  await settled(page);
-  await shownPage(page).getByTestId('setting-remind').locator('ion-toggle').click();
-  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('remindSetting') ?? 'null'))).toMatchObject({ on: true });
-  await page.getByTestId('remind-open').click();
-  await settled(page);
-  await expect(page).toHaveURL(/#\/tab\/remind$/);
+  await openRemindScreen(page);
 }
 
 async function setPill(page: Page, method: string, start: string, time: string): Promise<void> {
-  const screen = shownPage(page);
-  await screen.getByTestId('pill-method').selectOption(method);
-  await screen.getByTestId('pill-start').fill(start);
-  await screen.getByTestId('pill-start').dispatchEvent('change');
-  await screen.getByTestId('pill-time').fill(time);
-  await screen.getByTestId('pill-time').dispatchEvent('change');
+  await setPlan(page, method, start, time);
   await expect.poll(() => storedPlan(page)).toMatchObject({ method, time, start: Date.parse(start + 'T00:00:00Z') });
 }
 

@@ -8,6 +8,8 @@
 import type { BrowserContext, Page, Worker } from '@playwright/test';
 import { test, expect, openApp, settled, shownPage, waitReady } from './support/app';
 import { TEXT_TABLES } from '../src/config/texts/tables';
+import { openRemind as openRemindScreen, setPill } from './support/reminders';
+import { typePin } from './support/pinPad';
 
 type Texts = (typeof TEXT_TABLES)['en'];
 interface Shown {
@@ -59,23 +61,7 @@ async function pressTaken(worker: Worker, takenDay: number): Promise<void> {
 async function openRemind(page: Page): Promise<void> {
   // Buttons come on notifications the service worker shows: wait (in real time) until it is active.
   await page.evaluate(async () => void (await navigator.serviceWorker.ready));
-  await page.locator('#tab-button-setting').click();
-  await settled(page);
-  await shownPage(page).getByTestId('setting-remind').locator('ion-toggle').click();
-  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('remindSetting') ?? 'null'))).toMatchObject({ on: true });
-  await page.getByTestId('remind-open').click();
-  await settled(page);
-  await expect(page).toHaveURL(/#\/tab\/remind$/);
-}
-
-async function setPill(page: Page, method: string, start: string, time: string): Promise<void> {
-  const screen = shownPage(page);
-  await screen.getByTestId('pill-method').selectOption(method);
-  await screen.getByTestId('pill-start').fill(start);
-  await screen.getByTestId('pill-start').dispatchEvent('change');
-  await screen.getByTestId('pill-time').fill(time);
-  await screen.getByTestId('pill-time').dispatchEvent('change');
-  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('contraception') ?? 'null'))).toMatchObject({ method, time });
+  await openRemindScreen(page);
 }
 
 /** Whether a reminder of her method has been handed over to the service worker's store. */
@@ -95,11 +81,6 @@ async function toRecordDay(page: Page, date: string): Promise<void> {
   await expect(page.locator('.record-body.open')).toHaveCount(1);
   await day(page, date).click();
   await expect(page.getByTestId('record-taken-row')).toHaveCount(1);
-}
-
-async function typePin(page: Page, pin: string): Promise<void> {
-  const pad = page.locator('.ion-page:not(.ion-page-hidden) .pin-pad');
-  for (const digit of pin) await pad.locator(`[data-digit="${digit}"]`).click();
 }
 
 async function lockOn(page: Page, texts: Texts, pin: string): Promise<void> {

@@ -3,18 +3,13 @@ import type { Page } from '@playwright/test';
 import { test, expect, openApp, backKey, settled, shownPage } from './support/app';
 import { TEXT_TABLES } from '../src/config/texts/tables';
 import type { LanguageCode } from '../src/config/language';
+import { typePin } from './support/pinPad';
 
 const TODAY = new Date(2024, 2, 5, 10, 0);
 
 type Texts = (typeof TEXT_TABLES)['en'];
 
 const lockScreen = (page: Page) => page.getByTestId('lock-screen');
-
-/** Taps the digits on the pad of the shown PIN screen. */
-async function typePin(page: Page, pin: string): Promise<void> {
-  const pad = page.locator('.ion-page:not(.ion-page-hidden) .pin-pad');
-  for (const digit of pin) await pad.locator(`[data-digit="${digit}"]`).click();
-}
 
 /** Marks today as a period start on the record screen, so there is record data to hide. */
 async function markPeriod(page: Page): Promise<void> {

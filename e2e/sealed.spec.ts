@@ -14,6 +14,7 @@ import { TEXT_TABLES } from '../src/config/texts/tables';
 import { keyHex, readWrappedKey, unwrapDataKey } from '../src/core/dataKey';
 import { currentSlot } from '../src/platform/sqlite/keySlots';
 import { seeded } from '../tests/support/seeded';
+import { typePin as typeOnPad } from './support/pinPad';
 
 const en = TEXT_TABLES.en;
 const DAY = 86400000;
@@ -33,10 +34,7 @@ async function keyFor(files: StoredFiles, secret: string): Promise<string | null
 const fileNamed = (files: StoredFiles, name: string) => files.pool.find((file) => file.name === name);
 const holds = (bytes: Uint8Array, text: string) => Buffer.from(bytes).includes(Buffer.from(text, 'utf8'));
 
-async function typePin(page: Page, pin: string): Promise<void> {
-  const pad = page.locator('.ion-page:not(.ion-page-hidden) .pin-pad');
-  for (const digit of pin) await pad.locator(`[data-digit="${digit}"]`).click({ timeout: 10_000 });
-}
+const typePin = (page: Page, pin: string) => typeOnPad(page, pin, { timeout: 10_000 });
 
 async function toPrivacy(page: Page): Promise<void> {
   await page.locator('#tab-button-setting').click();

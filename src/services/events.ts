@@ -32,21 +32,26 @@ export function createEventBus(log: (line: string) => void): EventBus {
   };
 }
 
-/**
- * Runs `run` now when the display language is settled, else once start-up has settled it (a screen
- * opened by a reload is built before that). Returns a function that cancels a run still waiting.
- */
-export function whenLanguageSettled(app: { translator: { code: unknown }; events: EventBus }, run: () => void): () => void {
-  if (app.translator.code !== null) {
+/** Runs `run` now when `ready`, else once start-up has settled; returns a cancel for a run still waiting. */
+function whenStartedUp(events: EventBus, ready: boolean, run: () => void): () => void {
+  if (ready) {
     run();
     return () => undefined;
   }
-  const stop = app.events.subscribe(INIT_TAB_SUCCESS, (record) => {
+  const stop = events.subscribe(INIT_TAB_SUCCESS, (record) => {
     if (!record.status) return;
     stop();
     run();
   });
   return stop;
+}
+
+/**
+ * Runs `run` now when the display language is settled, else once start-up has settled it (a screen
+ * opened by a reload is built before that). Returns a function that cancels a run still waiting.
+ */
+export function whenLanguageSettled(app: { translator: { code: unknown }; events: EventBus }, run: () => void): () => void {
+  return whenStartedUp(app.events, app.translator.code !== null, run);
 }
 
 /**
@@ -59,14 +64,5 @@ export function whenSettingsRead(
   app: { translator: { code: unknown }; localStore: { readonly attached: boolean }; events: EventBus },
   run: () => void,
 ): () => void {
-  if (app.localStore.attached && app.translator.code !== null) {
-    run();
-    return () => undefined;
-  }
-  const stop = app.events.subscribe(INIT_TAB_SUCCESS, (record) => {
-    if (!record.status) return;
-    stop();
-    run();
-  });
-  return stop;
+  return whenStartedUp(app.events, app.localStore.attached && app.translator.code !== null, run);
 }

@@ -231,6 +231,21 @@ export function createLocalStore(apart: KeyValueStore, log: Log): DurableLocalSt
     return apartAllowed ? pendingNotes() : { ...held };
   }
 
+  /** Removes a text kept apart from the database; `what` names it in the log when it cannot. */
+  function removeApart(key: string, what: string): void {
+    try {
+      apart.removeItem(key);
+    } catch {
+      log('localStore: cannot remove ' + what);
+    }
+  }
+
+  /** The sealed notes go: their key is gone, or they are kept plain again (never before the database has read them). */
+  function dropSealed(): void {
+    heldVersion++;
+    if (db) removeApart(SEALED_NOTES_KEY, 'the sealed notes');
+  }
+
   function keepNotes(notes: PendingNotes): void {
     if (!apartAllowed) {
       held = notes;
@@ -383,31 +398,16 @@ export function createLocalStore(apart: KeyValueStore, log: Log): DurableLocalSt
         // page's go on sealed.
         if (db) {
           const plain = pendingNotes();
-          try {
-            apart.removeItem(PENDING_KEY);
-          } catch {
-            log('localStore: cannot remove the notes');
-          }
+          removeApart(PENDING_KEY, 'the notes');
           held = newest(held, plain);
           keepSealed();
         }
-        try {
-          apart.removeItem(QUARANTINE_KEY);
-        } catch {
-          log('localStore: cannot remove the notes set aside');
-        }
+        removeApart(QUARANTINE_KEY, 'the notes set aside');
       } else {
         // Kept plain again; sealed notes of an earlier page still wait for the database to open.
         const moved = held;
         held = {};
-        heldVersion++;
-        if (db) {
-          try {
-            apart.removeItem(SEALED_NOTES_KEY);
-          } catch {
-            log('localStore: cannot remove the sealed notes');
-          }
-        }
+        dropSealed();
         if (Object.keys(moved).length > 0) keepNotes(newest(pendingNotes(), moved));
       }
     },
@@ -417,14 +417,7 @@ export function createLocalStore(apart: KeyValueStore, log: Log): DurableLocalSt
       if (next) keepSealed();
       else {
         // Sealed with a key no page will have again.
-        heldVersion++;
-        if (db) {
-          try {
-            apart.removeItem(SEALED_NOTES_KEY);
-          } catch {
-            log('localStore: cannot remove the sealed notes');
-          }
-        }
+        dropSealed();
       }
     },
     get attached() {
